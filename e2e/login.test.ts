@@ -1,0 +1,41 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO, hasBrowser, login, startStack, topScreen, type Stack } from './harness';
+
+describe.skipIf(!hasBrowser)('signing in', () => {
+  let s: Stack;
+  beforeAll(async () => {
+    s = await startStack();
+  });
+  afterAll(async () => s?.close());
+
+  it('shows the login screen, refuses a wrong password with the back end message, and lands on the home tab', async () => {
+    const { page } = s;
+    await expect.poll(() => page.getByPlaceholder('请输入用户名').isVisible()).toBe(true);
+    await expect.poll(() => page.getByPlaceholder('请输入密码').isVisible()).toBe(true);
+    await expect.poll(() => page.getByRole('button', { name: '登录' }).isVisible()).toBe(true);
+    await s.shot('login');
+
+    await login(page, DEMO.user, 'wrong-password');
+    await expect.poll(() => page.getByText('用户名或密码错误').isVisible()).toBe(true);
+
+    await login(page);
+    await expect.poll(() => topScreen(page).getAttribute('data-path')).toBe('/pages/index/index');
+    const tabs = page.getByRole('tablist').last().getByRole('tab');
+    expect(await tabs.allInnerTexts()).toEqual(['首页', '发货', '订单', '我的']);
+    await s.shot('home');
+
+    for (const [label, path, title] of [
+      ['发货', '/pages/fahuo/fahuo', '发货'],
+      ['订单', '/pages/order/order', null],
+      ['我的', '/pages/mine/mine', '我的'],
+      ['首页', '/pages/index/index', '首页'],
+    ] as const) {
+      await page.locator('nav.tab-bar').getByRole('tab', { name: label }).click();
+      await expect.poll(() => topScreen(page).getAttribute('data-path')).toBe(path);
+      if (title) expect(await topScreen(page).locator('.tb-title').innerText()).toBe(title);
+      else expect(await topScreen(page).locator('.title-bar').count()).toBe(0);
+    }
+    const stored = await page.evaluate(() => localStorage.getItem('userinfo'));
+    expect(stored).not.toContain(DEMO.password);
+  });
+});

@@ -1,0 +1,49 @@
+import { Api } from '../net/request';
+import type { Platform } from '../platform/types';
+import { Navigator, type ModelLoader, type Nav } from './nav';
+import { readLogin, text, type LoginRecord } from './session';
+
+export const LOGIN_PATH = '/pages/login/login';
+
+/** Everything a view model may use; passed in so that tests build screens on the in-memory platform. */
+export interface ScreenContext {
+  platform: Platform;
+  nav: Nav;
+  api: Api;
+  /** The login record as stored now. */
+  login(): LoginRecord;
+  /** The screen's own path. */
+  path: string;
+}
+
+export interface Client {
+  platform: Platform;
+  nav: Navigator;
+  api: Api;
+}
+
+/** Wires the platform, request layer and navigation stack together. */
+export function createClient(platform: Platform, loader: ModelLoader<ScreenContext>): Client {
+  let ending = false;
+  const holder: { nav?: Navigator } = {};
+  const api = new Api(platform, {
+    token: () => text(readLogin(platform.storage).token),
+    onUnauthorized: () => {
+      if (ending) return;
+      ending = true;
+      platform.ui.toast({ title: '登录已失效，请重新登录', icon: 'none', duration: 2000 });
+      void holder.nav?.reLaunch(LOGIN_PATH).finally(() => {
+        ending = false;
+      });
+    },
+  });
+  const nav = new Navigator(loader as ModelLoader<unknown>, (n, screen): ScreenContext => ({
+    platform,
+    nav: n,
+    api,
+    login: () => readLogin(platform.storage),
+    path: screen.path,
+  }));
+  holder.nav = nav;
+  return { platform, nav, api };
+}

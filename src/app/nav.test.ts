@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import { Navigator, type ScreenModel } from './nav';
+import type { Query } from './query';
+
+/** Screens that log their events, so the order and the instances can be checked. */
+function harness() {
+  const log: string[] = [];
+  let made = 0;
+  const nav = new Navigator(
+    async (path) => () => {
+      const n = ++made;
+      const name = `${path.split('/').pop()}#${n}`;
+      const m: ScreenModel & { name: string; picked?: string; query?: Query } = {
+        name,
+        onLoad: (q) => {
+          m.query = q;
+          log.push(`${name} load`);
+        },
+        onShow: () => log.push(`${name} show`),
+        onReady: () => log.push(`${name} ready`),
+        onUnload: () => log.push(`${name} unload`),
+      };
+      return m;
+    },
+    () => ({}),
+  );
+  nav.autoRender = true;
+  const names = () => nav.stack.map((s) => (s.model as unknown as { name: string }).name);
+  return { nav, log, names };
+}
+
+describe('navigation stack', () => {
+  it('delivers load, show and first render in order, and show again when the screen above closes', async () => {
+    const { nav, log } = harness();
+    await nav.reLaunch('/pages/fahuo/fahuo');
+    await nav.push('/pages/fahuo/add/add');
+    await nav.back();
+    expect(log).toEqual(['fahuo#1 load', 'fahuo#1 show', 'fahuo#1 ready', 'add#2 load', 'add#2 show', 'add#2 ready', 'add#2 unload', 'fahuo#1 show']);
+  });
+
+  it('keeps tabs alive across pushes and tab switches, closes pushed screens on a switch, and renews tabs on a relaunch', async () => {
+    const { nav, names } = harness();
+    await nav.reLaunch('/pages/login/login');
+    await nav.switchTab('/pages/index/index');
+    expect(names()).toEqual(['index#2']);
+    await nav.push('/pages/mine/sijiManage/sijiManage');
+    await nav.switchTab('/pages/fahuo/fahuo');
+    await nav.push('/pages/fahuo/add/add');
+    await nav.switchTab('/pages/index/index');
+    expect(names()).toEqual(['index#2']);
+    expect(nav.tabs.map((t) => t.path)).toEqual(['/pages/index/index', '/pages/fahuo/fahuo']);
+    await nav.back(); // nothing beneath a tab
+    expect(names()).toEqual(['index#2']);
+    await nav.reLaunch('/pages/login/login');
+    expect(nav.tabs).toEqual([]);
+    await nav.switchTab('/pages/index/index');
+    expect(names()).toEqual(['index#7']);
+  });
+
+  it('hands fields back to the screen beneath and shows it', async () => {
+    const { nav, log } = harness();
+    await nav.reLaunch('/pages/fahuo/fahuo');
+    await nav.push('/pages/fahuo/add/add');
+    await nav.push('/pages/fahuo/address/address');
+    await nav.handBack({ picked: '江苏省 南京市 鼓楼区' });
+    expect((nav.top!.model as { picked?: string }).picked).toBe('江苏省 南京市 鼓楼区');
+    expect(log.slice(-2)).toEqual(['address#3 unload', 'add#2 show']);
+  });
+
+  it('resolves relative targets against the current screen and passes the decoded query', async () => {
+    const { nav } = harness();
+    await nav.reLaunch('/pages/login/login');
+    await nav.push('zhuce/zhuce?a=%26%3D&b=');
+    expect(nav.top!.path).toBe('/pages/login/zhuce/zhuce');
+    expect((nav.top!.model as { query?: Query }).query).toEqual({ a: '&=', b: '' });
+    await nav.push('../../mine/fuwu/fuwu');
+    expect(nav.top!.path).toBe('/pages/mine/fuwu/fuwu');
+    await nav.push('/pages/nowhere/nowhere');
+    expect(nav.top!.path).toBe('/pages/null/404/404');
+  });
+});

@@ -1,0 +1,207 @@
+import { markRaw, reactive, shallowReactive } from 'vue';
+import { NOT_FOUND, pageOf, type PageEntry } from './pages';
+import { parseTarget, resolveTarget, type Query } from './query';
+
+/** The events a screen's view model may handle, in the order they reach it. */
+export interface ScreenModel {
+  onLoad?(query: Query): void;
+  onShow?(): void;
+  /** First render, once, after the view is first drawn. */
+  onReady?(): void;
+  onReachBottom?(): void;
+  onNavigationBarButtonTap?(index: number): void;
+  /** The screen is closed; late replies may still arrive and are ignored by the closed screen. */
+  onUnload?(): void;
+}
+
+/** Builds the view model of one screen instance. */
+export type ModelFactory<C> = (ctx: C) => ScreenModel;
+export type ModelLoader<C> = (path: string) => Promise<ModelFactory<C>>;
+
+export interface Screen {
+  id: number;
+  path: string;
+  page: PageEntry;
+  query: Query;
+  model: ScreenModel;
+  rendered: boolean;
+}
+
+/** What a screen may ask of the navigation stack. */
+export interface Nav {
+  push(target: string): Promise<void>;
+  switchTab(path: string): Promise<void>;
+  reLaunch(target: string): Promise<void>;
+  back(): Promise<void>;
+  /** Writes the named state fields of the screen beneath, then goes back. */
+  handBack(fields: Record<string, unknown>): Promise<void>;
+}
+
+/**
+ * The navigation stack. `stack[0]` is the current tab or the screen a relaunch opened; pushed screens sit
+ * above it. Tab screens live in `tabs` from their first showing until the next relaunch. Verbs run one
+ * after another in the order called, so a screen's events never interleave with another verb's.
+ */
+export class Navigator implements Nav {
+  /** Shallow-reactive so that the shell re-renders when screens open and close; arrays are replaced, never mutated. */
+  private readonly state = shallowReactive({ stack: [] as Screen[], tabs: [] as Screen[] });
+  private seq = 0;
+  private chain: Promise<void> = Promise.resolve();
+  /** The view calls `rendered`; without a view (tests), first render follows show at once. */
+  autoRender = false;
+  /** Told of every first render; the shell closes the splash on the first one. */
+  onRendered?: (screen: Screen) => void;
+
+  constructor(
+    private readonly loader: ModelLoader<unknown>,
+    private readonly context: (nav: Navigator, screen: { path: string }) => unknown,
+  ) {}
+
+  get stack(): Screen[] {
+    return this.state.stack;
+  }
+
+  private set stack(v: Screen[]) {
+    this.state.stack = v;
+  }
+
+  get tabs(): Screen[] {
+    return this.state.tabs;
+  }
+
+  private set tabs(v: Screen[]) {
+    this.state.tabs = v;
+  }
+
+  get top(): Screen | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  /** Screens above the tab or relaunched root. */
+  get depth(): number {
+    return Math.max(0, this.stack.length - 1);
+  }
+
+  /** Every live screen: the tabs and the stack, each once. */
+  get alive(): Screen[] {
+    const out = [...this.tabs];
+    for (const s of this.stack) if (!out.includes(s)) out.push(s);
+    return out;
+  }
+
+  push(target: string): Promise<void> {
+    return this.run(async () => {
+      const { path, query } = this.target(target);
+      const page = pageOf(path) ?? pageOf(NOT_FOUND)!;
+      if (page.tab !== undefined) return this.showTab(page);
+      const screen = await this.create(page, query);
+      this.stack = [...this.stack, screen];
+      this.start(screen, query);
+    });
+  }
+
+  switchTab(path: string): Promise<void> {
+    return this.run(async () => {
+      const page = pageOf(this.target(path).path);
+      if (page?.tab === undefined) return;
+      await this.showTab(page);
+    });
+  }
+
+  reLaunch(target: string): Promise<void> {
+    return this.run(async () => {
+      const { path, query } = this.target(target);
+      const page = pageOf(path) ?? pageOf(NOT_FOUND)!;
+      for (const s of this.alive) s.model.onUnload?.();
+      this.stack = [];
+      this.tabs = [];
+      const screen = await this.create(page, page.tab === undefined ? query : {});
+      if (page.tab !== undefined) this.tabs = [screen];
+      this.stack = [screen];
+      this.start(screen, screen.query);
+    });
+  }
+
+  back(): Promise<void> {
+    return this.run(async () => this.pop());
+  }
+
+  handBack(fields: Record<string, unknown>): Promise<void> {
+    return this.run(async () => {
+      const below = this.stack[this.stack.length - 2];
+      if (!below) return;
+      Object.assign(below.model, fields);
+      this.pop();
+    });
+  }
+
+  /** The view of a screen has been drawn for the first time. */
+  rendered(id: number): void {
+    const s = this.alive.find((x) => x.id === id);
+    if (!s || s.rendered) return;
+    s.rendered = true;
+    s.model.onReady?.();
+    this.onRendered?.(s);
+  }
+
+  reachBottom(): void {
+    this.top?.model.onReachBottom?.();
+  }
+
+  buttonTap(index: number): void {
+    this.top?.model.onNavigationBarButtonTap?.(index);
+  }
+
+  /** Settles once every verb called so far has run. */
+  idle(): Promise<void> {
+    return this.chain;
+  }
+
+  private pop(): void {
+    if (this.stack.length <= 1) return;
+    const closed = this.stack[this.stack.length - 1]!;
+    this.stack = this.stack.slice(0, -1);
+    if (!this.tabs.includes(closed)) closed.model.onUnload?.();
+    this.top?.model.onShow?.();
+  }
+
+  private async showTab(page: PageEntry): Promise<void> {
+    for (const s of this.stack) if (!this.tabs.includes(s)) s.model.onUnload?.();
+    const alive = this.tabs.find((t) => t.path === page.path);
+    if (alive) {
+      this.stack = [alive];
+      alive.model.onShow?.();
+      return;
+    }
+    const screen = await this.create(page, {});
+    this.tabs = [...this.tabs, screen];
+    this.stack = [screen];
+    this.start(screen, {});
+  }
+
+  private async create(page: PageEntry, query: Query): Promise<Screen> {
+    const factory = await this.loader(page.path);
+    const id = ++this.seq;
+    const ctx = this.context(this, { path: page.path });
+    const model = reactive(factory(ctx && typeof ctx === 'object' ? markRaw(ctx) : ctx)) as ScreenModel;
+    return markRaw({ id, path: page.path, page, query, model, rendered: false });
+  }
+
+  private start(screen: Screen, query: Query): void {
+    screen.model.onLoad?.(query);
+    screen.model.onShow?.();
+    if (this.autoRender) this.rendered(screen.id);
+  }
+
+  private target(target: string): { path: string; query: Query } {
+    const resolved = resolveTarget(this.top?.path ?? '/', target);
+    return parseTarget(resolved);
+  }
+
+  private run(op: () => Promise<void>): Promise<void> {
+    const next = this.chain.then(op);
+    // a failed verb must not stop the ones after it
+    this.chain = next.catch(() => {});
+    return next;
+  }
+}

@@ -1,0 +1,28 @@
+import { defineAsyncComponent, type Component } from 'vue';
+import PendingView from '../common/PendingView.vue';
+
+// Each screen's view sits beside its model as <Screen>.vue and loads only when the screen is first opened.
+const views = import.meta.glob<{ default: Component }>('../pages/**/*.vue');
+
+/** View file of a registry path: the last segment in PascalCase, e.g. "fahuoaddress-add" → "FahuoaddressAdd.vue". */
+export function viewFile(path: string): string {
+  const at = path.lastIndexOf('/');
+  const name = path
+    .slice(at + 1)
+    .split('-')
+    .map((w) => w.charAt(0).toUpperCase() + w.slice(1))
+    .join('');
+  return `..${path.slice(0, at)}/${name}.vue`;
+}
+
+const cache = new Map<string, Component>();
+
+export function viewOf(path: string): Component {
+  let view = cache.get(path);
+  if (!view) {
+    const load = views[viewFile(path)];
+    view = load ? defineAsyncComponent(load) : PendingView;
+    cache.set(path, view);
+  }
+  return view;
+}

@@ -1,0 +1,23 @@
+import { describe, expect, it } from 'vitest';
+import { parseTarget } from './query';
+import { EDIT_QUERY_FIELDS, editTarget } from './waybill';
+
+describe('Edit query', () => {
+  it('lists every field in order with "&id=" last, zero and empty values written empty', () => {
+    const target = editTarget({ id: 42, ydh: 'YD1', oilCard: 0, advanceCharge: '0', ydl: null, cl_id: 9 }, 'unassigned');
+    const [path, qs] = target.split('?');
+    expect(path).toBe('/pages/fahuo/edit/edit');
+    const keys = qs!.split('&').map((p) => p.split('=')[0]);
+    expect(keys).toEqual(['1', ...EDIT_QUERY_FIELDS, 'id']);
+    expect(qs).toContain('&oilCard=&');
+    expect(qs).toContain('&advanceCharge=0&');
+    expect(qs).toContain('&ydl=&');
+    expect(qs!.endsWith('&clId=&id=42')).toBe(true);
+  });
+
+  it('carries texts with "&" and "=" unchanged and takes `clId` from `cl_id` on the Assigned list', () => {
+    const { query } = parseTarget(editTarget({ id: 'a b', khmc: '张&李=物流?', cl_id: 7, clId: 3 }, 'assigned'));
+    expect(query).toMatchObject({ khmc: '张&李=物流?', clId: '7', id: 'a b' });
+    expect(Object.keys(query)).toHaveLength(EDIT_QUERY_FIELDS.length + 2);
+  });
+});

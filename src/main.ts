@@ -1,0 +1,32 @@
+import { createApp } from 'vue';
+import App from './App.vue';
+import { applySettings, appConfig } from './app/config';
+import { createClient } from './app/context';
+import { loadModel } from './app/screens';
+import { createBrowserPlatform, preloadUi } from './platform/browser';
+
+async function readSettings(): Promise<void> {
+  try {
+    const res = await fetch('config.json', { cache: 'no-store', credentials: 'omit' });
+    if (res.ok) applySettings(await res.json());
+  } catch {
+    // no config.json: the back end is the page's own origin
+  }
+}
+
+async function start(): Promise<void> {
+  await readSettings();
+  document.title = appConfig.displayName;
+  const client = createClient(createBrowserPlatform(), loadModel);
+  const app = createApp(App, { nav: client.nav });
+  client.nav.onRendered = () => {
+    client.nav.onRendered = undefined;
+    document.getElementById('splash')?.remove();
+    setTimeout(preloadUi, 300);
+  };
+  app.mount('#app');
+  // The client always starts at the entry screen, whatever login record is stored.
+  await client.nav.reLaunch(`/${appConfig.entryScreen}`);
+}
+
+void start();

@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryPlatform, flush } from '../platform/memory';
+import { Api } from './request';
+import { PagedList, pageFields } from './paged';
+
+/** A back end holding `total` records, answering pages of `limit`. */
+function setup(total: number) {
+  const platform = new MemoryPlatform();
+  const api = new Api(platform, { token: () => '', onUnauthorized: () => {} });
+  const all = Array.from({ length: total }, (_, i) => ({ id: i + 1 }));
+  let auto = true;
+  platform.route('/list', (req) => {
+    if (!auto) return 'hold';
+    const page = Number(req.query.page);
+    const limit = Number(req.query.limit);
+    return { code: 0, data: { list: all.slice((page - 1) * limit, page * limit), total } };
+  });
+  const list = new PagedList(platform.ui, { at: [], fetch: (page, limit) => api.get('/list', pageFields({ firmKey: 'VK001' }, page, limit)) });
+  return { platform, list, hold: () => (auto = false), release: () => (auto = true) };
+}
+const ids = (l: PagedList) => l.list.map((r) => (r as { id: number }).id);
+
+describe('paged list', () => {
+  it('with 10 records asks for page 3 once and then knows the end', async () => {
+    const { platform, list } = setup(10);
+    await list.loadFirst();
+    expect(platform.last('/list')!.query).toEqual({ firmKey: 'VK001', page: '1', limit: '10' });
+    expect([list.page, list.loadingState, ids(list).length]).toEqual([3, 0, 10]);
+    await list.loadMore();
+    expect(platform.last('/list')!.query).toMatchObject({ page: '3', limit: '5' });
+    expect([list.loadingState, ids(list).length, platform.navBusy]).toEqual([2, 10, false]);
+    await list.loadMore();
+    expect(platform.sent('/list')).toHaveLength(2);
+  });
+
+  it('with 12 records appends 11 and 12 from page 3 and ends at page 4', async () => {
+    const { platform, list } = setup(12);
+    await list.loadFirst();
+    await list.loadMore();
+    expect(ids(list)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
+    expect([list.page, list.loadingState]).toEqual([4, 0]);
+    await list.loadMore();
+    expect(platform.last('/list')!.query.page).toBe('4');
+    expect(list.loadingState).toBe(2);
+  });
+
+  it('after a failed bottom load toasts and sends nothing until the next first page', async () => {
+    const { platform, list } = setup(30);
+    await list.loadFirst();
+    platform.route('/list', () => 'fail');
+    await list.loadMore();
+    expect(platform.lastToast()).toEqual({ title: '接口调用失败' });
+    expect(list.loadingState).toBe(1);
+    await list.loadMore();
+    expect(platform.sent('/list')).toHaveLength(2);
+    expect(list.footer).toBe('正在加载...');
+  });
+
+  it('drops a bottom-load reply that arrives after a newer first-page load started', async () => {
+    const { platform, list, hold, release } = setup(30);
+    await list.loadFirst();
+    hold();
+    const more = list.loadMore();
+    release();
+    await list.loadFirst();
+    platform.pending('/list')[0]!.respond({ data: { list: [{ id: 99 }], total: 30 } });
+    await more;
+    await flush();
+    expect(ids(list)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    expect([list.loadingState, list.page]).toEqual([0, 3]);
+  });
+});

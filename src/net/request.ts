@@ -1,0 +1,147 @@
+import { appConfig, settings } from '../app/config';
+import type { HttpResponse, Platform } from '../platform/types';
+
+/** The back end's reply wrapper. Members are unknown until a handler tests them. */
+export interface Envelope {
+  code?: unknown;
+  msg?: unknown;
+  data?: unknown;
+}
+
+export type Fields = Record<string, unknown>;
+
+/** Code test: `code` is 1, as a number or as the text "1". */
+export function codeOk(env: Envelope | null | undefined): boolean {
+  return env?.code === 1 || env?.code === '1';
+}
+
+/** Msg test: `msg` is exactly "SUCCESS". */
+export function msgOk(env: Envelope | null | undefined): boolean {
+  return env?.msg === 'SUCCESS';
+}
+
+/** `msg` as text, for the screens that show the back end's message. */
+export function msgOf(env: Envelope | null | undefined): string {
+  return typeof env?.msg === 'string' ? env.msg : env?.msg == null ? '' : String(env.msg);
+}
+
+/** `data` when the reply carries a data object; undefined when it does not, in which case nothing may change. */
+export function dataOf(env: Envelope | null | undefined): Record<string, unknown> | undefined {
+  const d = env?.data;
+  return d && typeof d === 'object' && !Array.isArray(d) ? (d as Record<string, unknown>) : undefined;
+}
+
+/**
+ * The list at `data.<path>`: undefined when the reply has no data object (the screen keeps what it shows),
+ * an empty array when the data is there but the list is missing or not a list.
+ */
+export function listOf<T = Record<string, unknown>>(env: Envelope | null | undefined, ...path: string[]): T[] | undefined {
+  let cur: unknown = dataOf(env);
+  if (cur === undefined) return undefined;
+  for (const key of path) cur = cur && typeof cur === 'object' ? (cur as Record<string, unknown>)[key] : undefined;
+  return Array.isArray(cur) ? (cur as T[]) : [];
+}
+
+function asEnvelope(res: HttpResponse): Envelope {
+  return res.body && typeof res.body === 'object' && !Array.isArray(res.body) ? (res.body as Envelope) : {};
+}
+
+function queryText(fields: Fields): Record<string, string> {
+  const q: Record<string, string> = {};
+  for (const [k, v] of Object.entries(fields)) q[k] = v === undefined || v === null ? '' : String(v);
+  return q;
+}
+
+export interface Session {
+  /** The login record's token; empty when none is stored. */
+  token(): string;
+  /** The back end refused the token: the session is over. */
+  onUnauthorized(): void;
+}
+
+/**
+ * The request layer. Each call resolves with the reply's envelope (an empty one when the body was not a
+ * JSON object) whatever the HTTP status, or with null on a transport failure; only handlers that have a
+ * failure branch look for null. The Base URL is read each time a request is built.
+ */
+export class Api {
+  constructor(
+    private readonly platform: Platform,
+    private readonly session: Session,
+  ) {}
+
+  /** Query form: GET with each field a query parameter. */
+  get(path: string, fields: Fields = {}): Promise<Envelope | null> {
+    return this.send(() =>
+      this.platform.http.request({
+        method: 'GET',
+        url: settings.baseUrl + path,
+        query: queryText(fields),
+        headers: this.auth(),
+        timeoutMs: appConfig.timeouts.request,
+      }),
+    );
+  }
+
+  /** JSON form: POST with one JSON object as the body. */
+  post(path: string, fields: Fields = {}): Promise<Envelope | null> {
+    return this.send(() =>
+      this.platform.http.request({
+        method: 'POST',
+        url: settings.baseUrl + path,
+        body: fields,
+        headers: { 'Content-Type': 'application/json', ...this.auth() },
+        timeoutMs: appConfig.timeouts.request,
+      }),
+    );
+  }
+
+  /** Multipart upload of one picked file as the part "file", with the field `method` "POST". */
+  upload(path: string, filePath: string): Promise<Envelope | null> {
+    return this.send(() =>
+      this.platform.http.upload({
+        url: settings.baseUrl + path,
+        filePath,
+        name: 'file',
+        formData: { method: 'POST' },
+        headers: this.auth(),
+        timeoutMs: appConfig.timeouts.uploadFile,
+      }),
+    );
+  }
+
+  /** A GET to a service outside the back end: no credential, reply body as parsed, null on failure. */
+  async external(url: string, fields: Fields = {}): Promise<unknown> {
+    try {
+      const res = await this.platform.http.request({
+        method: 'GET',
+        url,
+        query: queryText(fields),
+        timeoutMs: appConfig.timeouts.request,
+      });
+      return res.body;
+    } catch {
+      return null;
+    }
+  }
+
+  private auth(): Record<string, string> {
+    const token = this.session.token();
+    return token ? { Authorization: `Bearer ${token}` } : {};
+  }
+
+  private async send(run: () => Promise<HttpResponse>): Promise<Envelope | null> {
+    let res: HttpResponse;
+    try {
+      res = await run();
+    } catch {
+      return null;
+    }
+    if (res.status === 401) {
+      this.session.onUnauthorized();
+      // the session is over and the screens are being closed: the caller's handler never runs
+      return new Promise<never>(() => {});
+    }
+    return asEnvelope(res);
+  }
+}

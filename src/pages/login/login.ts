@@ -1,0 +1,26 @@
+import type { ScreenContext } from '../../app/context';
+import { recordFromReply, writeLogin } from '../../app/session';
+import { codeOk, dataOf, msgOf } from '../../net/request';
+
+export const LOGIN_ENDPOINT = '/sysUser/app/login/Huozhu';
+
+/** Login screen: the only state is the two inputs; nothing is validated and nothing is stored but the record. */
+export default class LoginScreen {
+  username = '';
+  password = '';
+
+  constructor(private readonly ctx: ScreenContext) {}
+
+  async submit(): Promise<void> {
+    const { api, platform, nav } = this.ctx;
+    const env = await api.post(LOGIN_ENDPOINT, { username: this.username, password: this.password });
+    if (env === null) return;
+    if (codeOk(env)) {
+      platform.ui.toast({ title: '登录成功', icon: 'success', duration: 2000 });
+      writeLogin(platform.storage, recordFromReply(dataOf(env) ?? {}));
+      void nav.switchTab('/pages/index/index');
+      return;
+    }
+    platform.ui.toast({ title: msgOf(env), icon: 'none', duration: 2000 });
+  }
+}

@@ -1,0 +1,154 @@
+import { reactive } from 'vue';
+import type { HttpRequest, HttpResponse, Platform, UploadRequest } from './types';
+
+type VantUi = typeof import('./vantUi');
+let uiModule: Promise<VantUi> | undefined;
+/** Every message goes through one promise, so toasts, dialogs and hides keep the order they were asked in. */
+const vantUi = (): Promise<VantUi> => (uiModule ??= import('./vantUi'));
+
+/** Shell state that the platform drives: the title-bar busy sign and the photo source sheet. */
+export const shellState = reactive({
+  navBusy: false,
+  pickerOpen: false,
+});
+
+let pickResolve: ((source: 'camera' | 'album' | null) => void) | undefined;
+
+/** The photo source sheet reports the choice here. */
+export function choosePhotoSource(source: 'camera' | 'album' | null): void {
+  shellState.pickerOpen = false;
+  const r = pickResolve;
+  pickResolve = undefined;
+  r?.(source);
+}
+
+// Picked files stay in memory under the object URL that the screens hold as their local path.
+const pickedFiles = new Map<string, File>();
+
+function withQuery(url: string, query?: Record<string, string>): string {
+  if (!query) return url;
+  const qs = new URLSearchParams(query).toString();
+  return qs ? `${url}${url.includes('?') ? '&' : '?'}${qs}` : url;
+}
+
+async function parse(res: Response): Promise<HttpResponse> {
+  const text = await res.text();
+  let body: unknown;
+  try {
+    body = text ? JSON.parse(text) : undefined;
+  } catch {
+    body = undefined;
+  }
+  return { status: res.status, body };
+}
+
+async function send(url: string, init: RequestInit, timeoutMs: number): Promise<HttpResponse> {
+  const ctrl = new AbortController();
+  const timer = setTimeout(() => ctrl.abort(), timeoutMs);
+  try {
+    return await parse(await fetch(url, { ...init, signal: ctrl.signal, credentials: 'omit' }));
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function pickFiles(camera: boolean): Promise<string[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    if (camera) input.setAttribute('capture', 'environment');
+    else input.multiple = true;
+    input.style.display = 'none';
+    const done = (paths: string[]) => {
+      input.remove();
+      resolve(paths);
+    };
+    input.addEventListener('change', () => {
+      const paths = Array.from(input.files ?? []).map((f) => {
+        const url = URL.createObjectURL(f);
+        pickedFiles.set(url, f);
+        return url;
+      });
+      done(paths);
+    });
+    input.addEventListener('cancel', () => done([]));
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+export function createBrowserPlatform(): Platform {
+  return {
+    storage: {
+      get(key) {
+        const raw = localStorage.getItem(key);
+        if (raw === null) return undefined;
+        try {
+          return JSON.parse(raw);
+        } catch {
+          return undefined;
+        }
+      },
+      set(key, value) {
+        localStorage.setItem(key, JSON.stringify(value));
+      },
+      remove(key) {
+        localStorage.removeItem(key);
+      },
+    },
+    http: {
+      request(req: HttpRequest) {
+        const init: RequestInit = { method: req.method, headers: req.headers };
+        if (req.method === 'POST') init.body = JSON.stringify(req.body ?? {});
+        return send(withQuery(req.url, req.method === 'GET' ? req.query : undefined), init, req.timeoutMs);
+      },
+      upload(req: UploadRequest) {
+        const file = pickedFiles.get(req.filePath);
+        if (!file) return Promise.reject(new Error('no such picked file'));
+        const form = new FormData();
+        for (const [k, v] of Object.entries(req.formData)) form.append(k, v);
+        form.append(req.name, file, file.name);
+        return send(req.url, { method: 'POST', body: form, headers: req.headers }, req.timeoutMs);
+      },
+    },
+    ui: {
+      toast: (o) => void vantUi().then((m) => m.toast(o)),
+      modal: (o) => vantUi().then((m) => m.modal(o)),
+      hideLoading: () => void vantUi().then((m) => m.hideLoading()),
+      showNavBusy: () => {
+        shellState.navBusy = true;
+      },
+      hideNavBusy: () => {
+        shellState.navBusy = false;
+      },
+    },
+    images: {
+      pick: () =>
+        new Promise<'camera' | 'album' | null>((resolve) => {
+          pickResolve?.(null);
+          pickResolve = resolve;
+          shellState.pickerOpen = true;
+        }).then((source) => (source ? pickFiles(source === 'camera') : [])),
+      preview: (urls, current) => void vantUi().then((m) => m.preview(urls, current)),
+    },
+    phone: {
+      call(number) {
+        const a = document.createElement('a');
+        a.href = `tel:${number.replace(/[^\d+#*,;]/g, '')}`;
+        a.click();
+      },
+    },
+    timers: {
+      setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+      clearTimeout: (h) => window.clearTimeout(h),
+      setInterval: (fn, ms) => window.setInterval(fn, ms),
+      clearInterval: (h) => window.clearInterval(h),
+    },
+  };
+}
+
+/** Warms the message module once the first screen is up. */
+export function preloadUi(): void {
+  void vantUi();
+}

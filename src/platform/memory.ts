@@ -1,0 +1,249 @@
+import type {
+  HttpRequest,
+  HttpResponse,
+  ModalOptions,
+  ModalResult,
+  Platform,
+  TimerHandle,
+  ToastOptions,
+  UploadRequest,
+} from './types';
+
+/** A request seen by the in-memory HTTP service; a test answers it when no route did. */
+export interface RecordedRequest {
+  method: 'GET' | 'POST' | 'UPLOAD';
+  url: string;
+  /** The address with the host part removed, e.g. "/ysYdTableController/save". */
+  path: string;
+  query: Record<string, string>;
+  body: unknown;
+  headers: Record<string, string>;
+  filePath?: string;
+  formData?: Record<string, string>;
+  timeoutMs: number;
+  settled: boolean;
+  respond(body: unknown, status?: number): void;
+  /** Answers with a body that is not JSON. */
+  respondText(text: string, status?: number): void;
+  /** A transport failure: no connection or time-out. */
+  fail(): void;
+}
+
+/** What a route answers: a body (status 200), a full reply, "fail" for a transport failure, or "hold" to leave it pending. */
+export type RouteAnswer = unknown | { status: number; body: unknown } | 'fail' | 'hold';
+export type Route = (req: RecordedRequest) => RouteAnswer;
+
+export interface ModalRecord extends ModalOptions {
+  result?: ModalResult;
+}
+
+function pathOf(url: string): string {
+  const m = /^[a-z]+:\/\/[^/]+(\/.*)?$/i.exec(url);
+  return m ? (m[1] ?? '/') : url;
+}
+
+/**
+ * A platform for tests: records every toast, dialog, request, call and preview,
+ * and lets a test script replies, delays and transport failures.
+ */
+export class MemoryPlatform implements Platform {
+  readonly store = new Map<string, string>();
+  readonly toasts: ToastOptions[] = [];
+  readonly modals: ModalRecord[] = [];
+  readonly requests: RecordedRequest[] = [];
+  readonly calls: string[] = [];
+  readonly previews: { urls: string[]; current: number }[] = [];
+  loadingHidden = 0;
+  navBusy = false;
+  /** Answers that the next dialogs get, in order; confirm when empty. */
+  modalAnswers: boolean[] = [];
+  /** What the next picks return, in order; a cancelled pick when empty. */
+  pickResults: string[][] = [];
+  private routes: { match: (req: RecordedRequest) => boolean; route: Route }[] = [];
+  private pendingModals: { record: ModalRecord; resolve: (r: ModalResult) => void }[] = [];
+  holdModals = false;
+
+  // Fake clock: timers run only when a test advances time.
+  now = 0;
+  private timerSeq = 1;
+  private timerList = new Map<TimerHandle, { at: number; every?: number; fn: () => void }>();
+
+  storage = {
+    get: (key: string): unknown => {
+      const v = this.store.get(key);
+      return v === undefined ? undefined : JSON.parse(v);
+    },
+    set: (key: string, value: unknown): void => {
+      this.store.set(key, JSON.stringify(value));
+    },
+    remove: (key: string): void => {
+      this.store.delete(key);
+    },
+  };
+
+  http = {
+    request: (req: HttpRequest): Promise<HttpResponse> =>
+      this.record({
+        method: req.method,
+        url: req.url,
+        query: req.query ?? {},
+        body: req.body,
+        headers: req.headers ?? {},
+        timeoutMs: req.timeoutMs,
+      }),
+    upload: (req: UploadRequest): Promise<HttpResponse> =>
+      this.record({
+        method: 'UPLOAD',
+        url: req.url,
+        query: {},
+        body: undefined,
+        headers: req.headers ?? {},
+        filePath: req.filePath,
+        formData: { ...req.formData, [`<${req.name}>`]: req.filePath },
+        timeoutMs: req.timeoutMs,
+      }),
+  };
+
+  ui = {
+    toast: (o: ToastOptions): void => {
+      this.toasts.push(o);
+    },
+    modal: (o: ModalOptions): Promise<ModalResult> => {
+      const record: ModalRecord = { ...o };
+      this.modals.push(record);
+      return new Promise<ModalResult>((resolve) => {
+        const settle = (r: ModalResult) => {
+          record.result = r;
+          resolve(r);
+        };
+        if (this.holdModals) this.pendingModals.push({ record, resolve: settle });
+        else {
+          const confirm = this.modalAnswers.length ? this.modalAnswers.shift()! : true;
+          settle({ confirm, cancel: !confirm });
+        }
+      });
+    },
+    hideLoading: (): void => {
+      this.loadingHidden++;
+    },
+    showNavBusy: (): void => {
+      this.navBusy = true;
+    },
+    hideNavBusy: (): void => {
+      this.navBusy = false;
+    },
+  };
+
+  images = {
+    pick: (): Promise<string[]> => Promise.resolve(this.pickResults.shift() ?? []),
+    preview: (urls: string[], current: number): void => {
+      this.previews.push({ urls: [...urls], current });
+    },
+  };
+
+  phone = {
+    call: (n: string): void => {
+      this.calls.push(n);
+    },
+  };
+
+  timers = {
+    setTimeout: (fn: () => void, ms: number): TimerHandle => this.addTimer(fn, ms),
+    clearTimeout: (h: TimerHandle): void => void this.timerList.delete(h),
+    setInterval: (fn: () => void, ms: number): TimerHandle => this.addTimer(fn, ms, ms),
+    clearInterval: (h: TimerHandle): void => void this.timerList.delete(h),
+  };
+
+  /** Answers every later request whose path equals `path` (or passes the predicate). Later routes win. */
+  route(path: string | ((req: RecordedRequest) => boolean), route: Route): this {
+    const match = typeof path === 'string' ? (r: RecordedRequest) => r.path === path : path;
+    this.routes.unshift({ match, route });
+    return this;
+  }
+
+  /** Requests to a path, in the order sent. */
+  sent(path: string): RecordedRequest[] {
+    return this.requests.filter((r) => r.path === path);
+  }
+
+  last(path: string): RecordedRequest | undefined {
+    const all = this.sent(path);
+    return all[all.length - 1];
+  }
+
+  pending(path?: string): RecordedRequest[] {
+    return this.requests.filter((r) => !r.settled && (path === undefined || r.path === path));
+  }
+
+  /** Settles dialogs opened while `holdModals` was set, oldest first. */
+  answerModal(confirm: boolean): ModalRecord {
+    const p = this.pendingModals.shift();
+    if (!p) throw new Error('no dialog is open');
+    p.resolve({ confirm, cancel: !confirm });
+    return p.record;
+  }
+
+  lastToast(): ToastOptions | undefined {
+    return this.toasts[this.toasts.length - 1];
+  }
+
+  /** Runs the timers due within `ms` from now, in time order. */
+  advance(ms: number): void {
+    const end = this.now + ms;
+    for (;;) {
+      let next: [TimerHandle, { at: number; every?: number; fn: () => void }] | undefined;
+      for (const e of this.timerList) if (e[1].at <= end && (!next || e[1].at < next[1].at)) next = e;
+      if (!next) break;
+      const [h, t] = next;
+      this.now = t.at;
+      if (t.every) t.at += t.every;
+      else this.timerList.delete(h);
+      t.fn();
+    }
+    this.now = end;
+  }
+
+  private addTimer(fn: () => void, ms: number, every?: number): TimerHandle {
+    const h = this.timerSeq++;
+    this.timerList.set(h, { at: this.now + ms, every, fn });
+    return h;
+  }
+
+  private record(init: Omit<RecordedRequest, 'path' | 'settled' | 'respond' | 'respondText' | 'fail'>): Promise<HttpResponse> {
+    return new Promise<HttpResponse>((resolve, reject) => {
+      const req: RecordedRequest = {
+        ...init,
+        path: pathOf(init.url),
+        settled: false,
+        respond: (body, status = 200) => {
+          if (req.settled) throw new Error(`${req.path} was already answered`);
+          req.settled = true;
+          // replies travel as JSON, so a test cannot hand the screen a shared object
+          resolve({ status, body: body === undefined ? undefined : JSON.parse(JSON.stringify(body)) });
+        },
+        respondText: (_text, status = 200) => {
+          req.settled = true;
+          resolve({ status, body: undefined });
+        },
+        fail: () => {
+          req.settled = true;
+          reject(new Error('transport failure'));
+        },
+      };
+      this.requests.push(req);
+      const hit = this.routes.find((r) => r.match(req));
+      if (!hit) return;
+      const answer = hit.route(req);
+      if (answer === 'hold') return;
+      if (answer === 'fail') req.fail();
+      else if (answer && typeof answer === 'object' && 'status' in answer && 'body' in answer && Object.keys(answer).length === 2)
+        req.respond((answer as { body: unknown }).body, (answer as { status: number }).status);
+      else req.respond(answer);
+    });
+  }
+}
+
+/** Lets every reply, promise callback and chained handler run. */
+export async function flush(): Promise<void> {
+  for (let i = 0; i < 20; i++) await new Promise<void>((r) => setImmediate(r));
+}

@@ -1,0 +1,108 @@
+/**
+ * The platform layer: every outside service a view model may use. Screens never
+ * reach the browser directly, so they run unchanged on the in-memory platform in tests.
+ */
+
+export type ToastIcon = 'success' | 'loading' | 'none' | (string & {});
+
+export interface ToastOptions {
+  title: string;
+  /** "success" when absent; any unknown value shows the default icon. */
+  icon?: ToastIcon;
+  /** Milliseconds; 1500 when absent. */
+  duration?: number;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  /** Defaults to true. */
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+export interface ModalResult {
+  confirm: boolean;
+  cancel: boolean;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  /** Full address without the query string. */
+  url: string;
+  /** Query parameters, already turned into texts. */
+  query?: Record<string, string>;
+  /** JSON body of a POST. */
+  body?: unknown;
+  headers?: Record<string, string>;
+  timeoutMs: number;
+}
+
+export interface UploadRequest {
+  url: string;
+  /** A local path as returned by the image picker. */
+  filePath: string;
+  /** Name of the file part. */
+  name: string;
+  formData: Record<string, string>;
+  headers?: Record<string, string>;
+  timeoutMs: number;
+}
+
+/** A reply that arrived. `body` is the parsed JSON, or undefined when the body was not JSON. */
+export interface HttpResponse {
+  status: number;
+  body: unknown;
+}
+
+export interface Storage {
+  /** Synchronous; a key that holds nothing gives undefined. */
+  get(key: string): unknown;
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+}
+
+export interface Http {
+  /** Rejects on a transport failure (no connection, time-out); resolves for every reply whatever its status. */
+  request(req: HttpRequest): Promise<HttpResponse>;
+  upload(req: UploadRequest): Promise<HttpResponse>;
+}
+
+export interface Ui {
+  toast(options: ToastOptions): void;
+  modal(options: ModalOptions): Promise<ModalResult>;
+  /** Hides the loading indicator, including a toast with the loading icon. */
+  hideLoading(): void;
+  /** The busy sign in the title bar of the screen on top. */
+  showNavBusy(): void;
+  hideNavBusy(): void;
+}
+
+export interface Images {
+  /** Album or camera; resolves with local paths, empty when the user cancelled. */
+  pick(): Promise<string[]>;
+  preview(urls: string[], current: number): void;
+}
+
+export interface Phone {
+  call(number: string): void;
+}
+
+export type TimerHandle = number;
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  setInterval(fn: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+}
+
+export interface Platform {
+  storage: Storage;
+  http: Http;
+  ui: Ui;
+  images: Images;
+  phone: Phone;
+  timers: Timers;
+}

@@ -1,0 +1,40 @@
+// Vant's imperative toast, dialog and previewer, loaded after the first screen so they do not weigh on start-up.
+import { closeToast, showDialog, showImagePreview, showToast } from 'vant';
+import 'vant/es/toast/style/index.mjs';
+import 'vant/es/dialog/style/index.mjs';
+import 'vant/es/image-preview/style/index.mjs';
+import type { ModalOptions, ModalResult, ToastOptions } from './types';
+
+let loadingShown = false;
+
+export function toast(o: ToastOptions): void {
+  const icon = o.icon ?? 'success';
+  const type = icon === 'loading' ? 'loading' : icon === 'none' ? 'text' : 'success';
+  loadingShown = type === 'loading';
+  showToast({ message: o.title, type, duration: o.duration ?? 1500, forbidClick: false, wordBreak: 'break-word' });
+}
+
+export function hideLoading(): void {
+  if (loadingShown) closeToast();
+  loadingShown = false;
+}
+
+export async function modal(o: ModalOptions): Promise<ModalResult> {
+  try {
+    await showDialog({
+      title: o.title,
+      message: o.content,
+      showCancelButton: o.showCancel ?? true,
+      confirmButtonText: o.confirmText ?? '确定',
+      cancelButtonText: o.cancelText ?? '取消',
+      confirmButtonColor: '#44403F',
+    });
+    return { confirm: true, cancel: false };
+  } catch {
+    return { confirm: false, cancel: true };
+  }
+}
+
+export function preview(urls: string[], current: number): void {
+  showImagePreview({ images: urls, startPosition: current, closeable: true });
+}
