@@ -1,0 +1,103 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { assertOwnUser, issueToken } from '../auth.js'
+import { ApiError, ok } from '../envelope.js'
+import { hashPassword, verifyPassword } from '../passwords.js'
+import {
+  clearLoginFailures,
+  countLoginAttempt,
+  findUserByName,
+  purgeStale,
+  setConsent,
+  type ThrottleRule,
+} from '../repos/accounts.js'
+import { emptyObject, envelope, idRef, text } from '../schemas.js'
+
+export const LOGIN_THROTTLE: ThrottleRule = { maxFailures: 5, windowMs: 15 * 60_000, lockMs: 15 * 60_000 }
+
+export const LOGIN_MSG = {
+  wrong: '用户名或密码错误',
+  throttled: '登录失败次数过多，请15分钟后再试',
+} as const
+
+const loginReply = {
+  type: 'object',
+  properties: {
+    token: { type: 'string' },
+    type: { type: 'string' },
+    name: { type: 'string' },
+    id: { type: 'integer' },
+    relName: { type: 'string' },
+    tel: { type: 'string' },
+    ssgs: { type: 'string' },
+    khId: { type: ['integer', 'null'] },
+    firmKey: { type: 'string' },
+    jebl: { type: 'number' },
+    ykbl: { type: 'number' },
+    fwxy: { type: 'integer' },
+  },
+} as const
+
+const accountRoutes: FastifyPluginAsync = async (app) => {
+  // Unknown names are checked against this hash too, so their answer takes as long.
+  const decoy = await hashPassword('decoy', app.passwordCost)
+
+  app.post<{ Body: { username: string; password: string } }>(
+    '/sysUser/app/login/Huozhu',
+    {
+      config: { public: true },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['username', 'password'],
+          properties: { username: text(64), password: text(256) },
+        },
+        response: envelope(loginReply),
+      },
+    },
+    async (request, reply) => {
+      const { username, password } = request.body
+      const now = app.now()
+      purgeStale(app.db, now, LOGIN_THROTTLE.windowMs)
+      if (countLoginAttempt(app.db, username, now, LOGIN_THROTTLE) === 'locked') {
+        throw new ApiError(429, LOGIN_MSG.throttled)
+      }
+      const user = findUserByName(app.db, username)
+      const matches = await verifyPassword(password, user?.password_hash ?? decoy)
+      if (!user || !matches) throw new ApiError(401, LOGIN_MSG.wrong)
+      clearLoginFailures(app.db, username)
+      const token = issueToken(app.db, user.id, now, app.settings.tokenTtlHours)
+      reply.header('cache-control', 'no-store')
+      return ok({
+        token,
+        type: user.type,
+        name: user.name,
+        id: user.id,
+        relName: user.rel_name,
+        tel: user.tel,
+        ssgs: user.firm_name,
+        khId: user.kh_id,
+        firmKey: user.firm_key,
+        jebl: user.jebl,
+        ykbl: user.ykbl,
+        fwxy: user.fwxy,
+      })
+    },
+  )
+
+  app.post<{ Body: { userId?: unknown } }>(
+    '/sysUser/app/updateFwxy',
+    {
+      schema: {
+        body: { type: 'object', properties: { userId: idRef } },
+        response: envelope(emptyObject),
+      },
+    },
+    async (request) => {
+      assertOwnUser(request.caller, request.body.userId)
+      setConsent(app.db, request.caller.userId)
+      return ok({})
+    },
+  )
+}
+
+export default accountRoutes
