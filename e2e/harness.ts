@@ -81,6 +81,16 @@ export async function login(page: Page, user = DEMO.user, password = DEMO.passwo
   await page.getByRole('button', { name: '登录' }).click();
 }
 
+/** Signs in and agrees to the service agreement when the home screen asks for it. */
+export async function loginAndAgree(page: Page, user = DEMO.user, password = DEMO.password): Promise<void> {
+  await login(page, user, password);
+  const agree = page.getByRole('button', { name: '同意', exact: true });
+  await agree.waitFor({ state: 'visible', timeout: 5000 }).then(
+    () => agree.click(),
+    () => {}, // already agreed: no popup
+  );
+}
+
 /** The screen on top of the stack. */
 export function topScreen(page: Page) {
   return page.locator('section.screen:visible');

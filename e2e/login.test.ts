@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, hasBrowser, login, startStack, topScreen, type Stack } from './harness';
+import { DEMO, hasBrowser, login, loginAndAgree, startStack, topScreen, type Stack } from './harness';
 
 describe.skipIf(!hasBrowser)('signing in', () => {
   let s: Stack;
@@ -18,7 +18,7 @@ describe.skipIf(!hasBrowser)('signing in', () => {
     await login(page, DEMO.user, 'wrong-password');
     await expect.poll(() => page.getByText('用户名或密码错误').isVisible()).toBe(true);
 
-    await login(page);
+    await loginAndAgree(page);
     await expect.poll(() => topScreen(page).getAttribute('data-path')).toBe('/pages/index/index');
     const tabs = page.getByRole('tablist').last().getByRole('tab');
     expect(await tabs.allInnerTexts()).toEqual(['首页', '发货', '订单', '我的']);

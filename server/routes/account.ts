@@ -63,7 +63,8 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
       }
       const user = findUserByName(app.db, username)
       const matches = await verifyPassword(password, user?.password_hash ?? decoy)
-      if (!user || !matches) throw new ApiError(401, LOGIN_MSG.wrong)
+      // 400, not 401: the client reads 401 as an ended session
+      if (!user || !matches) throw new ApiError(400, LOGIN_MSG.wrong)
       clearLoginFailures(app.db, username)
       const token = issueToken(app.db, user.id, now, app.settings.tokenTtlHours)
       reply.header('cache-control', 'no-store')

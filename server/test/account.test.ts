@@ -42,7 +42,7 @@ describe('POST /sysUser/app/login/Huozhu', () => {
     ['another case of the name', 'DEMO', DEMO_PASSWORD],
   ])('refuses %s with one message for all', async (_case, username, password) => {
     const { status, body } = await login(username, password)
-    expect(status).toBe(401)
+    expect(status).toBe(400)
     expect(body).toEqual({ code: 0, msg: LOGIN_MSG.wrong, data: {} })
   })
 
