@@ -20,6 +20,11 @@ describe.skipIf(!hasBrowser)('signing in', () => {
 
     await loginAndAgree(page);
     await expect.poll(() => topScreen(page).getAttribute('data-path')).toBe('/pages/index/index');
+    // the demo user has not consented yet: the home screen asks first, over the tab bar
+    const consent = page.locator('.common-popup', { hasText: '服务协议和隐私条例' });
+    await expect.poll(() => consent.isVisible()).toBe(true);
+    await consent.getByRole('button', { name: '同意' }).click();
+    await expect.poll(() => consent.isVisible()).toBe(false);
     const tabs = page.getByRole('tablist').last().getByRole('tab');
     expect(await tabs.allInnerTexts()).toEqual(['首页', '发货', '订单', '我的']);
     await s.shot('home');

@@ -2,6 +2,7 @@ import cors from '@fastify/cors'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { requireCaller } from './auth.js'
 import { openDatabase, type Db } from './db.js'
+import { installDemoAutostart } from './demo.js'
 import { installErrorHandler } from './envelope.js'
 import { PRODUCTION_COST, type PasswordCost } from './passwords.js'
 import { routes } from './routes/index.js'
@@ -77,4 +78,5 @@ async function setUp(app: FastifyInstance, db: Db, options: AppOptions): Promise
     for (const plugin of routes) await api.register(plugin)
   })
   await registerWeb(app, settings)
+  installDemoAutostart(app)
 }

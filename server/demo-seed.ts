@@ -3,6 +3,28 @@ import type { SeedData, SeedWaybill } from './seed.js'
 /** Demo accounts created on the first start of an empty database. */
 export const DEMO_USERS = ['demo', 'demo2'] as const
 
+/**
+ * Photos of `demo-images/`, copied into the uploads folder under names of the uploads' own
+ * form, so that seeded receipts and exceptions show real pictures.
+ */
+export const DEMO_PHOTOS = {
+  damage: { file: 'damage.png', name: '5d0c7a1e-2f4b-4e8a-9c3d-6b1a2e7f9d01.png' },
+  receipt: { file: 'receipt.jpg', name: '8a3f6c2d-1b7e-4d9a-a5c4-3e2f1d0b9c87.jpg' },
+} as const
+const photo = (key: keyof typeof DEMO_PHOTOS) => `/uploads/${DEMO_PHOTOS[key].name}`
+
+/** Exceptions reported on the demo firm's orders under way. */
+export const DEMO_EXCEPTIONS = [
+  {
+    ydh: 'YD202612190001', sbr: '王建国', khmc: '周明', createDate: '2026-12-22 15:20:41',
+    ycms: '途经杭州湾大桥时遇大雾封道，预计晚到约3小时', yczp: '',
+  },
+  {
+    ydh: 'YD202612190001', sbr: '王建国', khmc: '周明', createDate: '2026-12-23 09:12:07',
+    ycms: '卸货前发现两捆螺纹钢外包装破损，已拍照留存，待收货方确认', yczp: `${photo('damage')},${photo('receipt')}`,
+  },
+] as const
+
 const round2 = (x: number) => Math.round(x * 100) / 100
 
 /** The charges as the publishing form derives them from quantity, price and the two ratios. */
@@ -186,14 +208,22 @@ export function demoSeed(): SeedData {
             goods: ['建材', '水泥', 'P.O 42.5 袋装水泥'], kshwdj: '420', hzjsfs: '线上结算',
             load: [32, 70], trip: [place.zhangjiagang, place.jiangning, '2026-12-16', '2026-12-17', 231],
             vehicle: '沪BX2381', jsdx: '个人',
-            extra: { wcsj: '2026-12-17 15:42:10', hzd: '/upload/hzd/YD202612150001-1.jpg' },
+            // Arrival confirmed on the home screen; waits for "完成订单" to record its completion time.
+            extra: { hzd: photo('receipt') },
           },
           {
             ydh: 'YD202612150002', type: '5', cjr: 'demo', khmc: '安徽丰禾粮油有限公司',
             goods: ['粮食', '小麦', '国标一等小麦，散装'], kshwdj: '2750', hzjsfs: '线上结算',
             load: [30, 150], trip: [place.fuyang, place.pudong, '2026-12-16', '2026-12-18', 602],
             vehicle: '苏E6M725', jsdx: '所属承运商',
-            extra: { wcsj: '2026-12-18 10:05:33', hzd: '/upload/hzd/YD202612150002-1.jpg,/upload/hzd/YD202612150002-2.jpg' },
+            extra: { wcsj: '2026-12-18 10:05:33', hzd: `${photo('receipt')},${photo('damage')}` },
+          },
+          {
+            ydh: 'YD202612100001', type: '5', cjr: 'demo', khmc: '江苏恒润建材有限公司',
+            goods: ['建材', '水泥', 'P.O 52.5 散装水泥'], kshwdj: '450', hzjsfs: '线上结算',
+            load: [33, 68], trip: [place.zhangjiagang, place.songjiang, '2026-12-10', '2026-12-11', 128],
+            vehicle: '浙B3Q886', jsdx: '个人',
+            extra: { status: '已结算', wcsj: '2026-12-11 16:27:45', hzd: photo('receipt') },
           },
           {
             ydh: 'YD202612120001', type: '4', cjr: 'demo', khmc: '上海宝丰钢铁贸易有限公司',

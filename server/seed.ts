@@ -1,7 +1,10 @@
 import type { FastifyBaseLogger } from 'fastify'
-import { existsSync, readFileSync } from 'node:fs'
+import { copyFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { Db } from './db.js'
-import { demoSeed } from './demo-seed.js'
+import { DEMO_EXCEPTIONS, DEMO_PHOTOS, demoSeed } from './demo-seed.js'
+import { insertException } from './repos/exceptions.js'
 import { hashPassword, PRODUCTION_COST, type PasswordCost } from './passwords.js'
 import { vehicleOfFirm } from './repos/lookups.js'
 import {
@@ -19,8 +22,9 @@ import {
   vehicleIdByPlate,
   waybillByNumber,
 } from './repos/seeding.js'
-import { insertWaybill, updateWaybill, WAYBILL_FIELDS, type WaybillField } from './repos/waybills.js'
+import { findWaybill, insertWaybill, updateWaybill, WAYBILL_FIELDS, type WaybillField } from './repos/waybills.js'
 import type { Settings } from './settings.js'
+import { uploadsDir } from './uploads.js'
 
 /** The seed file: firms with their accounts, lookups, fleet and waybills. See server/README.md. */
 export interface SeedData {
@@ -311,4 +315,22 @@ export async function seedOnStart(
   if (settings.seedFile && !existsSync(settings.seedFile)) throw new SeedError(`SEED_FILE ${settings.seedFile} does not exist`)
   const data = settings.seedFile ? readSeedFile(settings.seedFile) : demoSeed()
   await seedFromJson(db, data, { defaultPassword: settings.demoPassword, cost: options.cost, now: options.now })
+  if (!settings.seedFile) seedDemoExceptions(db, settings.dataDir)
+}
+
+const demoImagesDir = fileURLToPath(new URL('./demo-images/', import.meta.url))
+
+/** The demo's photos in the uploads folder and the exceptions that show them. */
+export function seedDemoExceptions(db: Db, dataDir: string): void {
+  const dir = uploadsDir(dataDir)
+  mkdirSync(dir, { recursive: true })
+  for (const { file, name } of Object.values(DEMO_PHOTOS)) copyFileSync(join(demoImagesDir, file), join(dir, name))
+  db.transaction(() => {
+    for (const { ydh, createDate, ...report } of DEMO_EXCEPTIONS) {
+      const found = waybillByNumber(db, ydh)
+      const order = found && findWaybill(db, found.firmId, found.id)
+      if (!found || !order) throw new SeedError(`demo exception: no waybill ${ydh}`)
+      insertException(db, { firmId: found.firmId, userId: null }, found.id, { ...report, ydh, ssgs: order.ssgs, type: order.type }, createDate)
+    }
+  })()
 }

@@ -28,6 +28,10 @@ export interface Settings {
   baseUrl: string
   /** JSON file applied by `seedFromJson` at every start (`SEED_FILE`, none). */
   seedFile: string | undefined
+  /** Largest accepted photo upload in bytes (`UPLOAD_MAX_BYTES`, 10 MiB). */
+  uploadMaxBytes: number
+  /** Demo only: assigned orders start this many seconds after assignment (`DEMO_AUTOSTART_SECONDS`, 0 = off). */
+  demoAutostartSeconds: number
 }
 
 type Env = Record<string, string | undefined>
@@ -59,5 +63,7 @@ export function readSettings(env: Env = process.env): Settings {
     cardLookupBaseUrl: (env.CARD_LOOKUP_BASE_URL?.trim() || 'https://ccdcapi.alipay.com').replace(/\/+$/, ''),
     baseUrl: (env.BASE_URL ?? '').trim().replace(/\/+$/, ''),
     seedFile: env.SEED_FILE?.trim() ? resolve(env.SEED_FILE.trim()) : undefined,
+    uploadMaxBytes: positiveNumber(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, true),
+    demoAutostartSeconds: env.DEMO_AUTOSTART_SECONDS?.trim() === '0' ? 0 : positiveNumber(env, 'DEMO_AUTOSTART_SECONDS', 0, false),
   }
 }

@@ -78,7 +78,7 @@ export type WaybillRecord = { id: number; firmKey: string; cl_id: number | null 
 } & { [F in OfKind<'amount' | 'ref'>]: number | null }
 
 type Column = Fields[WaybillField][0]
-type ColumnValue = string | number | null
+export type ColumnValue = string | number | null
 export type WaybillRow = { id: number; firm_key: string } & Record<Column, ColumnValue>
 
 /** Select list for waybill queries; add `WHERE w.firm_id = ?` and map rows with `toWaybillRecord`. */
@@ -129,7 +129,20 @@ export function findWaybill(db: Db, firmId: number, id: number): WaybillRecord |
   return row && toWaybillRecord(row)
 }
 
+/** One of the firm's waybills by its waybill number or by its further number `khdh`. */
+export function findWaybillByNumber(db: Db, firmId: number, number: string): WaybillRecord | undefined {
+  const row = db
+    .prepare(`${WAYBILL_SELECT} WHERE w.firm_id = ? AND (w.ydh = @n OR w.khdh = @n) ORDER BY w.ydh = @n DESC LIMIT 1`)
+    .get(firmId, { n: number }) as WaybillRow | undefined
+  return row && toWaybillRecord(row)
+}
+
 const CHINA_OFFSET_MS = 8 * 3_600_000
+
+/** "YYYY-MM-DD HH:mm:ss" in China time, the form in which the client shows times. */
+export function chinaDateTime(now: number): string {
+  return new Date(now + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
+}
 
 /** Next free waybill number of the day (China time), `YD` + date + sequence, and its `KH` twin. */
 export function nextWaybillNumbers(db: Db, now: number): { ydh: string; khdh: string } {
@@ -151,12 +164,15 @@ export function insertWaybill(
   owner: { firmId: number; userId: number | null },
   input: Record<string, unknown>,
   now: number,
+  /** Columns that are no wire field (`assigned_at`). */
+  extra: Record<string, ColumnValue> = {},
 ): WaybillRecord {
   const columns = withVehicle(db, owner.firmId, toWaybillColumns(input))
   const numbers = nextWaybillNumbers(db, now)
   const values: Record<string, ColumnValue> = {
     firm_id: owner.firmId,
     created_by: owner.userId,
+    ...extra,
     ...columns,
     ydh: columns.ydh || numbers.ydh,
     khdh: columns.khdh || numbers.khdh,
@@ -178,14 +194,106 @@ export function updateWaybill(
   id: number,
   input: Record<string, unknown>,
 ): WaybillRecord | undefined {
-  const { ydh: _ydh, khdh: _khdh, ...changes } = toWaybillColumns(input)
-  const columns = withVehicle(db, firmId, changes)
-  const names = Object.keys(columns)
-  if (names.length > 0) {
-    db.prepare(
-      `UPDATE waybills SET ${names.map((n) => `${n} = @${n}`).join(', ')},
-        updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE firm_id = @firm_id_ AND id = @id_`,
-    ).run({ ...columns, firm_id_: firmId, id_: id })
-  }
+  setColumns(db, firmId, id, changeColumns(db, firmId, input))
   return findWaybill(db, firmId, id)
+}
+
+/**
+ * Columns that the wire fields of `input` change on a stored waybill: its numbers `ydh` and
+ * `khdh` never change, and a vehicle brings its driver (another firm's vehicle is refused).
+ */
+export function changeColumns(db: Db, firmId: number, input: Record<string, unknown>): Record<string, ColumnValue> {
+  const { ydh: _ydh, khdh: _khdh, ...changes } = toWaybillColumns(input)
+  return withVehicle(db, firmId, changes)
+}
+
+/** Sets the given columns (names from this module, never from a request) of one of the firm's waybills. */
+function setColumns(db: Db, firmId: number, id: number, columns: Record<string, ColumnValue>): void {
+  const names = Object.keys(columns)
+  if (names.length === 0) return
+  db.prepare(
+    `UPDATE waybills SET ${names.map((n) => `${n} = @${n}`).join(', ')},
+      updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE firm_id = @firm_id_ AND id = @id_`,
+  ).run({ ...columns, firm_id_: firmId, id_: id })
+}
+
+/** Which of the firm's waybills a list shows; every filter left out admits all. */
+export interface WaybillFilter {
+  /** Status codes admitted. */
+  types?: readonly string[]
+  /** With a driver (true) or without one (false). */
+  assigned?: boolean
+  /** Part of the waybill number. */
+  ydh?: string
+}
+
+/** The firm's waybills that pass the filter, newest first (waybill numbers run by date). */
+export function listWaybills(db: Db, firmId: number, filter: WaybillFilter = {}): WaybillRecord[] {
+  const rows = db
+    .prepare(
+      `${WAYBILL_SELECT} WHERE w.firm_id = @firmId
+        AND (@types IS NULL OR w.type IN (SELECT value FROM json_each(@types)))
+        AND (@assigned IS NULL OR (w.sj_id IS NOT NULL) = @assigned)
+        AND (@ydh = '' OR instr(w.ydh, @ydh) > 0)
+        ORDER BY w.ydh DESC, w.id DESC`,
+    )
+    .all({
+      firmId,
+      types: filter.types ? JSON.stringify(filter.types) : null,
+      assigned: filter.assigned === undefined ? null : Number(filter.assigned),
+      ydh: filter.ydh ?? '',
+    }) as WaybillRow[]
+  return rows.map(toWaybillRecord)
+}
+
+/** The state a change found: none such waybill of the firm, or one in a state the change does not apply to. */
+export type Refusal = 'missing' | 'conflict'
+
+/**
+ * Changes a waybill of the firm that is in one of the `from` states, in one transaction with
+ * the read, so that two changes racing for one order cannot both pass. `change` gives the
+ * columns to set from the stored record.
+ */
+export function changeWaybill(
+  db: Db,
+  firmId: number,
+  id: number,
+  from: readonly string[],
+  change: (stored: WaybillRecord) => Record<string, ColumnValue>,
+): WaybillRecord | Refusal {
+  return db.transaction((): WaybillRecord | Refusal => {
+    const stored = findWaybill(db, firmId, id)
+    if (!stored) return 'missing'
+    if (!from.includes(stored.type)) return 'conflict'
+    setColumns(db, firmId, id, change(stored))
+    return findWaybill(db, firmId, id)!
+  })()
+}
+
+/** Deletes a waybill of the firm that is in one of the `from` states; its exceptions go with it. */
+export function deleteWaybill(db: Db, firmId: number, id: number, from: readonly string[]): true | Refusal {
+  return db.transaction((): true | Refusal => {
+    const stored = findWaybill(db, firmId, id)
+    if (!stored) return 'missing'
+    if (!from.includes(stored.type)) return 'conflict'
+    db.prepare('DELETE FROM waybills WHERE firm_id = ? AND id = ?').run(firmId, id)
+    return true
+  })()
+}
+
+/**
+ * Starts assigned orders ("1" with a driver) as the carrier's side would: the one numbered
+ * `ydh`, or those assigned at or before `assignedBefore`, or all. Returns the numbers started.
+ */
+export function startAssignedOrders(db: Db, which: { ydh?: string; assignedBefore?: number } = {}): string[] {
+  return db
+    .prepare(
+      `UPDATE waybills SET type = '2', updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
+        WHERE type = '1' AND sj_id IS NOT NULL
+          AND (@ydh IS NULL OR ydh = @ydh)
+          AND (@before IS NULL OR assigned_at <= @before)
+        RETURNING ydh`,
+    )
+    .pluck()
+    .all({ ydh: which.ydh ?? null, before: which.assignedBefore ?? null }) as string[]
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance, InjectOptions } from 'fastify'
+import { afterAll, beforeAll } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -69,4 +70,19 @@ export async function testApp(
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+/**
+ * The file's app, built before its tests and closed after them, with tokens of both demo
+ * users (`demo` of VK001, `demo2` of VK002). Read `app` inside tests, not at import.
+ */
+export function demoSession(settings: Partial<Settings> = {}): { readonly t: TestApp; tokens: Record<string, string> } {
+  const session = { t: undefined as unknown as TestApp, tokens: {} as Record<string, string> }
+  beforeAll(async () => {
+    session.t = await testApp(settings)
+    session.tokens.demo = await session.t.login('demo')
+    session.tokens.demo2 = await session.t.login('demo2')
+  })
+  afterAll(() => session.t.close())
+  return session
 }

@@ -1,18 +1,11 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testApp, type TestApp } from './harness.js'
+import { describe, expect, it } from 'vitest'
+import { demoSession } from './harness.js'
 
-let t: TestApp
-const tokens: Record<string, string> = {}
-beforeAll(async () => {
-  t = await testApp()
-  tokens.demo = await t.login('demo')
-  tokens.demo2 = await t.login('demo2')
-})
-afterAll(() => t.close())
+const s = demoSession()
 
 const lookup = async (user: string, url: string) => {
-  const { status, body } = await t.call({ method: 'GET', url: encodeURI(url), token: tokens[user] })
+  const { status, body } = await s.t.call({ method: 'GET', url: encodeURI(url), token: s.tokens[user] })
   return { status, body, list: body.data?.dingdan as Record<string, unknown>[] }
 }
 

@@ -20,7 +20,7 @@ describe('login screen', () => {
     s.username = 'typed-name';
     s.password = 'secret-pw';
     await s.submit();
-    await flush();
+    await c.nav.idle();
     const stored = c.platform.storage.get(LOGIN_KEY) as Record<string, unknown>;
     expect(Object.keys(stored)).toEqual(['token', 'type', 'username', 'userid', 'relName', 'tel', 'ssgs', 'khId', 'firmKey', 'jebl', 'ykbl', 'fwxy']);
     expect(stored).toMatchObject({ username: 'demo', userid: 7, fwxy: 0, token: 'T1' });

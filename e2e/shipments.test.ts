@@ -1,0 +1,157 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { hasBrowser, login, startStack, topScreen, type Stack } from './harness';
+
+/** A form row by its exact label. */
+function row(page: Page, label: string) {
+  return topScreen(page)
+    .locator('.van-field')
+    .filter({ has: page.locator('.van-field__label', { hasText: new RegExp(`^${label.replace(/[()]/g, '\\$&')}$`) }) })
+    .first();
+}
+
+const sheet = (page: Page) => page.locator('.van-popup--bottom:visible');
+
+/**
+ * Taps a picker row and confirms `option`. A lookup row first shows the choices it held, so the option is
+ * taken only once the fresh list has arrived: the reply would otherwise move the choice under the index.
+ */
+async function pick(page: Page, label: string, option?: string, lookup = option !== undefined, shot?: () => Promise<void>): Promise<void> {
+  const reply = lookup ? page.waitForResponse((r) => /Controller\/get/.test(r.url())) : undefined;
+  await row(page, label).click();
+  await expect.poll(() => sheet(page).count()).toBe(1);
+  await reply;
+  if (option) {
+    const item = sheet(page).locator('.van-picker-column__item', { hasText: option }).first();
+    await expect.poll(() => item.count()).toBeGreaterThan(0);
+    await item.click();
+    await page.waitForTimeout(350);
+  }
+  await shot?.();
+  await sheet(page).locator('.van-picker__confirm').click();
+  await expect.poll(() => sheet(page).count()).toBe(0);
+}
+
+async function fill(page: Page, label: string, value: string): Promise<void> {
+  const input = row(page, label).locator('input, textarea').first();
+  await input.fill(value);
+  await input.blur();
+}
+
+/** Picks a province in the region sheet (its first city and district follow) and types the detail. */
+async function address(page: Page, s: Stack, rowLabel: string, province: string, detail: string, shot?: () => Promise<void>) {
+  await row(page, rowLabel).click();
+  await expect.poll(() => topScreen(page).locator('.tb-title').innerText()).toMatch(/地址$/);
+  await pick(page, '省市地区', province, false, shot && (() => s.shot('fahuo-region')));
+  await fill(page, '详细地址', detail);
+  await page.waitForTimeout(300);
+  await shot?.();
+  await topScreen(page).getByRole('button', { name: '保存' }).click();
+  await expect.poll(() => topScreen(page).getAttribute('data-path')).toBe('/pages/fahuo/add/add');
+}
+
+async function publish(page: Page, s: Stack, o: { detail: string; vehicle: boolean; shots?: boolean }): Promise<void> {
+  await topScreen(page).getByRole('button', { name: '添加' }).click();
+  await expect.poll(() => topScreen(page).getAttribute('data-path')).toBe('/pages/fahuo/add/add');
+  await pick(page, '客户名称', '江苏恒润建材有限公司');
+  await pick(page, '业务类型', '城市配送');
+  await pick(page, '发货类型', '建材');
+  await fill(page, '货物名称', '水泥');
+  await fill(page, '货物明细', o.detail);
+  await pick(page, '货物单位', '吨');
+  await pick(page, '亏损免赔方式', '按量');
+  await fill(page, '亏损货物单价', '420');
+  await pick(page, '结算方式(货主)', '线上结算');
+  await fill(page, '运单量', '10');
+  await fill(page, '运费单价', '10');
+  expect(await row(page, '运输金额').locator('input').inputValue()).toBe('100');
+  await address(page, s, '起始地', '西藏自治区', '拉萨市北京中路1号', o.shots ? () => s.shot('fahuo-address') : undefined);
+  await address(page, s, '目的地', '青海省', '西宁市五四大街2号');
+  expect(await row(page, '起始地').locator('textarea').inputValue()).toMatch(/^西藏自治区 拉萨市 \S+拉萨市北京中路1号$/);
+  await pick(page, '发车时间');
+  await pick(page, '到达时间');
+  if (o.vehicle) await pick(page, '指定车辆', '苏E6M725');
+  await pick(page, '结算对象', '个人', false);
+  if (o.shots) {
+    await topScreen(page).locator('.screen-body').evaluate((el) => el.scrollTo(0, 0));
+    await s.shot('fahuo-add-top');
+    await topScreen(page).locator('.screen-body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await s.shot('fahuo-add-bottom');
+  }
+  await topScreen(page).getByRole('button', { name: '确定' }).click();
+  await expect.poll(() => topScreen(page).getAttribute('data-path')).toBe('/pages/fahuo/fahuo');
+}
+
+/** The card of the waybill published here: the only one that starts in Lhasa. */
+const card = (page: Page) => topScreen(page).locator('.waybill-card').filter({ hasText: '西藏自治区拉萨市' });
+
+async function showList(page: Page, label: string): Promise<void> {
+  await topScreen(page).getByRole('tab', { name: label }).click();
+  await expect.poll(() => topScreen(page).getByRole('tab', { name: label }).getAttribute('aria-selected')).toBe('true');
+}
+
+async function remove(page: Page): Promise<void> {
+  await card(page).getByRole('button', { name: '删除' }).click();
+  await expect.poll(() => page.getByText('您确定删除此订单？').isVisible()).toBe(true);
+  await page.locator('.common-popup').getByRole('button', { name: '确定' }).click();
+  await expect.poll(() => page.getByText('删除成功').isVisible()).toBe(true);
+  await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
+  await expect.poll(() => card(page).count()).toBe(0);
+}
+
+describe.skipIf(!hasBrowser)('publishing, editing and deleting a shipment', () => {
+  let s: Stack;
+  beforeAll(async () => {
+    s = await startStack();
+  });
+  afterAll(async () => s?.close());
+
+  it('publishes with a vehicle under "已指定", where the form opens locked', async () => {
+    const { page } = s;
+    await login(page);
+    await expect.poll(() => topScreen(page).getAttribute('data-path')).toBe('/pages/index/index');
+    const consent = page.getByRole('button', { name: '同意' });
+    await page.waitForTimeout(500);
+    if (await consent.isVisible()) await consent.click();
+    await page.locator('nav.tab-bar').getByRole('tab', { name: '发货' }).click();
+    await expect.poll(() => topScreen(page).getAttribute('data-path')).toBe('/pages/fahuo/fahuo');
+
+    await publish(page, s, { detail: 'P.O 42.5 袋装水泥', vehicle: true, shots: true });
+    await showList(page, '已指定');
+    await expect.poll(() => card(page).count()).toBe(1);
+    expect(await card(page).innerText()).toContain('司机：');
+
+    await card(page).getByRole('button', { name: '编辑' }).click();
+    await expect.poll(() => topScreen(page).getAttribute('data-path')).toBe('/pages/fahuo/edit/edit');
+    expect(await row(page, '货物明细').locator('input').isDisabled()).toBe(true);
+    expect(await row(page, '指定车辆').locator('input').inputValue()).toBe('苏E6M725');
+    await page.waitForTimeout(300);
+    await s.shot('fahuo-edit-locked');
+    await topScreen(page).getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => topScreen(page).getAttribute('data-path')).toBe('/pages/fahuo/fahuo');
+    await remove(page);
+  });
+
+  it('publishes without a vehicle under "未指定", changes its goods detail and deletes it', async () => {
+    const { page } = s;
+    await publish(page, s, { detail: '散装水泥', vehicle: false });
+    await showList(page, '未指定');
+    await expect.poll(() => card(page).count()).toBe(1);
+
+    await card(page).getByRole('button', { name: '编辑' }).click();
+    await expect.poll(() => topScreen(page).getAttribute('data-path')).toBe('/pages/fahuo/edit/edit');
+    expect(await row(page, '货物明细').locator('input').inputValue()).toBe('散装水泥');
+    expect(await row(page, '亏损免赔方式').locator('input').inputValue()).toBe('按量');
+    await fill(page, '货物明细', '袋装水泥，防潮');
+    await s.shot('fahuo-edit');
+    await topScreen(page).getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => topScreen(page).getAttribute('data-path')).toBe('/pages/fahuo/fahuo');
+
+    await expect.poll(() => card(page).count()).toBe(1);
+    await card(page).getByRole('button', { name: '编辑' }).click();
+    await expect.poll(() => row(page, '货物明细').locator('input').inputValue()).toBe('袋装水泥，防潮');
+    await topScreen(page).getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => topScreen(page).getAttribute('data-path')).toBe('/pages/fahuo/fahuo');
+    await remove(page);
+  });
+});

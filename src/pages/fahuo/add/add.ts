@@ -1,0 +1,191 @@
+import type { ScreenContext } from '../../../app/context';
+import type { Query } from '../../../app/query';
+import { text, type LoginValue } from '../../../app/session';
+import type { Chosen } from '../../../net/lookups';
+import { GOODS_FIELDS, PARTY_FIELDS, PROMPT, SETTLEMENT_PARTIES, WaybillForm, type VehicleKey } from './form';
+
+export const SAVE_PATH = '/ysYdTableController/save';
+export const START_SCREEN = '/pages/fahuo/address/address';
+export const END_SCREEN = '/pages/fahuo/addressmdd/addressmdd';
+
+/** An input or ratio as a number: empty, or anything that is not a finite number, counts as 0. */
+export function readAmount(v: unknown): number {
+  const s = text(v).trim();
+  if (s === '') return 0;
+  const n = Number(s);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/**
+ * The nearest hundredth of `x` as held in double precision, with exactly two decimals; an exact halfway
+ * value goes to the larger hundredth. `toFixed` works on the exact value and takes the larger on a tie,
+ * but only for non-negative numbers: below zero it would round the tie away from zero.
+ */
+export function hundredths(x: number): string {
+  if (x >= 0) return x.toFixed(2);
+  const magnitude = -x;
+  const exact = magnitude.toFixed(100);
+  const tie = /\.\d\d50*$/.test(exact);
+  const out = tie ? (Math.floor(magnitude * 100) / 100).toFixed(2) : magnitude.toFixed(2);
+  return out === '0.00' ? out : `-${out}`;
+}
+
+export interface Amounts {
+  transportationAmount: number;
+  oilCard: number;
+  /** Empty when no total can be derived. */
+  advanceCharge: string;
+  serviceCharge: string;
+  paymentAmount: number;
+}
+
+/**
+ * The charges from quantity, price and the account's fuel-card ratio `jebl` and service ratio `ykbl`
+ * (percentages). A service ratio of 100 or more leaves nothing to gross the total up from, so the total and
+ * the service charge stay empty rather than infinite or negative; so do all amounts when the product
+ * overflows.
+ */
+export function amountsOf(ydl: unknown, sryfdj: unknown, jebl: unknown, ykbl: unknown): Amounts {
+  const t = readAmount(ydl) * readAmount(sryfdj);
+  if (!Number.isFinite(t)) return { transportationAmount: 0, oilCard: 0, advanceCharge: '', serviceCharge: '', paymentAmount: 0 };
+  const oilCard = (t * readAmount(jebl)) / 100;
+  const service = readAmount(ykbl);
+  let advanceCharge = '';
+  let serviceCharge = '';
+  if (service < 100) {
+    advanceCharge = hundredths((t / (100 - service)) * 100);
+    serviceCharge = hundredths(Number(advanceCharge) - t);
+  }
+  return { transportationAmount: t, oilCard, advanceCharge, serviceCharge, paymentAmount: t - oilCard };
+}
+
+const filled = (v: unknown) => text(v) !== '';
+const picked = (v: unknown) => filled(v) && v !== PROMPT;
+
+/** The checks of "确定", in order; the first that fails shows its toast and ends the save. */
+const CHECKS: readonly (readonly [(f: AddScreen) => boolean, string])[] = [
+  [(f) => filled(f.addrZone), '起始地不能为空'],
+  [(f) => filled(f.shdzList), '目的地不能为空'],
+  [(f) => filled(f.ywlx), '业务类型不能为空'],
+  [(f) => filled(f.hwlx), '发货类型不能为空'],
+  [(f) => filled(f.hwmx), '货物明细不能为空'],
+  [(f) => filled(f.hwdw), '货物单位不能为空'],
+  [(f) => filled(f.ksmpfs), '亏损免赔方式不能为空'],
+  [(f) => filled(f.kshwdj), '亏损免赔单价不能为空'],
+  [(f) => filled(f.hzjsfs), '结算方式(货主)不能为空'],
+  [(f) => filled(f.ydl), '运单量不能为空'],
+  [(f) => filled(f.sryfdj), '运费单价不能为空'],
+  [(f) => picked(f.yqfhsj), '发车时间不能为空'],
+  [(f) => picked(f.yqdhsj), '到达时间不能为空'],
+  [(f) => picked(f.jsdx), '结算对象不能为空'],
+  [(f) => f.advanceCharge !== '', '总金额无法计算'],
+];
+
+/** Province, city and district of a Region text split at single spaces; a missing part is left out. */
+export function regionFields(zone: unknown, keys: readonly [string, string, string]): Record<string, string> {
+  const parts = text(zone).split(' ');
+  const out: Record<string, string> = {};
+  keys.forEach((key, i) => {
+    if (parts[i] !== undefined) out[key] = parts[i]!;
+  });
+  return out;
+}
+
+/** The Publishing form "添加发货". */
+export default class AddScreen extends WaybillForm {
+  ssgs: LoginValue = '';
+  jebl: LoginValue = '';
+  ykbl: LoginValue = '';
+  transportationAmount = 0;
+  advanceCharge: number | string = 0;
+  paymentAmount = 0;
+  /** Absent until the first Amount calculation, and then left out of the body. */
+  oilCard?: number;
+  serviceCharge?: string;
+  /** Written by the start and destination screens by these names. */
+  addrZone?: string;
+  fhdzmc?: string;
+  shdzList?: string;
+  shdzmc?: string;
+
+  protected readonly savePath = SAVE_PATH;
+
+  constructor(ctx: ScreenContext) {
+    super(ctx, {
+      danwei: [PROMPT],
+      kuisun: [PROMPT, '按量', '按件'],
+      jiesuanf: [PROMPT],
+      jiesuan: [PROMPT, ...SETTLEMENT_PARTIES],
+    });
+  }
+
+  onLoad(query: Query): void {
+    const rec = this.ctx.login();
+    this.firmKey = rec.firmKey;
+    this.khId = rec.khId;
+    this.ssgs = rec.ssgs;
+    this.jebl = rec.jebl;
+    this.ykbl = rec.ykbl;
+    if (query.addrZone) this.addrZone = query.addrZone;
+    if (query.xiangxidizhi) this.fhdzmc = query.xiangxidizhi;
+    if (query.shdzList) this.shdzList = query.shdzList;
+    if (query.shdzmc) this.shdzmc = query.shdzmc;
+  }
+
+  onShow(): void {
+    const rec = this.ctx.login();
+    // a customer confirmed here outranks the account's own, also after a return from an address screen
+    if (!this.customerChosen) this.khId = rec.khId;
+    this.ssgs = rec.ssgs;
+  }
+
+  get startShown(): string {
+    return text(this.addrZone) + text(this.fhdzmc);
+  }
+
+  get endShown(): string {
+    return text(this.shdzList) + text(this.shdzmc);
+  }
+
+  openStart(): void {
+    void this.ctx.nav.push(START_SCREEN);
+  }
+
+  openEnd(): void {
+    void this.ctx.nav.push(END_SCREEN);
+  }
+
+  /** Runs when the quantity or the price loses focus. */
+  calculate(): void {
+    Object.assign(this, amountsOf(this.ydl, this.sryfdj, this.jebl, this.ykbl));
+  }
+
+  protected override chooseVehicle(c: Chosen<VehicleKey>): void {
+    super.chooseVehicle(c);
+    this.sscys = text(c.sscys);
+  }
+
+  protected saveBody(): Record<string, unknown> | undefined {
+    const failed = CHECKS.find(([ok]) => !ok(this));
+    if (failed) {
+      this.toast(failed[1]);
+      return undefined;
+    }
+    const body: Record<string, unknown> = {
+      ssgs: this.ctx.login().ssgs,
+      firmKey: this.firmKey,
+      ...regionFields(this.addrZone, ['fhsf', 'fhcs', 'fhqx']),
+      ...regionFields(this.shdzList, ['shsf', 'shcs', 'shqx']),
+      ...this.fields([...GOODS_FIELDS, 'ydl', 'sryfdj', 'advanceCharge']),
+    };
+    if (this.oilCard !== undefined) body.oilCard = this.oilCard;
+    if (this.serviceCharge !== undefined) body.serviceCharge = this.serviceCharge;
+    Object.assign(body, this.fields(['paymentAmount', 'transportationAmount', ...PARTY_FIELDS]), {
+      fhxxdz: text(this.fhdzmc),
+      shxxdz: text(this.shdzmc),
+      ...this.fields(['cph', 'sj', 'sjdh', 'sscys', 'jsdx']),
+      clId: this.clId === '' || this.clId === null || this.clId === undefined ? null : this.clId,
+    });
+    return body;
+  }
+}

@@ -1,0 +1,255 @@
+import type { ScreenContext } from '../../../app/context';
+import { text, type LoginValue } from '../../../app/session';
+import type { WireValue } from '../../../app/waybill';
+import {
+  DICTIONARY,
+  LookupPicker,
+  SHAPES,
+  fetchCustomers,
+  fetchDictionary,
+  fetchGoods,
+  fetchVehicles,
+  type Chosen,
+} from '../../../net/lookups';
+import { codeOk, type Envelope } from '../../../net/request';
+
+export const FAHUO_TAB = '/pages/fahuo/fahuo';
+
+/** The prompt that stands for "nothing chosen" in the fixed lists and the unpicked dates. */
+export const PROMPT = '请选择';
+
+/** The settlement parties after the first entry, which is the prompt or the record's own party. */
+export const SETTLEMENT_PARTIES = ['个人', '所属承运商'] as const;
+
+/** Pickers both forms have, named after their rows. */
+export type PickerName = 'kehu' | 'yewu' | 'fahuo' | 'danwei' | 'kuisun' | 'jiesuanf' | 'car' | 'jiesuan';
+
+export type DateName = 'fache' | 'daoda';
+
+/** Customer, goods, loss and settlement fields, in the order both forms send them. */
+export const GOODS_FIELDS = ['khmc', 'khId', 'ywlx', 'hwlx', 'hwmc', 'hwmx', 'hwdw', 'hwzl', 'ksmpfs', 'ksmpxs', 'kshwdj', 'hzjsfs'] as const;
+
+/** Consignor, consignee and the two dates, in the order both forms send them. */
+export const PARTY_FIELDS = ['fhr', 'fhrdh', 'shry', 'shrdh', 'yqfhsj', 'yqdhsj'] as const;
+
+/** Titles of the picker sheets, by picker. */
+export const PICKER_TITLES: Readonly<Record<PickerName, string>> = {
+  kehu: '客户名称',
+  yewu: '业务类型',
+  fahuo: '发货类型',
+  danwei: '货物单位',
+  kuisun: '亏损免赔方式',
+  jiesuanf: '结算方式(货主)',
+  car: '指定车辆',
+  jiesuan: '结算对象',
+};
+
+/** Pickers that store their choice's text in one field. */
+const TEXT_FIELD = {
+  yewu: 'ywlx',
+  fahuo: 'hwlx',
+  danwei: 'hwdw',
+  kuisun: 'ksmpfs',
+  jiesuanf: 'hzjsfs',
+  jiesuan: 'jsdx',
+} as const;
+
+export interface InitialChoices {
+  yewu?: readonly string[];
+  fahuo?: readonly string[];
+  danwei?: readonly string[];
+  kuisun?: readonly string[];
+  jiesuanf?: readonly string[];
+  jiesuan: readonly string[];
+}
+
+export type VehicleKey = (typeof SHAPES.vehicle.parallel)[number];
+
+/** The text of a picked calendar day, as the date picker's year, month and day columns give it. */
+export function dateText(parts: readonly string[]): string {
+  return parts.join('-');
+}
+
+/**
+ * What the Publishing and Editing forms share: the waybill fields they hold, the lookup pickers and how a
+ * choice sets those fields, the two date pickers, and a save that is never sent twice at once.
+ */
+export abstract class WaybillForm {
+  firmKey: LoginValue = '';
+  khmc = '';
+  khId: WireValue | LoginValue = '';
+  ywlx = '';
+  hwlx = '';
+  hwmc = '';
+  hwmx = '';
+  hwdw = '';
+  hwzl = '';
+  ksmpfs = '';
+  ksmpxs = '';
+  kshwdj = '';
+  hzjsfs = '';
+  ydl = '';
+  sryfdj = '';
+  fhr = '';
+  fhrdh = '';
+  shry = '';
+  shrdh = '';
+  yqfhsj = PROMPT;
+  yqdhsj = PROMPT;
+  facheTimeVisible = false;
+  daodaTimeVisible = false;
+  cph = '';
+  sj = '';
+  clId: WireValue = '';
+  sjdh = '';
+  sscys = '';
+  jsdx = '';
+
+  kehu = new LookupPicker(SHAPES.customer);
+  yewu: LookupPicker;
+  fahuo: LookupPicker;
+  danwei: LookupPicker;
+  kuisun: LookupPicker;
+  jiesuanf: LookupPicker;
+  car: LookupPicker<VehicleKey>;
+  jiesuan: LookupPicker;
+
+  /** A save is under way: further taps on "确定" send nothing until its reply or failure. */
+  saving = false;
+  /** Set once a customer is confirmed in this screen. */
+  customerChosen = false;
+  /** Set once a vehicle is confirmed in this screen. */
+  vehicleChosen = false;
+
+  protected abstract readonly savePath: string;
+
+  constructor(
+    protected readonly ctx: ScreenContext,
+    initial: InitialChoices,
+  ) {
+    this.yewu = new LookupPicker(SHAPES.dictionary, initial.yewu);
+    this.fahuo = new LookupPicker(SHAPES.goodsType, initial.fahuo);
+    this.danwei = new LookupPicker(SHAPES.dictionary, initial.danwei);
+    this.kuisun = new LookupPicker(SHAPES.dictionary, initial.kuisun);
+    this.jiesuanf = new LookupPicker(SHAPES.dictionary, initial.jiesuanf);
+    this.jiesuan = new LookupPicker(SHAPES.dictionary, initial.jiesuan);
+    this.car = new LookupPicker(SHAPES.vehicle);
+  }
+
+  /** The plate in the vehicle row: the one at the vehicle picker's index. */
+  get vehicleShown(): string {
+    return this.car.current;
+  }
+
+  /** The driver row follows the vehicle picker's index. */
+  get driverShown(): string {
+    return text(this.car.valueAt('sj'));
+  }
+
+  /** Whether a row of the form may be used now; the Editing form locks most rows. */
+  protected locked(_row: PickerName | 'date'): boolean {
+    return false;
+  }
+
+  /** A tap on a picker row opens it and fetches its list afresh. */
+  tap(name: PickerName): void {
+    if (this.locked(name)) return;
+    this[name].open(this.request(name));
+  }
+
+  cancel(name: PickerName): void {
+    this[name].close();
+  }
+
+  choose(name: PickerName, index: number): void {
+    if (name === 'kehu') {
+      const c = this.kehu.confirm(index);
+      if (!c) return;
+      this.khmc = c.choice;
+      this.khId = c.id as WireValue;
+      this.customerChosen = true;
+    } else if (name === 'car') {
+      const c = this.car.confirm(index);
+      if (c) this.chooseVehicle(c);
+    } else {
+      const c = this[name].confirm(index);
+      if (c) this[TEXT_FIELD[name]] = c.choice;
+    }
+  }
+
+  protected chooseVehicle(c: Chosen<VehicleKey>): void {
+    this.cph = c.choice;
+    this.sj = text(c.sj);
+    this.clId = c.clId === undefined || c.clId === null ? '' : (c.clId as WireValue);
+    this.sjdh = text(c.sjdh);
+    this.vehicleChosen = true;
+  }
+
+  private request(name: PickerName): Promise<Envelope | null> | undefined {
+    const api = this.ctx.api;
+    switch (name) {
+      case 'kehu':
+        return fetchCustomers(api, this.firmKey);
+      case 'yewu':
+        return fetchDictionary(api, DICTIONARY.businessType);
+      case 'fahuo':
+        return fetchGoods(api);
+      case 'danwei':
+        return fetchDictionary(api, DICTIONARY.goodsUnit);
+      case 'kuisun':
+        return fetchDictionary(api, DICTIONARY.lossMethod);
+      case 'jiesuanf':
+        return fetchDictionary(api, DICTIONARY.settlement);
+      case 'car':
+        return fetchVehicles(api);
+      case 'jiesuan':
+        return undefined;
+    }
+  }
+
+  openDate(name: DateName): void {
+    if (this.locked('date')) return;
+    if (name === 'fache') this.facheTimeVisible = true;
+    else this.daodaTimeVisible = true;
+  }
+
+  cancelDate(name: DateName): void {
+    if (name === 'fache') this.facheTimeVisible = false;
+    else this.daodaTimeVisible = false;
+  }
+
+  confirmDate(name: DateName, parts: readonly string[]): void {
+    this.cancelDate(name);
+    if (name === 'fache') this.yqfhsj = dateText(parts);
+    else this.yqdhsj = dateText(parts);
+  }
+
+  /** The named fields as held, in the order given. */
+  protected fields<K extends keyof this & string>(keys: readonly K[]): Record<string, unknown> {
+    const out: Record<string, unknown> = {};
+    for (const key of keys) out[key] = this[key];
+    return out;
+  }
+
+  /** The body to save, or undefined when a check failed (its toast shown). */
+  protected abstract saveBody(): Record<string, unknown> | undefined;
+
+  protected toast(title: string): void {
+    this.ctx.platform.ui.toast({ title, icon: 'none', duration: 1000 });
+  }
+
+  /** "确定": on `code` 1 the Shipment tab takes over; anything else leaves the form as it was. */
+  async submit(): Promise<void> {
+    if (this.saving) return;
+    const body = this.saveBody();
+    if (!body) return;
+    this.saving = true;
+    const env = await this.ctx.api.post(this.savePath, body);
+    if (codeOk(env)) {
+      // the form is closing; it stays busy so that a late tap cannot save the waybill a second time
+      void this.ctx.nav.switchTab(FAHUO_TAB);
+      return;
+    }
+    this.saving = false;
+  }
+}

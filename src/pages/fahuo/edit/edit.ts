@@ -1,0 +1,138 @@
+import type { ScreenContext } from '../../../app/context';
+import type { Query } from '../../../app/query';
+import { text } from '../../../app/session';
+import { LookupPicker, SHAPES, fetchCustomers, fetchGoods } from '../../../net/lookups';
+import { GOODS_FIELDS, PARTY_FIELDS, PROMPT, SETTLEMENT_PARTIES, WaybillForm, type PickerName } from '../add/form';
+
+export const UPDATE_PATH = '/ysYdTableController/updataApp';
+
+/** Query pairs taken over as texts, unchanged. */
+const TEXT_FIELDS = [
+  'id', 'ydh', 'khmc', 'ywlx', 'hwlx', 'hwmc', 'hwmx', 'hwdw', 'hwzl', 'ksmpfs', 'ksmpxs', 'kshwdj', 'hzjsfs', 'yfdj',
+  'ydl', 'sryfdj', 'advanceCharge', 'paymentAmount', 'transportationAmount', 'fhxxdz', 'fhr', 'fhrdh', 'shxxdz', 'shry',
+  'shrdh', 'yqfhsj', 'yqdhsj', 'sjdh', 'clId',
+] as const;
+
+/** Rows that stay usable on a waybill that already has a vehicle. */
+const UNLOCKED: readonly string[] = ['car', 'jiesuan'] satisfies PickerName[];
+
+type Route = 'start' | 'end';
+
+const REGION_KEYS = { start: ['fhsf', 'fhcs', 'fhqx'], end: ['shsf', 'shcs', 'shqx'] } as const;
+
+/** The Editing form "修改发货", filled from the Edit query of a listed waybill. */
+export default class EditScreen extends WaybillForm {
+  id = '';
+  ydh = '';
+  yfdj = '';
+  advanceCharge: string | number = '';
+  oilCard: string | number = 0;
+  serviceCharge: string | number = 0;
+  paymentAmount = '';
+  transportationAmount = '';
+  fhxxdz = '';
+  shxxdz = '';
+  /** Start and destination as shown: the loaded parts run together, a region picked here joined by spaces. */
+  fhList = '';
+  shList = '';
+  /** Set only by a region picked in this screen, and sent only then. */
+  fhsf?: string;
+  fhcs?: string;
+  fhqx?: string;
+  shsf?: string;
+  shcs?: string;
+  shqx?: string;
+  /** The lock: the waybill already has a vehicle. */
+  disab = false;
+  regionFor: Route | null = null;
+  regionVisible = false;
+  huoname = new LookupPicker(SHAPES.goodsName, [PROMPT, '普通货物', '专线货物']);
+  /** The waybill's own plate and driver, which stand until a vehicle is chosen here. */
+  recordCph = '';
+  recordSj = '';
+
+  protected readonly savePath = UPDATE_PATH;
+
+  constructor(ctx: ScreenContext) {
+    super(ctx, {
+      yewu: [PROMPT, '干线普货运输', '城市配送', '农村配送', '集装箱运输'],
+      fahuo: [PROMPT, '煤炭及制品', '石油、天然气及制品', '金属矿石', '钢铁', '矿建材料', '水泥', '木材', '非金属矿石', '化肥及农药', '蔬菜'],
+      danwei: [PROMPT, '吨', '件', '立方', '平方'],
+      kuisun: [PROMPT, '按量', '按件'],
+      jiesuanf: [PROMPT, '线上结算', '现金结算'],
+      jiesuan: [PROMPT, ...SETTLEMENT_PARTIES],
+    });
+  }
+
+  onLoad(query: Query): void {
+    const q = (key: string) => query[key] ?? '';
+    for (const key of TEXT_FIELDS) this[key] = q(key);
+    this.oilCard = q('oilCard') || 0;
+    this.serviceCharge = q('serviceCharge') || 0;
+    this.sscys = q('sscys') || '无';
+    this.jsdx = q('jsdx');
+    this.jiesuan = new LookupPicker(SHAPES.dictionary, [this.jsdx, ...SETTLEMENT_PARTIES]);
+    this.fhList = q('fhsf') + q('fhcs') + q('fhqx');
+    this.shList = q('shsf') + q('shcs') + q('shqx');
+    this.recordCph = q('cph');
+    this.recordSj = q('sj');
+    this.car = new LookupPicker(SHAPES.vehicle, [this.recordCph], { sj: [this.recordSj] });
+    this.disab = this.clId !== '';
+    this.firmKey = this.ctx.login().firmKey;
+    void fetchCustomers(this.ctx.api, this.firmKey).then((env) => this.kehu.take(env));
+  }
+
+  protected override locked(row: PickerName | 'date' | 'region' | 'huoname'): boolean {
+    return this.disab && !UNLOCKED.includes(row);
+  }
+
+  // A vehicle list that merely arrived is no choice: the rows and the save keep the waybill's own vehicle.
+  override get vehicleShown(): string {
+    return this.vehicleChosen ? this.cph : this.recordCph;
+  }
+
+  override get driverShown(): string {
+    return this.vehicleChosen ? this.sj : this.recordSj;
+  }
+
+  /** The goods names of the current shipment type; without a type the tap only opens the picker. */
+  tapHuoname(): void {
+    if (this.locked('huoname')) return;
+    this.huoname.open(this.hwlx ? fetchGoods(this.ctx.api, this.hwlx) : undefined);
+  }
+
+  chooseHuoname(index: number): void {
+    const c = this.huoname.confirm(index);
+    if (c) this.hwmc = c.choice;
+  }
+
+  tapRegion(route: Route): void {
+    if (this.locked('region')) return;
+    this.regionFor = route;
+    this.regionVisible = true;
+  }
+
+  cancelRegion(): void {
+    this.regionVisible = false;
+  }
+
+  /** The picked province, city and district, in column order. */
+  confirmRegion(labels: readonly string[]): void {
+    this.regionVisible = false;
+    if (!this.regionFor) return;
+    REGION_KEYS[this.regionFor].forEach((key, i) => {
+      this[key] = labels[i] ?? '';
+    });
+    if (this.regionFor === 'start') this.fhList = labels.join(' ');
+    else this.shList = labels.join(' ');
+  }
+
+  protected saveBody(): Record<string, unknown> {
+    const body = this.fields([
+      'ydh', 'id', 'firmKey', ...GOODS_FIELDS, 'yfdj', 'ydl', 'sryfdj', 'advanceCharge', 'oilCard', 'serviceCharge',
+      ...PARTY_FIELDS, 'fhxxdz', 'shxxdz',
+    ]);
+    for (const key of [...REGION_KEYS.start, ...REGION_KEYS.end]) if (this[key] !== undefined) body[key] = this[key];
+    return Object.assign(body, { cph: this.vehicleShown, sj: this.driverShown }, this.fields(['clId', 'sjdh', 'sscys', 'jsdx']));
+  }
+}

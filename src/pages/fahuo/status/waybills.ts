@@ -1,0 +1,129 @@
+import type { ScreenContext } from '../../../app/context';
+import { editTarget, shown, type Waybill } from '../../../app/waybill';
+import type { RoutePoint } from '../../../common/WaybillRoute.vue';
+import { PopupConfirm } from '../../../common/confirm';
+import { listOf, msgOk } from '../../../net/request';
+
+export type ListKind = 'unassigned' | 'assigned';
+
+/** What sets the two lists of the shipment tab apart. */
+export interface ListSpec {
+  kind: ListKind;
+  label: string;
+  endpoint: string;
+  /** The `type` field of the list request. */
+  type: string;
+  /** Whether cards carry the driver row. */
+  driver: boolean;
+  footer(w: Waybill): string[];
+}
+
+export const LISTS: readonly [ListSpec, ListSpec] = [
+  {
+    kind: 'unassigned',
+    label: '未指定',
+    endpoint: '/ysYdTableController/getYundanNullSjid',
+    type: '0',
+    driver: false,
+    footer: (w) => [`${shown(w.yunshuType)}直达`, `${shown(w.hwzl)}t`, `${shown(w.juli)}km`],
+  },
+  {
+    kind: 'assigned',
+    label: '已指定',
+    endpoint: '/ysYdTableController/getYundanNotNullSjid',
+    type: '1',
+    driver: true,
+    footer: (w) => [`${shown(w.yunshuType)}直达`, `${shown(w.cllx)}/${shown(w.ckg)}`, `${shown(w.hwzl)}t`],
+  },
+];
+
+export const DELETE_ENDPOINT = '/ysYdTableController/delete';
+
+/** A waybill card as the lists draw it. */
+export interface WaybillCard {
+  ydh: string;
+  badge: string;
+  start: RoutePoint;
+  end: RoutePoint;
+  /** Assigned list only. */
+  driver?: { name: string; phone: string };
+  footer: string[];
+}
+
+let lists = 0;
+
+/**
+ * One list of the shipment tab. Only the visible list exists; once the tab discards it (`close`), replies
+ * for it are dropped.
+ */
+export class WaybillList {
+  /** Identifies this build of the list, so the view starts afresh for a new one. */
+  readonly id = ++lists;
+  listData: Waybill[] = [];
+  noOrderVisible = false;
+  readonly deletion = new PopupConfirm<Waybill>();
+  private closed = false;
+  private reloads = 0;
+
+  constructor(
+    private readonly ctx: ScreenContext,
+    readonly spec: ListSpec,
+  ) {}
+
+  /** The waybill whose deletion awaits confirmation. */
+  get dingdan(): Waybill | null {
+    return this.deletion.record;
+  }
+
+  close(): void {
+    this.closed = true;
+  }
+
+  /** Only the reply of the latest reload is applied, so an older reply cannot bring back a deleted card. */
+  async reload(): Promise<void> {
+    if (this.closed) return;
+    const seq = ++this.reloads;
+    const env = await this.ctx.api.get(this.spec.endpoint, { firmKey: this.ctx.login().firmKey, type: this.spec.type });
+    if (this.closed || seq !== this.reloads) return;
+    const list = listOf<Waybill>(env, 'dingdan', 'list');
+    if (list === undefined) return;
+    this.listData = list;
+    this.noOrderVisible = list.length === 0;
+  }
+
+  card(w: Waybill): WaybillCard {
+    return {
+      ydh: shown(w.ydh),
+      badge: this.spec.label,
+      start: { place: shown(w.fhsf) + shown(w.fhcs), address: shown(w.fhdzmc), time: shown(w.yqfhsj) },
+      end: { place: shown(w.shsf) + shown(w.shcs), address: shown(w.shdzmc), time: shown(w.yqdhsj) },
+      ...(this.spec.driver ? { driver: { name: shown(w.sj), phone: shown(w.sjdh) } } : {}),
+      footer: this.spec.footer(w),
+    };
+  }
+
+  edit(w: Waybill): void {
+    void this.ctx.nav.push(editTarget(w, this.spec.kind));
+  }
+
+  call(w: Waybill): void {
+    const phone = shown(w.sjdh);
+    if (phone) this.ctx.platform.phone.call(phone);
+  }
+
+  remove(w: Waybill): void {
+    this.deletion.open(w);
+  }
+
+  cancelDelete(): void {
+    this.deletion.cancel();
+  }
+
+  /** Sends the pending waybill as the list received it; any reply but "SUCCESS" leaves the popup open. */
+  async confirmDelete(): Promise<void> {
+    const deleted = await this.deletion.confirm(async (w) => msgOk(await this.ctx.api.post(DELETE_ENDPOINT, w)));
+    if (!deleted) return;
+    await this.ctx.platform.ui.modal({ title: '提示', content: '删除成功', showCancel: false });
+    await this.reload();
+  }
+}

@@ -1,0 +1,136 @@
+import { LOGIN_PATH, type ScreenContext } from '../../app/context';
+import { recordTarget } from '../../app/query';
+import { text } from '../../app/session';
+import { WaybillStatus, type Waybill } from '../../app/waybill';
+import { PopupConfirm } from '../../common/confirm';
+import { codeOk, listOf } from '../../net/request';
+import { AddressListSlot, PHOTO_UPLOAD } from '../../net/photos';
+import { DETAIL_PATH } from '../order/orderDetial/orderDetail';
+import { ORDER_TAB, reportTarget } from '../order/status/yichang/yichang';
+
+export const ORDER_LIST = '/ysYdTableController/getDingdan';
+export const HOME_ARRIVAL = '/ysYdTableController/updata';
+export const CONSENT = '/sysUser/app/updateFwxy';
+export const AGREEMENT_PATH = '/pages/mine/fuwu/fuwu';
+export const PRIVACY_PATH = '/pages/mine/yinsi/yinsi';
+
+export interface Shortcut {
+  label: string;
+  /** Shipped picture. */
+  icon: string;
+  target: string;
+}
+
+export const SHORTCUTS: readonly Shortcut[] = [
+  { label: '司机管理', icon: 'iconc_03.png', target: '/pages/mine/sijiManage/sijiManage' },
+  { label: '车辆管理', icon: 'icon_car.png', target: '/pages/mine/carManage/carManage' },
+  { label: '我的账单', icon: 'icon_bill.png', target: '/pages/mine/bill/bill' },
+  { label: '我的钱包', icon: 'icon_09.png', target: '/pages/mine/wallet/wallet' },
+];
+
+/**
+ * Home tab: the orders under way with their arrival confirmation and exception report, four shortcuts, and the
+ * consent to the service agreement at the first render.
+ */
+export default class HomeScreen {
+  listData: Waybill[] = [];
+  noOrderVisible = false;
+  firmKey = '';
+  username = '';
+  /** The receipt photos; they stay while the screen lives until a confirmation has sent them. */
+  receipt: AddressListSlot;
+  /** The receipt popup and the order whose "确认到达" opened it. */
+  arrival = new PopupConfirm<Waybill>();
+  consentVisible = false;
+
+  constructor(private readonly ctx: ScreenContext) {
+    this.receipt = new AddressListSlot(ctx, PHOTO_UPLOAD);
+  }
+
+  /** Preview list of the receipt slot. */
+  get hzdImages(): string[] {
+    return this.receipt.previews;
+  }
+
+  /** Stored addresses of the shown receipt photos. */
+  get hzds(): string[] {
+    return this.receipt.addresses;
+  }
+
+  onLoad(): void {
+    const login = this.ctx.login();
+    this.firmKey = text(login.firmKey);
+    this.username = text(login.username);
+    void this.fetch();
+  }
+
+  onShow(): void {
+    this.firmKey = text(this.ctx.login().firmKey);
+    this.listData = [];
+    void this.fetch();
+  }
+
+  onReady(): void {
+    const fwxy = this.ctx.login().fwxy;
+    if (fwxy === 0 || fwxy === '0') this.consentVisible = true;
+  }
+
+  /** Each reply replaces the list when it arrives; a reply without data changes nothing. */
+  async fetch(): Promise<void> {
+    const env = await this.ctx.api.get(ORDER_LIST, { firmKey: this.firmKey, type: WaybillStatus.underWay });
+    const list = listOf<Waybill>(env, 'dingdan', 'list');
+    if (list === undefined) return;
+    this.listData = list;
+    this.noOrderVisible = list.length === 0;
+  }
+
+  go(shortcut: Shortcut): void {
+    void this.ctx.nav.push(shortcut.target);
+  }
+
+  openDetail(order: Waybill): void {
+    void this.ctx.nav.push(recordTarget(DETAIL_PATH, order));
+  }
+
+  reportException(order: Waybill): void {
+    void this.ctx.nav.push(reportTarget(this.ctx.login(), order));
+  }
+
+  openArrival(order: Waybill): void {
+    this.arrival.open(order);
+  }
+
+  cancelArrival(): void {
+    this.arrival.cancel();
+  }
+
+  async confirmArrival(): Promise<void> {
+    await this.arrival.confirm(async (order) => {
+      const body: Waybill = { ...order, type: WaybillStatus.completed, cjr: text(this.ctx.login().username), hzd: this.receipt.text };
+      const env = await this.ctx.api.post(HOME_ARRIVAL, body);
+      if (!codeOk(env)) return false;
+      // these receipts belong to the order just confirmed, not to the next one
+      this.receipt.clear();
+      void this.ctx.nav.switchTab(ORDER_TAB);
+      return true;
+    });
+  }
+
+  agree(): void {
+    this.consentVisible = false;
+    void this.ctx.api.post(CONSENT, { userId: this.ctx.login().userid });
+  }
+
+  decline(): void {
+    this.consentVisible = false;
+    void this.ctx.nav.reLaunch(LOGIN_PATH);
+  }
+
+  openAgreement(): void {
+    void this.ctx.nav.push(AGREEMENT_PATH);
+  }
+
+  openPrivacy(): void {
+    void this.ctx.nav.push(PRIVACY_PATH);
+  }
+}

@@ -1,0 +1,47 @@
+import type { ScreenContext } from '../../app/context';
+import { text } from '../../app/session';
+import { createList, LIST_SPECS, type OrderList } from './status/lists';
+
+/** The order tab: a search box and the four status lists, of which only the selected one exists. */
+export default class OrderTab {
+  tabIndex = 0;
+  readonly tabs = LIST_SPECS.map((s) => s.label);
+  /** Text of the search box; applied only by "搜索". */
+  ddh = '';
+  firmKey = '';
+  list: OrderList;
+
+  constructor(private readonly ctx: ScreenContext) {
+    this.list = createList(ctx, 0);
+  }
+
+  onLoad(): void {
+    this.refreshOnShow();
+  }
+
+  onShow(): void {
+    this.refreshOnShow();
+  }
+
+  search(): void {
+    this.refresh(this.ddh);
+  }
+
+  /** A new list replaces the old one, whose state is dropped; the box keeps its text but it is not applied. */
+  changeTab(index: number): void {
+    if (index === this.tabIndex || index < 0 || index >= this.tabs.length) return;
+    this.tabIndex = index;
+    this.list = createList(this.ctx, index);
+    this.refresh('');
+  }
+
+  private refreshOnShow(): void {
+    this.firmKey = text(this.ctx.login().firmKey);
+    this.refresh('');
+  }
+
+  private refresh(filter: string): void {
+    this.list.ddh = filter;
+    void this.list.getDingdan();
+  }
+}

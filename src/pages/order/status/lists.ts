@@ -1,0 +1,288 @@
+import type { ScreenContext } from '../../../app/context';
+import { recordTarget } from '../../../app/query';
+import { text, type LoginRecord } from '../../../app/session';
+import { shown, WaybillStatus, type Waybill } from '../../../app/waybill';
+import { PopupConfirm } from '../../../common/confirm';
+import { AddressListSlot, PHOTO_UPLOAD } from '../../../net/photos';
+import { codeOk, listOf, msgOk, type Fields } from '../../../net/request';
+import { DETAIL_PATH } from '../orderDetial/orderDetail';
+import { ORDER_TAB, reportTarget } from './yichang/yichang';
+
+export const ORDER_LIST = '/ysYdTableController/getDingdan';
+export const ORDER_CHANGE = '/ysYdTableController/updataHz';
+export const ORDER_DELETE = '/ysYdTableController/delete';
+export const ORDER_FINISH = '/ysYdTableController/wanjiedingdan';
+export const EXCEPTION_LOOKUP = '/yyYcxxTableController/getHzYcdd';
+
+/** A card action confirmed in the one-line popup, after which the order tab opens anew. */
+export interface ConfirmedAction {
+  label: string;
+  message: string;
+  path: string;
+  /** The body sent for the order; the card keeps its own record. */
+  body(order: Waybill, login: LoginRecord): Waybill;
+}
+
+/** How one list differs from the others: what it fetches, how its cards read, and its confirmed action. */
+export interface ListSpec {
+  /** Tab label, also the card's badge. */
+  label: string;
+  /** The state filter of the list request. */
+  filter: Fields;
+  /** `juli` beside the order number. */
+  distanceInHeader: boolean;
+  /** The detailed start address follows the address name. */
+  detailedStart: boolean;
+  /** Weight and distance on a line of their own instead of on the vehicle line. */
+  weightLine: boolean;
+  /** The completion time leads the action bar. */
+  completionLine: boolean;
+  action?: ConfirmedAction;
+}
+
+const close: ConfirmedAction = {
+  label: '关闭',
+  message: '您确定关闭此订单？',
+  path: ORDER_CHANGE,
+  body: (order, login) => ({ ...order, type: WaybillStatus.closed, cjr: text(login.username) }),
+};
+
+const remove: ConfirmedAction = {
+  label: '删除',
+  message: '您确定删除此订单？',
+  path: ORDER_DELETE,
+  body: (order) => ({ ...order }),
+};
+
+export const LIST_SPECS: readonly ListSpec[] = [
+  { label: '待执行', filter: { type: WaybillStatus.waiting }, distanceInHeader: false, detailedStart: false, weightLine: true, completionLine: false, action: close },
+  { label: '执行中', filter: { type: WaybillStatus.underWay }, distanceInHeader: true, detailedStart: false, weightLine: false, completionLine: false },
+  {
+    label: '已完成',
+    filter: { typelist: `${WaybillStatus.completed},${WaybillStatus.arrived}` },
+    distanceInHeader: true,
+    detailedStart: false,
+    weightLine: false,
+    completionLine: true,
+  },
+  { label: '已关闭', filter: { type: WaybillStatus.closed }, distanceInHeader: true, detailedStart: true, weightLine: false, completionLine: false, action: remove },
+];
+
+/** The texts of one order card. */
+export interface OrderCard {
+  ydh: string;
+  /** Empty when the header shows no distance. */
+  distance: string;
+  badge: string;
+  start: { place: string; address: string; time: string };
+  end: { place: string; address: string; time: string };
+  contact: string;
+  phone: string;
+  /** The vehicle and goods line. */
+  vehicle: string;
+  /** The second line of weight and distance; empty when the list has none. */
+  weight: string;
+  /** The text before the buttons; empty when the list has none. */
+  note: string;
+}
+
+/** A state code as text, whether the back end sent a number or a text. */
+function code(v: unknown): string {
+  return shown(v).trim();
+}
+
+export function cardOf(order: Waybill, spec: ListSpec): OrderCard {
+  const f = (name: string) => shown(order[name]);
+  const goods = [`${f('yunshuType')}直达`, `${f('cllx')}/${f('ckg')}`];
+  if (!spec.weightLine) goods.push(`${f('hwzl')}t`);
+  return {
+    ydh: f('ydh'),
+    distance: spec.distanceInHeader ? `${f('juli')}km` : '',
+    badge: spec.label,
+    start: { place: f('fhsf') + f('fhcs'), address: f('fhdzmc') + (spec.detailedStart ? f('fhxxdz') : ''), time: f('yqfhsj') },
+    end: { place: f('shsf') + f('shcs'), address: f('shdzmc'), time: f('yqdhsj') },
+    contact: f('fhr'),
+    phone: f('fhrdh'),
+    vehicle: goods.join(' '),
+    weight: spec.weightLine ? `${f('hwzl')}t ${f('juli')}km` : '',
+    note: spec.completionLine ? `完成时间: ${f('wcsj')}` : '',
+  };
+}
+
+/** A button on a card. */
+export interface CardButton {
+  label: string;
+  primary?: boolean;
+  tap(): void;
+}
+
+/**
+ * One status list of the order tab. The tab creates the list of the selected tab and drops it on a switch, so
+ * nothing here survives another tab; the lists differ only by their spec and their card buttons.
+ */
+export class OrderList {
+  listData: Waybill[] = [];
+  noOrderVisible = false;
+  /** The order-number filter of the next fetch, set by the tab. */
+  ddh = '';
+  /** The order whose popup was opened last. */
+  dingdan: Waybill = {};
+  /** The one-line confirmation of the list's action, when it has one. */
+  readonly confirm: PopupConfirm<Waybill> | null;
+
+  constructor(
+    protected readonly ctx: ScreenContext,
+    readonly spec: ListSpec,
+  ) {
+    this.confirm = spec.action ? new PopupConfirm<Waybill>() : null;
+  }
+
+  get confirmMessage(): string {
+    return this.spec.action?.message ?? '';
+  }
+
+  async getDingdan(): Promise<void> {
+    const env = await this.ctx.api.get(ORDER_LIST, { firmKey: text(this.ctx.login().firmKey), ...this.spec.filter, ydh: this.ddh });
+    const list = listOf<Waybill>(env, 'dingdan', 'list');
+    // a failed request or a reply without data keeps what is shown
+    if (list === undefined) return;
+    this.listData = list;
+    this.noOrderVisible = list.length === 0;
+  }
+
+  card(order: Waybill): OrderCard {
+    return cardOf(order, this.spec);
+  }
+
+  buttons(order: Waybill): CardButton[] {
+    const action = this.spec.action;
+    return action ? [{ label: action.label, tap: () => this.openConfirm(order) }] : [];
+  }
+
+  openDetail(order: Waybill): void {
+    void this.ctx.nav.push(recordTarget(DETAIL_PATH, order));
+  }
+
+  openConfirm(order: Waybill): void {
+    this.dingdan = order;
+    this.confirm?.open(order);
+  }
+
+  /** "确定" of the list's confirmation. */
+  async confirmAction(): Promise<void> {
+    const action = this.spec.action;
+    if (!action) return;
+    await this.confirm?.confirm((order) => this.changed(action.path, action.body(order, this.ctx.login())));
+  }
+
+  /** After a change of state every screen closes and the tab opens anew on its first list. */
+  protected async changed(path: string, body: Waybill): Promise<boolean> {
+    const env = await this.ctx.api.post(path, body);
+    if (!msgOk(env)) return false;
+    void this.ctx.nav.reLaunch(ORDER_TAB);
+    return true;
+  }
+}
+
+/** 执行中: exceptions are reported and arrival is confirmed with receipt photos. */
+export class UnderWayList extends OrderList {
+  /** The Arrival popup. */
+  readonly arrival = new PopupConfirm<Waybill>();
+  /** Receipt photos belong to the list, not to one order: they stay when the popup is closed or reopened. */
+  readonly receipts: AddressListSlot;
+  /** An exception lookup is under way; a second tap would open the report twice. */
+  lookingUp = false;
+
+  constructor(ctx: ScreenContext, spec: ListSpec) {
+    super(ctx, spec);
+    this.receipts = new AddressListSlot(ctx, PHOTO_UPLOAD);
+  }
+
+  /** Preview list of the receipt slot. */
+  get hzdImages(): string[] {
+    return this.receipts.previews;
+  }
+
+  /** Stored addresses of the receipt slot. */
+  get hzds(): string[] {
+    return this.receipts.addresses;
+  }
+
+  override buttons(order: Waybill): CardButton[] {
+    return [
+      { label: '上传异常', tap: () => void this.reportException(order) },
+      { label: '确认到达', primary: true, tap: () => this.openArrival(order) },
+    ];
+  }
+
+  openArrival(order: Waybill): void {
+    this.dingdan = order;
+    this.arrival.open(order);
+  }
+
+  async confirmArrival(): Promise<void> {
+    await this.arrival.confirm((order) =>
+      this.changed(ORDER_CHANGE, { ...order, type: WaybillStatus.arrived, cjr: text(this.ctx.login().username), hzd: this.receipts.text }),
+    );
+  }
+
+  /** Looks the order's exception up first; the report itself is opened for the order, so it is saved against it. */
+  async reportException(order: Waybill): Promise<void> {
+    if (this.lookingUp) return;
+    this.lookingUp = true;
+    try {
+      const env = await this.ctx.api.get(EXCEPTION_LOOKUP, { ydh: shown(order.khdh) });
+      if (env === null) return;
+      void this.ctx.nav.push(reportTarget(this.ctx.login(), order));
+    } finally {
+      this.lookingUp = false;
+    }
+  }
+}
+
+/** 已完成: completed orders are finished; confirmed arrivals are paid. */
+export class CompletedList extends OrderList {
+  /** Orders whose finish request is under way. */
+  private finishing = new Set<unknown>();
+
+  /** "完成订单" is offered while the order is completed but not finished. */
+  canFinish(order: Waybill): boolean {
+    return code(order.type) === WaybillStatus.completed;
+  }
+
+  /** "确认支付" is offered for a confirmed arrival that is not settled. */
+  canPay(order: Waybill): boolean {
+    return shown(order.status) !== '已结算' && code(order.type) === WaybillStatus.arrived;
+  }
+
+  override buttons(order: Waybill): CardButton[] {
+    const out: CardButton[] = [];
+    if (this.canFinish(order)) out.push({ label: '完成订单', primary: true, tap: () => void this.finish(order) });
+    // the payment itself comes with the wallet
+    if (this.canPay(order)) out.push({ label: '确认支付', primary: true, tap: () => {} });
+    return out;
+  }
+
+  /** Sent at once, without a question; a second tap while it is under way sends nothing. */
+  async finish(order: Waybill): Promise<void> {
+    const key = order.id ?? order.ydh ?? order;
+    if (this.finishing.has(key)) return;
+    this.finishing.add(key);
+    try {
+      const env = await this.ctx.api.post(ORDER_FINISH, { ...order });
+      if (!codeOk(env)) return;
+      await this.ctx.platform.ui.modal({ title: '提示', content: '处理成功', showCancel: false });
+      await this.getDingdan();
+    } finally {
+      this.finishing.delete(key);
+    }
+  }
+}
+
+const KINDS = [OrderList, UnderWayList, CompletedList, OrderList] as const;
+
+/** The list component of a tab index. */
+export function createList(ctx: ScreenContext, index: number): OrderList {
+  const at = index >= 0 && index < KINDS.length ? index : 0;
+  return new KINDS[at]!(ctx, LIST_SPECS[at]!);
+}

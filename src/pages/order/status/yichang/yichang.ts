@@ -1,0 +1,96 @@
+import type { ScreenContext } from '../../../../app/context';
+import { buildQuery, type Query } from '../../../../app/query';
+import type { LoginRecord } from '../../../../app/session';
+import type { Waybill } from '../../../../app/waybill';
+import { codeOk } from '../../../../net/request';
+import { AddressListSlot, PHOTO_UPLOAD } from '../../../../net/photos';
+
+export const REPORT_PATH = '/pages/order/status/yichang/yichang';
+export const EXCEPTION_SAVE = '/yyYcxxTableController/save';
+export const ORDER_TAB = '/pages/order/order';
+
+/**
+ * An exception reported on an order. All values are texts; `ychj`, `cljd`, `ycgdzt` and `createDate` come from the
+ * back end and are only passed on.
+ */
+export interface ExceptionRecord {
+  id?: unknown;
+  ydh?: unknown;
+  khmc?: unknown;
+  ssgs?: unknown;
+  sbr?: unknown;
+  firmKey?: unknown;
+  type?: unknown;
+  ycms?: unknown;
+  /** Photo addresses joined with ",". */
+  yczp?: unknown;
+  createDate?: unknown;
+  [member: string]: unknown;
+}
+
+/** Query key the report is opened with, and the record field it fills. */
+const INPUT: readonly (readonly [string, keyof ExceptionRecord & string])[] = [
+  ['ssgs', 'ssgs'],
+  ['sjName', 'sbr'],
+  ['ydh', 'ydh'],
+  ['fhr', 'khmc'],
+  ['firmKey', 'firmKey'],
+  ['type', 'type'],
+];
+
+/** The target that opens the report for an order, from the signed-in user and the order's own identity. */
+export function reportTarget(login: LoginRecord, order: Waybill): string {
+  const pairs = [
+    ['ssgs', login.ssgs],
+    ['sjName', login.relName],
+    ['ydh', order.ydh],
+    ['fhr', order.fhr],
+    ['firmKey', login.firmKey],
+    ['type', order.type],
+  ] as const;
+  return `${REPORT_PATH}?${buildQuery(pairs)}`;
+}
+
+/** Exception report: a description and photos saved against the order named in the query. */
+export default class ExceptionReport {
+  /** The record being built; fields the caller did not pass stay absent and are not sent. */
+  searchObj: ExceptionRecord = {};
+  ycms = '';
+  photos: AddressListSlot;
+  /** A save is under way: further taps send nothing until it is answered. */
+  saving = false;
+
+  constructor(private readonly ctx: ScreenContext) {
+    this.photos = new AddressListSlot(ctx, PHOTO_UPLOAD);
+  }
+
+  /** Preview list of the photo slot. */
+  get wshjImages(): string[] {
+    return this.photos.previews;
+  }
+
+  /** Stored addresses of the shown photos. */
+  get wshjs(): string[] {
+    return this.photos.addresses;
+  }
+
+  onLoad(query: Query): void {
+    const rec: ExceptionRecord = {};
+    for (const [key, field] of INPUT) if (key in query) rec[field] = query[key];
+    this.searchObj = rec;
+  }
+
+  async save(): Promise<void> {
+    if (this.saving) return;
+    this.saving = true;
+    const body: ExceptionRecord = { ...this.searchObj, ycms: this.ycms, yczp: this.photos.text };
+    this.searchObj = body;
+    const env = await this.ctx.api.post(EXCEPTION_SAVE, body);
+    if (codeOk(env)) {
+      // the screen is closing: stay busy so a late tap cannot save the report twice
+      void this.ctx.nav.switchTab(ORDER_TAB);
+      return;
+    }
+    this.saving = false;
+  }
+}
