@@ -97,8 +97,15 @@ describe.skipIf(!hasBrowser)('home screen', () => {
     const box = topScreen(page).locator('section.exception', { hasText: '外包装破损' });
     await expect.poll(() => box.count()).toBe(1);
     expect(await topScreen(page).locator('.state').innerText()).toBe('执行中');
-    const photo = box.locator('img.exc-photo');
-    await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    // the report carried the uploaded photo's address, and the stored photo is served back
+    const yczp = await page.evaluate(async (ydh) => {
+      const token = JSON.parse(localStorage.getItem('userinfo') ?? '{}').token as string;
+      const res = await fetch(`/yyYcxxTableController/getYcdd?ydh=${encodeURIComponent(ydh)}`, { headers: { Authorization: `Bearer ${token}` } });
+      const list = (await res.json()).data.yyYcxxTable as { ycms: string; yczp: string }[];
+      return list.find((e) => e.ycms.includes('外包装破损'))?.yczp ?? '';
+    }, ydh);
+    expect(yczp).toMatch(/\/uploads\/[\w-]+\.png$/);
+    expect((await page.request.get(new URL(yczp, s.url).href)).headers()['content-type']).toBe('image/png');
     await box.scrollIntoViewIfNeeded();
     await s.shot('home-detail-exception');
     await topScreen(page).getByRole('button', { name: '完成' }).click();

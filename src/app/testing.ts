@@ -1,9 +1,21 @@
-import { MemoryPlatform, flush } from '../platform/memory';
+import { MemoryPlatform, flush as flushReplies } from '../platform/memory';
 import { createClient, type Client } from './context';
+import type { Navigator } from './nav';
 import { loadModel } from './screens';
 import { writeLogin, type LoginRecord } from './session';
 
-export { flush };
+const navigators = new Set<Navigator>();
+
+/**
+ * Lets every reply, promise callback and navigation verb run, including the first load of a screen's module,
+ * which may take longer than a few turns of the event loop.
+ */
+export async function flush(): Promise<void> {
+  for (let round = 0; round < 3; round++) {
+    await flushReplies();
+    await Promise.all([...navigators].map((n) => n.idle()));
+  }
+}
 
 /** A login record such as the demo back end issues; override what a test needs. */
 export function loginRecord(over: Partial<LoginRecord> = {}): LoginRecord {
@@ -38,6 +50,7 @@ export function createTestClient(login: LoginRecord | null = loginRecord()): Tes
   if (login) writeLogin(platform.storage, login);
   const client = createClient(platform, loadModel);
   client.nav.autoRender = true;
+  navigators.add(client.nav);
   const top = <T extends object>() => client.nav.top!.model as unknown as T;
   return {
     ...client,

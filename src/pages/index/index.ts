@@ -5,8 +5,7 @@ import { WaybillStatus, type Waybill } from '../../app/waybill';
 import { PopupConfirm } from '../../common/confirm';
 import { codeOk, listOf } from '../../net/request';
 import { AddressListSlot, PHOTO_UPLOAD } from '../../net/photos';
-import { DETAIL_PATH } from '../order/orderDetial/orderDetail';
-import { ORDER_TAB, reportTarget } from '../order/status/yichang/yichang';
+import { DETAIL_PATH, ORDER_TAB, reportTarget } from '../../app/orders';
 
 export const ORDER_LIST = '/ysYdTableController/getDingdan';
 export const HOME_ARRIVAL = '/ysYdTableController/updata';

@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { recordTarget } from '../../../app/query';
 import { createTestClient, flush } from '../../../app/testing';
 import type { Waybill } from '../../../app/waybill';
-import type { ExceptionRecord } from '../status/yichang/yichang';
+import { DETAIL_PATH, type ExceptionRecord } from '../../../app/orders';
 import type OrderDetail from './orderDetail';
-import { DETAIL_PATH, EXCEPTION_DELETE, EXCEPTION_LIST } from './orderDetail';
+import { EXCEPTION_DELETE, EXCEPTION_LIST } from './orderDetail';
 
 const exc = (id: number, over: Partial<ExceptionRecord> = {}): ExceptionRecord => ({
   id, ydh: 'YD001', ycms: `异常描述${id}`, yczp: '', sbr: '王建国', ychj: null, ...over,
@@ -63,15 +63,6 @@ describe('order detail', () => {
     await s.deleteException(s.yyYcxxTable[0]!);
     expect(c.platform.sent(EXCEPTION_LIST)).toHaveLength(fetches);
     expect(s.yyYcxxTable.map((e) => e.id)).toEqual([1, 2]);
-  });
-
-  it('shows the stored photos of an exception and previews them from the tapped one', async () => {
-    const { c, s } = await detail({ ydh: 'YD001' }, { data: { yyYcxxTable: [exc(1, { yczp: '/files/a.jpg,https://cdn.example/b.jpg' })] } });
-    const e = s.yyYcxxTable[0]!;
-    expect(s.photosOf(e)).toEqual(['/files/a.jpg', 'https://cdn.example/b.jpg']);
-    expect(s.photosOf(exc(2, { yczp: null }))).toEqual([]);
-    s.previewPhoto(e, 1);
-    expect(c.platform.previews).toEqual([{ urls: ['/files/a.jpg', 'https://cdn.example/b.jpg'], current: 1 }]);
   });
 
   it('"完成" goes back one screen', async () => {

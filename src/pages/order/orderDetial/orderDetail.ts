@@ -1,30 +1,13 @@
-import { settings } from '../../../app/config';
 import type { ScreenContext } from '../../../app/context';
 import { readRecord, type Query } from '../../../app/query';
 import { shown, type Waybill } from '../../../app/waybill';
 import { codeOk, dataOf } from '../../../net/request';
-import type { ExceptionRecord } from '../status/yichang/yichang';
+import type { ExceptionRecord } from '../../../app/orders';
 
-export const DETAIL_PATH = '/pages/order/orderDetial/orderDetail';
 export const EXCEPTION_LIST = '/yyYcxxTableController/getYcdd';
 export const EXCEPTION_DELETE = '/yyYcxxTableController/delete';
 
 const STATE_TEXT: Record<string, string> = { '1': '待执行', '2': '执行中', '3': '已完成', '4': '已关闭' };
-
-/** Where a stored photo can be shown: absolute addresses as they are, paths on the back end under the Base URL. */
-export function photoUrl(address: string): string {
-  if (/^[a-z][a-z0-9+.-]*:/i.test(address) || address.startsWith('//')) return address;
-  return settings.baseUrl + (address.startsWith('/') ? address : `/${address}`);
-}
-
-/** The photo addresses of an exception, in the order stored. */
-export function exceptionPhotos(exc: ExceptionRecord): string[] {
-  return shown(exc.yczp)
-    .split(',')
-    .map((a) => a.trim())
-    .filter(Boolean)
-    .map(photoUrl);
-}
 
 /** Order detail: the order as the list had it, and the exceptions reported on it, each deletable. */
 export default class OrderDetail {
@@ -59,14 +42,6 @@ export default class OrderDetail {
   async deleteException(exc: ExceptionRecord): Promise<void> {
     const env = await this.ctx.api.post(EXCEPTION_DELETE, { ...exc });
     if (codeOk(env)) await this.fetchExceptions();
-  }
-
-  photosOf(exc: ExceptionRecord): string[] {
-    return exceptionPhotos(exc);
-  }
-
-  previewPhoto(exc: ExceptionRecord, index: number): void {
-    this.ctx.platform.images.preview(exceptionPhotos(exc), index);
   }
 
   done(): void {

@@ -5,8 +5,7 @@ import { shown, WaybillStatus, type Waybill } from '../../../app/waybill';
 import { PopupConfirm } from '../../../common/confirm';
 import { AddressListSlot, PHOTO_UPLOAD } from '../../../net/photos';
 import { codeOk, listOf, msgOk, type Fields } from '../../../net/request';
-import { DETAIL_PATH } from '../orderDetial/orderDetail';
-import { ORDER_TAB, reportTarget } from './yichang/yichang';
+import { DETAIL_PATH, ORDER_TAB, reportTarget } from '../../../app/orders';
 
 export const ORDER_LIST = '/ysYdTableController/getDingdan';
 export const ORDER_CHANGE = '/ysYdTableController/updataHz';

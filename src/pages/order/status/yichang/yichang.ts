@@ -1,32 +1,8 @@
 import type { ScreenContext } from '../../../../app/context';
-import { buildQuery, type Query } from '../../../../app/query';
-import type { LoginRecord } from '../../../../app/session';
-import type { Waybill } from '../../../../app/waybill';
+import type { Query } from '../../../../app/query';
+import { EXCEPTION_SAVE, ORDER_TAB, type ExceptionRecord } from '../../../../app/orders';
 import { codeOk } from '../../../../net/request';
 import { AddressListSlot, PHOTO_UPLOAD } from '../../../../net/photos';
-
-export const REPORT_PATH = '/pages/order/status/yichang/yichang';
-export const EXCEPTION_SAVE = '/yyYcxxTableController/save';
-export const ORDER_TAB = '/pages/order/order';
-
-/**
- * An exception reported on an order. All values are texts; `ychj`, `cljd`, `ycgdzt` and `createDate` come from the
- * back end and are only passed on.
- */
-export interface ExceptionRecord {
-  id?: unknown;
-  ydh?: unknown;
-  khmc?: unknown;
-  ssgs?: unknown;
-  sbr?: unknown;
-  firmKey?: unknown;
-  type?: unknown;
-  ycms?: unknown;
-  /** Photo addresses joined with ",". */
-  yczp?: unknown;
-  createDate?: unknown;
-  [member: string]: unknown;
-}
 
 /** Query key the report is opened with, and the record field it fills. */
 const INPUT: readonly (readonly [string, keyof ExceptionRecord & string])[] = [
@@ -37,19 +13,6 @@ const INPUT: readonly (readonly [string, keyof ExceptionRecord & string])[] = [
   ['firmKey', 'firmKey'],
   ['type', 'type'],
 ];
-
-/** The target that opens the report for an order, from the signed-in user and the order's own identity. */
-export function reportTarget(login: LoginRecord, order: Waybill): string {
-  const pairs = [
-    ['ssgs', login.ssgs],
-    ['sjName', login.relName],
-    ['ydh', order.ydh],
-    ['fhr', order.fhr],
-    ['firmKey', login.firmKey],
-    ['type', order.type],
-  ] as const;
-  return `${REPORT_PATH}?${buildQuery(pairs)}`;
-}
 
 /** Exception report: a description and photos saved against the order named in the query. */
 export default class ExceptionReport {
