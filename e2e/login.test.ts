@@ -40,6 +40,14 @@ describe.skipIf(!hasBrowser)('signing in', () => {
       if (title) expect(await topScreen(page).locator('.tb-title').innerText()).toBe(title);
       else expect(await topScreen(page).locator('.title-bar').count()).toBe(0);
     }
+    // the browser's back button closes a pushed screen, and only that
+    await page.locator('nav.tab-bar').getByRole('tab', { name: '发货' }).click();
+    await topScreen(page).getByRole('button', { name: '添加' }).click();
+    await expect.poll(() => topScreen(page).getAttribute('data-path')).toBe('/pages/fahuo/add/add');
+    await page.goBack();
+    await expect.poll(() => topScreen(page).getAttribute('data-path')).toBe('/pages/fahuo/fahuo');
+    expect(await topScreen(page).locator('.tb-back').count()).toBe(0);
+
     const stored = await page.evaluate(() => localStorage.getItem('userinfo'));
     expect(stored).not.toContain(DEMO.password);
   });

@@ -118,6 +118,71 @@ export abstract class WaybillForm {
   saving = false;
   /** Set once a customer is confirmed in this screen. */
   customerChosen = false;
+
+  // The pickers' lists under the names the screens' state has always used.
+  get kehuArray(): string[] {
+    return this.kehu.choices;
+  }
+  get kehuIndex(): number {
+    return this.kehu.index;
+  }
+  get yewuArray(): string[] {
+    return this.yewu.choices;
+  }
+  get yewuIndex(): number {
+    return this.yewu.index;
+  }
+  get fahuoArray(): string[] {
+    return this.fahuo.choices;
+  }
+  get fahuoIndex(): number {
+    return this.fahuo.index;
+  }
+  get danweiArray(): string[] {
+    return this.danwei.choices;
+  }
+  get danweiIndex(): number {
+    return this.danwei.index;
+  }
+  get kuisunArray(): string[] {
+    return this.kuisun.choices;
+  }
+  get kuisunIndex(): number {
+    return this.kuisun.index;
+  }
+  get jiesuanfArray(): string[] {
+    return this.jiesuanf.choices;
+  }
+  get jiesuanfIndex(): number {
+    return this.jiesuanf.index;
+  }
+  get jiesuanArray(): string[] {
+    return this.jiesuan.choices;
+  }
+  get jiesuanIndex(): number {
+    return this.jiesuan.index;
+  }
+  get khidList(): unknown[] {
+    return this.kehu.lists.id;
+  }
+  get cphList(): string[] {
+    return this.car.choices;
+  }
+  get cphIndex(): number {
+    return this.car.index;
+  }
+  get sijiList(): unknown[] {
+    return this.car.lists.sj;
+  }
+  get sjIdList(): unknown[] {
+    return this.car.lists.clId;
+  }
+  get sjdhList(): unknown[] {
+    return this.car.lists.sjdh;
+  }
+  get sscysList(): unknown[] {
+    return this.car.lists.sscys;
+  }
   /** Set once a vehicle is confirmed in this screen. */
   vehicleChosen = false;
 
