@@ -165,6 +165,8 @@ describe('publishing form save', () => {
     form.tap('car');
     form.tap('kehu');
     await flush();
+    form.cancel('car');
+    expect([form.vehicleShown, form.driverShown]).toEqual(['', '']);
     form.choose('car', 1);
     form.choose('kehu', 1);
     expect([form.vehicleShown, form.driverShown, form.sjdh, form.sscys]).toEqual(['苏B2', '王五', '137', '乙']);

@@ -201,14 +201,14 @@ export abstract class WaybillForm {
     this.car = new LookupPicker(SHAPES.vehicle);
   }
 
-  /** The plate in the vehicle row: the one at the vehicle picker's index. */
+  // A vehicle list that merely arrived is no choice: showing its first plate would present a vehicle the save
+  // does not send, so the vehicle and driver rows show the chosen vehicle only.
   get vehicleShown(): string {
-    return this.car.current;
+    return this.cph;
   }
 
-  /** The driver row follows the vehicle picker's index. */
   get driverShown(): string {
-    return text(this.car.valueAt('sj'));
+    return this.sj;
   }
 
   /** Whether a row of the form may be used now; the Editing form locks most rows. */
