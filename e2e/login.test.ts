@@ -48,6 +48,17 @@ describe.skipIf(!hasBrowser)('signing in', () => {
     await expect.poll(() => topScreen(page).getAttribute('data-path')).toBe('/pages/fahuo/fahuo');
     expect(await topScreen(page).locator('.tb-back').count()).toBe(0);
 
+    // so does a swipe from the left edge
+    await topScreen(page).getByRole('button', { name: '添加' }).click();
+    await expect.poll(() => topScreen(page).getAttribute('data-path')).toBe('/pages/fahuo/add/add');
+    const cdp = await s.context.newCDPSession(page);
+    const touch = (type: string, x: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: 400 }] });
+    await touch('touchStart', 6);
+    for (const x of [40, 90, 150]) await touch('touchMove', x);
+    await touch('touchEnd', 150);
+    await expect.poll(() => topScreen(page).getAttribute('data-path')).toBe('/pages/fahuo/fahuo');
+
     const stored = await page.evaluate(() => localStorage.getItem('userinfo'));
     expect(stored).not.toContain(DEMO.password);
   });
