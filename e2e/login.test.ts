@@ -52,7 +52,7 @@ describe.skipIf(!hasBrowser)('signing in', () => {
     await topScreen(page).getByRole('button', { name: '添加' }).click();
     await expect.poll(() => topScreen(page).getAttribute('data-path')).toBe('/pages/fahuo/add/add');
     const cdp = await s.context.newCDPSession(page);
-    const touch = (type: string, x: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: 400 }] });
     await touch('touchStart', 6);
     for (const x of [40, 90, 150]) await touch('touchMove', x);

@@ -150,6 +150,9 @@ describe.skipIf(!hasBrowser)('following orders', () => {
     await expect.poll(() => topScreen(page).getByText('异常1').isVisible()).toBe(true);
     await expect.poll(() => topScreen(page).getByText('外包装破损两处').isVisible()).toBe(true);
     await s.shot('orders-06-detail');
+    // deleting the order's only exception clears its box
+    await topScreen(page).locator('section.exception').getByRole('button', { name: '删除' }).click();
+    await expect.poll(() => topScreen(page).locator('section.exception').count()).toBe(0);
     await topScreen(page).getByRole('button', { name: '完成' }).click();
     await expect.poll(() => screenPath(page)).toBe('/pages/order/order');
 

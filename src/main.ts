@@ -3,7 +3,7 @@ import App from './App.vue';
 import { applySettings, appConfig } from './app/config';
 import { createClient } from './app/context';
 import { loadModel } from './app/screens';
-import { createBrowserPlatform, preloadUi } from './platform/browser';
+import { createBrowserPlatform, preloadUi, trackTopScreen } from './platform/browser';
 
 async function readSettings(): Promise<void> {
   try {
@@ -18,6 +18,7 @@ async function start(): Promise<void> {
   await readSettings();
   document.title = appConfig.displayName;
   const client = createClient(createBrowserPlatform(), loadModel);
+  trackTopScreen(() => client.nav.top?.id);
   const app = createApp(App, { nav: client.nav });
   client.nav.onRendered = () => {
     client.nav.onRendered = undefined;

@@ -96,8 +96,9 @@ const exceptionRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const order = orderOf(db, request.caller, request.query.ydh)
-      const list = exceptionsOfWaybill(db, request.caller.firmId, order.id)
-      return ok({ yyYcxxTable: list.length > 0 ? list : null })
+      // An empty list, not null: the detail keeps its boxes on null, so deleting the last exception
+      // would leave it on screen.
+      return ok({ yyYcxxTable: exceptionsOfWaybill(db, request.caller.firmId, order.id) })
     },
   )
 

@@ -152,8 +152,11 @@ const waybillRoutes: FastifyPluginAsync = async (app) => {
         const newVehicle = clId !== null && clId !== stored.clId
         if (newVehicle) Object.assign(changed, vehicleFields(db, caller, clId), stored.type === '0' ? { type: '1' } : {})
         const at = { ...stored, ...changed }
-        if (at.fhxxdz !== stored.fhxxdz) changed.fhdzmc = addressName(at.fhxxdz, at.fhqx, at.fhcs)
-        if (at.shxxdz !== stored.shxxdz) changed.shdzmc = addressName(at.shxxdz, at.shqx, at.shcs)
+        // a new region renames an address that has no detail of its own, as a new detail does
+        const startName = addressName(at.fhxxdz, at.fhqx, at.fhcs)
+        if (startName !== addressName(stored.fhxxdz, stored.fhqx, stored.fhcs)) changed.fhdzmc = startName
+        const endName = addressName(at.shxxdz, at.shqx, at.shcs)
+        if (endName !== addressName(stored.shxxdz, stored.shqx, stored.shcs)) changed.shdzmc = endName
         const columns = changeColumns(db, caller.firmId, changed)
         return newVehicle ? { ...columns, assigned_at: app.now() } : columns
       })

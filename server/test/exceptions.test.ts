@@ -29,7 +29,7 @@ describe('exceptions', () => {
   })
 
   it('stores a report against the order, lists it by ydh and finds the latest by khdh', async () => {
-    expect(await exceptionsOf('YD202612190002')).toBeNull()
+    expect(await exceptionsOf('YD202612190002')).toEqual([])
     expect((await get('getHzYcdd?ydh=KH202612190002')).body.data.yyYcxxTable).toBeNull()
 
     const first = await post('save', report())
@@ -46,10 +46,12 @@ describe('exceptions', () => {
     expect(body.data.yyYcxxTable).toMatchObject({ id: second.body.data.id, ydh: 'YD202612190002' })
   })
 
-  it('deletes an exception by its record', async () => {
+  it('deletes an exception by its record, and the last one leaves an empty list, not null', async () => {
     const [first, ...rest] = await exceptionsOf('YD202612190002')
     expect((await post('delete', first)).body.code).toBe(1)
     expect(await exceptionsOf('YD202612190002')).toEqual(rest)
+    for (const e of rest) expect((await post('delete', e)).body.code).toBe(1)
+    expect(await exceptionsOf('YD202612190002')).toEqual([])
   })
 
   it("keeps every request within the caller's firm", async () => {
@@ -66,7 +68,7 @@ describe('exceptions', () => {
       expect(status).toBe(403)
       expect(body).toMatchObject({ code: 0, msg: '无权访问该数据' })
     }
-    expect(await exceptionsOf(foreignOrder, 'demo2')).toBeNull()
+    expect(await exceptionsOf(foreignOrder, 'demo2')).toEqual([])
     expect(await exceptionsOf('YD202612190001')).toHaveLength(2)
   })
 

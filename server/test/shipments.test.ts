@@ -124,6 +124,13 @@ describe('POST /ysYdTableController/updataApp', () => {
     })
   })
 
+  it('names the address after a district picked anew while it has no detail', async () => {
+    const saved = await publish({ fhxxdz: '', shxxdz: '' })
+    expect([saved.fhdzmc, saved.shdzmc]).toEqual(['宝山区', '江宁区'])
+    const res = await post('updataApp', editBody(saved, { fhsf: '浙江省', fhcs: '杭州市', fhqx: '西湖区' }))
+    expect(res.body.data).toMatchObject({ fhqx: '西湖区', fhdzmc: '西湖区', shdzmc: '江宁区' })
+  })
+
   it('moves a waybill at "0" that gets a vehicle to "1", with the vehicle\'s texts', async () => {
     const saved = await publish()
     const v = enabled()

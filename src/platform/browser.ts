@@ -8,9 +8,17 @@ const vantUi = (): Promise<VantUi> => (uiModule ??= import('./vantUi'));
 
 /** Shell state that the platform drives: the title-bar busy sign and the photo source sheet. */
 export const shellState = reactive({
-  navBusy: false,
+  /** The screen whose title bar shows the busy sign: the one on top when a load showed it. */
+  navBusyScreen: null as number | null,
   pickerOpen: false,
 });
+
+let topScreen: () => number | undefined = () => undefined;
+
+/** The shell names the screen on top, so a busy sign stays in the title bar of the screen that showed it. */
+export function trackTopScreen(fn: () => number | undefined): void {
+  topScreen = fn;
+}
 
 let pickResolve: ((source: 'camera' | 'album' | null) => void) | undefined;
 
@@ -117,10 +125,10 @@ export function createBrowserPlatform(): Platform {
       modal: (o) => vantUi().then((m) => m.modal(o)),
       hideLoading: () => void vantUi().then((m) => m.hideLoading()),
       showNavBusy: () => {
-        shellState.navBusy = true;
+        shellState.navBusyScreen = topScreen() ?? null;
       },
       hideNavBusy: () => {
-        shellState.navBusy = false;
+        shellState.navBusyScreen = null;
       },
     },
     images: {

@@ -56,6 +56,24 @@ describe('login screen', () => {
     expect(c.platform.storage.get(LOGIN_KEY)).toBeUndefined();
   });
 
+  it.each([
+    ['code 1 without a user object', { code: 1, msg: 'SUCCESS' }],
+    ['a body that is not JSON', undefined],
+  ])('changes nothing for %s', async (_t, body) => {
+    const c = createTestClient(null);
+    c.platform.route('/sysUser/app/login/Huozhu', () => 'hold');
+    const s = await c.open<LoginScreen>('/pages/login/login');
+    const sent = s.submit();
+    const req = c.platform.pending('/sysUser/app/login/Huozhu')[0]!;
+    if (body === undefined) req.respondText('<html>bad gateway</html>', 502);
+    else req.respond(body);
+    await sent;
+    await c.nav.idle();
+    expect(c.platform.toasts).toEqual([]);
+    expect(c.platform.storage.get(LOGIN_KEY)).toBeUndefined();
+    expect(c.nav.top?.path).toBe('/pages/login/login');
+  });
+
   it('sends empty inputs as they are and shows nothing on a transport failure', async () => {
     const c = createTestClient(null);
     c.platform.route('/sysUser/app/login/Huozhu', () => 'fail');

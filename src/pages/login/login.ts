@@ -16,11 +16,16 @@ export default class LoginScreen {
     const env = await api.post(LOGIN_ENDPOINT, { username: this.username, password: this.password });
     if (env === null) return;
     if (codeOk(env)) {
+      const user = dataOf(env);
+      // without the user object there is no record to write: stay signed out rather than store empty keys
+      if (!user) return;
       platform.ui.toast({ title: '登录成功', icon: 'success', duration: 2000 });
-      writeLogin(platform.storage, recordFromReply(dataOf(env) ?? {}));
+      writeLogin(platform.storage, recordFromReply(user));
       void nav.switchTab('/pages/index/index');
       return;
     }
-    platform.ui.toast({ title: msgOf(env), icon: 'none', duration: 2000 });
+    const msg = msgOf(env);
+    // a reply that is not an envelope carries no message to show
+    if (msg) platform.ui.toast({ title: msg, icon: 'none', duration: 2000 });
   }
 }

@@ -103,6 +103,9 @@ describe('publishing form checks', () => {
   it.each([
     ['the prompt as departure date', { yqfhsj: '请选择' }, '发车时间不能为空'],
     ['the prompt as settlement party', { jsdx: '请选择' }, '结算对象不能为空'],
+    ['the prompt as goods unit', { hwdw: '请选择' }, '货物单位不能为空'],
+    ['the prompt as loss-deductible method', { ksmpfs: '请选择' }, '亏损免赔方式不能为空'],
+    ['the prompt as settlement method', { hzjsfs: '请选择' }, '结算方式(货主)不能为空'],
   ])('refuses %s', async (_t, over, toast) => {
     const { c, form } = await openForm();
     fill(form);

@@ -62,17 +62,20 @@ export function amountsOf(ydl: unknown, sryfdj: unknown, jebl: unknown, ykbl: un
 const filled = (v: unknown) => text(v) !== '';
 const picked = (v: unknown) => filled(v) && v !== PROMPT;
 
-/** The checks of "确定", in order; the first that fails shows its toast and ends the save. */
+/**
+ * The checks of "确定", in order; the first that fails shows its toast and ends the save. The pickers that
+ * start at the prompt may be confirmed on it before their list arrives: the prompt is no unit or method.
+ */
 const CHECKS: readonly (readonly [(f: AddScreen) => boolean, string])[] = [
   [(f) => filled(f.addrZone), '起始地不能为空'],
   [(f) => filled(f.shdzList), '目的地不能为空'],
   [(f) => filled(f.ywlx), '业务类型不能为空'],
   [(f) => filled(f.hwlx), '发货类型不能为空'],
   [(f) => filled(f.hwmx), '货物明细不能为空'],
-  [(f) => filled(f.hwdw), '货物单位不能为空'],
-  [(f) => filled(f.ksmpfs), '亏损免赔方式不能为空'],
+  [(f) => picked(f.hwdw), '货物单位不能为空'],
+  [(f) => picked(f.ksmpfs), '亏损免赔方式不能为空'],
   [(f) => filled(f.kshwdj), '亏损免赔单价不能为空'],
-  [(f) => filled(f.hzjsfs), '结算方式(货主)不能为空'],
+  [(f) => picked(f.hzjsfs), '结算方式(货主)不能为空'],
   [(f) => filled(f.ydl), '运单量不能为空'],
   [(f) => filled(f.sryfdj), '运费单价不能为空'],
   [(f) => picked(f.yqfhsj), '发车时间不能为空'],

@@ -110,6 +110,16 @@ describe('editing form save', () => {
     expect(c.platform.last(UPDATE_PATH)!.body).toMatchObject({ cph: '沪A12345', sj: '李四', clId: '5', sjdh: '13911112222' });
   });
 
+  it('keeps the id and phone of the waybill\'s own vehicle when it is chosen before the vehicle list arrives', async () => {
+    const { c, form } = await openEdit(assigned(), 'assigned');
+    c.platform.route(LOOKUP.vehicles, () => 'fail');
+    form.tap('car');
+    await flush();
+    form.choose('car', 0);
+    await form.submit();
+    expect(c.platform.last(UPDATE_PATH)!.body).toMatchObject({ cph: '沪A12345', sj: '李四', clId: '5', sjdh: '13911112222' });
+  });
+
   it('asks for goods names only once a shipment type is set', async () => {
     const { c, form } = await openEdit(waybill({ hwlx: '' }));
     form.tapHuoname();

@@ -76,7 +76,8 @@ export default class EditScreen extends WaybillForm {
     this.shList = q('shsf') + q('shcs') + q('shqx');
     this.recordCph = q('cph');
     this.recordSj = q('sj');
-    this.car = new LookupPicker(SHAPES.vehicle, [this.recordCph], { sj: [this.recordSj] });
+    // the waybill's own vehicle, whole, so that choosing it before the list arrives keeps its id and phone
+    this.car = new LookupPicker(SHAPES.vehicle, [this.recordCph], { sj: [this.recordSj], clId: [this.clId], sjdh: [this.sjdh] });
     this.disab = this.clId !== '';
     this.firmKey = this.ctx.login().firmKey;
     void fetchCustomers(this.ctx.api, this.firmKey).then((env) => this.kehu.take(env));
