@@ -3,7 +3,7 @@ import { readRecord } from '../../app/query';
 import { createTestClient, flush } from '../../app/testing';
 import type { Waybill } from '../../app/waybill';
 import type OrderTab from './order';
-import { cardOf, LIST_SPECS, type CompletedList, type UnderWayList } from './status/lists';
+import { cardOf, LIST_TRAITS, type CompletedList, type UnderWayList } from './status/lists';
 
 const LIST = '/ysYdTableController/getDingdan';
 const CHANGE = '/ysYdTableController/updataHz';
@@ -98,15 +98,15 @@ describe('order cards', () => {
     [2, { distance: '160km', vehicle: '整车直达 厢式/9.6米 12t', weight: '', note: '完成时间: 2026-03-03 10:00' }],
     [3, { distance: '160km', vehicle: '整车直达 厢式/9.6米 12t', weight: '', note: '' }],
   ])('list %i reads its own way', (index, expected) => {
-    const spec = LIST_SPECS[index]!;
-    const card = cardOf(order({ wcsj: '2026-03-03 10:00' }), spec);
-    expect(card).toMatchObject({ ...expected, badge: spec.label, ydh: 'YD2026001', contact: '李四 & 子', phone: '13900002222' });
+    const traits = LIST_TRAITS[index]!;
+    const card = cardOf(order({ wcsj: '2026-03-03 10:00' }), traits);
+    expect(card).toMatchObject({ ...expected, badge: traits.label, ydh: 'YD2026001', contact: '李四 & 子', phone: '13900002222' });
     expect(card.start.place).toBe('浙江省杭州市');
     expect(card.start.address).toBe(index === 3 ? '余杭仓文一西路 8 号' : '余杭仓');
   });
 
   it('shows missing fields as empty text and an empty transport kind as just "直达"', () => {
-    const card = cardOf({ ydh: 'Y1', yunshuType: '', hwzl: null }, LIST_SPECS[0]!);
+    const card = cardOf({ ydh: 'Y1', yunshuType: '', hwzl: null }, LIST_TRAITS[0]!);
     expect(card.vehicle).toBe('直达 /');
     expect(card.weight).toBe('t km');
     expect(card.start).toEqual({ place: '', address: '', time: '' });

@@ -1,11 +1,11 @@
 import type { ScreenContext } from '../../app/context';
 import { text } from '../../app/session';
-import { createList, LIST_SPECS, type OrderList } from './status/lists';
+import { createList, LIST_TRAITS, type OrderList } from './status/lists';
 
 /** The order tab: a search box and the four status lists, of which only the selected one exists. */
 export default class OrderTab {
   tabIndex = 0;
-  readonly tabs = LIST_SPECS.map((s) => s.label);
+  readonly tabs = LIST_TRAITS.map((s) => s.label);
   /** Text of the search box; applied only by "搜索". */
   ddh = '';
   firmKey = '';

@@ -7,7 +7,7 @@ import { listOf, msgOk } from '../../../net/request';
 export type ListKind = 'unassigned' | 'assigned';
 
 /** What sets the two lists of the shipment tab apart. */
-export interface ListSpec {
+export interface ListTraits {
   kind: ListKind;
   label: string;
   endpoint: string;
@@ -18,7 +18,7 @@ export interface ListSpec {
   footer(w: Waybill): string[];
 }
 
-export const LISTS: readonly [ListSpec, ListSpec] = [
+export const LISTS: readonly [ListTraits, ListTraits] = [
   {
     kind: 'unassigned',
     label: '未指定',
@@ -67,7 +67,7 @@ export class WaybillList {
 
   constructor(
     private readonly ctx: ScreenContext,
-    readonly spec: ListSpec,
+    readonly traits: ListTraits,
   ) {}
 
   /** The waybill whose deletion awaits confirmation. */
@@ -83,7 +83,7 @@ export class WaybillList {
   async reload(): Promise<void> {
     if (this.closed) return;
     const seq = ++this.reloads;
-    const env = await this.ctx.api.get(this.spec.endpoint, { firmKey: this.ctx.login().firmKey, type: this.spec.type });
+    const env = await this.ctx.api.get(this.traits.endpoint, { firmKey: this.ctx.login().firmKey, type: this.traits.type });
     if (this.closed || seq !== this.reloads) return;
     const list = listOf<Waybill>(env, 'dingdan', 'list');
     if (list === undefined) return;
@@ -94,16 +94,16 @@ export class WaybillList {
   card(w: Waybill): WaybillCard {
     return {
       ydh: shown(w.ydh),
-      badge: this.spec.label,
+      badge: this.traits.label,
       start: { place: shown(w.fhsf) + shown(w.fhcs), address: shown(w.fhdzmc), time: shown(w.yqfhsj) },
       end: { place: shown(w.shsf) + shown(w.shcs), address: shown(w.shdzmc), time: shown(w.yqdhsj) },
-      ...(this.spec.driver ? { driver: { name: shown(w.sj), phone: shown(w.sjdh) } } : {}),
-      footer: this.spec.footer(w),
+      ...(this.traits.driver ? { driver: { name: shown(w.sj), phone: shown(w.sjdh) } } : {}),
+      footer: this.traits.footer(w),
     };
   }
 
   edit(w: Waybill): void {
-    void this.ctx.nav.push(editTarget(w, this.spec.kind));
+    void this.ctx.nav.push(editTarget(w, this.traits.kind));
   }
 
   call(w: Waybill): void {

@@ -23,7 +23,7 @@ export interface ConfirmedAction {
 }
 
 /** How one list differs from the others: what it fetches, how its cards read, and its confirmed action. */
-export interface ListSpec {
+export interface ListTraits {
   /** Tab label, also the card's badge. */
   label: string;
   /** The state filter of the list request. */
@@ -53,7 +53,7 @@ const remove: ConfirmedAction = {
   body: (order) => ({ ...order }),
 };
 
-export const LIST_SPECS: readonly ListSpec[] = [
+export const LIST_TRAITS: readonly ListTraits[] = [
   { label: '待执行', filter: { type: WaybillStatus.waiting }, distanceInHeader: false, detailedStart: false, weightLine: true, completionLine: false, action: close },
   { label: '执行中', filter: { type: WaybillStatus.underWay }, distanceInHeader: true, detailedStart: false, weightLine: false, completionLine: false },
   {
@@ -90,21 +90,21 @@ function code(v: unknown): string {
   return shown(v).trim();
 }
 
-export function cardOf(order: Waybill, spec: ListSpec): OrderCard {
+export function cardOf(order: Waybill, traits: ListTraits): OrderCard {
   const f = (name: string) => shown(order[name]);
   const goods = [`${f('yunshuType')}直达`, `${f('cllx')}/${f('ckg')}`];
-  if (!spec.weightLine) goods.push(`${f('hwzl')}t`);
+  if (!traits.weightLine) goods.push(`${f('hwzl')}t`);
   return {
     ydh: f('ydh'),
-    distance: spec.distanceInHeader ? `${f('juli')}km` : '',
-    badge: spec.label,
-    start: { place: f('fhsf') + f('fhcs'), address: f('fhdzmc') + (spec.detailedStart ? f('fhxxdz') : ''), time: f('yqfhsj') },
+    distance: traits.distanceInHeader ? `${f('juli')}km` : '',
+    badge: traits.label,
+    start: { place: f('fhsf') + f('fhcs'), address: f('fhdzmc') + (traits.detailedStart ? f('fhxxdz') : ''), time: f('yqfhsj') },
     end: { place: f('shsf') + f('shcs'), address: f('shdzmc'), time: f('yqdhsj') },
     contact: f('fhr'),
     phone: f('fhrdh'),
     vehicle: goods.join(' '),
-    weight: spec.weightLine ? `${f('hwzl')}t ${f('juli')}km` : '',
-    note: spec.completionLine ? `完成时间: ${f('wcsj')}` : '',
+    weight: traits.weightLine ? `${f('hwzl')}t ${f('juli')}km` : '',
+    note: traits.completionLine ? `完成时间: ${f('wcsj')}` : '',
   };
 }
 
@@ -117,7 +117,7 @@ export interface CardButton {
 
 /**
  * One status list of the order tab. The tab creates the list of the selected tab and drops it on a switch, so
- * nothing here survives another tab; the lists differ only by their spec and their card buttons.
+ * nothing here survives another tab; the lists differ only by their traits and their card buttons.
  */
 export class OrderList {
   listData: Waybill[] = [];
@@ -131,17 +131,17 @@ export class OrderList {
 
   constructor(
     protected readonly ctx: ScreenContext,
-    readonly spec: ListSpec,
+    readonly traits: ListTraits,
   ) {
-    this.confirm = spec.action ? new PopupConfirm<Waybill>() : null;
+    this.confirm = traits.action ? new PopupConfirm<Waybill>() : null;
   }
 
   get confirmMessage(): string {
-    return this.spec.action?.message ?? '';
+    return this.traits.action?.message ?? '';
   }
 
   async getDingdan(): Promise<void> {
-    const env = await this.ctx.api.get(ORDER_LIST, { firmKey: text(this.ctx.login().firmKey), ...this.spec.filter, ydh: this.ddh });
+    const env = await this.ctx.api.get(ORDER_LIST, { firmKey: text(this.ctx.login().firmKey), ...this.traits.filter, ydh: this.ddh });
     const list = listOf<Waybill>(env, 'dingdan', 'list');
     // a failed request or a reply without data keeps what is shown
     if (list === undefined) return;
@@ -150,11 +150,11 @@ export class OrderList {
   }
 
   card(order: Waybill): OrderCard {
-    return cardOf(order, this.spec);
+    return cardOf(order, this.traits);
   }
 
   buttons(order: Waybill): CardButton[] {
-    const action = this.spec.action;
+    const action = this.traits.action;
     return action ? [{ label: action.label, tap: () => this.openConfirm(order) }] : [];
   }
 
@@ -169,7 +169,7 @@ export class OrderList {
 
   /** "确定" of the list's confirmation. */
   async confirmAction(): Promise<void> {
-    const action = this.spec.action;
+    const action = this.traits.action;
     if (!action) return;
     await this.confirm?.confirm((order) => this.changed(action.path, action.body(order, this.ctx.login())));
   }
@@ -192,8 +192,8 @@ export class UnderWayList extends OrderList {
   /** An exception lookup is under way; a second tap would open the report twice. */
   lookingUp = false;
 
-  constructor(ctx: ScreenContext, spec: ListSpec) {
-    super(ctx, spec);
+  constructor(ctx: ScreenContext, traits: ListTraits) {
+    super(ctx, traits);
     this.receipts = new AddressListSlot(ctx, PHOTO_UPLOAD);
   }
 
@@ -283,5 +283,5 @@ const KINDS = [OrderList, UnderWayList, CompletedList, OrderList] as const;
 /** The list component of a tab index. */
 export function createList(ctx: ScreenContext, index: number): OrderList {
   const at = index >= 0 && index < KINDS.length ? index : 0;
-  return new KINDS[at]!(ctx, LIST_SPECS[at]!);
+  return new KINDS[at]!(ctx, LIST_TRAITS[at]!);
 }
