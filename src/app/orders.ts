@@ -5,6 +5,8 @@ import type { Waybill } from './waybill';
 // Targets and records that several order screens share; kept here so that no screen loads another's code.
 
 export const ORDER_TAB = '/pages/order/order';
+/** The order lists of the home screen and the order tab. */
+export const ORDER_LIST = '/ysYdTableController/getDingdan';
 export const DETAIL_PATH = '/pages/order/orderDetial/orderDetail';
 export const REPORT_PATH = '/pages/order/status/yichang/yichang';
 export const EXCEPTION_SAVE = '/yyYcxxTableController/save';

@@ -92,6 +92,24 @@ export function shown(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
 }
 
+/** One end of a waybill's route as cards show it. */
+export interface RoutePoint {
+  /** Province and city run together (and the district, where asked). */
+  place: string;
+  /** The address name under it. */
+  address: string;
+  time: string;
+}
+
+/** The start and destination lines of a waybill card; the order detail names the district as well. */
+export function routeOf(w: Waybill, withDistrict = false): { start: RoutePoint; end: RoutePoint } {
+  const place = (p: string, c: string, d: string) => shown(w[p]) + shown(w[c]) + (withDistrict ? shown(w[d]) : '');
+  return {
+    start: { place: place('fhsf', 'fhcs', 'fhqx'), address: shown(w.fhdzmc), time: shown(w.yqfhsj) },
+    end: { place: place('shsf', 'shcs', 'shqx'), address: shown(w.shdzmc), time: shown(w.yqdhsj) },
+  };
+}
+
 /** Fields of the Edit query, in order; `id` follows last. */
 export const EDIT_QUERY_FIELDS = [
   'ydh', 'khmc', 'ywlx', 'hwlx', 'hwmc', 'hwmx', 'hwdw', 'hwzl', 'ksmpfs', 'ksmpxs', 'kshwdj', 'hzjsfs', 'yfdj',

@@ -42,6 +42,23 @@ export function listOf<T = Record<string, unknown>>(env: Envelope | null | undef
   return Array.isArray(cur) ? (cur as T[]) : [];
 }
 
+/** A screen's shown list and its empty-list placeholder flag. */
+export interface ShownList<T> {
+  listData: T[];
+  noOrderVisible: boolean;
+}
+
+/**
+ * Shows the list of a reply: it replaces the shown one whole, and the placeholder shows while it is empty or
+ * missing. A reply without a data object, or a failed request, changes nothing.
+ */
+export function showList<T>(view: ShownList<T>, env: Envelope | null, ...path: string[]): void {
+  const list = listOf<T>(env, ...path);
+  if (list === undefined) return;
+  view.listData = list;
+  view.noOrderVisible = list.length === 0;
+}
+
 function asEnvelope(res: HttpResponse): Envelope {
   return res.body && typeof res.body === 'object' && !Array.isArray(res.body) ? (res.body as Envelope) : {};
 }

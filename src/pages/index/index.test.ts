@@ -6,7 +6,8 @@ import { PHOTO_UPLOAD } from '../../net/photos';
 import type OrderDetail from '../order/orderDetial/orderDetail';
 import type ExceptionReport from '../order/status/yichang/yichang';
 import type HomeScreen from './index';
-import { CONSENT, HOME_ARRIVAL, ORDER_LIST } from './index';
+import { ORDER_LIST } from '../../app/orders';
+import { CONSENT, HOME_ARRIVAL } from './index';
 
 const HOME = '/pages/index/index';
 
@@ -160,7 +161,7 @@ describe('home screen', () => {
     await first;
 
     await pickReceipts(c, s, ['/files/a.jpg']);
-    s.cancelArrival();
+    s.arrival.cancel();
     expect(s.arrival.visible).toBe(false);
     s.openArrival(s.listData[1]!);
     void s.confirmArrival();

@@ -3,11 +3,10 @@ import { recordTarget } from '../../app/query';
 import { text } from '../../app/session';
 import { WaybillStatus, type Waybill } from '../../app/waybill';
 import { PopupConfirm } from '../../common/confirm';
-import { codeOk, listOf } from '../../net/request';
+import { codeOk, showList } from '../../net/request';
 import { AddressListSlot, PHOTO_UPLOAD } from '../../net/photos';
-import { DETAIL_PATH, ORDER_TAB, reportTarget } from '../../app/orders';
+import { DETAIL_PATH, ORDER_LIST, ORDER_TAB, reportTarget } from '../../app/orders';
 
-export const ORDER_LIST = '/ysYdTableController/getDingdan';
 export const HOME_ARRIVAL = '/ysYdTableController/updata';
 export const CONSENT = '/sysUser/app/updateFwxy';
 export const AGREEMENT_PATH = '/pages/mine/fuwu/fuwu';
@@ -76,11 +75,7 @@ export default class HomeScreen {
 
   /** Each reply replaces the list when it arrives; a reply without data changes nothing. */
   async fetch(): Promise<void> {
-    const env = await this.ctx.api.get(ORDER_LIST, { firmKey: this.firmKey, type: WaybillStatus.underWay });
-    const list = listOf<Waybill>(env, 'dingdan', 'list');
-    if (list === undefined) return;
-    this.listData = list;
-    this.noOrderVisible = list.length === 0;
+    showList(this, await this.ctx.api.get(ORDER_LIST, { firmKey: this.firmKey, type: WaybillStatus.underWay }), 'dingdan', 'list');
   }
 
   go(shortcut: Shortcut): void {
@@ -97,10 +92,6 @@ export default class HomeScreen {
 
   openArrival(order: Waybill): void {
     this.arrival.open(order);
-  }
-
-  cancelArrival(): void {
-    this.arrival.cancel();
   }
 
   async confirmArrival(): Promise<void> {

@@ -1,8 +1,7 @@
 import type { ScreenContext } from '../../../app/context';
-import { editTarget, shown, type Waybill } from '../../../app/waybill';
-import type { RoutePoint } from '../../../common/WaybillRoute.vue';
+import { editTarget, routeOf, shown, type RoutePoint, type Waybill } from '../../../app/waybill';
 import { PopupConfirm } from '../../../common/confirm';
-import { listOf, msgOk } from '../../../net/request';
+import { msgOk, showList } from '../../../net/request';
 
 export type ListKind = 'unassigned' | 'assigned';
 
@@ -85,18 +84,14 @@ export class WaybillList {
     const seq = ++this.reloads;
     const env = await this.ctx.api.get(this.traits.endpoint, { firmKey: this.ctx.login().firmKey, type: this.traits.type });
     if (this.closed || seq !== this.reloads) return;
-    const list = listOf<Waybill>(env, 'dingdan', 'list');
-    if (list === undefined) return;
-    this.listData = list;
-    this.noOrderVisible = list.length === 0;
+    showList(this, env, 'dingdan', 'list');
   }
 
   card(w: Waybill): WaybillCard {
     return {
       ydh: shown(w.ydh),
       badge: this.traits.label,
-      start: { place: shown(w.fhsf) + shown(w.fhcs), address: shown(w.fhdzmc), time: shown(w.yqfhsj) },
-      end: { place: shown(w.shsf) + shown(w.shcs), address: shown(w.shdzmc), time: shown(w.yqdhsj) },
+      ...routeOf(w),
       ...(this.traits.driver ? { driver: { name: shown(w.sj), phone: shown(w.sjdh) } } : {}),
       footer: this.traits.footer(w),
     };

@@ -1,6 +1,6 @@
 import type { ScreenContext } from '../../../app/context';
 import { readRecord, type Query } from '../../../app/query';
-import { shown, type Waybill } from '../../../app/waybill';
+import { routeOf, shown, type RoutePoint, type Waybill } from '../../../app/waybill';
 import { codeOk, dataOf } from '../../../net/request';
 import type { ExceptionRecord } from '../../../app/orders';
 
@@ -24,6 +24,11 @@ export default class OrderDetail {
   /** The state line; no text for any other code, "5" included. */
   get stateText(): string {
     return STATE_TEXT[shown(this.detailObj.type)] ?? '';
+  }
+
+  /** The plan block's start and end, with the districts. */
+  get route(): { start: RoutePoint; end: RoutePoint } {
+    return routeOf(this.detailObj, true);
   }
 
   /** A field of the order as shown. */

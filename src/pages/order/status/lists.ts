@@ -1,13 +1,12 @@
 import type { ScreenContext } from '../../../app/context';
 import { recordTarget } from '../../../app/query';
 import { text, type LoginRecord } from '../../../app/session';
-import { shown, WaybillStatus, type Waybill } from '../../../app/waybill';
+import { routeOf, shown, WaybillStatus, type RoutePoint, type Waybill } from '../../../app/waybill';
 import { PopupConfirm } from '../../../common/confirm';
 import { AddressListSlot, PHOTO_UPLOAD } from '../../../net/photos';
-import { codeOk, listOf, msgOk, type Fields } from '../../../net/request';
-import { DETAIL_PATH, ORDER_TAB, reportTarget } from '../../../app/orders';
+import { codeOk, msgOk, showList, type Fields } from '../../../net/request';
+import { DETAIL_PATH, ORDER_LIST, ORDER_TAB, reportTarget } from '../../../app/orders';
 
-export const ORDER_LIST = '/ysYdTableController/getDingdan';
 export const ORDER_CHANGE = '/ysYdTableController/updataHz';
 export const ORDER_DELETE = '/ysYdTableController/delete';
 export const ORDER_FINISH = '/ysYdTableController/wanjiedingdan';
@@ -73,8 +72,8 @@ export interface OrderCard {
   /** Empty when the header shows no distance. */
   distance: string;
   badge: string;
-  start: { place: string; address: string; time: string };
-  end: { place: string; address: string; time: string };
+  start: RoutePoint;
+  end: RoutePoint;
   contact: string;
   phone: string;
   /** The vehicle and goods line. */
@@ -94,12 +93,13 @@ export function cardOf(order: Waybill, traits: ListTraits): OrderCard {
   const f = (name: string) => shown(order[name]);
   const goods = [`${f('yunshuType')}直达`, `${f('cllx')}/${f('ckg')}`];
   if (!traits.weightLine) goods.push(`${f('hwzl')}t`);
+  const { start, end } = routeOf(order);
   return {
     ydh: f('ydh'),
     distance: traits.distanceInHeader ? `${f('juli')}km` : '',
     badge: traits.label,
-    start: { place: f('fhsf') + f('fhcs'), address: f('fhdzmc') + (traits.detailedStart ? f('fhxxdz') : ''), time: f('yqfhsj') },
-    end: { place: f('shsf') + f('shcs'), address: f('shdzmc'), time: f('yqdhsj') },
+    start: traits.detailedStart ? { ...start, address: start.address + f('fhxxdz') } : start,
+    end,
     contact: f('fhr'),
     phone: f('fhrdh'),
     vehicle: goods.join(' '),
@@ -142,11 +142,7 @@ export class OrderList {
 
   async getDingdan(): Promise<void> {
     const env = await this.ctx.api.get(ORDER_LIST, { firmKey: text(this.ctx.login().firmKey), ...this.traits.filter, ydh: this.ddh });
-    const list = listOf<Waybill>(env, 'dingdan', 'list');
-    // a failed request or a reply without data keeps what is shown
-    if (list === undefined) return;
-    this.listData = list;
-    this.noOrderVisible = list.length === 0;
+    showList(this, env, 'dingdan', 'list');
   }
 
   card(order: Waybill): OrderCard {
