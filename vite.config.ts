@@ -9,11 +9,25 @@ export default defineConfig({
   server: {
     // the dev server forwards back-end paths to a locally running reference back end
     proxy: Object.fromEntries(
-      ['/sysUser', '/ysYdTableController', '/yyYcxxTableController', '/dictionariesController',
-        '/hzKhInfoTableController', '/hzHwglTableController', '/CysClglTableController', '/cysSjTableController',
-        '/cysInfoTableController', '/hzSfInfoController', '/hzShInfoController', '/hzCplxTableController',
-        '/sysUserBalanceController', '/sysUserBankCardController', '/sysBillController', '/uploads', '/config.json']
-        .map((p) => [p, `http://127.0.0.1:${process.env.PORT ?? 8080}`]),
+      [
+        '/sysUser',
+        '/ysYdTableController',
+        '/yyYcxxTableController',
+        '/dictionariesController',
+        '/hzKhInfoTableController',
+        '/hzHwglTableController',
+        '/CysClglTableController',
+        '/cysSjTableController',
+        '/cysInfoTableController',
+        '/hzSfInfoController',
+        '/hzShInfoController',
+        '/hzCplxTableController',
+        '/sysUserBalanceController',
+        '/sysUserBankCardController',
+        '/sysBillController',
+        '/uploads',
+        '/config.json',
+      ].map((p) => [p, `http://127.0.0.1:${process.env.PORT ?? 8080}`]),
     ),
   },
   build: { outDir: 'dist', emptyOutDir: true, assetsInlineLimit: 0, chunkSizeWarningLimit: 600 },

@@ -6,12 +6,32 @@ export default defineConfig({
   test: {
     reporters: ['default', ['json', { outputFile: '.tmp/vitest.json' }]],
     projects: [
-      { extends: true, test: { name: 'client', include: ['src/**/*.test.ts'], environment: 'node', sequence: { groupOrder: 0 } } },
-      { extends: true, test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node', testTimeout: 30000, sequence: { groupOrder: 0 } } },
+      {
+        extends: true,
+        test: { name: 'client', include: ['src/**/*.test.ts'], environment: 'node', sequence: { groupOrder: 0 } },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'server',
+          include: ['server/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 30000,
+          sequence: { groupOrder: 0 },
+        },
+      },
       {
         extends: true,
         // browser journeys run after the other suites, on a quiet machine, one file at a time
-        test: { name: 'browser', include: ['e2e/**/*.test.ts'], environment: 'node', testTimeout: 180000, hookTimeout: 120000, fileParallelism: false, sequence: { groupOrder: 1 } },
+        test: {
+          name: 'browser',
+          include: ['e2e/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 180000,
+          hookTimeout: 120000,
+          fileParallelism: false,
+          sequence: { groupOrder: 1 },
+        },
       },
     ],
   },

@@ -38,12 +38,14 @@ function relative(id: string): string {
 
 /** The module graph of the same build, without writing: which sources each file in dist/ holds. */
 async function graph(): Promise<Map<string, string[]>> {
-  const out = (await build({ root: repoRoot, logLevel: 'silent', build: { write: false } })) as Rollup.RollupOutput | Rollup.RollupOutput[];
+  const out = (await build({ root: repoRoot, logLevel: 'silent', build: { write: false } })) as
+    Rollup.RollupOutput | Rollup.RollupOutput[];
   const files = new Map<string, string[]>();
   for (const o of Array.isArray(out) ? out : [out]) {
     for (const item of o.output) {
       if (item.type === 'chunk') files.set(item.fileName, Object.keys(item.modules).map(relative));
-      else if (item.fileName.endsWith('.css')) files.set(item.fileName, [String(item.originalFileNames?.[0] ?? '')].filter(Boolean));
+      else if (item.fileName.endsWith('.css'))
+        files.set(item.fileName, [String(item.originalFileNames?.[0] ?? '')].filter(Boolean));
     }
   }
   return files;
@@ -68,10 +70,17 @@ function screenOf(module: string): string | undefined {
 export async function measureBundle(browser: Browser, url: string): Promise<BundleFigures> {
   const modulesOf = await graph();
   const files = assets();
-  const missing = [...modulesOf.keys()].filter((f) => (f.endsWith('.js') || f.endsWith('.css')) && !existsSync(join(dist, f)));
+  const missing = [...modulesOf.keys()].filter(
+    (f) => (f.endsWith('.js') || f.endsWith('.css')) && !existsSync(join(dist, f)),
+  );
   if (missing.length) throw new Error(`dist/ is not the current build (missing ${missing[0]}): run npm run build`);
 
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
   const page = await context.newPage();
   const loaded: string[] = [];
   page.on('request', (req) => {

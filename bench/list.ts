@@ -33,19 +33,68 @@ export function syntheticWaybill(i: number): Record<string, unknown> {
   const [fhsf, fhcs, fhdz] = PLACES[i % PLACES.length]!;
   const [shsf, shcs, shdz] = PLACES[(i + 1) % PLACES.length]!;
   return {
-    id: i + 1, ydh: `YD2026${String(i + 1).padStart(8, '0')}`, type: '0', status: '未结算', firmKey: 'VK001',
-    ssgs: '华东物流有限公司', khmc: '苏州精工机械', khId: 11, ywlx: '普货运输', hwlx: '钢材', hwmc: '热轧卷板',
-    hwmx: '卷重约25吨，需防雨', hwdw: '吨', hwzl: 20 + (i % 15), ksmpfs: '按比例', ksmpxs: '0.3', kshwdj: '4200',
-    hzjsfs: '按装货量', ydl: '30', sryfdj: '260', yfdj: '240', transportationAmount: '7200.00', oilCard: '432.00',
-    advanceCharge: '7632.00', serviceCharge: '763.20', paymentAmount: '8395.20', fhsf, fhcs, fhqx: '工业园区',
-    fhxxdz: fhdz, fhdzmc: fhdz, fhr: '张三', fhrdh: '13800001111', yqfhsj: '2026-03-02', shsf, shcs, shqx: '余杭区',
-    shxxdz: shdz, shdzmc: shdz, shry: '李四', shrdh: '13900002222', yqdhsj: '2026-03-04', juli: 160 + (i % 400),
-    yunshuType: i % 3 ? '整车' : '零担', cph: null, sj: null, sjdh: null, sscys: null, clId: null, cl_id: null,
-    cllx: null, ckg: null, jsdx: '托运方',
+    id: i + 1,
+    ydh: `YD2026${String(i + 1).padStart(8, '0')}`,
+    type: '0',
+    status: '未结算',
+    firmKey: 'VK001',
+    ssgs: '华东物流有限公司',
+    khmc: '苏州精工机械',
+    khId: 11,
+    ywlx: '普货运输',
+    hwlx: '钢材',
+    hwmc: '热轧卷板',
+    hwmx: '卷重约25吨，需防雨',
+    hwdw: '吨',
+    hwzl: 20 + (i % 15),
+    ksmpfs: '按比例',
+    ksmpxs: '0.3',
+    kshwdj: '4200',
+    hzjsfs: '按装货量',
+    ydl: '30',
+    sryfdj: '260',
+    yfdj: '240',
+    transportationAmount: '7200.00',
+    oilCard: '432.00',
+    advanceCharge: '7632.00',
+    serviceCharge: '763.20',
+    paymentAmount: '8395.20',
+    fhsf,
+    fhcs,
+    fhqx: '工业园区',
+    fhxxdz: fhdz,
+    fhdzmc: fhdz,
+    fhr: '张三',
+    fhrdh: '13800001111',
+    yqfhsj: '2026-03-02',
+    shsf,
+    shcs,
+    shqx: '余杭区',
+    shxxdz: shdz,
+    shdzmc: shdz,
+    shry: '李四',
+    shrdh: '13900002222',
+    yqdhsj: '2026-03-04',
+    juli: 160 + (i % 400),
+    yunshuType: i % 3 ? '整车' : '零担',
+    cph: null,
+    sj: null,
+    sjdh: null,
+    sscys: null,
+    clId: null,
+    cl_id: null,
+    cllx: null,
+    ckg: null,
+    jsdx: '托运方',
   };
 }
 
-const envelope = (n: number) => JSON.stringify({ code: 1, msg: 'SUCCESS', data: { dingdan: { list: Array.from({ length: n }, (_, i) => syntheticWaybill(i)) } } });
+const envelope = (n: number) =>
+  JSON.stringify({
+    code: 1,
+    msg: 'SUCCESS',
+    data: { dingdan: { list: Array.from({ length: n }, (_, i) => syntheticWaybill(i)) } },
+  });
 
 interface Marks {
   /** The response of the list request resolved in the page. */
@@ -81,7 +130,8 @@ function instrument(): void {
   JSON.parse = function (text: string, reviver?: Parameters<typeof JSON.parse>[1]) {
     const v = parse0.call(JSON, text, reviver);
     const b = w.__bench;
-    if (b.textAt && !b.parsedAt && typeof text === 'string' && text.includes('"dingdan"')) b.parsedAt = performance.now();
+    if (b.textAt && !b.parsedAt && typeof text === 'string' && text.includes('"dingdan"'))
+      b.parsedAt = performance.now();
     return v;
   } as typeof JSON.parse;
   new MutationObserver(() => {
@@ -111,7 +161,9 @@ export async function paintOnce(page: Page): Promise<Paint> {
   await page.locator('.status-list[data-list="assigned"] .common-empty').waitFor();
   await page.evaluate(() => (window as unknown as { __benchReset(): void }).__benchReset());
   await tab(page, '未指定');
-  await page.waitForFunction(() => (window as unknown as { __bench: Marks }).__bench.paintedAt > 0, undefined, { timeout: 60_000 });
+  await page.waitForFunction(() => (window as unknown as { __bench: Marks }).__bench.paintedAt > 0, undefined, {
+    timeout: 60_000,
+  });
   return page.evaluate(() => {
     const b = (window as unknown as { __bench: Marks }).__bench;
     return { render: b.paintedAt - b.parsedAt, read: b.textAt - b.replyAt, parse: b.parsedAt - b.textAt };
@@ -119,7 +171,13 @@ export async function paintOnce(page: Page): Promise<Paint> {
 }
 
 /** Scrolls the screen one viewport per frame to the end, recording frame lengths and the list's node count. */
-export function scrollToEnd(): Promise<{ slowest: number; frames: number; nodes: number; reachedEnd: boolean; lastId: string }> {
+export function scrollToEnd(): Promise<{
+  slowest: number;
+  frames: number;
+  nodes: number;
+  reachedEnd: boolean;
+  lastId: string;
+}> {
   const el = document.querySelector('section.screen[data-path="/pages/fahuo/fahuo"] .screen-body') as HTMLElement;
   const list = el.querySelector('.virtual-list') as HTMLElement;
   const countNodes = () => {
@@ -157,8 +215,18 @@ export function scrollToEnd(): Promise<{ slowest: number; frames: number; nodes:
 }
 
 /** A signed-in page on the shipment tab whose unassigned list answers with `count()` synthetic waybills. */
-export async function shipmentPage(browser: Browser, url: string, count: () => number): Promise<{ page: Page; close(): Promise<void> }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+export async function shipmentPage(
+  browser: Browser,
+  url: string,
+  count: () => number,
+): Promise<{ page: Page; close(): Promise<void> }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
   const page = await context.newPage();
   const bodies = new Map<number, string>();
   await page.route(UNASSIGNED, (route) => {
@@ -166,7 +234,9 @@ export async function shipmentPage(browser: Browser, url: string, count: () => n
     if (!bodies.has(n)) bodies.set(n, envelope(n));
     return route.fulfill({ status: 200, contentType: 'application/json', body: bodies.get(n)! });
   });
-  await page.route(ASSIGNED, (route) => route.fulfill({ status: 200, contentType: 'application/json', body: envelope(0) }));
+  await page.route(ASSIGNED, (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: envelope(0) }),
+  );
   // tsx keeps function names through a helper that the page does not have
   await page.addInitScript({ content: 'window.__name = (f) => f;' });
   await page.addInitScript(instrument);
@@ -182,7 +252,12 @@ export async function shipmentPage(browser: Browser, url: string, count: () => n
 }
 
 /** The shipment list at 4× CPU throttle for each size, in one browser page. */
-export async function measureList(browser: Browser, url: string, sizes: readonly number[], runs = 3): Promise<ListFigures[]> {
+export async function measureList(
+  browser: Browser,
+  url: string,
+  sizes: readonly number[],
+  runs = 3,
+): Promise<ListFigures[]> {
   let n = sizes[0]!;
   const { page, close } = await shipmentPage(browser, url, () => n);
   const cdp = await page.context().newCDPSession(page);

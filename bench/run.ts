@@ -26,11 +26,17 @@ interface Check {
 function checksOf(b: BundleFigures, l: ListFigures[]): Check[] {
   const [small, large] = [l[0]!, l[l.length - 1]!];
   return [
-    { name: 'first load before login usable ≤ 90 KB gzip', ok: b.firstLoadGzip <= FIRST_LOAD_BUDGET, detail: kb(b.firstLoadGzip) },
+    {
+      name: 'first load before login usable ≤ 90 KB gzip',
+      ok: b.firstLoadGzip <= FIRST_LOAD_BUDGET,
+      detail: kb(b.firstLoadGzip),
+    },
     {
       name: 'no other screen’s code before it is opened',
       ok: b.strayScreens.length === 0,
-      detail: b.strayScreens.length ? b.strayScreens.map((s) => `${s.stage}: ${s.module}`).join(', ') : 'login: login only; home: login, index only',
+      detail: b.strayScreens.length
+        ? b.strayScreens.map((s) => `${s.stage}: ${s.module}`).join(', ')
+        : 'login: login only; home: login, index only',
     },
     {
       name: 'region data not in the first load',
@@ -42,14 +48,24 @@ function checksOf(b: BundleFigures, l: ListFigures[]): Check[] {
       ok: large.paintMs <= 2 * small.paintMs,
       detail: `${ms(large.paintMs)} vs ${ms(small.paintMs)}`,
     },
-    { name: `${large.count} waybills keep ≤ ${MAX_LIST_NODES} nodes in the list`, ok: large.nodes <= MAX_LIST_NODES, detail: String(large.nodes) },
-    { name: 'scrolling reaches the last card', ok: l.every((x) => x.reachedEnd), detail: l.map((x) => `${x.count}: ${x.reachedEnd ? 'yes' : 'no'}`).join(', ') },
+    {
+      name: `${large.count} waybills keep ≤ ${MAX_LIST_NODES} nodes in the list`,
+      ok: large.nodes <= MAX_LIST_NODES,
+      detail: String(large.nodes),
+    },
+    {
+      name: 'scrolling reaches the last card',
+      ok: l.every((x) => x.reachedEnd),
+      detail: l.map((x) => `${x.count}: ${x.reachedEnd ? 'yes' : 'no'}`).join(', '),
+    },
   ];
 }
 
 function table(rows: string[][]): string {
   const widths = rows[0]!.map((_, c) => Math.max(...rows.map((r) => [...r[c]!].length)));
-  return rows.map((r) => r.map((cell, c) => (c ? cell.padStart(widths[c]!) : cell.padEnd(widths[c]!))).join('  ')).join('\n');
+  return rows
+    .map((r) => r.map((cell, c) => (c ? cell.padStart(widths[c]!) : cell.padEnd(widths[c]!))).join('  '))
+    .join('\n');
 }
 
 function markdown(b: BundleFigures, l: ListFigures[], checks: Check[], browser: string): string {
@@ -98,20 +114,41 @@ async function main(): Promise<void> {
     const browserName = `Chromium ${stack.browser.version()}`;
     const bundle = await measureBundle(stack.browser, stack.url);
     const first = new Set(bundle.firstLoad);
-    console.log(`\nBefore the login screen is usable: ${kb(bundle.firstLoadGzip)} gzip in ${bundle.firstLoad.length} files`);
-    console.log(table([['file', 'gzip'], ...bundle.firstLoad.map((f) => [f, kb(bundle.chunks.find((c) => c.file === f)?.gzip ?? 0)])]));
+    console.log(
+      `\nBefore the login screen is usable: ${kb(bundle.firstLoadGzip)} gzip in ${bundle.firstLoad.length} files`,
+    );
+    console.log(
+      table([
+        ['file', 'gzip'],
+        ...bundle.firstLoad.map((f) => [f, kb(bundle.chunks.find((c) => c.file === f)?.gzip ?? 0)]),
+      ]),
+    );
     const others = bundle.chunks.filter((c) => !first.has(c.file));
     console.log(`\nOther files (${others.length}), gzip:`);
     const cells = others.map((c) => `${c.file.replace(/^assets\//, '')} ${kb(c.gzip)}`);
     const colW = Math.max(...cells.map((c) => c.length)) + 2;
-    for (let i = 0; i < cells.length; i += 3) console.log(cells.slice(i, i + 3).map((c) => c.padEnd(colW)).join(''));
+    for (let i = 0; i < cells.length; i += 3)
+      console.log(
+        cells
+          .slice(i, i + 3)
+          .map((c) => c.padEnd(colW))
+          .join(''),
+      );
 
     console.log('\nShipment list at 4× CPU throttle…');
     const list = await measureList(stack.browser, stack.url, SIZES);
     console.log(
       table([
         ['waybills', 'paint', 'read body', 'parse', 'nodes', 'slowest frame', 'frames'],
-        ...list.map((x) => [String(x.count), ms(x.paintMs), ms(x.readMs), ms(x.parseMs), String(x.nodes), ms(x.slowestFrameMs), String(x.frames)]),
+        ...list.map((x) => [
+          String(x.count),
+          ms(x.paintMs),
+          ms(x.readMs),
+          ms(x.parseMs),
+          String(x.nodes),
+          ms(x.slowestFrameMs),
+          String(x.frames),
+        ]),
       ]),
     );
 

@@ -100,7 +100,9 @@ describe.skipIf(!hasBrowser)('home screen', () => {
     // the report carried the uploaded photo's address, and the stored photo is served back
     const yczp = await page.evaluate(async (ydh) => {
       const token = JSON.parse(localStorage.getItem('userinfo') ?? '{}').token as string;
-      const res = await fetch(`/yyYcxxTableController/getYcdd?ydh=${encodeURIComponent(ydh)}`, { headers: { Authorization: `Bearer ${token}` } });
+      const res = await fetch(`/yyYcxxTableController/getYcdd?ydh=${encodeURIComponent(ydh)}`, {
+        headers: { Authorization: `Bearer ${token}` },
+      });
       const list = (await res.json()).data.yyYcxxTable as { ycms: string; yczp: string }[];
       return list.find((e) => e.ycms.includes('外包装破损'))?.yczp ?? '';
     }, ydh);

@@ -14,10 +14,17 @@ const screenPath = (page: Page) => topScreen(page).getAttribute('data-path');
 async function tab(page: Page, label: string, path: string): Promise<void> {
   // a toast or a closing popup may still cover the bar: tap again until the tab shows
   await expect
-    .poll(async () => {
-      await page.locator('nav.tab-bar').getByRole('tab', { name: label }).click({ timeout: 2000 }).catch(() => {});
-      return screenPath(page);
-    }, { timeout: 15000 })
+    .poll(
+      async () => {
+        await page
+          .locator('nav.tab-bar')
+          .getByRole('tab', { name: label })
+          .click({ timeout: 2000 })
+          .catch(() => {});
+        return screenPath(page);
+      },
+      { timeout: 15000 },
+    )
     .toBe(path);
 }
 
@@ -49,7 +56,12 @@ async function pickFirst(page: Page, label: string): Promise<void> {
 }
 
 async function fill(page: Page, label: string, value: string): Promise<void> {
-  await topScreen(page).locator('.van-field', { hasText: label }).first().locator('input, textarea').first().fill(value);
+  await topScreen(page)
+    .locator('.van-field', { hasText: label })
+    .first()
+    .locator('input, textarea')
+    .first()
+    .fill(value);
 }
 
 /** The start or destination screen: a region and a detailed address, then "保存" hands them back. */
@@ -91,7 +103,8 @@ describe.skipIf(!hasBrowser)('following orders', () => {
     await tab(page, '发货', '/pages/fahuo/fahuo');
     await topScreen(page).getByRole('button', { name: '添加' }).click();
     await expect.poll(() => screenPath(page)).toBe('/pages/fahuo/add/add');
-    for (const label of ['业务类型', '发货类型', '货物单位', '亏损免赔方式', '结算方式(货主)']) await pickFirst(page, label);
+    for (const label of ['业务类型', '发货类型', '货物单位', '亏损免赔方式', '结算方式(货主)'])
+      await pickFirst(page, label);
     await fill(page, '货物明细', '热轧卷板 20 卷');
     await fill(page, '亏损货物单价', '4000');
     await fill(page, '运单量', '30');
@@ -165,7 +178,9 @@ describe.skipIf(!hasBrowser)('following orders', () => {
     await expect.poll(() => popup.locator('img.thumb').count()).toBe(1);
     await s.shot('orders-07-arrival');
     await popup.getByRole('button', { name: '确定' }).click();
-    await expect.poll(() => topScreen(page).getByRole('tab', { name: '待执行' }).getAttribute('aria-selected')).toBe('true');
+    await expect
+      .poll(() => topScreen(page).getByRole('tab', { name: '待执行' }).getAttribute('aria-selected'))
+      .toBe('true');
     await orderList(page, '已完成');
     await expect.poll(() => card(page, ydh).count()).toBe(1);
     expect(await card(page, ydh).innerText()).toContain('完成时间: ');
@@ -186,7 +201,9 @@ describe.skipIf(!hasBrowser)('following orders', () => {
     await card(page, otherYdh).getByRole('button', { name: '删除' }).click();
     await expect.poll(() => page.getByText('您确定删除此订单？').isVisible()).toBe(true);
     await page.locator('.common-popup:visible').getByRole('button', { name: '确定' }).click();
-    await expect.poll(() => topScreen(page).getByRole('tab', { name: '待执行' }).getAttribute('aria-selected')).toBe('true');
+    await expect
+      .poll(() => topScreen(page).getByRole('tab', { name: '待执行' }).getAttribute('aria-selected'))
+      .toBe('true');
     await orderList(page, '已关闭');
     await expect.poll(() => card(page, otherYdh).count()).toBe(0);
     await s.shot('orders-10-deleted');

@@ -16,7 +16,13 @@ const sheet = (page: Page) => page.locator('.van-popup--bottom:visible');
  * Taps a picker row and confirms `option`. A lookup row first shows the choices it held, so the option is
  * taken only once the fresh list has arrived: the reply would otherwise move the choice under the index.
  */
-async function pick(page: Page, label: string, option?: string, lookup = option !== undefined, shot?: () => Promise<void>): Promise<void> {
+async function pick(
+  page: Page,
+  label: string,
+  option?: string,
+  lookup = option !== undefined,
+  shot?: () => Promise<void>,
+): Promise<void> {
   const reply = lookup ? page.waitForResponse((r) => /Controller\/get/.test(r.url())) : undefined;
   await row(page, label).click();
   await expect.poll(() => sheet(page).count()).toBe(1);
@@ -39,7 +45,14 @@ async function fill(page: Page, label: string, value: string): Promise<void> {
 }
 
 /** Picks a province in the region sheet (its first city and district follow) and types the detail. */
-async function address(page: Page, s: Stack, rowLabel: string, province: string, detail: string, shot?: () => Promise<void>) {
+async function address(
+  page: Page,
+  s: Stack,
+  rowLabel: string,
+  province: string,
+  detail: string,
+  shot?: () => Promise<void>,
+) {
   await row(page, rowLabel).click();
   await expect.poll(() => topScreen(page).locator('.tb-title').innerText()).toMatch(/地址$/);
   await pick(page, '省市地区', province, false, shot && (() => s.shot('fahuo-region')));
@@ -65,17 +78,30 @@ async function publish(page: Page, s: Stack, o: { detail: string; vehicle: boole
   await fill(page, '运单量', '10');
   await fill(page, '运费单价', '10');
   expect(await row(page, '运输金额').locator('input').inputValue()).toBe('100');
-  await address(page, s, '起始地', '西藏自治区', '拉萨市北京中路1号', o.shots ? () => s.shot('fahuo-address') : undefined);
+  await address(
+    page,
+    s,
+    '起始地',
+    '西藏自治区',
+    '拉萨市北京中路1号',
+    o.shots ? () => s.shot('fahuo-address') : undefined,
+  );
   await address(page, s, '目的地', '青海省', '西宁市五四大街2号');
-  expect(await row(page, '起始地').locator('textarea').inputValue()).toMatch(/^西藏自治区 拉萨市 \S+拉萨市北京中路1号$/);
+  expect(await row(page, '起始地').locator('textarea').inputValue()).toMatch(
+    /^西藏自治区 拉萨市 \S+拉萨市北京中路1号$/,
+  );
   await pick(page, '发车时间');
   await pick(page, '到达时间');
   if (o.vehicle) await pick(page, '指定车辆', '苏E6M725');
   await pick(page, '结算对象', '个人', false);
   if (o.shots) {
-    await topScreen(page).locator('.screen-body').evaluate((el) => el.scrollTo(0, 0));
+    await topScreen(page)
+      .locator('.screen-body')
+      .evaluate((el) => el.scrollTo(0, 0));
     await s.shot('fahuo-add-top');
-    await topScreen(page).locator('.screen-body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await topScreen(page)
+      .locator('.screen-body')
+      .evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await s.shot('fahuo-add-bottom');
   }
   await topScreen(page).getByRole('button', { name: '确定' }).click();

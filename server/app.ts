@@ -1,23 +1,23 @@
-import cors from '@fastify/cors'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
-import { requireCaller } from './auth.js'
-import { openDatabase, type Db } from './db.js'
-import { installDemoAutostart } from './demo.js'
-import { installErrorHandler } from './envelope.js'
-import { PRODUCTION_COST, type PasswordCost } from './passwords.js'
-import { routes } from './routes/index.js'
-import { seedOnStart } from './seed.js'
-import type { Settings } from './settings.js'
-import { addSecurityHeaders, registerWeb } from './web.js'
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { requireCaller } from './auth.js';
+import { openDatabase, type Db } from './db.js';
+import { installDemoAutostart } from './demo.js';
+import { installErrorHandler } from './envelope.js';
+import { PRODUCTION_COST, type PasswordCost } from './passwords.js';
+import { routes } from './routes/index.js';
+import { seedOnStart } from './seed.js';
+import type { Settings } from './settings.js';
+import { addSecurityHeaders, registerWeb } from './web.js';
 
 export interface AppOptions {
-  settings: Settings
+  settings: Settings;
   /** Fastify logger options; off when omitted. */
-  logger?: FastifyServerOptions['logger']
+  logger?: FastifyServerOptions['logger'];
   /** Clock in milliseconds since the epoch; tests pass one they can move. */
-  now?: () => number
+  now?: () => number;
   /** For tests only: a cheaper scrypt cost. */
-  passwordCost?: PasswordCost
+  passwordCost?: PasswordCost;
 }
 
 /** Never let these reach a log line. */
@@ -29,54 +29,54 @@ export const REDACTED_LOG_PATHS = [
   '*.password',
   'token',
   '*.token',
-]
+];
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const { settings } = options
-  const logger = options.logger === true ? {} : options.logger
+  const { settings } = options;
+  const logger = options.logger === true ? {} : options.logger;
   const app = Fastify({
     logger: logger ? { ...logger, redact: { paths: REDACTED_LOG_PATHS, censor: '[redacted]' } } : false,
     bodyLimit: 1024 * 1024,
     // Bodies keep their JSON types, so a number sent where a text belongs is refused.
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
-  })
+  });
 
-  const db = openDatabase(settings.dataDir)
-  app.addHook('onClose', async () => db.close())
+  const db = openDatabase(settings.dataDir);
+  app.addHook('onClose', async () => db.close());
   try {
-    await setUp(app, db, options)
+    await setUp(app, db, options);
   } catch (err) {
-    db.close()
-    throw err
+    db.close();
+    throw err;
   }
-  return app
+  return app;
 }
 
 async function setUp(app: FastifyInstance, db: Db, options: AppOptions): Promise<void> {
-  const { settings } = options
-  app.decorate('db', db)
-  app.decorate('settings', settings)
-  app.decorate('now', options.now ?? Date.now)
-  app.decorate('passwordCost', options.passwordCost ?? PRODUCTION_COST)
-  app.decorateRequest('caller')
+  const { settings } = options;
+  app.decorate('db', db);
+  app.decorate('settings', settings);
+  app.decorate('now', options.now ?? Date.now);
+  app.decorate('passwordCost', options.passwordCost ?? PRODUCTION_COST);
+  app.decorateRequest('caller');
 
-  await seedOnStart(db, settings, { cost: app.passwordCost, now: app.now(), log: app.log })
+  await seedOnStart(db, settings, { cost: app.passwordCost, now: app.now(), log: app.log });
 
-  installErrorHandler(app)
-  addSecurityHeaders(app, settings)
+  installErrorHandler(app);
+  addSecurityHeaders(app, settings);
   if (settings.corsOrigins.length > 0) {
     await app.register(cors, {
       origin: settings.corsOrigins,
       methods: ['GET', 'POST'],
       allowedHeaders: ['Authorization', 'Content-Type'],
       maxAge: 600,
-    })
+    });
   }
 
   await app.register(async (api) => {
-    requireCaller(api)
-    for (const plugin of routes) await api.register(plugin)
-  })
-  await registerWeb(app, settings)
-  installDemoAutostart(app)
+    requireCaller(api);
+    for (const plugin of routes) await api.register(plugin);
+  });
+  await registerWeb(app, settings);
+  installDemoAutostart(app);
 }

@@ -1,90 +1,94 @@
-import { createHash, randomBytes } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
-import type { Db } from './db.js'
-import { forbidden, unauthorized } from './envelope.js'
-import { callerByTokenHash, storeToken } from './repos/accounts.js'
-import { customerOfFirm } from './repos/lookups.js'
-import type { PasswordCost } from './passwords.js'
-import { parseId } from './schemas.js'
-import type { Settings } from './settings.js'
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { Db } from './db.js';
+import { forbidden, unauthorized } from './envelope.js';
+import { callerByTokenHash, storeToken } from './repos/accounts.js';
+import { customerOfFirm } from './repos/lookups.js';
+import type { PasswordCost } from './passwords.js';
+import { parseId } from './schemas.js';
+import type { Settings } from './settings.js';
 
 /** Who is asking, as the token says. Repositories take these, never what the request claims. */
 export interface Caller {
-  userId: number
-  firmKey: string
-  firmId: number
+  userId: number;
+  firmKey: string;
+  firmId: number;
   /** The firm's name, sent by the client as `ssgs`. */
-  ssgs: string
-  khId: number | null
-  name: string
-  relName: string
+  ssgs: string;
+  khId: number | null;
+  name: string;
+  relName: string;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Db
-    settings: Settings
+    db: Db;
+    settings: Settings;
     /** Milliseconds since the epoch; replaced in tests to move time. */
-    now: () => number
+    now: () => number;
     /** scrypt cost of new password hashes. */
-    passwordCost: PasswordCost
+    passwordCost: PasswordCost;
   }
   interface FastifyRequest {
     /** Set on every route of the API scope that is not marked `config: { public: true }`. */
-    caller: Caller
+    caller: Caller;
   }
   interface FastifyContextConfig {
     /** The route answers without a token (login). */
-    public?: boolean
+    public?: boolean;
   }
 }
 
-const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
+const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
 /** Issues a new login token for the user and returns it; only its hash is stored. */
 export function issueToken(db: Db, userId: number, now: number, ttlHours: number): string {
-  const token = randomBytes(32).toString('base64url')
-  storeToken(db, userId, hashToken(token), now, now + ttlHours * 3_600_000)
-  return token
+  const token = randomBytes(32).toString('base64url');
+  storeToken(db, userId, hashToken(token), now, now + ttlHours * 3_600_000);
+  return token;
 }
 
-const BEARER = /^Bearer\s+([A-Za-z0-9_-]{20,100})\s*$/
+const BEARER = /^Bearer\s+([A-Za-z0-9_-]{20,100})\s*$/;
 
 /** Makes every route of `scope` require `Authorization: Bearer <token>` and sets `request.caller`. */
 export function requireCaller(scope: FastifyInstance): void {
   scope.addHook('onRequest', async (request) => {
-    if (request.routeOptions.config.public) return
-    const match = BEARER.exec(request.headers.authorization ?? '')
-    const caller = match?.[1] ? callerByTokenHash(scope.db, hashToken(match[1]), scope.now()) : undefined
-    if (!caller) throw unauthorized()
-    request.caller = caller
-  })
+    if (request.routeOptions.config.public) return;
+    const match = BEARER.exec(request.headers.authorization ?? '');
+    const caller = match?.[1] ? callerByTokenHash(scope.db, hashToken(match[1]), scope.now()) : undefined;
+    if (!caller) throw unauthorized();
+    request.caller = caller;
+  });
 }
 
-const named = (value: unknown) => value !== undefined && value !== null && value !== ''
+const named = (value: unknown) => value !== undefined && value !== null && value !== '';
 
 /** Refuses a `firmKey` other than the caller's; none named means the caller's firm. */
 export function assertOwnFirm(caller: Caller, firmKey: unknown): void {
-  if (named(firmKey) && firmKey !== caller.firmKey) throw forbidden()
+  if (named(firmKey) && firmKey !== caller.firmKey) throw forbidden();
 }
 
 /** Refuses a `userId` other than the caller's own; none named means the caller. */
 export function assertOwnUser(caller: Caller, userId: unknown): void {
-  if (named(userId) && safeId(userId) !== caller.userId) throw forbidden()
+  if (named(userId) && safeId(userId) !== caller.userId) throw forbidden();
 }
 
 /** Refuses a `khId` that is not a customer of the caller's firm; none named is fine. */
 export function assertOwnCustomer(db: Db, caller: Caller, khId: unknown): void {
-  if (!named(khId)) return
-  const id = safeId(khId)
-  if (id === null || !customerOfFirm(db, caller.firmId, id)) throw forbidden()
+  if (!named(khId)) return;
+  const id = safeId(khId);
+  if (id === null || !customerOfFirm(db, caller.firmId, id)) throw forbidden();
 }
 
 /** Checks whichever of `firmKey`, `userId` and `khId` a request body or query names. */
-export function assertOwnRefs(db: Db, caller: Caller, fields: { firmKey?: unknown; userId?: unknown; khId?: unknown }): void {
-  assertOwnFirm(caller, fields.firmKey)
-  assertOwnUser(caller, fields.userId)
-  assertOwnCustomer(db, caller, fields.khId)
+export function assertOwnRefs(
+  db: Db,
+  caller: Caller,
+  fields: { firmKey?: unknown; userId?: unknown; khId?: unknown },
+): void {
+  assertOwnFirm(caller, fields.firmKey);
+  assertOwnUser(caller, fields.userId);
+  assertOwnCustomer(db, caller, fields.khId);
 }
 
 /**
@@ -92,14 +96,14 @@ export function assertOwnRefs(db: Db, caller: Caller, fields: { firmKey?: unknow
  * firm and a record that does not exist get the same answer.
  */
 export function ownedOrForbidden<T>(row: T | undefined): T {
-  if (row === undefined) throw forbidden()
-  return row
+  if (row === undefined) throw forbidden();
+  return row;
 }
 
 function safeId(value: unknown): number | null {
   try {
-    return parseId(value)
+    return parseId(value);
   } catch {
-    return null
+    return null;
   }
 }

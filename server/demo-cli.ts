@@ -1,28 +1,28 @@
-import { openDatabase } from './db.js'
-import { DemoError, startAllOrders, startOrder } from './demo.js'
-import { readSettings } from './settings.js'
+import { openDatabase } from './db.js';
+import { DemoError, startAllOrders, startOrder } from './demo.js';
+import { readSettings } from './settings.js';
 
 /**
  * Demo operator commands against the database in DATA_DIR (the server may be running):
  *   npm run demo:start -- <ydh>    start the assigned order with this waybill number
  *   npm run demo:start-all         start every assigned order
  */
-const [command, ydh] = process.argv.slice(2)
-const db = openDatabase(readSettings().dataDir)
+const [command, ydh] = process.argv.slice(2);
+const db = openDatabase(readSettings().dataDir);
 try {
   if (command === 'start' && ydh) {
-    console.log(`started ${startOrder(db, ydh)}`)
+    console.log(`started ${startOrder(db, ydh)}`);
   } else if (command === 'start-all') {
-    const started = startAllOrders(db)
-    console.log(started.length > 0 ? `started ${started.join(', ')}` : 'no assigned order waits to start')
+    const started = startAllOrders(db);
+    console.log(started.length > 0 ? `started ${started.join(', ')}` : 'no assigned order waits to start');
   } else {
-    console.error('usage: demo-cli.ts start <ydh> | start-all')
-    process.exitCode = 2
+    console.error('usage: demo-cli.ts start <ydh> | start-all');
+    process.exitCode = 2;
   }
 } catch (err) {
-  if (!(err instanceof DemoError)) throw err
-  console.error(err.message)
-  process.exitCode = 1
+  if (!(err instanceof DemoError)) throw err;
+  console.error(err.message);
+  process.exitCode = 1;
 } finally {
-  db.close()
+  db.close();
 }

@@ -1,6 +1,6 @@
-import type { FastifyInstance } from 'fastify'
-import type { Db } from './db.js'
-import { startAssignedOrders } from './repos/waybills.js'
+import type { FastifyInstance } from 'fastify';
+import type { Db } from './db.js';
+import { startAssignedOrders } from './repos/waybills.js';
 
 /**
  * The carrier's side, which this system does not have, starts assigned orders ("1" → "2").
@@ -8,38 +8,42 @@ import { startAssignedOrders } from './repos/waybills.js'
  */
 
 export class DemoError extends Error {
-  override name = 'DemoError'
+  override name = 'DemoError';
 }
 
 /** Starts the assigned order with this waybill number; refuses any other. */
 export function startOrder(db: Db, ydh: string): string {
-  if (startAssignedOrders(db, { ydh }).length === 1) return ydh
+  if (startAssignedOrders(db, { ydh }).length === 1) return ydh;
   const row = db.prepare('SELECT type, sj_id FROM waybills WHERE ydh = ?').get(ydh) as
-    | { type: string; sj_id: number | null }
-    | undefined
-  if (!row) throw new DemoError(`no waybill ${ydh}`)
-  throw new DemoError(`${ydh} is not an assigned order waiting to start (state ${row.type}${row.sj_id === null ? ', no driver' : ''})`)
+    { type: string; sj_id: number | null } | undefined;
+  if (!row) throw new DemoError(`no waybill ${ydh}`);
+  throw new DemoError(
+    `${ydh} is not an assigned order waiting to start (state ${row.type}${row.sj_id === null ? ', no driver' : ''})`,
+  );
 }
 
 /** Starts every assigned order of every firm; returns their numbers. */
-export const startAllOrders = (db: Db): string[] => startAssignedOrders(db)
+export const startAllOrders = (db: Db): string[] => startAssignedOrders(db);
 
 /** Starts the orders assigned at least `seconds` ago. */
 export const startDueOrders = (db: Db, now: number, seconds: number): string[] =>
-  startAssignedOrders(db, { assignedBefore: now - seconds * 1000 })
+  startAssignedOrders(db, { assignedBefore: now - seconds * 1000 });
 
 /** With `DEMO_AUTOSTART_SECONDS` set, starts assigned orders that long after their assignment. */
 export function installDemoAutostart(app: FastifyInstance): void {
-  const seconds = app.settings.demoAutostartSeconds
-  if (!(seconds > 0)) return
-  const timer = setInterval(() => {
-    try {
-      const started = startDueOrders(app.db, app.now(), seconds)
-      if (started.length > 0) app.log.info({ started }, 'demo: orders started')
-    } catch (err) {
-      app.log.error({ err }, 'demo: starting orders failed')
-    }
-  }, Math.min(1000, seconds * 500))
-  timer.unref()
-  app.addHook('onClose', async () => clearInterval(timer))
+  const seconds = app.settings.demoAutostartSeconds;
+  if (!(seconds > 0)) return;
+  const timer = setInterval(
+    () => {
+      try {
+        const started = startDueOrders(app.db, app.now(), seconds);
+        if (started.length > 0) app.log.info({ started }, 'demo: orders started');
+      } catch (err) {
+        app.log.error({ err }, 'demo: starting orders failed');
+      }
+    },
+    Math.min(1000, seconds * 500),
+  );
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
 }

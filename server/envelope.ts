@@ -1,18 +1,18 @@
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { FastifyError, FastifyInstance } from 'fastify';
 
 /** The reply body of every endpoint. */
 export interface Envelope<T = unknown> {
-  code: number
-  msg: string
-  data: T
+  code: number;
+  msg: string;
+  data: T;
 }
 
 export function ok<T>(data: T): Envelope<T> {
-  return { code: 1, msg: 'SUCCESS', data }
+  return { code: 1, msg: 'SUCCESS', data };
 }
 
 export function fail(msg: string, code = 0): Envelope<Record<string, never>> {
-  return { code, msg, data: {} }
+  return { code, msg, data: {} };
 }
 
 export const MSG = {
@@ -24,7 +24,7 @@ export const MSG = {
   unauthorized: '登录已失效，请重新登录',
   forbidden: '无权访问该数据',
   serverFault: '服务器繁忙，请稍后再试',
-} as const
+} as const;
 
 /** A refusal meant for the user: its status, envelope code and message are sent as they are. */
 export class ApiError extends Error {
@@ -33,30 +33,30 @@ export class ApiError extends Error {
     readonly msg: string,
     readonly code = 0,
   ) {
-    super(msg)
-    this.name = 'ApiError'
+    super(msg);
+    this.name = 'ApiError';
   }
 }
 
-export const badRequest = (msg: string = MSG.badInput) => new ApiError(400, msg)
-export const unauthorized = () => new ApiError(401, MSG.unauthorized, 401)
-export const forbidden = () => new ApiError(403, MSG.forbidden)
-export const notFound = (msg: string = MSG.notFound) => new ApiError(404, msg)
+export const badRequest = (msg: string = MSG.badInput) => new ApiError(400, msg);
+export const unauthorized = () => new ApiError(401, MSG.unauthorized, 401);
+export const forbidden = () => new ApiError(403, MSG.forbidden);
+export const notFound = (msg: string = MSG.notFound) => new ApiError(404, msg);
 
 function clientFault(err: FastifyError, status: number): string {
-  if (err.validation) return MSG.badInput
+  if (err.validation) return MSG.badInput;
   switch (err.code) {
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return MSG.badMediaType
+      return MSG.badMediaType;
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return MSG.tooLarge
+      return MSG.tooLarge;
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
-      return MSG.badJson
+      return MSG.badJson;
   }
   // The JSON parser throws a plain SyntaxError tagged with status 400.
-  if (err instanceof SyntaxError) return MSG.badJson
-  return status === 404 ? MSG.notFound : MSG.badInput
+  if (err instanceof SyntaxError) return MSG.badJson;
+  return status === 404 ? MSG.notFound : MSG.badInput;
 }
 
 /**
@@ -66,13 +66,13 @@ function clientFault(err: FastifyError, status: number): string {
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err instanceof ApiError) {
-      return reply.status(err.status).send(fail(err.msg, err.code))
+      return reply.status(err.status).send(fail(err.msg, err.code));
     }
-    const status = err.validation ? 400 : (err.statusCode ?? 500)
+    const status = err.validation ? 400 : (err.statusCode ?? 500);
     if (status >= 400 && status < 500) {
-      return reply.status(status).send(fail(clientFault(err, status)))
+      return reply.status(status).send(fail(clientFault(err, status)));
     }
-    request.log.error({ err }, 'request failed')
-    return reply.status(500).send(fail(MSG.serverFault))
-  })
+    request.log.error({ err }, 'request failed');
+    return reply.status(500).send(fail(MSG.serverFault));
+  });
 }

@@ -1,30 +1,30 @@
-import { buildApp } from './app.js'
-import { DEMO_USERS } from './demo-seed.js'
-import { existingUserNames } from './repos/accounts.js'
-import { DEFAULT_DEMO_PASSWORD, readSettings } from './settings.js'
+import { buildApp } from './app.js';
+import { DEMO_USERS } from './demo-seed.js';
+import { existingUserNames } from './repos/accounts.js';
+import { DEFAULT_DEMO_PASSWORD, readSettings } from './settings.js';
 
-const settings = readSettings()
-const app = await buildApp({ settings, logger: { level: process.env.LOG_LEVEL ?? 'info' } })
+const settings = readSettings();
+const app = await buildApp({ settings, logger: { level: process.env.LOG_LEVEL ?? 'info' } });
 
-let closing = false
+let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    if (closing) return
-    closing = true
-    app.log.info({ signal }, 'shutting down')
+    if (closing) return;
+    closing = true;
+    app.log.info({ signal }, 'shutting down');
     app.close().then(
       () => process.exit(0),
       (err: unknown) => {
-        app.log.error({ err }, 'shutdown failed')
-        process.exit(1)
+        app.log.error({ err }, 'shutdown failed');
+        process.exit(1);
       },
-    )
-  })
+    );
+  });
 }
 
-await app.listen({ port: settings.port, host: settings.host })
-const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
-console.log(`Varnok货主端 back end: http://${host}:${settings.port}/`)
-const demoUsers = existingUserNames(app.db, DEMO_USERS)
-if (demoUsers.length > 0) console.log(`demo users: ${demoUsers.join(', ')}`)
-if (settings.demoPassword === DEFAULT_DEMO_PASSWORD) console.log(`demo password: ${DEFAULT_DEMO_PASSWORD}`)
+await app.listen({ port: settings.port, host: settings.host });
+const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+console.log(`Varnok货主端 back end: http://${host}:${settings.port}/`);
+const demoUsers = existingUserNames(app.db, DEMO_USERS);
+if (demoUsers.length > 0) console.log(`demo users: ${demoUsers.join(', ')}`);
+if (settings.demoPassword === DEFAULT_DEMO_PASSWORD) console.log(`demo password: ${DEFAULT_DEMO_PASSWORD}`);

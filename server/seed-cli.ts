@@ -1,25 +1,25 @@
 // Applies a seed file to the database of DATA_DIR: npm run seed -- path/to/file.json
-import { openDatabase } from './db.js'
-import { readSeedFile, SeedError, seedFromJson } from './seed.js'
-import { readSettings } from './settings.js'
+import { openDatabase } from './db.js';
+import { readSeedFile, SeedError, seedFromJson } from './seed.js';
+import { readSettings } from './settings.js';
 
-const file = process.argv[2]
+const file = process.argv[2];
 if (!file) {
-  console.error('usage: npm run seed -- path/to/seed.json')
-  process.exit(2)
+  console.error('usage: npm run seed -- path/to/seed.json');
+  process.exit(2);
 }
 
-const settings = readSettings()
-const db = openDatabase(settings.dataDir)
+const settings = readSettings();
+const db = openDatabase(settings.dataDir);
 try {
-  const summary = await seedFromJson(db, readSeedFile(file), { defaultPassword: settings.demoPassword })
+  const summary = await seedFromJson(db, readSeedFile(file), { defaultPassword: settings.demoPassword });
   console.log(
     `seeded ${settings.dataDir}: ${summary.firms} firm(s), users ${summary.users.join(', ') || 'none'}, ` +
       `${summary.waybillsAdded} waybill(s) added, ${summary.waybillsUpdated} updated`,
-  )
+  );
 } catch (err) {
-  console.error(err instanceof SeedError ? `seed not applied: ${err.message}` : err)
-  process.exitCode = 1
+  console.error(err instanceof SeedError ? `seed not applied: ${err.message}` : err);
+  process.exitCode = 1;
 } finally {
-  db.close()
+  db.close();
 }

@@ -1,12 +1,12 @@
-import type { FastifyBaseLogger } from 'fastify'
-import { copyFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import type { Db } from './db.js'
-import { DEMO_EXCEPTIONS, DEMO_PHOTOS, demoSeed } from './demo-seed.js'
-import { insertException } from './repos/exceptions.js'
-import { hashPassword, PRODUCTION_COST, type PasswordCost } from './passwords.js'
-import { vehicleOfFirm } from './repos/lookups.js'
+import type { FastifyBaseLogger } from 'fastify';
+import { copyFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Db } from './db.js';
+import { DEMO_EXCEPTIONS, DEMO_PHOTOS, demoSeed } from './demo-seed.js';
+import { insertException } from './repos/exceptions.js';
+import { hashPassword, PRODUCTION_COST, type PasswordCost } from './passwords.js';
+import { vehicleOfFirm } from './repos/lookups.js';
 import {
   addDictionaryEntry,
   addGoods,
@@ -21,133 +21,139 @@ import {
   upsertVehicle,
   vehicleIdByPlate,
   waybillByNumber,
-} from './repos/seeding.js'
-import { findWaybill, insertWaybill, updateWaybill, WAYBILL_FIELDS, type WaybillField } from './repos/waybills.js'
-import type { Settings } from './settings.js'
-import { uploadsDir } from './uploads.js'
+} from './repos/seeding.js';
+import { findWaybill, insertWaybill, updateWaybill, WAYBILL_FIELDS, type WaybillField } from './repos/waybills.js';
+import type { Settings } from './settings.js';
+import { uploadsDir } from './uploads.js';
 
 /** The seed file: firms with their accounts, lookups, fleet and waybills. See server/README.md. */
 export interface SeedData {
-  dictionaries?: { parentId: number | string; dictName: string }[]
-  firms: SeedFirm[]
+  dictionaries?: { parentId: number | string; dictName: string }[];
+  firms: SeedFirm[];
 }
 
 export interface SeedFirm {
-  firmKey: string
-  name: string
-  users?: SeedUser[]
-  customers?: { khmc: string; lxr?: string; lxdh?: string }[]
-  drivers?: { sj: string; sjdh: string }[]
-  vehicles?: SeedVehicle[]
-  goods?: { hwlx: string; hwmc: string }[]
+  firmKey: string;
+  name: string;
+  users?: SeedUser[];
+  customers?: { khmc: string; lxr?: string; lxdh?: string }[];
+  drivers?: { sj: string; sjdh: string }[];
+  vehicles?: SeedVehicle[];
+  goods?: { hwlx: string; hwmc: string }[];
   /** Wire fields of the waybill record; `khmc` and `cph` name the firm's customer and vehicle. */
-  waybills?: SeedWaybill[]
+  waybills?: SeedWaybill[];
 }
 
 export interface SeedUser {
-  name: string
+  name: string;
   /** A new user without one gets the default password; an existing one keeps its own. */
-  password?: string
-  relName?: string
-  tel?: string
-  type?: string
+  password?: string;
+  relName?: string;
+  tel?: string;
+  type?: string;
   /** The user's customer, by name; the firm's first customer when left out. */
-  khmc?: string
-  jebl?: number
-  ykbl?: number
-  fwxy?: 0 | 1
+  khmc?: string;
+  jebl?: number;
+  ykbl?: number;
+  fwxy?: 0 | 1;
 }
 
 export interface SeedVehicle {
-  cph: string
-  cllx?: string
-  ckg?: string
-  clzt?: '启用' | '停用'
-  sscys?: string
+  cph: string;
+  cllx?: string;
+  ckg?: string;
+  clzt?: '启用' | '停用';
+  sscys?: string;
   /** Phone of the firm's driver who drives it. */
-  sjdh?: string
+  sjdh?: string;
 }
 
 /** A waybill's wire fields, plus `createdBy`: a user name of the firm (its first user by default). */
-export type SeedWaybill = Record<string, string | number | null> & { createdBy?: string }
+export type SeedWaybill = Record<string, string | number | null> & { createdBy?: string };
 
 export interface SeedSummary {
-  firms: number
-  users: string[]
-  waybillsAdded: number
-  waybillsUpdated: number
+  firms: number;
+  users: string[];
+  waybillsAdded: number;
+  waybillsUpdated: number;
 }
 
 export interface SeedOptions {
   /** Password of new users that name none. */
-  defaultPassword: string
-  cost?: PasswordCost
+  defaultPassword: string;
+  cost?: PasswordCost;
   /** Clock for numbering new waybills. */
-  now?: number
+  now?: number;
 }
 
 /** A seed file that cannot be applied; the message says where. */
 export class SeedError extends Error {
-  override name = 'SeedError'
+  override name = 'SeedError';
 }
 
-type Obj = Record<string, unknown>
+type Obj = Record<string, unknown>;
 
 function asObject(value: unknown, path: string): Obj {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new SeedError(`${path} must be an object`)
-  return value as Obj
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new SeedError(`${path} must be an object`);
+  return value as Obj;
 }
 
 function asList(o: Obj, key: string, path: string): Obj[] {
-  const value = o[key]
-  if (value === undefined) return []
-  if (!Array.isArray(value)) throw new SeedError(`${path}.${key} must be a list`)
-  return value.map((item, i) => asObject(item, `${path}.${key}[${i}]`))
+  const value = o[key];
+  if (value === undefined) return [];
+  if (!Array.isArray(value)) throw new SeedError(`${path}.${key} must be a list`);
+  return value.map((item, i) => asObject(item, `${path}.${key}[${i}]`));
 }
 
 function asText(o: Obj, key: string, path: string, fallback?: string): string {
-  const value = o[key]
-  if (value === undefined && fallback !== undefined) return fallback
+  const value = o[key];
+  if (value === undefined && fallback !== undefined) return fallback;
   if (typeof value !== 'string' || (fallback === undefined && value === '')) {
-    throw new SeedError(`${path}.${key} must be ${fallback === undefined ? 'a non-empty' : 'a'} text`)
+    throw new SeedError(`${path}.${key} must be ${fallback === undefined ? 'a non-empty' : 'a'} text`);
   }
-  return value
+  return value;
 }
 
 function asNumber(o: Obj, key: string, path: string, fallback: number): number {
-  const value = o[key] ?? fallback
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw new SeedError(`${path}.${key} must be a number`)
-  return value
+  const value = o[key] ?? fallback;
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw new SeedError(`${path}.${key} must be a number`);
+  return value;
 }
 
-const WAYBILL_SEED_KEYS = new Set<string>([...Object.keys(WAYBILL_FIELDS), 'createdBy'])
-const STATUS_CODES = ['0', '1', '2', '3', '4', '5']
+const WAYBILL_SEED_KEYS = new Set<string>([...Object.keys(WAYBILL_FIELDS), 'createdBy']);
+const STATUS_CODES = ['0', '1', '2', '3', '4', '5'];
 
 function checkWaybill(w: Obj, path: string): SeedWaybill {
   for (const [key, value] of Object.entries(w)) {
     if (key === 'id' || key === 'khId' || key === 'clId') {
-      throw new SeedError(`${path}.${key}: ids are the database's; name the customer by khmc and the vehicle by cph`)
+      throw new SeedError(`${path}.${key}: ids are the database's; name the customer by khmc and the vehicle by cph`);
     }
-    if (!WAYBILL_SEED_KEYS.has(key)) throw new SeedError(`${path}.${key} is not a waybill field`)
+    if (!WAYBILL_SEED_KEYS.has(key)) throw new SeedError(`${path}.${key} is not a waybill field`);
     if (value !== null && typeof value !== 'string' && typeof value !== 'number') {
-      throw new SeedError(`${path}.${key} must be a text, a number or null`)
+      throw new SeedError(`${path}.${key} must be a text, a number or null`);
     }
-    const kind = WAYBILL_FIELDS[key as WaybillField]?.[1]
-    if ((kind === 'amount' || kind === 'amountText') && value !== null && value !== '' && !Number.isFinite(Number(value))) {
-      throw new SeedError(`${path}.${key} must be an amount`)
+    const kind = WAYBILL_FIELDS[key as WaybillField]?.[1];
+    if (
+      (kind === 'amount' || kind === 'amountText') &&
+      value !== null &&
+      value !== '' &&
+      !Number.isFinite(Number(value))
+    ) {
+      throw new SeedError(`${path}.${key} must be an amount`);
     }
   }
   if (w.type !== undefined && !STATUS_CODES.includes(String(w.type))) {
-    throw new SeedError(`${path}.type must be one of ${STATUS_CODES.join(', ')}`)
+    throw new SeedError(`${path}.type must be one of ${STATUS_CODES.join(', ')}`);
   }
-  return w as SeedWaybill
+  return w as SeedWaybill;
 }
 
 interface PlannedUser {
-  firmIndex: number
-  user: Obj
-  path: string
-  passwordHash: string | null
+  firmIndex: number;
+  user: Obj;
+  path: string;
+  passwordHash: string | null;
 }
 
 /**
@@ -157,64 +163,68 @@ interface PlannedUser {
  * adding. Throws a `SeedError` naming the faulty place and changes nothing then.
  */
 export async function seedFromJson(db: Db, data: unknown, options: SeedOptions): Promise<SeedSummary> {
-  const root = asObject(data, 'seed')
-  const firms = asList(root, 'firms', 'seed')
-  const dictionaries = asList(root, 'dictionaries', 'seed')
-  const cost = options.cost ?? PRODUCTION_COST
+  const root = asObject(data, 'seed');
+  const firms = asList(root, 'firms', 'seed');
+  const dictionaries = asList(root, 'dictionaries', 'seed');
+  const cost = options.cost ?? PRODUCTION_COST;
 
   // scrypt is asynchronous, the transaction is not: hash first, then write.
-  const planned: PlannedUser[] = []
+  const planned: PlannedUser[] = [];
   for (const [firmIndex, firm] of firms.entries()) {
     for (const [i, user] of asList(firm, 'users', `seed.firms[${firmIndex}]`).entries()) {
-      const path = `seed.firms[${firmIndex}].users[${i}]`
-      const name = asText(user, 'name', path)
-      const password = user.password === undefined ? undefined : asText(user, 'password', path)
-      const keep = password === undefined && firmIdOfUser(db, name) !== undefined
-      const passwordHash = keep ? null : await hashPassword(password ?? options.defaultPassword, cost)
-      planned.push({ firmIndex, user, path, passwordHash })
+      const path = `seed.firms[${firmIndex}].users[${i}]`;
+      const name = asText(user, 'name', path);
+      const password = user.password === undefined ? undefined : asText(user, 'password', path);
+      const keep = password === undefined && firmIdOfUser(db, name) !== undefined;
+      const passwordHash = keep ? null : await hashPassword(password ?? options.defaultPassword, cost);
+      planned.push({ firmIndex, user, path, passwordHash });
     }
   }
 
-  const summary: SeedSummary = { firms: 0, users: [], waybillsAdded: 0, waybillsUpdated: 0 }
+  const summary: SeedSummary = { firms: 0, users: [], waybillsAdded: 0, waybillsUpdated: 0 };
   db.transaction(() => {
     for (const [i, entry] of dictionaries.entries()) {
-      const path = `seed.dictionaries[${i}]`
-      const parentId = Number(entry.parentId)
-      if (!Number.isInteger(parentId) || parentId <= 0) throw new SeedError(`${path}.parentId must be a type code`)
-      addDictionaryEntry(db, parentId, asText(entry, 'dictName', path))
+      const path = `seed.dictionaries[${i}]`;
+      const parentId = Number(entry.parentId);
+      if (!Number.isInteger(parentId) || parentId <= 0) throw new SeedError(`${path}.parentId must be a type code`);
+      addDictionaryEntry(db, parentId, asText(entry, 'dictName', path));
     }
     for (const [firmIndex, firm] of firms.entries()) {
-      const users = planned.filter((p) => p.firmIndex === firmIndex)
-      applyFirm(db, firm, `seed.firms[${firmIndex}]`, users, options.now ?? Date.now(), summary)
+      const users = planned.filter((p) => p.firmIndex === firmIndex);
+      applyFirm(db, firm, `seed.firms[${firmIndex}]`, users, options.now ?? Date.now(), summary);
     }
-  })()
-  return summary
+  })();
+  return summary;
 }
 
 function applyFirm(db: Db, firm: Obj, path: string, users: PlannedUser[], now: number, summary: SeedSummary): void {
-  const firmKey = asText(firm, 'firmKey', path)
-  const firmName = asText(firm, 'name', path)
-  const firmId = upsertFirm(db, firmKey, firmName)
-  summary.firms++
+  const firmKey = asText(firm, 'firmKey', path);
+  const firmName = asText(firm, 'name', path);
+  const firmId = upsertFirm(db, firmKey, firmName);
+  summary.firms++;
 
   const customerIds = asList(firm, 'customers', path).map((c, i) => {
-    const at = `${path}.customers[${i}]`
-    return upsertCustomer(db, firmId, { khmc: asText(c, 'khmc', at), lxr: asText(c, 'lxr', at, ''), lxdh: asText(c, 'lxdh', at, '') })
-  })
+    const at = `${path}.customers[${i}]`;
+    return upsertCustomer(db, firmId, {
+      khmc: asText(c, 'khmc', at),
+      lxr: asText(c, 'lxr', at, ''),
+      lxdh: asText(c, 'lxdh', at, ''),
+    });
+  });
   const customerId = (khmc: string, at: string) => {
-    const id = customerIdByName(db, firmId, khmc)
-    if (id === undefined) throw new SeedError(`${at}: "${khmc}" is not a customer of ${firmKey}`)
-    return id
-  }
+    const id = customerIdByName(db, firmId, khmc);
+    if (id === undefined) throw new SeedError(`${at}: "${khmc}" is not a customer of ${firmKey}`);
+    return id;
+  };
 
-  const userIds = new Map<string, number>()
+  const userIds = new Map<string, number>();
   for (const { user, path: at, passwordHash } of users) {
-    const name = asText(user, 'name', at)
-    const other = firmIdOfUser(db, name)
-    if (other !== undefined && other !== firmId) throw new SeedError(`${at}.name: "${name}" belongs to another firm`)
-    const khmc = user.khmc === undefined ? undefined : asText(user, 'khmc', at)
-    const fwxy = asNumber(user, 'fwxy', at, 0)
-    if (fwxy !== 0 && fwxy !== 1) throw new SeedError(`${at}.fwxy must be 0 or 1`)
+    const name = asText(user, 'name', at);
+    const other = firmIdOfUser(db, name);
+    if (other !== undefined && other !== firmId) throw new SeedError(`${at}.name: "${name}" belongs to another firm`);
+    const khmc = user.khmc === undefined ? undefined : asText(user, 'khmc', at);
+    const fwxy = asNumber(user, 'fwxy', at, 0);
+    if (fwxy !== 0 && fwxy !== 1) throw new SeedError(`${at}.fwxy must be 0 or 1`);
     userIds.set(
       name,
       upsertUser(db, firmId, {
@@ -228,21 +238,21 @@ function applyFirm(db: Db, firm: Obj, path: string, users: PlannedUser[], now: n
         fwxy,
         passwordHash,
       }),
-    )
-    summary.users.push(name)
+    );
+    summary.users.push(name);
   }
 
   for (const [i, d] of asList(firm, 'drivers', path).entries()) {
-    const at = `${path}.drivers[${i}]`
-    upsertDriver(db, firmId, { sj: asText(d, 'sj', at), sjdh: asText(d, 'sjdh', at) })
+    const at = `${path}.drivers[${i}]`;
+    upsertDriver(db, firmId, { sj: asText(d, 'sj', at), sjdh: asText(d, 'sjdh', at) });
   }
   for (const [i, v] of asList(firm, 'vehicles', path).entries()) {
-    const at = `${path}.vehicles[${i}]`
-    const sjdh = asText(v, 'sjdh', at, '')
-    const driverId = sjdh ? driverIdByPhone(db, firmId, sjdh) : null
-    if (driverId === undefined) throw new SeedError(`${at}.sjdh: no driver of ${firmKey} has phone ${sjdh}`)
-    const clzt = asText(v, 'clzt', at, '启用')
-    if (clzt !== '启用' && clzt !== '停用') throw new SeedError(`${at}.clzt must be 启用 or 停用`)
+    const at = `${path}.vehicles[${i}]`;
+    const sjdh = asText(v, 'sjdh', at, '');
+    const driverId = sjdh ? driverIdByPhone(db, firmId, sjdh) : null;
+    if (driverId === undefined) throw new SeedError(`${at}.sjdh: no driver of ${firmKey} has phone ${sjdh}`);
+    const clzt = asText(v, 'clzt', at, '启用');
+    if (clzt !== '启用' && clzt !== '停用') throw new SeedError(`${at}.clzt must be 启用 or 停用`);
     upsertVehicle(db, firmId, {
       cph: asText(v, 'cph', at),
       cllx: asText(v, 'cllx', at, ''),
@@ -250,52 +260,53 @@ function applyFirm(db: Db, firm: Obj, path: string, users: PlannedUser[], now: n
       clzt,
       sscys: asText(v, 'sscys', at, ''),
       driverId,
-    })
+    });
   }
   for (const [i, g] of asList(firm, 'goods', path).entries()) {
-    const at = `${path}.goods[${i}]`
-    addGoods(db, firmId, { hwlx: asText(g, 'hwlx', at), hwmc: asText(g, 'hwmc', at) })
+    const at = `${path}.goods[${i}]`;
+    addGoods(db, firmId, { hwlx: asText(g, 'hwlx', at), hwmc: asText(g, 'hwmc', at) });
   }
 
   for (const [i, raw] of asList(firm, 'waybills', path).entries()) {
-    const at = `${path}.waybills[${i}]`
-    const { createdBy, ...fields } = checkWaybill(raw, at)
-    const input: Record<string, unknown> = { ssgs: firmName, ...fields }
-    if (typeof fields.khmc === 'string' && fields.khmc) input.khId = customerId(fields.khmc, `${at}.khmc`)
+    const at = `${path}.waybills[${i}]`;
+    const { createdBy, ...fields } = checkWaybill(raw, at);
+    const input: Record<string, unknown> = { ssgs: firmName, ...fields };
+    if (typeof fields.khmc === 'string' && fields.khmc) input.khId = customerId(fields.khmc, `${at}.khmc`);
     if (typeof fields.cph === 'string' && fields.cph) {
-      const clId = vehicleIdByPlate(db, firmId, fields.cph)
-      const vehicle = clId === undefined ? undefined : vehicleOfFirm(db, firmId, clId)
-      if (!vehicle) throw new SeedError(`${at}.cph: ${fields.cph} is not a vehicle of ${firmKey}`)
-      Object.assign(input, { sj: vehicle.sj, sjdh: vehicle.sjdh, sscys: vehicle.sscys, ...fields, clId })
+      const clId = vehicleIdByPlate(db, firmId, fields.cph);
+      const vehicle = clId === undefined ? undefined : vehicleOfFirm(db, firmId, clId);
+      if (!vehicle) throw new SeedError(`${at}.cph: ${fields.cph} is not a vehicle of ${firmKey}`);
+      Object.assign(input, { sj: vehicle.sj, sjdh: vehicle.sjdh, sscys: vehicle.sscys, ...fields, clId });
     } else if ('cph' in fields) {
-      input.clId = null
+      input.clId = null;
     }
-    const creator = createdBy === undefined ? userIds.values().next().value : userIds.get(String(createdBy))
+    const creator = createdBy === undefined ? userIds.values().next().value : userIds.get(String(createdBy));
     if (createdBy !== undefined && creator === undefined) {
-      throw new SeedError(`${at}.createdBy: "${createdBy}" is not a user of ${firmKey} in this file`)
+      throw new SeedError(`${at}.createdBy: "${createdBy}" is not a user of ${firmKey} in this file`);
     }
-    const existing = typeof fields.ydh === 'string' && fields.ydh ? waybillByNumber(db, fields.ydh) : undefined
+    const existing = typeof fields.ydh === 'string' && fields.ydh ? waybillByNumber(db, fields.ydh) : undefined;
     try {
-      if (existing && existing.firmId !== firmId) throw new SeedError(`${at}.ydh: ${fields.ydh} belongs to another firm`)
+      if (existing && existing.firmId !== firmId)
+        throw new SeedError(`${at}.ydh: ${fields.ydh} belongs to another firm`);
       if (existing) {
-        updateWaybill(db, firmId, existing.id, input)
-        summary.waybillsUpdated++
+        updateWaybill(db, firmId, existing.id, input);
+        summary.waybillsUpdated++;
       } else {
-        insertWaybill(db, { firmId, userId: creator ?? null }, input, now)
-        summary.waybillsAdded++
+        insertWaybill(db, { firmId, userId: creator ?? null }, input, now);
+        summary.waybillsAdded++;
       }
     } catch (err) {
-      if (err instanceof SeedError) throw err
-      throw new SeedError(`${at}: ${err instanceof Error ? err.message : String(err)}`)
+      if (err instanceof SeedError) throw err;
+      throw new SeedError(`${at}: ${err instanceof Error ? err.message : String(err)}`);
     }
   }
 }
 
 export function readSeedFile(file: string): unknown {
   try {
-    return JSON.parse(readFileSync(file, 'utf8'))
+    return JSON.parse(readFileSync(file, 'utf8'));
   } catch (err) {
-    throw new SeedError(`cannot read seed file ${file}: ${err instanceof Error ? err.message : String(err)}`)
+    throw new SeedError(`cannot read seed file ${file}: ${err instanceof Error ? err.message : String(err)}`);
   }
 }
 
@@ -309,28 +320,36 @@ export async function seedOnStart(
   options: { cost: PasswordCost; now: number; log: FastifyBaseLogger },
 ): Promise<void> {
   if (hasAnyFirm(db)) {
-    if (settings.seedFile) options.log.warn({ file: settings.seedFile }, 'SEED_FILE not applied: the database already has data')
-    return
+    if (settings.seedFile)
+      options.log.warn({ file: settings.seedFile }, 'SEED_FILE not applied: the database already has data');
+    return;
   }
-  if (settings.seedFile && !existsSync(settings.seedFile)) throw new SeedError(`SEED_FILE ${settings.seedFile} does not exist`)
-  const data = settings.seedFile ? readSeedFile(settings.seedFile) : demoSeed()
-  await seedFromJson(db, data, { defaultPassword: settings.demoPassword, cost: options.cost, now: options.now })
-  if (!settings.seedFile) seedDemoExceptions(db, settings.dataDir)
+  if (settings.seedFile && !existsSync(settings.seedFile))
+    throw new SeedError(`SEED_FILE ${settings.seedFile} does not exist`);
+  const data = settings.seedFile ? readSeedFile(settings.seedFile) : demoSeed();
+  await seedFromJson(db, data, { defaultPassword: settings.demoPassword, cost: options.cost, now: options.now });
+  if (!settings.seedFile) seedDemoExceptions(db, settings.dataDir);
 }
 
-const demoImagesDir = fileURLToPath(new URL('./demo-images/', import.meta.url))
+const demoImagesDir = fileURLToPath(new URL('./demo-images/', import.meta.url));
 
 /** The demo's photos in the uploads folder and the exceptions that show them. */
 export function seedDemoExceptions(db: Db, dataDir: string): void {
-  const dir = uploadsDir(dataDir)
-  mkdirSync(dir, { recursive: true })
-  for (const { file, name } of Object.values(DEMO_PHOTOS)) copyFileSync(join(demoImagesDir, file), join(dir, name))
+  const dir = uploadsDir(dataDir);
+  mkdirSync(dir, { recursive: true });
+  for (const { file, name } of Object.values(DEMO_PHOTOS)) copyFileSync(join(demoImagesDir, file), join(dir, name));
   db.transaction(() => {
     for (const { ydh, createDate, ...report } of DEMO_EXCEPTIONS) {
-      const found = waybillByNumber(db, ydh)
-      const order = found && findWaybill(db, found.firmId, found.id)
-      if (!found || !order) throw new SeedError(`demo exception: no waybill ${ydh}`)
-      insertException(db, { firmId: found.firmId, userId: null }, found.id, { ...report, ydh, ssgs: order.ssgs, type: order.type }, createDate)
+      const found = waybillByNumber(db, ydh);
+      const order = found && findWaybill(db, found.firmId, found.id);
+      if (!found || !order) throw new SeedError(`demo exception: no waybill ${ydh}`);
+      insertException(
+        db,
+        { firmId: found.firmId, userId: null },
+        found.id,
+        { ...report, ydh, ssgs: order.ssgs, type: order.type },
+        createDate,
+      );
     }
-  })()
+  })();
 }

@@ -1,54 +1,54 @@
-import { fileURLToPath } from 'node:url'
-import { resolve } from 'node:path'
+import { fileURLToPath } from 'node:url';
+import { resolve } from 'node:path';
 
 /** Repository root: the folder above `server/`. */
-export const repoRoot = fileURLToPath(new URL('..', import.meta.url))
+export const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 
-export const DEFAULT_DEMO_PASSWORD = 'varnok2026'
+export const DEFAULT_DEMO_PASSWORD = 'varnok2026';
 
 /** Everything the server can be told from outside; `readSettings` fills the defaults. */
 export interface Settings {
   /** Port to listen on (`PORT`, 8080). */
-  port: number
+  port: number;
   /** Interface to listen on (`HOST`, 127.0.0.1). */
-  host: string
+  host: string;
   /** Folder of the database `varnok.db` (`DATA_DIR`, `data/` under the repo root). */
-  dataDir: string
+  dataDir: string;
   /** Folder of the built client (`DIST_DIR`, `dist/` under the repo root). */
-  distDir: string
+  distDir: string;
   /** Password of the seeded demo accounts (`DEMO_PASSWORD`). */
-  demoPassword: string
+  demoPassword: string;
   /** Origins allowed to call the API from a browser (`CORS_ORIGINS`, comma list, none by default). */
-  corsOrigins: string[]
+  corsOrigins: string[];
   /** Lifetime of a login token (`TOKEN_TTL_HOURS`, 72). */
-  tokenTtlHours: number
+  tokenTtlHours: number;
   /** Card lookup base address handed to the client (`CARD_LOOKUP_BASE_URL`). */
-  cardLookupBaseUrl: string
+  cardLookupBaseUrl: string;
   /** Base URL handed to the client in config.json (`BASE_URL`, "" = same origin). */
-  baseUrl: string
+  baseUrl: string;
   /** JSON file applied by `seedFromJson` at every start (`SEED_FILE`, none). */
-  seedFile: string | undefined
+  seedFile: string | undefined;
   /** Largest accepted photo upload in bytes (`UPLOAD_MAX_BYTES`, 10 MiB). */
-  uploadMaxBytes: number
+  uploadMaxBytes: number;
   /** Demo only: assigned orders start this many seconds after assignment (`DEMO_AUTOSTART_SECONDS`, 0 = off). */
-  demoAutostartSeconds: number
+  demoAutostartSeconds: number;
 }
 
-type Env = Record<string, string | undefined>
+type Env = Record<string, string | undefined>;
 
 function positiveNumber(env: Env, name: string, fallback: number, integer: boolean): number {
-  const raw = env[name]?.trim()
-  if (!raw) return fallback
-  const value = Number(raw)
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const value = Number(raw);
   if (!Number.isFinite(value) || value <= 0 || (integer && !Number.isInteger(value))) {
-    throw new Error(`${name} must be a positive ${integer ? 'whole ' : ''}number, got "${raw}"`)
+    throw new Error(`${name} must be a positive ${integer ? 'whole ' : ''}number, got "${raw}"`);
   }
-  return value
+  return value;
 }
 
 function folder(env: Env, name: string, fallback: string): string {
-  const raw = env[name]?.trim()
-  return raw ? resolve(raw) : resolve(repoRoot, fallback)
+  const raw = env[name]?.trim();
+  return raw ? resolve(raw) : resolve(repoRoot, fallback);
 }
 
 export function readSettings(env: Env = process.env): Settings {
@@ -58,12 +58,16 @@ export function readSettings(env: Env = process.env): Settings {
     dataDir: folder(env, 'DATA_DIR', 'data'),
     distDir: folder(env, 'DIST_DIR', 'dist'),
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
-    corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
+    corsOrigins: (env.CORS_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
     tokenTtlHours: positiveNumber(env, 'TOKEN_TTL_HOURS', 72, false),
     cardLookupBaseUrl: (env.CARD_LOOKUP_BASE_URL?.trim() || 'https://ccdcapi.alipay.com').replace(/\/+$/, ''),
     baseUrl: (env.BASE_URL ?? '').trim().replace(/\/+$/, ''),
     seedFile: env.SEED_FILE?.trim() ? resolve(env.SEED_FILE.trim()) : undefined,
     uploadMaxBytes: positiveNumber(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, true),
-    demoAutostartSeconds: env.DEMO_AUTOSTART_SECONDS?.trim() === '0' ? 0 : positiveNumber(env, 'DEMO_AUTOSTART_SECONDS', 0, false),
-  }
+    demoAutostartSeconds:
+      env.DEMO_AUTOSTART_SECONDS?.trim() === '0' ? 0 : positiveNumber(env, 'DEMO_AUTOSTART_SECONDS', 0, false),
+  };
 }

@@ -1,7 +1,7 @@
-import { randomUUID } from 'node:crypto'
-import { mkdirSync } from 'node:fs'
-import { writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
+import { randomUUID } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 
 /** The image kinds accepted, told apart by their first bytes, never by a name or a header. */
 export const IMAGE_KINDS = {
@@ -10,38 +10,38 @@ export const IMAGE_KINDS = {
   gif: 'image/gif',
   webp: 'image/webp',
   heic: 'image/heic',
-} as const
-export type ImageExt = keyof typeof IMAGE_KINDS
+} as const;
+export type ImageExt = keyof typeof IMAGE_KINDS;
 
-const HEIF_BRANDS = new Set(['heic', 'heix', 'hevc', 'heim', 'heis', 'hevm', 'hevs', 'mif1', 'msf1'])
+const HEIF_BRANDS = new Set(['heic', 'heix', 'hevc', 'heim', 'heis', 'hevm', 'hevs', 'mif1', 'msf1']);
 
-const ascii = (buf: Buffer, start: number, end: number) => buf.subarray(start, end).toString('latin1')
+const ascii = (buf: Buffer, start: number, end: number) => buf.subarray(start, end).toString('latin1');
 
 /** The kind of image the bytes hold, or undefined when they are no image of an accepted kind. */
 export function detectImage(buf: Buffer): ImageExt | undefined {
-  if (buf.length < 12) return undefined
-  if (buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return 'jpg'
-  if (buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'
-  const head = ascii(buf, 0, 6)
-  if (head === 'GIF87a' || head === 'GIF89a') return 'gif'
-  if (ascii(buf, 0, 4) === 'RIFF' && ascii(buf, 8, 12) === 'WEBP') return 'webp'
-  if (ascii(buf, 4, 8) === 'ftyp' && HEIF_BRANDS.has(ascii(buf, 8, 12))) return 'heic'
-  return undefined
+  if (buf.length < 12) return undefined;
+  if (buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return 'jpg';
+  if (buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
+  const head = ascii(buf, 0, 6);
+  if (head === 'GIF87a' || head === 'GIF89a') return 'gif';
+  if (ascii(buf, 0, 4) === 'RIFF' && ascii(buf, 8, 12) === 'WEBP') return 'webp';
+  if (ascii(buf, 4, 8) === 'ftyp' && HEIF_BRANDS.has(ascii(buf, 8, 12))) return 'heic';
+  return undefined;
 }
 
 /** Stored names: a random UUID and the extension of the detected kind. Nothing else is ever served. */
-export const UPLOAD_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(jpg|png|gif|webp|heic)$/
+export const UPLOAD_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(jpg|png|gif|webp|heic)$/;
 
-export const uploadsDir = (dataDir: string) => join(dataDir, 'uploads')
+export const uploadsDir = (dataDir: string) => join(dataDir, 'uploads');
 
 /** The address the client shows a stored file under. */
-export const uploadAddress = (baseUrl: string, name: string) => `${baseUrl}/uploads/${name}`
+export const uploadAddress = (baseUrl: string, name: string) => `${baseUrl}/uploads/${name}`;
 
 /** Writes an image under a new random name in the uploads folder and returns the name. */
 export async function storeImage(dataDir: string, bytes: Buffer, ext: ImageExt): Promise<string> {
-  const dir = uploadsDir(dataDir)
-  mkdirSync(dir, { recursive: true })
-  const name = `${randomUUID()}.${ext}`
-  await writeFile(join(dir, name), bytes, { flag: 'wx' })
-  return name
+  const dir = uploadsDir(dataDir);
+  mkdirSync(dir, { recursive: true });
+  const name = `${randomUUID()}.${ext}`;
+  await writeFile(join(dir, name), bytes, { flag: 'wx' });
+  return name;
 }

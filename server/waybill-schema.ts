@@ -1,15 +1,15 @@
-import { WAYBILL_FIELDS, type FieldKind } from './repos/waybills.js'
-import { idRef, money, optText } from './schemas.js'
+import { WAYBILL_FIELDS, type FieldKind } from './repos/waybills.js';
+import { idRef, money, optText } from './schemas.js';
 
 const byKind: Record<FieldKind, object> = {
   text: optText(500),
   amount: money,
   amountText: money,
   ref: idRef,
-}
+};
 
 /** Ten photo addresses joined with "," do not fit the usual text limit. */
-export const PHOTO_LIST_MAX = 4000
+export const PHOTO_LIST_MAX = 4000;
 
 /**
  * Body schema of a whole waybill as the client sends it (save, update, state changes).
@@ -25,17 +25,17 @@ export const waybillBodySchema = {
     hzd: optText(PHOTO_LIST_MAX),
     type: { type: 'string', enum: ['0', '1', '2', '3', '4', '5'] },
   },
-} as const
+} as const;
 
 /** The same body with the record's `id` required: every change names the stored waybill. */
-export const storedWaybillBodySchema = { ...waybillBodySchema, required: ['id'] } as const
+export const storedWaybillBodySchema = { ...waybillBodySchema, required: ['id'] } as const;
 
 const replyKind: Record<FieldKind, object> = {
   text: { type: 'string' },
   amountText: { type: 'string' },
   amount: { type: ['number', 'null'] },
   ref: { type: ['integer', 'null'] },
-}
+};
 
 /** Reply schema of a waybill record: exactly the wire fields, nothing the table adds. */
 export const waybillRecordSchema = {
@@ -46,4 +46,4 @@ export const waybillRecordSchema = {
     cl_id: { type: ['integer', 'null'] },
     ...Object.fromEntries(Object.entries(WAYBILL_FIELDS).map(([field, [, kind]]) => [field, replyKind[kind]])),
   },
-} as const
+} as const;

@@ -1,29 +1,29 @@
-import fastifyStatic from '@fastify/static'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { existsSync } from 'node:fs'
-import { readFile } from 'node:fs/promises'
-import { join } from 'node:path'
-import { fail, MSG } from './envelope.js'
-import type { Settings } from './settings.js'
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { fail, MSG } from './envelope.js';
+import type { Settings } from './settings.js';
 
 /** API paths: the account actions and the `…Controller` families. They never fall back to the page. */
-export const isApiPath = (url: string) => /^\/(sysUser|[A-Za-z]+Controller)(\/|\?|$)/.test(url)
+export const isApiPath = (url: string) => /^\/(sysUser|[A-Za-z]+Controller)(\/|\?|$)/.test(url);
 
 const wantsPage = (request: FastifyRequest) =>
   (request.method === 'GET' || request.method === 'HEAD') &&
   !isApiPath(request.url) &&
-  (request.headers.accept ?? '').includes('text/html')
+  (request.headers.accept ?? '').includes('text/html');
 
 function originOf(url: string): string | undefined {
   try {
-    return new URL(url).origin
+    return new URL(url).origin;
   } catch {
-    return undefined // "" or a relative base: same origin
+    return undefined; // "" or a relative base: same origin
   }
 }
 
 function contentSecurityPolicy(settings: Settings): string {
-  const connect = ["'self'", originOf(settings.baseUrl), originOf(settings.cardLookupBaseUrl)].filter(Boolean)
+  const connect = ["'self'", originOf(settings.baseUrl), originOf(settings.cardLookupBaseUrl)].filter(Boolean);
   return [
     "default-src 'self'",
     "script-src 'self'",
@@ -35,36 +35,36 @@ function contentSecurityPolicy(settings: Settings): string {
     "object-src 'none'",
     "base-uri 'self'",
     "frame-ancestors 'none'",
-  ].join('; ')
+  ].join('; ');
 }
 
 /** Adds the security headers to every reply, API and page alike. */
 export function addSecurityHeaders(app: FastifyInstance, settings: Settings): void {
-  const csp = contentSecurityPolicy(settings)
+  const csp = contentSecurityPolicy(settings);
   app.addHook('onSend', async (_request, reply) => {
-    reply.header('x-content-type-options', 'nosniff')
-    reply.header('referrer-policy', 'no-referrer')
-    reply.header('x-frame-options', 'DENY')
-    reply.header('content-security-policy', csp)
-  })
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'no-referrer');
+    reply.header('x-frame-options', 'DENY');
+    reply.header('content-security-policy', csp);
+  });
 }
 
 /** The built client from `distDir`, `/config.json` and the page fallback for screen paths. */
 export async function registerWeb(app: FastifyInstance, settings: Settings): Promise<void> {
-  const served = existsSync(settings.distDir)
-  if (served) await app.register(fastifyStatic, { root: settings.distDir, index: ['index.html'] })
+  const served = existsSync(settings.distDir);
+  if (served) await app.register(fastifyStatic, { root: settings.distDir, index: ['index.html'] });
 
   // A config.json shipped with the build wins over the one made from the settings.
   app.get('/config.json', async (_request, reply) => {
-    const file = join(settings.distDir, 'config.json')
-    if (existsSync(file)) return reply.type('application/json').send(await readFile(file))
-    return { baseUrl: settings.baseUrl, cardLookupBaseUrl: settings.cardLookupBaseUrl }
-  })
+    const file = join(settings.distDir, 'config.json');
+    if (existsSync(file)) return reply.type('application/json').send(await readFile(file));
+    return { baseUrl: settings.baseUrl, cardLookupBaseUrl: settings.cardLookupBaseUrl };
+  });
 
   app.setNotFoundHandler(async (request, reply) => {
     if (served && wantsPage(request) && existsSync(join(settings.distDir, 'index.html'))) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html')
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
-    return reply.status(404).send(fail(MSG.notFound))
-  })
+    return reply.status(404).send(fail(MSG.notFound));
+  });
 }

@@ -1,34 +1,32 @@
-import type { Db } from '../db.js'
-import type { Caller } from '../auth.js'
+import type { Db } from '../db.js';
+import type { Caller } from '../auth.js';
 
 export interface UserRow {
-  id: number
-  firm_id: number
-  firm_key: string
-  firm_name: string
-  name: string
-  rel_name: string
-  tel: string
-  type: string
-  kh_id: number | null
-  jebl: number
-  ykbl: number
-  fwxy: number
-  password_hash: string
+  id: number;
+  firm_id: number;
+  firm_key: string;
+  firm_name: string;
+  name: string;
+  rel_name: string;
+  tel: string;
+  type: string;
+  kh_id: number | null;
+  jebl: number;
+  ykbl: number;
+  fwxy: number;
+  password_hash: string;
 }
 
 const USER_SELECT = `SELECT u.id, u.firm_id, f.firm_key, f.name AS firm_name, u.name, u.rel_name, u.tel,
   u.type, u.kh_id, u.jebl, u.ykbl, u.fwxy, u.password_hash
-  FROM users u JOIN firms f ON f.id = u.firm_id`
+  FROM users u JOIN firms f ON f.id = u.firm_id`;
 
 export function findUserByName(db: Db, name: string): UserRow | undefined {
-  return db.prepare(`${USER_SELECT} WHERE u.name = ?`).get(name) as UserRow | undefined
+  return db.prepare(`${USER_SELECT} WHERE u.name = ?`).get(name) as UserRow | undefined;
 }
 
 export function setConsent(db: Db, userId: number): void {
-  db.prepare(
-    `UPDATE users SET fwxy = 1, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ?`,
-  ).run(userId)
+  db.prepare(`UPDATE users SET fwxy = 1, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ?`).run(userId);
 }
 
 export function storeToken(db: Db, userId: number, tokenHash: string, now: number, expiresAt: number): void {
@@ -37,7 +35,7 @@ export function storeToken(db: Db, userId: number, tokenHash: string, now: numbe
     userId,
     now,
     expiresAt,
-  )
+  );
 }
 
 export function callerByTokenHash(db: Db, tokenHash: string, now: number): Caller | undefined {
@@ -48,29 +46,29 @@ export function callerByTokenHash(db: Db, tokenHash: string, now: number): Calle
       FROM tokens t JOIN users u ON u.id = t.user_id JOIN firms f ON f.id = u.firm_id
       WHERE t.token_hash = ? AND t.expires_at > ?`,
     )
-    .get(tokenHash, now) as Caller | undefined
-  return row
+    .get(tokenHash, now) as Caller | undefined;
+  return row;
 }
 
 /** Drops expired tokens and throttle entries that no longer count. */
 export function purgeStale(db: Db, now: number, throttleWindowMs: number): void {
-  db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now)
+  db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now);
   db.prepare('DELETE FROM login_throttle WHERE locked_until <= ? AND window_start <= ?').run(
     now,
     now - throttleWindowMs,
-  )
+  );
 }
 
 export interface ThrottleRule {
-  maxFailures: number
-  windowMs: number
-  lockMs: number
+  maxFailures: number;
+  windowMs: number;
+  lockMs: number;
 }
 
 interface ThrottleRow {
-  failures: number
-  window_start: number
-  locked_until: number
+  failures: number;
+  window_start: number;
+  locked_until: number;
 }
 
 /**
@@ -82,31 +80,31 @@ export function countLoginAttempt(db: Db, username: string, now: number, rule: T
   return db.transaction((): 'locked' | 'counted' => {
     const row = db
       .prepare('SELECT failures, window_start, locked_until FROM login_throttle WHERE username = ?')
-      .get(username) as ThrottleRow | undefined
-    if (row && row.locked_until > now) return 'locked'
-    const fresh = !row || row.locked_until !== 0 || now - row.window_start >= rule.windowMs
-    const failures = fresh ? 1 : row.failures + 1
-    const windowStart = fresh ? now : row.window_start
-    const lockedUntil = failures >= rule.maxFailures ? now + rule.lockMs : 0
+      .get(username) as ThrottleRow | undefined;
+    if (row && row.locked_until > now) return 'locked';
+    const fresh = !row || row.locked_until !== 0 || now - row.window_start >= rule.windowMs;
+    const failures = fresh ? 1 : row.failures + 1;
+    const windowStart = fresh ? now : row.window_start;
+    const lockedUntil = failures >= rule.maxFailures ? now + rule.lockMs : 0;
     db.prepare(
       `INSERT INTO login_throttle (username, failures, window_start, locked_until) VALUES (?, ?, ?, ?)
        ON CONFLICT (username) DO UPDATE SET failures = excluded.failures,
          window_start = excluded.window_start, locked_until = excluded.locked_until`,
-    ).run(username, failures, windowStart, lockedUntil)
-    return 'counted'
-  })()
+    ).run(username, failures, windowStart, lockedUntil);
+    return 'counted';
+  })();
 }
 
 export function clearLoginFailures(db: Db, username: string): void {
-  db.prepare('DELETE FROM login_throttle WHERE username = ?').run(username)
+  db.prepare('DELETE FROM login_throttle WHERE username = ?').run(username);
 }
 
 /** Those of `names` that are accounts. */
 export function existingUserNames(db: Db, names: readonly string[]): string[] {
-  if (names.length === 0) return []
+  if (names.length === 0) return [];
   const known = db
     .prepare(`SELECT name FROM users WHERE name IN (${names.map(() => '?').join(', ')})`)
     .pluck()
-    .all(...names) as string[]
-  return names.filter((n) => known.includes(n))
+    .all(...names) as string[];
+  return names.filter((n) => known.includes(n));
 }

@@ -1,63 +1,65 @@
-import type { Db } from '../db.js'
+import type { Db } from '../db.js';
 
 export interface DictionaryEntry {
-  id: number
-  parentId: number
-  dictName: string
+  id: number;
+  parentId: number;
+  dictName: string;
 }
 
 export function dictionaryEntries(db: Db, parentId: number): DictionaryEntry[] {
   return db
-    .prepare('SELECT id, parent_id AS parentId, dict_name AS dictName FROM dictionaries WHERE parent_id = ? ORDER BY sort, id')
-    .all(parentId) as DictionaryEntry[]
+    .prepare(
+      'SELECT id, parent_id AS parentId, dict_name AS dictName FROM dictionaries WHERE parent_id = ? ORDER BY sort, id',
+    )
+    .all(parentId) as DictionaryEntry[];
 }
 
 export interface CustomerEntry {
-  id: number
-  khmc: string
-  lxr: string
-  lxdh: string
+  id: number;
+  khmc: string;
+  lxr: string;
+  lxdh: string;
 }
 
-const CUSTOMER_SELECT = 'SELECT id, khmc, lxr, lxdh FROM customers'
+const CUSTOMER_SELECT = 'SELECT id, khmc, lxr, lxdh FROM customers';
 
 export function customersOfFirm(db: Db, firmId: number): CustomerEntry[] {
-  return db.prepare(`${CUSTOMER_SELECT} WHERE firm_id = ? ORDER BY id`).all(firmId) as CustomerEntry[]
+  return db.prepare(`${CUSTOMER_SELECT} WHERE firm_id = ? ORDER BY id`).all(firmId) as CustomerEntry[];
 }
 
 export function customerOfFirm(db: Db, firmId: number, id: number): CustomerEntry | undefined {
-  return db.prepare(`${CUSTOMER_SELECT} WHERE firm_id = ? AND id = ?`).get(firmId, id) as CustomerEntry | undefined
+  return db.prepare(`${CUSTOMER_SELECT} WHERE firm_id = ? AND id = ?`).get(firmId, id) as CustomerEntry | undefined;
 }
 
 export interface GoodsEntry {
-  id: number
-  hwlx: string
-  hwmc: string
+  id: number;
+  hwlx: string;
+  hwmc: string;
 }
 
 /** The firm's goods, of one type when `hwlx` is given. */
 export function goodsOfFirm(db: Db, firmId: number, hwlx = ''): GoodsEntry[] {
   return db
     .prepare("SELECT id, hwlx, hwmc FROM goods WHERE firm_id = ? AND (? = '' OR hwlx = ?) ORDER BY id")
-    .all(firmId, hwlx, hwlx) as GoodsEntry[]
+    .all(firmId, hwlx, hwlx) as GoodsEntry[];
 }
 
 /** A vehicle with its driver, as pickers and waybills copy it. */
 export interface VehicleEntry {
-  clId: number
-  cph: string
-  cllx: string
-  ckg: string
-  clzt: string
-  sscys: string
-  sjId: number | null
-  sj: string
-  sjdh: string
+  clId: number;
+  cph: string;
+  cllx: string;
+  ckg: string;
+  clzt: string;
+  sscys: string;
+  sjId: number | null;
+  sj: string;
+  sjdh: string;
 }
 
 const VEHICLE_SELECT = `SELECT v.id AS clId, v.cph, v.cllx, v.ckg, v.clzt, v.sscys,
   d.id AS sjId, COALESCE(d.sj, '') AS sj, COALESCE(d.sjdh, '') AS sjdh
-  FROM vehicles v LEFT JOIN drivers d ON d.id = v.driver_id`
+  FROM vehicles v LEFT JOIN drivers d ON d.id = v.driver_id`;
 
 /** The firm's vehicles, filtered by type and state where those are given. */
 export function vehiclesOfFirm(db: Db, firmId: number, filter: { cllx?: string; clzt?: string } = {}): VehicleEntry[] {
@@ -66,9 +68,9 @@ export function vehiclesOfFirm(db: Db, firmId: number, filter: { cllx?: string; 
       `${VEHICLE_SELECT} WHERE v.firm_id = @firmId
         AND (@cllx = '' OR v.cllx = @cllx) AND (@clzt = '' OR v.clzt = @clzt) ORDER BY v.id`,
     )
-    .all({ firmId, cllx: filter.cllx ?? '', clzt: filter.clzt ?? '' }) as VehicleEntry[]
+    .all({ firmId, cllx: filter.cllx ?? '', clzt: filter.clzt ?? '' }) as VehicleEntry[];
 }
 
 export function vehicleOfFirm(db: Db, firmId: number, id: number): VehicleEntry | undefined {
-  return db.prepare(`${VEHICLE_SELECT} WHERE v.firm_id = ? AND v.id = ?`).get(firmId, id) as VehicleEntry | undefined
+  return db.prepare(`${VEHICLE_SELECT} WHERE v.firm_id = ? AND v.id = ?`).get(firmId, id) as VehicleEntry | undefined;
 }

@@ -1,14 +1,14 @@
-import type { Db } from '../db.js'
-import { forbidden } from '../envelope.js'
-import { parseId, parseMoney } from '../schemas.js'
-import { vehicleOfFirm } from './lookups.js'
+import type { Db } from '../db.js';
+import { forbidden } from '../envelope.js';
+import { parseId, parseMoney } from '../schemas.js';
+import { vehicleOfFirm } from './lookups.js';
 
 /**
  * How a field travels: `text` as a text ("" for none); `amount` as a JSON number (null for
  * none); `amountText` as a text with two decimals ("" for none); `ref` as an id number or null.
  * Amounts are stored as numbers whichever form the client sent them in.
  */
-export type FieldKind = 'text' | 'amount' | 'amountText' | 'ref'
+export type FieldKind = 'text' | 'amount' | 'amountText' | 'ref';
 
 /** Every stored field of a waybill by wire name: its column and its kind. */
 export const WAYBILL_FIELDS = {
@@ -66,93 +66,98 @@ export const WAYBILL_FIELDS = {
   cllx: ['cllx', 'text'],
   ckg: ['ckg', 'text'],
   jsdx: ['jsdx', 'text'],
-} as const satisfies Record<string, readonly [string, FieldKind]>
+} as const satisfies Record<string, readonly [string, FieldKind]>;
 
-type Fields = typeof WAYBILL_FIELDS
-export type WaybillField = keyof Fields
-type OfKind<K extends FieldKind> = { [F in WaybillField]: Fields[F][1] extends K ? F : never }[WaybillField]
+type Fields = typeof WAYBILL_FIELDS;
+export type WaybillField = keyof Fields;
+type OfKind<K extends FieldKind> = { [F in WaybillField]: Fields[F][1] extends K ? F : never }[WaybillField];
 
 /** A waybill as the client receives it. */
 export type WaybillRecord = { id: number; firmKey: string; cl_id: number | null } & {
-  [F in OfKind<'text' | 'amountText'>]: string
-} & { [F in OfKind<'amount' | 'ref'>]: number | null }
+  [F in OfKind<'text' | 'amountText'>]: string;
+} & { [F in OfKind<'amount' | 'ref'>]: number | null };
 
-type Column = Fields[WaybillField][0]
-export type ColumnValue = string | number | null
-export type WaybillRow = { id: number; firm_key: string } & Record<Column, ColumnValue>
+type Column = Fields[WaybillField][0];
+export type ColumnValue = string | number | null;
+export type WaybillRow = { id: number; firm_key: string } & Record<Column, ColumnValue>;
 
 /** Select list for waybill queries; add `WHERE w.firm_id = ?` and map rows with `toWaybillRecord`. */
-export const WAYBILL_SELECT = 'SELECT w.*, f.firm_key FROM waybills w JOIN firms f ON f.id = w.firm_id'
+export const WAYBILL_SELECT = 'SELECT w.*, f.firm_key FROM waybills w JOIN firms f ON f.id = w.firm_id';
 
-const entries = Object.entries(WAYBILL_FIELDS) as [WaybillField, Fields[WaybillField]][]
+const entries = Object.entries(WAYBILL_FIELDS) as [WaybillField, Fields[WaybillField]][];
 
 export function toWaybillRecord(row: WaybillRow): WaybillRecord {
-  const record: Record<string, ColumnValue> = { id: row.id, firmKey: row.firm_key }
+  const record: Record<string, ColumnValue> = { id: row.id, firmKey: row.firm_key };
   for (const [field, [column, kind]] of entries) {
-    const value = row[column]
-    if (kind === 'text') record[field] = value === null ? '' : String(value)
-    else if (kind === 'amountText') record[field] = value === null ? '' : Number(value).toFixed(2)
-    else record[field] = value === null ? null : Number(value)
+    const value = row[column];
+    if (kind === 'text') record[field] = value === null ? '' : String(value);
+    else if (kind === 'amountText') record[field] = value === null ? '' : Number(value).toFixed(2);
+    else record[field] = value === null ? null : Number(value);
   }
   // The assigned list hands the vehicle id on as `cl_id`, the unassigned one as `clId`.
-  record.cl_id = record.clId ?? null
-  return record as WaybillRecord
+  record.cl_id = record.clId ?? null;
+  return record as WaybillRecord;
 }
 
 /** Column values for the waybill fields present in `input` (wire names); others are left out. */
 export function toWaybillColumns(input: Record<string, unknown>): Partial<Record<Column, ColumnValue>> {
-  const columns: Partial<Record<Column, ColumnValue>> = {}
+  const columns: Partial<Record<Column, ColumnValue>> = {};
   for (const [field, [column, kind]] of entries) {
-    if (!(field in input)) continue
-    const value = input[field]
-    if (kind === 'text') columns[column] = value === null || value === undefined ? '' : String(value)
-    else if (kind === 'ref') columns[column] = parseId(value)
-    else columns[column] = parseMoney(value)
+    if (!(field in input)) continue;
+    const value = input[field];
+    if (kind === 'text') columns[column] = value === null || value === undefined ? '' : String(value);
+    else if (kind === 'ref') columns[column] = parseId(value);
+    else columns[column] = parseMoney(value);
   }
-  return columns
+  return columns;
 }
 
 /**
  * Links the vehicle named by `cl_id` and its driver: a waybill counts as assigned while it has
  * a driver. A vehicle that is not the firm's is refused.
  */
-function withVehicle(db: Db, firmId: number, columns: Partial<Record<string, ColumnValue>>): Record<string, ColumnValue> {
-  if (!('cl_id' in columns)) return columns as Record<string, ColumnValue>
-  if (columns.cl_id === null) return { ...columns, sj_id: null }
-  const vehicle = vehicleOfFirm(db, firmId, columns.cl_id as number)
-  if (!vehicle) throw forbidden()
-  return { cllx: vehicle.cllx, ckg: vehicle.ckg, ...columns, sj_id: vehicle.sjId }
+function withVehicle(
+  db: Db,
+  firmId: number,
+  columns: Partial<Record<string, ColumnValue>>,
+): Record<string, ColumnValue> {
+  if (!('cl_id' in columns)) return columns as Record<string, ColumnValue>;
+  if (columns.cl_id === null) return { ...columns, sj_id: null };
+  const vehicle = vehicleOfFirm(db, firmId, columns.cl_id as number);
+  if (!vehicle) throw forbidden();
+  return { cllx: vehicle.cllx, ckg: vehicle.ckg, ...columns, sj_id: vehicle.sjId };
 }
 
 export function findWaybill(db: Db, firmId: number, id: number): WaybillRecord | undefined {
-  const row = db.prepare(`${WAYBILL_SELECT} WHERE w.firm_id = ? AND w.id = ?`).get(firmId, id) as WaybillRow | undefined
-  return row && toWaybillRecord(row)
+  const row = db.prepare(`${WAYBILL_SELECT} WHERE w.firm_id = ? AND w.id = ?`).get(firmId, id) as
+    WaybillRow | undefined;
+  return row && toWaybillRecord(row);
 }
 
 /** One of the firm's waybills by its waybill number or by its further number `khdh`. */
 export function findWaybillByNumber(db: Db, firmId: number, number: string): WaybillRecord | undefined {
   const row = db
     .prepare(`${WAYBILL_SELECT} WHERE w.firm_id = ? AND (w.ydh = @n OR w.khdh = @n) ORDER BY w.ydh = @n DESC LIMIT 1`)
-    .get(firmId, { n: number }) as WaybillRow | undefined
-  return row && toWaybillRecord(row)
+    .get(firmId, { n: number }) as WaybillRow | undefined;
+  return row && toWaybillRecord(row);
 }
 
-const CHINA_OFFSET_MS = 8 * 3_600_000
+const CHINA_OFFSET_MS = 8 * 3_600_000;
 
 /** "YYYY-MM-DD HH:mm:ss" in China time, the form in which the client shows times. */
 export function chinaDateTime(now: number): string {
-  return new Date(now + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
+  return new Date(now + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ');
 }
 
 /** Next free waybill number of the day (China time), `YD` + date + sequence, and its `KH` twin. */
 export function nextWaybillNumbers(db: Db, now: number): { ydh: string; khdh: string } {
-  const day = new Date(now + CHINA_OFFSET_MS).toISOString().slice(0, 10).replaceAll('-', '')
+  const day = new Date(now + CHINA_OFFSET_MS).toISOString().slice(0, 10).replaceAll('-', '');
   const last = db
-    .prepare("SELECT MAX(CAST(substr(ydh, 11) AS INTEGER)) FROM waybills WHERE ydh GLOB ?")
+    .prepare('SELECT MAX(CAST(substr(ydh, 11) AS INTEGER)) FROM waybills WHERE ydh GLOB ?')
     .pluck()
-    .get(`YD${day}[0-9]*`) as number | null
-  const seq = String((last ?? 0) + 1).padStart(4, '0')
-  return { ydh: `YD${day}${seq}`, khdh: `KH${day}${seq}` }
+    .get(`YD${day}[0-9]*`) as number | null;
+  const seq = String((last ?? 0) + 1).padStart(4, '0');
+  return { ydh: `YD${day}${seq}`, khdh: `KH${day}${seq}` };
 }
 
 /**
@@ -167,8 +172,8 @@ export function insertWaybill(
   /** Columns that are no wire field (`assigned_at`). */
   extra: Record<string, ColumnValue> = {},
 ): WaybillRecord {
-  const columns = withVehicle(db, owner.firmId, toWaybillColumns(input))
-  const numbers = nextWaybillNumbers(db, now)
+  const columns = withVehicle(db, owner.firmId, toWaybillColumns(input));
+  const numbers = nextWaybillNumbers(db, now);
   const values: Record<string, ColumnValue> = {
     firm_id: owner.firmId,
     created_by: owner.userId,
@@ -176,12 +181,12 @@ export function insertWaybill(
     ...columns,
     ydh: columns.ydh || numbers.ydh,
     khdh: columns.khdh || numbers.khdh,
-  }
-  const names = Object.keys(values)
+  };
+  const names = Object.keys(values);
   const { lastInsertRowid } = db
     .prepare(`INSERT INTO waybills (${names.join(', ')}) VALUES (${names.map((n) => `@${n}`).join(', ')})`)
-    .run(values)
-  return findWaybill(db, owner.firmId, Number(lastInsertRowid))!
+    .run(values);
+  return findWaybill(db, owner.firmId, Number(lastInsertRowid))!;
 }
 
 /**
@@ -194,8 +199,8 @@ export function updateWaybill(
   id: number,
   input: Record<string, unknown>,
 ): WaybillRecord | undefined {
-  setColumns(db, firmId, id, changeColumns(db, firmId, input))
-  return findWaybill(db, firmId, id)
+  setColumns(db, firmId, id, changeColumns(db, firmId, input));
+  return findWaybill(db, firmId, id);
 }
 
 /**
@@ -203,28 +208,28 @@ export function updateWaybill(
  * `khdh` never change, and a vehicle brings its driver (another firm's vehicle is refused).
  */
 export function changeColumns(db: Db, firmId: number, input: Record<string, unknown>): Record<string, ColumnValue> {
-  const { ydh: _ydh, khdh: _khdh, ...changes } = toWaybillColumns(input)
-  return withVehicle(db, firmId, changes)
+  const { ydh: _ydh, khdh: _khdh, ...changes } = toWaybillColumns(input);
+  return withVehicle(db, firmId, changes);
 }
 
 /** Sets the given columns (names from this module, never from a request) of one of the firm's waybills. */
 function setColumns(db: Db, firmId: number, id: number, columns: Record<string, ColumnValue>): void {
-  const names = Object.keys(columns)
-  if (names.length === 0) return
+  const names = Object.keys(columns);
+  if (names.length === 0) return;
   db.prepare(
     `UPDATE waybills SET ${names.map((n) => `${n} = @${n}`).join(', ')},
       updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE firm_id = @firm_id_ AND id = @id_`,
-  ).run({ ...columns, firm_id_: firmId, id_: id })
+  ).run({ ...columns, firm_id_: firmId, id_: id });
 }
 
 /** Which of the firm's waybills a list shows; every filter left out admits all. */
 export interface WaybillFilter {
   /** Status codes admitted. */
-  types?: readonly string[]
+  types?: readonly string[];
   /** With a driver (true) or without one (false). */
-  assigned?: boolean
+  assigned?: boolean;
   /** Part of the waybill number. */
-  ydh?: string
+  ydh?: string;
 }
 
 /** The firm's waybills that pass the filter, newest first (waybill numbers run by date). */
@@ -242,12 +247,12 @@ export function listWaybills(db: Db, firmId: number, filter: WaybillFilter = {})
       types: filter.types ? JSON.stringify(filter.types) : null,
       assigned: filter.assigned === undefined ? null : Number(filter.assigned),
       ydh: filter.ydh ?? '',
-    }) as WaybillRow[]
-  return rows.map(toWaybillRecord)
+    }) as WaybillRow[];
+  return rows.map(toWaybillRecord);
 }
 
 /** The state a change found: none such waybill of the firm, or one in a state the change does not apply to. */
-export type Refusal = 'missing' | 'conflict'
+export type Refusal = 'missing' | 'conflict';
 
 /**
  * Changes a waybill of the firm that is in one of the `from` states, in one transaction with
@@ -262,23 +267,23 @@ export function changeWaybill(
   change: (stored: WaybillRecord) => Record<string, ColumnValue>,
 ): WaybillRecord | Refusal {
   return db.transaction((): WaybillRecord | Refusal => {
-    const stored = findWaybill(db, firmId, id)
-    if (!stored) return 'missing'
-    if (!from.includes(stored.type)) return 'conflict'
-    setColumns(db, firmId, id, change(stored))
-    return findWaybill(db, firmId, id)!
-  })()
+    const stored = findWaybill(db, firmId, id);
+    if (!stored) return 'missing';
+    if (!from.includes(stored.type)) return 'conflict';
+    setColumns(db, firmId, id, change(stored));
+    return findWaybill(db, firmId, id)!;
+  })();
 }
 
 /** Deletes a waybill of the firm that is in one of the `from` states; its exceptions go with it. */
 export function deleteWaybill(db: Db, firmId: number, id: number, from: readonly string[]): true | Refusal {
   return db.transaction((): true | Refusal => {
-    const stored = findWaybill(db, firmId, id)
-    if (!stored) return 'missing'
-    if (!from.includes(stored.type)) return 'conflict'
-    db.prepare('DELETE FROM waybills WHERE firm_id = ? AND id = ?').run(firmId, id)
-    return true
-  })()
+    const stored = findWaybill(db, firmId, id);
+    if (!stored) return 'missing';
+    if (!from.includes(stored.type)) return 'conflict';
+    db.prepare('DELETE FROM waybills WHERE firm_id = ? AND id = ?').run(firmId, id);
+    return true;
+  })();
 }
 
 /**
@@ -295,5 +300,5 @@ export function startAssignedOrders(db: Db, which: { ydh?: string; assignedBefor
         RETURNING ydh`,
     )
     .pluck()
-    .all({ ydh: which.ydh ?? null, before: which.assignedBefore ?? null }) as string[]
+    .all({ ydh: which.ydh ?? null, before: which.assignedBefore ?? null }) as string[];
 }

@@ -1,7 +1,7 @@
-import type { FastifyPluginAsync } from 'fastify'
-import { assertOwnUser, issueToken } from '../auth.js'
-import { ApiError, ok } from '../envelope.js'
-import { hashPassword, verifyPassword } from '../passwords.js'
+import type { FastifyPluginAsync } from 'fastify';
+import { assertOwnUser, issueToken } from '../auth.js';
+import { ApiError, ok } from '../envelope.js';
+import { hashPassword, verifyPassword } from '../passwords.js';
 import {
   clearLoginFailures,
   countLoginAttempt,
@@ -9,15 +9,15 @@ import {
   purgeStale,
   setConsent,
   type ThrottleRule,
-} from '../repos/accounts.js'
-import { emptyObject, envelope, idRef, text } from '../schemas.js'
+} from '../repos/accounts.js';
+import { emptyObject, envelope, idRef, text } from '../schemas.js';
 
-export const LOGIN_THROTTLE: ThrottleRule = { maxFailures: 5, windowMs: 15 * 60_000, lockMs: 15 * 60_000 }
+export const LOGIN_THROTTLE: ThrottleRule = { maxFailures: 5, windowMs: 15 * 60_000, lockMs: 15 * 60_000 };
 
 export const LOGIN_MSG = {
   wrong: '用户名或密码错误',
   throttled: '登录失败次数过多，请15分钟后再试',
-} as const
+} as const;
 
 const loginReply = {
   type: 'object',
@@ -35,11 +35,11 @@ const loginReply = {
     ykbl: { type: 'number' },
     fwxy: { type: 'integer' },
   },
-} as const
+} as const;
 
 const accountRoutes: FastifyPluginAsync = async (app) => {
   // Unknown names are checked against this hash too, so their answer takes as long.
-  const decoy = await hashPassword('decoy', app.passwordCost)
+  const decoy = await hashPassword('decoy', app.passwordCost);
 
   app.post<{ Body: { username: string; password: string } }>(
     '/sysUser/app/login/Huozhu',
@@ -55,19 +55,19 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request, reply) => {
-      const { username, password } = request.body
-      const now = app.now()
-      purgeStale(app.db, now, LOGIN_THROTTLE.windowMs)
+      const { username, password } = request.body;
+      const now = app.now();
+      purgeStale(app.db, now, LOGIN_THROTTLE.windowMs);
       if (countLoginAttempt(app.db, username, now, LOGIN_THROTTLE) === 'locked') {
-        throw new ApiError(429, LOGIN_MSG.throttled)
+        throw new ApiError(429, LOGIN_MSG.throttled);
       }
-      const user = findUserByName(app.db, username)
-      const matches = await verifyPassword(password, user?.password_hash ?? decoy)
+      const user = findUserByName(app.db, username);
+      const matches = await verifyPassword(password, user?.password_hash ?? decoy);
       // 400, not 401: the client reads 401 as an ended session
-      if (!user || !matches) throw new ApiError(400, LOGIN_MSG.wrong)
-      clearLoginFailures(app.db, username)
-      const token = issueToken(app.db, user.id, now, app.settings.tokenTtlHours)
-      reply.header('cache-control', 'no-store')
+      if (!user || !matches) throw new ApiError(400, LOGIN_MSG.wrong);
+      clearLoginFailures(app.db, username);
+      const token = issueToken(app.db, user.id, now, app.settings.tokenTtlHours);
+      reply.header('cache-control', 'no-store');
       return ok({
         token,
         type: user.type,
@@ -81,9 +81,9 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
         jebl: user.jebl,
         ykbl: user.ykbl,
         fwxy: user.fwxy,
-      })
+      });
     },
-  )
+  );
 
   app.post<{ Body: { userId?: unknown } }>(
     '/sysUser/app/updateFwxy',
@@ -94,11 +94,11 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      assertOwnUser(request.caller, request.body.userId)
-      setConsent(app.db, request.caller.userId)
-      return ok({})
+      assertOwnUser(request.caller, request.body.userId);
+      setConsent(app.db, request.caller.userId);
+      return ok({});
     },
-  )
-}
+  );
+};
 
-export default accountRoutes
+export default accountRoutes;

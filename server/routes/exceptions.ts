@@ -1,42 +1,44 @@
-import type { FastifyPluginAsync } from 'fastify'
-import { assertOwnFirm, ownedOrForbidden, type Caller } from '../auth.js'
-import type { Db } from '../db.js'
-import { ok } from '../envelope.js'
-import { deleteException, exceptionsOfWaybill, findException, insertException } from '../repos/exceptions.js'
-import { chinaDateTime, findWaybillByNumber } from '../repos/waybills.js'
-import { emptyObject, envelope, idRef, optText, parseId, text } from '../schemas.js'
-import { PHOTO_LIST_MAX } from '../waybill-schema.js'
+import type { FastifyPluginAsync } from 'fastify';
+import { assertOwnFirm, ownedOrForbidden, type Caller } from '../auth.js';
+import type { Db } from '../db.js';
+import { ok } from '../envelope.js';
+import { deleteException, exceptionsOfWaybill, findException, insertException } from '../repos/exceptions.js';
+import { chinaDateTime, findWaybillByNumber } from '../repos/waybills.js';
+import { emptyObject, envelope, idRef, optText, parseId, text } from '../schemas.js';
+import { PHOTO_LIST_MAX } from '../waybill-schema.js';
 
-const str = { type: 'string' }
+const str = { type: 'string' };
 const exceptionSchema = {
   type: 'object',
   properties: {
     id: { type: 'integer' },
     ...Object.fromEntries(
-      ['ydh', 'khmc', 'ssgs', 'sbr', 'firmKey', 'type', 'ycms', 'yczp', 'ychj', 'cljd', 'ycgdzt', 'createDate'].map((k) => [k, str]),
+      ['ydh', 'khmc', 'ssgs', 'sbr', 'firmKey', 'type', 'ycms', 'yczp', 'ychj', 'cljd', 'ycgdzt', 'createDate'].map(
+        (k) => [k, str],
+      ),
     ),
   },
-} as const
+} as const;
 
 const numberQuery = (key: string) => ({
   type: 'object',
   properties: { [key]: text(64) },
-})
+});
 
 interface ReportBody {
-  ydh: string
-  khmc?: string | null
-  firmKey?: string | null
-  ycms?: string | null
-  yczp?: string | null
+  ydh: string;
+  khmc?: string | null;
+  firmKey?: string | null;
+  ycms?: string | null;
+  yczp?: string | null;
 }
 
 /** The caller's firm's order with this number; another firm's, or none, is refused alike. */
 const orderOf = (db: Db, caller: Caller, number: unknown) =>
-  ownedOrForbidden(typeof number === 'string' && number ? findWaybillByNumber(db, caller.firmId, number) : undefined)
+  ownedOrForbidden(typeof number === 'string' && number ? findWaybillByNumber(db, caller.firmId, number) : undefined);
 
 const exceptionRoutes: FastifyPluginAsync = async (app) => {
-  const { db } = app
+  const { db } = app;
 
   app.post<{ Body: ReportBody }>(
     '/yyYcxxTableController/save',
@@ -60,9 +62,9 @@ const exceptionRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const { caller, body } = request
-      assertOwnFirm(caller, body.firmKey)
-      const order = orderOf(db, caller, body.ydh)
+      const { caller, body } = request;
+      assertOwnFirm(caller, body.firmKey);
+      const order = orderOf(db, caller, body.ydh);
       // Firm, reporter and state are the caller's and the order's, whatever the report carried.
       const record = insertException(
         db,
@@ -78,10 +80,10 @@ const exceptionRoutes: FastifyPluginAsync = async (app) => {
           yczp: body.yczp ?? '',
         },
         chinaDateTime(app.now()),
-      )
-      return ok(record)
+      );
+      return ok(record);
     },
-  )
+  );
 
   app.get<{ Querystring: { ydh?: string } }>(
     '/yyYcxxTableController/getYcdd',
@@ -95,12 +97,12 @@ const exceptionRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const order = orderOf(db, request.caller, request.query.ydh)
+      const order = orderOf(db, request.caller, request.query.ydh);
       // An empty list, not null: the detail keeps its boxes on null, so deleting the last exception
       // would leave it on screen.
-      return ok({ yyYcxxTable: exceptionsOfWaybill(db, request.caller.firmId, order.id) })
+      return ok({ yyYcxxTable: exceptionsOfWaybill(db, request.caller.firmId, order.id) });
     },
-  )
+  );
 
   // The order lists look an order's exception up by its further number `khdh`, sent as `ydh`.
   app.get<{ Querystring: { ydh?: string; khdh?: string } }>(
@@ -115,11 +117,11 @@ const exceptionRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const order = orderOf(db, request.caller, request.query.khdh || request.query.ydh)
-      const latest = exceptionsOfWaybill(db, request.caller.firmId, order.id).at(-1)
-      return ok({ yyYcxxTable: latest ?? null })
+      const order = orderOf(db, request.caller, request.query.khdh || request.query.ydh);
+      const latest = exceptionsOfWaybill(db, request.caller.firmId, order.id).at(-1);
+      return ok({ yyYcxxTable: latest ?? null });
     },
-  )
+  );
 
   app.post<{ Body: { id: unknown; firmKey?: unknown } }>(
     '/yyYcxxTableController/delete',
@@ -130,13 +132,13 @@ const exceptionRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const { caller, body } = request
-      assertOwnFirm(caller, body.firmKey)
-      const found = ownedOrForbidden(findException(db, caller.firmId, parseId(body.id) ?? 0))
-      deleteException(db, caller.firmId, found.id)
-      return ok({})
+      const { caller, body } = request;
+      assertOwnFirm(caller, body.firmKey);
+      const found = ownedOrForbidden(findException(db, caller.firmId, parseId(body.id) ?? 0));
+      deleteException(db, caller.firmId, found.id);
+      return ok({});
     },
-  )
-}
+  );
+};
 
-export default exceptionRoutes
+export default exceptionRoutes;

@@ -1,19 +1,19 @@
-import type { FastifyPluginAsync } from 'fastify'
-import { assertOwnFirm } from '../auth.js'
-import { ok } from '../envelope.js'
-import { customersOfFirm, dictionaryEntries, goodsOfFirm, vehiclesOfFirm } from '../repos/lookups.js'
-import { envelope, text } from '../schemas.js'
+import type { FastifyPluginAsync } from 'fastify';
+import { assertOwnFirm } from '../auth.js';
+import { ok } from '../envelope.js';
+import { customersOfFirm, dictionaryEntries, goodsOfFirm, vehiclesOfFirm } from '../repos/lookups.js';
+import { envelope, text } from '../schemas.js';
 
 /** Reply of a lookup: `data.dingdan` holds the entries. */
 function entries(properties: Record<string, object>) {
   return envelope({
     type: 'object',
     properties: { dingdan: { type: 'array', items: { type: 'object', properties } } },
-  })
+  });
 }
 
-const str = { type: 'string' }
-const int = { type: 'integer' }
+const str = { type: 'string' };
+const int = { type: 'integer' };
 
 const lookupRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: { parentId: string } }>(
@@ -29,7 +29,7 @@ const lookupRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => ok({ dingdan: dictionaryEntries(app.db, Number(request.query.parentId)) }),
-  )
+  );
 
   app.get<{ Querystring: { firmKey?: string } }>(
     '/hzKhInfoTableController/getKhApp',
@@ -40,10 +40,10 @@ const lookupRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      assertOwnFirm(request.caller, request.query.firmKey)
-      return ok({ dingdan: customersOfFirm(app.db, request.caller.firmId) })
+      assertOwnFirm(request.caller, request.query.firmKey);
+      return ok({ dingdan: customersOfFirm(app.db, request.caller.firmId) });
     },
-  )
+  );
 
   app.get<{ Querystring: { hwlx?: string } }>(
     '/hzHwglTableController/getHwlxApp',
@@ -54,7 +54,7 @@ const lookupRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => ok({ dingdan: goodsOfFirm(app.db, request.caller.firmId, request.query.hwlx) }),
-  )
+  );
 
   app.get<{ Querystring: { cllx?: string; clzt?: string } }>(
     '/CysClglTableController/getCLApp',
@@ -65,7 +65,7 @@ const lookupRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => ok({ dingdan: vehiclesOfFirm(app.db, request.caller.firmId, request.query) }),
-  )
-}
+  );
+};
 
-export default lookupRoutes
+export default lookupRoutes;

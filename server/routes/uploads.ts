@@ -1,64 +1,72 @@
-import multipart from '@fastify/multipart'
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { createReadStream, existsSync } from 'node:fs'
-import { join } from 'node:path'
-import { ApiError, MSG, notFound, ok } from '../envelope.js'
-import { envelope } from '../schemas.js'
-import { detectImage, IMAGE_KINDS, storeImage, UPLOAD_NAME, uploadAddress, uploadsDir, type ImageExt } from '../uploads.js'
+import multipart from '@fastify/multipart';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { createReadStream, existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { ApiError, MSG, notFound, ok } from '../envelope.js';
+import { envelope } from '../schemas.js';
+import {
+  detectImage,
+  IMAGE_KINDS,
+  storeImage,
+  UPLOAD_NAME,
+  uploadAddress,
+  uploadsDir,
+  type ImageExt,
+} from '../uploads.js';
 
 export const UPLOAD_MSG = {
   notImage: '只能上传图片（JPEG、PNG、GIF、WebP、HEIC）',
   noFile: '请选择要上传的图片',
-} as const
+} as const;
 
-const TOO_LARGE = new Set(['FST_REQ_FILE_TOO_LARGE', 'FST_FILES_LIMIT', 'FST_PARTS_LIMIT', 'FST_FIELDS_LIMIT'])
+const TOO_LARGE = new Set(['FST_REQ_FILE_TOO_LARGE', 'FST_FILES_LIMIT', 'FST_PARTS_LIMIT', 'FST_FIELDS_LIMIT']);
 
 const uploadRoutes: FastifyPluginAsync = async (app) => {
   // Multipart is parsed only by the routes of this plugin.
   await app.register(multipart, {
     limits: { fileSize: app.settings.uploadMaxBytes, files: 1, fields: 4, parts: 5, fieldSize: 1024 },
-  })
+  });
 
   /** Reads the part "file" of the request whole, refusing an oversized one. */
   async function readFilePart(request: FastifyRequest): Promise<Buffer> {
-    if (!request.isMultipart()) throw new ApiError(415, MSG.badMediaType)
-    let file: Buffer | undefined
+    if (!request.isMultipart()) throw new ApiError(415, MSG.badMediaType);
+    let file: Buffer | undefined;
     try {
       for await (const part of request.parts()) {
-        if (part.type !== 'file') continue
-        const bytes = await part.toBuffer()
-        if (part.fieldname === 'file' && !file) file = bytes
+        if (part.type !== 'file') continue;
+        const bytes = await part.toBuffer();
+        if (part.fieldname === 'file' && !file) file = bytes;
       }
     } catch (err) {
-      if (TOO_LARGE.has((err as { code?: string }).code ?? '')) throw new ApiError(413, MSG.tooLarge)
-      throw err
+      if (TOO_LARGE.has((err as { code?: string }).code ?? '')) throw new ApiError(413, MSG.tooLarge);
+      throw err;
     }
-    if (!file || file.length === 0) throw new ApiError(400, UPLOAD_MSG.noFile)
-    return file
+    if (!file || file.length === 0) throw new ApiError(400, UPLOAD_MSG.noFile);
+    return file;
   }
 
-  const reply = envelope({ type: 'object', properties: { huoqudizhi: { type: 'string' } } })
+  const reply = envelope({ type: 'object', properties: { huoqudizhi: { type: 'string' } } });
   for (const path of ['/cysSjTableController/upload', '/cysInfoTableController/upload']) {
     app.post(path, { schema: { response: reply } }, async (request) => {
-      const bytes = await readFilePart(request)
-      const ext = detectImage(bytes)
-      if (!ext) throw new ApiError(415, UPLOAD_MSG.notImage)
-      const name = await storeImage(app.settings.dataDir, bytes, ext)
-      return ok({ huoqudizhi: uploadAddress(app.settings.baseUrl, name) })
-    })
+      const bytes = await readFilePart(request);
+      const ext = detectImage(bytes);
+      if (!ext) throw new ApiError(415, UPLOAD_MSG.notImage);
+      const name = await storeImage(app.settings.dataDir, bytes, ext);
+      return ok({ huoqudizhi: uploadAddress(app.settings.baseUrl, name) });
+    });
   }
 
   // Pictures are shown by <img>, which sends no token: the random name is what guards them.
   app.get<{ Params: { name: string } }>('/uploads/:name', { config: { public: true } }, async (request, res) => {
-    const { name } = request.params
-    const file = join(uploadsDir(app.settings.dataDir), name)
-    if (!UPLOAD_NAME.test(name) || !existsSync(file)) throw notFound('文件不存在')
-    const ext = name.slice(name.lastIndexOf('.') + 1) as ImageExt
+    const { name } = request.params;
+    const file = join(uploadsDir(app.settings.dataDir), name);
+    if (!UPLOAD_NAME.test(name) || !existsSync(file)) throw notFound('文件不存在');
+    const ext = name.slice(name.lastIndexOf('.') + 1) as ImageExt;
     return res
       .type(IMAGE_KINDS[ext])
       .header('cache-control', 'private, max-age=31536000, immutable')
-      .send(createReadStream(file))
-  })
-}
+      .send(createReadStream(file));
+  });
+};
 
-export default uploadRoutes
+export default uploadRoutes;

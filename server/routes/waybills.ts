@@ -1,8 +1,8 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { assertOwnFirm, assertOwnRefs, assertOwnUser, ownedOrForbidden, type Caller } from '../auth.js'
-import type { Db } from '../db.js'
-import { ApiError, badRequest, forbidden, ok } from '../envelope.js'
-import { vehicleOfFirm } from '../repos/lookups.js'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { assertOwnFirm, assertOwnRefs, assertOwnUser, ownedOrForbidden, type Caller } from '../auth.js';
+import type { Db } from '../db.js';
+import { ApiError, badRequest, forbidden, ok } from '../envelope.js';
+import { vehicleOfFirm } from '../repos/lookups.js';
 import {
   changeColumns,
   changeWaybill,
@@ -15,82 +15,98 @@ import {
   type Refusal,
   type WaybillFilter,
   type WaybillRecord,
-} from '../repos/waybills.js'
-import { envelope, parseId, parseMoney, text } from '../schemas.js'
-import { storedWaybillBodySchema, waybillBodySchema, waybillRecordSchema } from '../waybill-schema.js'
+} from '../repos/waybills.js';
+import { envelope, parseId, parseMoney, text } from '../schemas.js';
+import { storedWaybillBodySchema, waybillBodySchema, waybillRecordSchema } from '../waybill-schema.js';
 
 export const ORDER_MSG = {
   stale: '订单状态已变化，请刷新后重试',
   notDeletable: '该订单不能删除',
   vehicleUnusable: '该车辆已停用或未绑定司机',
   negativeAmount: '金额不能为负数',
-} as const
+} as const;
 
 /** States in which a waybill may still be edited, and deleted. */
-const EDITABLE = ['0', '1']
-const DELETABLE = ['0', '1', '4']
+const EDITABLE = ['0', '1'];
+const DELETABLE = ['0', '1', '4'];
 
 /** The order actions: the state each new state is reached from. */
-const TRANSITIONS: Record<string, string> = { '4': '1', '5': '2', '3': '2' }
+const TRANSITIONS: Record<string, string> = { '4': '1', '5': '2', '3': '2' };
 
 /**
  * Fields the back end keeps to itself: numbers, states, what a state change records, what is
  * derived from the addresses, and the vehicle's texts, which always come from the vehicle.
  */
 const SERVER_FIELDS = new Set<string>([
-  'ydh', 'khdh', 'type', 'status', 'wcsj', 'cjr', 'hzd', 'ssgs', 'juli', 'yunshuType',
-  'fhdzmc', 'shdzmc', 'cph', 'sj', 'sjdh', 'sscys', 'cllx', 'ckg',
-])
-const FORM_FIELDS = Object.keys(WAYBILL_FIELDS).filter((f) => !SERVER_FIELDS.has(f))
-const AMOUNTS = ['transportationAmount', 'oilCard', 'advanceCharge', 'serviceCharge', 'paymentAmount']
+  'ydh',
+  'khdh',
+  'type',
+  'status',
+  'wcsj',
+  'cjr',
+  'hzd',
+  'ssgs',
+  'juli',
+  'yunshuType',
+  'fhdzmc',
+  'shdzmc',
+  'cph',
+  'sj',
+  'sjdh',
+  'sscys',
+  'cllx',
+  'ckg',
+]);
+const FORM_FIELDS = Object.keys(WAYBILL_FIELDS).filter((f) => !SERVER_FIELDS.has(f));
+const AMOUNTS = ['transportationAmount', 'oilCard', 'advanceCharge', 'serviceCharge', 'paymentAmount'];
 
 /** Transport type of a new waybill: the platform matches whole trucks. */
-const NEW_TRANSPORT_TYPE = '整车'
+const NEW_TRANSPORT_TYPE = '整车';
 
-type Body = Record<string, unknown>
+type Body = Record<string, unknown>;
 
-const named = (value: unknown) => value !== undefined && value !== null && value !== ''
+const named = (value: unknown) => value !== undefined && value !== null && value !== '';
 
 /** The members of a form's body that a form may set. */
 function formFields(body: Body): Body {
-  const fields: Body = {}
-  for (const field of FORM_FIELDS) if (field in body) fields[field] = body[field]
+  const fields: Body = {};
+  for (const field of FORM_FIELDS) if (field in body) fields[field] = body[field];
   for (const field of AMOUNTS) {
-    const amount = parseMoney(fields[field])
-    if (amount !== null && amount < 0) throw badRequest(ORDER_MSG.negativeAmount)
+    const amount = parseMoney(fields[field]);
+    if (amount !== null && amount < 0) throw badRequest(ORDER_MSG.negativeAmount);
   }
-  return fields
+  return fields;
 }
 
 /** The vehicle's own texts for a waybill it is given to; only an enabled vehicle with a driver serves. */
 function vehicleFields(db: Db, caller: Caller, clId: number): Body {
-  const vehicle = vehicleOfFirm(db, caller.firmId, clId)
-  if (!vehicle) throw forbidden()
-  if (vehicle.clzt !== '启用' || vehicle.sjId === null) throw badRequest(ORDER_MSG.vehicleUnusable)
-  const { cph, sj, sjdh, sscys, cllx, ckg } = vehicle
-  return { clId, cph, sj, sjdh, sscys, cllx, ckg }
+  const vehicle = vehicleOfFirm(db, caller.firmId, clId);
+  if (!vehicle) throw forbidden();
+  if (vehicle.clzt !== '启用' || vehicle.sjId === null) throw badRequest(ORDER_MSG.vehicleUnusable);
+  const { cph, sj, sjdh, sscys, cllx, ckg } = vehicle;
+  return { clId, cph, sj, sjdh, sscys, cllx, ckg };
 }
 
 /** The name a card shows under the region: the detailed address, or the district while there is none. */
 function addressName(detail: unknown, district: unknown, city: unknown): string {
-  const text = typeof detail === 'string' ? detail.trim() : ''
-  return text || String(district ?? '') || String(city ?? '')
+  const text = typeof detail === 'string' ? detail.trim() : '';
+  return text || String(district ?? '') || String(city ?? '');
 }
 
 /** The stored waybill that a body names by `id`, of the caller's firm; its `ydh`, when sent, must match. */
 function namedWaybill(db: Db, caller: Caller, body: Body): WaybillRecord {
-  assertOwnFirm(caller, body.firmKey)
-  const stored = ownedOrForbidden(findWaybill(db, caller.firmId, parseId(body.id)!))
-  if (named(body.ydh) && body.ydh !== stored.ydh) throw new ApiError(409, ORDER_MSG.stale)
-  return stored
+  assertOwnFirm(caller, body.firmKey);
+  const stored = ownedOrForbidden(findWaybill(db, caller.firmId, parseId(body.id)!));
+  if (named(body.ydh) && body.ydh !== stored.ydh) throw new ApiError(409, ORDER_MSG.stale);
+  return stored;
 }
 
 function refused(result: Refusal, conflictMsg: string = ORDER_MSG.stale): never {
-  if (result === 'missing') throw forbidden()
-  throw new ApiError(409, conflictMsg)
+  if (result === 'missing') throw forbidden();
+  throw new ApiError(409, conflictMsg);
 }
 
-const recordReply = envelope(waybillRecordSchema)
+const recordReply = envelope(waybillRecordSchema);
 const listReply = envelope({
   type: 'object',
   properties: {
@@ -99,28 +115,28 @@ const listReply = envelope({
       properties: { list: { type: 'array', items: waybillRecordSchema }, total: { type: 'integer' } },
     },
   },
-})
+});
 
 const listQuery = (extra: Record<string, object> = {}) => ({
   type: 'object',
   properties: { firmKey: text(64), type: { type: 'string', pattern: '^[0-5]?$' }, ...extra },
-})
+});
 
 const waybillRoutes: FastifyPluginAsync = async (app) => {
-  const { db } = app
+  const { db } = app;
 
   function dingdan(caller: Caller, filter: WaybillFilter, shape: (r: WaybillRecord) => object = (r) => r) {
-    const list = listWaybills(db, caller.firmId, filter).map(shape)
-    return ok({ dingdan: { list, total: list.length } })
+    const list = listWaybills(db, caller.firmId, filter).map(shape);
+    return ok({ dingdan: { list, total: list.length } });
   }
 
   app.post<{ Body: Body }>(
     '/ysYdTableController/save',
     { schema: { body: waybillBodySchema, response: recordReply } },
     async (request) => {
-      const { caller, body } = request
-      assertOwnRefs(db, caller, { firmKey: body.firmKey, khId: body.khId })
-      const clId = parseId(body.clId)
+      const { caller, body } = request;
+      assertOwnRefs(db, caller, { firmKey: body.firmKey, khId: body.khId });
+      const clId = parseId(body.clId);
       const fields: Body = {
         ...formFields(body),
         ssgs: caller.ssgs,
@@ -128,56 +144,65 @@ const waybillRoutes: FastifyPluginAsync = async (app) => {
         fhdzmc: addressName(body.fhxxdz, body.fhqx, body.fhcs),
         shdzmc: addressName(body.shxxdz, body.shqx, body.shcs),
         ...(clId === null ? { type: '0', clId: null } : { type: '1', ...vehicleFields(db, caller, clId) }),
-      }
-      const now = app.now()
-      const extra: Record<string, number> = clId === null ? {} : { assigned_at: now }
-      return ok(db.transaction(() => insertWaybill(db, caller, fields, now, extra))())
+      };
+      const now = app.now();
+      const extra: Record<string, number> = clId === null ? {} : { assigned_at: now };
+      return ok(db.transaction(() => insertWaybill(db, caller, fields, now, extra))());
     },
-  )
+  );
 
   app.post<{ Body: Body }>(
     '/ysYdTableController/updataApp',
     { schema: { body: storedWaybillBodySchema, response: recordReply } },
     async (request) => {
-      const { caller, body } = request
-      assertOwnRefs(db, caller, { khId: body.khId })
-      const { id } = namedWaybill(db, caller, body)
-      const fields = formFields(body)
+      const { caller, body } = request;
+      assertOwnRefs(db, caller, { khId: body.khId });
+      const { id } = namedWaybill(db, caller, body);
+      const fields = formFields(body);
       // The form sends no customer id unless one was chosen, and no vehicle id unless one is held.
-      if (!named(fields.khId)) delete fields.khId
-      const clId = parseId(fields.clId)
-      delete fields.clId
+      if (!named(fields.khId)) delete fields.khId;
+      const clId = parseId(fields.clId);
+      delete fields.clId;
       const result = changeWaybill(db, caller.firmId, id, EDITABLE, (stored) => {
-        const changed: Body = { ...fields }
-        const newVehicle = clId !== null && clId !== stored.clId
-        if (newVehicle) Object.assign(changed, vehicleFields(db, caller, clId), stored.type === '0' ? { type: '1' } : {})
-        const at = { ...stored, ...changed }
+        const changed: Body = { ...fields };
+        const newVehicle = clId !== null && clId !== stored.clId;
+        if (newVehicle)
+          Object.assign(changed, vehicleFields(db, caller, clId), stored.type === '0' ? { type: '1' } : {});
+        const at = { ...stored, ...changed };
         // a new region renames an address that has no detail of its own, as a new detail does
-        const startName = addressName(at.fhxxdz, at.fhqx, at.fhcs)
-        if (startName !== addressName(stored.fhxxdz, stored.fhqx, stored.fhcs)) changed.fhdzmc = startName
-        const endName = addressName(at.shxxdz, at.shqx, at.shcs)
-        if (endName !== addressName(stored.shxxdz, stored.shqx, stored.shcs)) changed.shdzmc = endName
-        const columns = changeColumns(db, caller.firmId, changed)
-        return newVehicle ? { ...columns, assigned_at: app.now() } : columns
-      })
-      return typeof result === 'string' ? refused(result) : ok(result)
+        const startName = addressName(at.fhxxdz, at.fhqx, at.fhcs);
+        if (startName !== addressName(stored.fhxxdz, stored.fhqx, stored.fhcs)) changed.fhdzmc = startName;
+        const endName = addressName(at.shxxdz, at.shqx, at.shcs);
+        if (endName !== addressName(stored.shxxdz, stored.shqx, stored.shcs)) changed.shdzmc = endName;
+        const columns = changeColumns(db, caller.firmId, changed);
+        return newVehicle ? { ...columns, assigned_at: app.now() } : columns;
+      });
+      return typeof result === 'string' ? refused(result) : ok(result);
     },
-  )
+  );
 
   // The two shipment lists; the unassigned one names the vehicle id `clId` only, the assigned one `cl_id` only.
   const shipmentLists = [
-    ['/ysYdTableController/getYundanNullSjid', { types: ['0'], assigned: false }, ({ cl_id: _cl, ...r }: WaybillRecord) => r],
-    ['/ysYdTableController/getYundanNotNullSjid', { types: ['1'], assigned: true }, ({ clId: _cl, ...r }: WaybillRecord) => r],
-  ] as const
+    [
+      '/ysYdTableController/getYundanNullSjid',
+      { types: ['0'], assigned: false },
+      ({ cl_id: _cl, ...r }: WaybillRecord) => r,
+    ],
+    [
+      '/ysYdTableController/getYundanNotNullSjid',
+      { types: ['1'], assigned: true },
+      ({ clId: _cl, ...r }: WaybillRecord) => r,
+    ],
+  ] as const;
   for (const [path, filter, shape] of shipmentLists) {
     app.get<{ Querystring: { firmKey?: string } }>(
       path,
       { schema: { querystring: listQuery(), response: listReply } },
       async (request) => {
-        assertOwnFirm(request.caller, request.query.firmKey)
-        return dingdan(request.caller, filter, shape)
+        assertOwnFirm(request.caller, request.query.firmKey);
+        return dingdan(request.caller, filter, shape);
       },
-    )
+    );
   }
 
   app.get<{ Querystring: { firmKey?: string; type?: string; typelist?: string; ydh?: string; userId?: string } }>(
@@ -193,32 +218,32 @@ const waybillRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const { caller, query } = request
-      assertOwnFirm(caller, query.firmKey)
-      assertOwnUser(caller, query.userId)
-      const listed = query.typelist ? query.typelist.split(',') : undefined
-      const types = query.type ? (listed ?? [query.type]).filter((t) => t === query.type) : listed
-      return dingdan(caller, { types, ydh: query.ydh?.trim() ?? '' })
+      const { caller, query } = request;
+      assertOwnFirm(caller, query.firmKey);
+      assertOwnUser(caller, query.userId);
+      const listed = query.typelist ? query.typelist.split(',') : undefined;
+      const types = query.type ? (listed ?? [query.type]).filter((t) => t === query.type) : listed;
+      return dingdan(caller, { types, ydh: query.ydh?.trim() ?? '' });
     },
-  )
+  );
 
   app.post<{ Body: Body }>(
     '/ysYdTableController/delete',
     { schema: { body: storedWaybillBodySchema } },
     async (request) => {
-      const { id } = namedWaybill(db, request.caller, request.body)
-      const result = deleteWaybill(db, request.caller.firmId, id, DELETABLE)
-      return result === true ? ok({}) : refused(result, ORDER_MSG.notDeletable)
+      const { id } = namedWaybill(db, request.caller, request.body);
+      const result = deleteWaybill(db, request.caller.firmId, id, DELETABLE);
+      return result === true ? ok({}) : refused(result, ORDER_MSG.notDeletable);
     },
-  )
+  );
 
   /** An order action: moves the order to the state the body asks for, when this action makes it. */
   const orderAction = (targets: readonly string[]) => async (request: FastifyRequest<{ Body: Body }>) => {
-    const { caller, body } = request
-    const { id } = namedWaybill(db, caller, body)
-    const to = String(body.type ?? '')
-    if (!targets.includes(to)) throw badRequest()
-    const arrived = to === '3' || to === '5'
+    const { caller, body } = request;
+    const { id } = namedWaybill(db, caller, body);
+    const to = String(body.type ?? '');
+    if (!targets.includes(to)) throw badRequest();
+    const arrived = to === '3' || to === '5';
     // Only the state, who changed it and the receipts: the rest of the body is the record as listed.
     const result = changeWaybill(db, caller.firmId, id, [TRANSITIONS[to]!], () => ({
       type: to,
@@ -226,30 +251,34 @@ const waybillRoutes: FastifyPluginAsync = async (app) => {
       ...(arrived ? { hzd: typeof body.hzd === 'string' ? body.hzd : '' } : {}),
       // An arrival confirmed with receipts completes the order at once; "3" waits for its finish.
       ...(to === '5' ? { wcsj: chinaDateTime(app.now()) } : {}),
-    }))
-    return typeof result === 'string' ? refused(result) : ok(result)
-  }
+    }));
+    return typeof result === 'string' ? refused(result) : ok(result);
+  };
 
   const actions = [
     ['/ysYdTableController/updata', ['3']],
     ['/ysYdTableController/updataHz', ['4', '5']],
-  ] as const
+  ] as const;
   for (const [path, targets] of actions) {
-    app.post<{ Body: Body }>(path, { schema: { body: storedWaybillBodySchema, response: recordReply } }, orderAction(targets))
+    app.post<{ Body: Body }>(
+      path,
+      { schema: { body: storedWaybillBodySchema, response: recordReply } },
+      orderAction(targets),
+    );
   }
 
   app.post<{ Body: Body }>(
     '/ysYdTableController/wanjiedingdan',
     { schema: { body: storedWaybillBodySchema, response: recordReply } },
     async (request) => {
-      const { id } = namedWaybill(db, request.caller, request.body)
+      const { id } = namedWaybill(db, request.caller, request.body);
       // Finishing again keeps the first completion time.
       const result = changeWaybill(db, request.caller.firmId, id, ['3'], (stored): Record<string, string> =>
         stored.wcsj ? {} : { wcsj: chinaDateTime(app.now()) },
-      )
-      return typeof result === 'string' ? refused(result) : ok(result)
+      );
+      return typeof result === 'string' ? refused(result) : ok(result);
     },
-  )
-}
+  );
+};
 
-export default waybillRoutes
+export default waybillRoutes;

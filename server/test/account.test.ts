@@ -1,22 +1,22 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { LOGIN_MSG, LOGIN_THROTTLE } from '../routes/account.js'
-import { DEMO_PASSWORD, testApp, type TestApp } from './harness.js'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LOGIN_MSG, LOGIN_THROTTLE } from '../routes/account.js';
+import { DEMO_PASSWORD, testApp, type TestApp } from './harness.js';
 
-let t: TestApp
+let t: TestApp;
 beforeEach(async () => {
-  t = await testApp()
-})
-afterEach(() => t.close())
+  t = await testApp();
+});
+afterEach(() => t.close());
 
 const login = (username: unknown, password: unknown) =>
-  t.call({ method: 'POST', url: '/sysUser/app/login/Huozhu', payload: { username, password } })
+  t.call({ method: 'POST', url: '/sysUser/app/login/Huozhu', payload: { username, password } });
 
 describe('POST /sysUser/app/login/Huozhu', () => {
   it('answers the account, its firm and a fresh token for the right password', async () => {
-    const { status, body } = await login('demo', DEMO_PASSWORD)
-    expect(status).toBe(200)
-    expect(body).toMatchObject({ code: 1, msg: 'SUCCESS' })
+    const { status, body } = await login('demo', DEMO_PASSWORD);
+    expect(status).toBe(200);
+    expect(body).toMatchObject({ code: 1, msg: 'SUCCESS' });
     expect(body.data).toEqual({
       token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
       type: 'huozhu',
@@ -30,10 +30,10 @@ describe('POST /sysUser/app/login/Huozhu', () => {
       jebl: 10,
       ykbl: 6,
       fwxy: 0,
-    })
-    const again = await login('demo', DEMO_PASSWORD)
-    expect(again.body.data.token).not.toBe(body.data.token)
-  })
+    });
+    const again = await login('demo', DEMO_PASSWORD);
+    expect(again.body.data.token).not.toBe(body.data.token);
+  });
 
   it.each([
     ['a wrong password', 'demo', 'wrong'],
@@ -41,65 +41,65 @@ describe('POST /sysUser/app/login/Huozhu', () => {
     ['empty inputs', '', ''],
     ['another case of the name', 'DEMO', DEMO_PASSWORD],
   ])('refuses %s with one message for all', async (_case, username, password) => {
-    const { status, body } = await login(username, password)
-    expect(status).toBe(400)
-    expect(body).toEqual({ code: 0, msg: LOGIN_MSG.wrong, data: {} })
-  })
+    const { status, body } = await login(username, password);
+    expect(status).toBe(400);
+    expect(body).toEqual({ code: 0, msg: LOGIN_MSG.wrong, data: {} });
+  });
 
   it('locks a name after repeated failures, even for the right password, until the lock ends', async () => {
     for (let i = 0; i < LOGIN_THROTTLE.maxFailures; i++) {
-      expect((await login('demo', 'wrong')).body.msg).toBe(LOGIN_MSG.wrong)
+      expect((await login('demo', 'wrong')).body.msg).toBe(LOGIN_MSG.wrong);
     }
-    const locked = await login('demo', DEMO_PASSWORD)
-    expect(locked.status).toBe(429)
-    expect(locked.body).toEqual({ code: 0, msg: LOGIN_MSG.throttled, data: {} })
-    expect((await login('demo2', DEMO_PASSWORD)).body.code).toBe(1)
+    const locked = await login('demo', DEMO_PASSWORD);
+    expect(locked.status).toBe(429);
+    expect(locked.body).toEqual({ code: 0, msg: LOGIN_MSG.throttled, data: {} });
+    expect((await login('demo2', DEMO_PASSWORD)).body.code).toBe(1);
 
-    t.advance(LOGIN_THROTTLE.lockMs - 1)
-    expect((await login('demo', DEMO_PASSWORD)).body.msg).toBe(LOGIN_MSG.throttled)
-    t.advance(1)
-    expect((await login('demo', DEMO_PASSWORD)).body.code).toBe(1)
-  })
+    t.advance(LOGIN_THROTTLE.lockMs - 1);
+    expect((await login('demo', DEMO_PASSWORD)).body.msg).toBe(LOGIN_MSG.throttled);
+    t.advance(1);
+    expect((await login('demo', DEMO_PASSWORD)).body.code).toBe(1);
+  });
 
   it('counts failures afresh after a success or once the window has passed', async () => {
     const fail = async (n: number) => {
-      for (let i = 0; i < n; i++) await login('demo', 'wrong')
-    }
-    await fail(LOGIN_THROTTLE.maxFailures - 1)
-    await login('demo', DEMO_PASSWORD)
-    await fail(LOGIN_THROTTLE.maxFailures - 1)
-    t.advance(LOGIN_THROTTLE.windowMs)
-    await fail(LOGIN_THROTTLE.maxFailures - 1)
-    expect((await login('demo', DEMO_PASSWORD)).body.code).toBe(1)
-  })
+      for (let i = 0; i < n; i++) await login('demo', 'wrong');
+    };
+    await fail(LOGIN_THROTTLE.maxFailures - 1);
+    await login('demo', DEMO_PASSWORD);
+    await fail(LOGIN_THROTTLE.maxFailures - 1);
+    t.advance(LOGIN_THROTTLE.windowMs);
+    await fail(LOGIN_THROTTLE.maxFailures - 1);
+    expect((await login('demo', DEMO_PASSWORD)).body.code).toBe(1);
+  });
 
   it('throttles unknown names as it does known ones', async () => {
-    for (let i = 0; i < LOGIN_THROTTLE.maxFailures; i++) await login('ghost', 'x')
-    expect((await login('ghost', 'x')).body.msg).toBe(LOGIN_MSG.throttled)
-  })
-})
+    for (let i = 0; i < LOGIN_THROTTLE.maxFailures; i++) await login('ghost', 'x');
+    expect((await login('ghost', 'x')).body.msg).toBe(LOGIN_MSG.throttled);
+  });
+});
 
 describe('POST /sysUser/app/updateFwxy', () => {
   const consent = (token: string, payload: object) =>
-    t.call({ method: 'POST', url: '/sysUser/app/updateFwxy', token, payload })
+    t.call({ method: 'POST', url: '/sysUser/app/updateFwxy', token, payload });
 
   it.each([
     ['its own id as a number', (id: number) => ({ userId: id })],
     ['its own id as a text', (id: number) => ({ userId: String(id) })],
     ['no id', () => ({})],
   ])('records the consent of the caller named by %s', async (_case, body) => {
-    const { body: first } = await login('demo', DEMO_PASSWORD)
-    const reply = await consent(first.data.token, body(first.data.id))
-    expect(reply.body).toEqual({ code: 1, msg: 'SUCCESS', data: {} })
-    expect((await login('demo', DEMO_PASSWORD)).body.data.fwxy).toBe(1)
-  })
+    const { body: first } = await login('demo', DEMO_PASSWORD);
+    const reply = await consent(first.data.token, body(first.data.id));
+    expect(reply.body).toEqual({ code: 1, msg: 'SUCCESS', data: {} });
+    expect((await login('demo', DEMO_PASSWORD)).body.data.fwxy).toBe(1);
+  });
 
   it("refuses another user's id and changes nothing", async () => {
-    const token = await t.login('demo2')
-    const { body: demo } = await login('demo', DEMO_PASSWORD)
-    const reply = await consent(token, { userId: demo.data.id })
-    expect(reply.status).toBe(403)
-    expect(reply.body).toEqual({ code: 0, msg: '无权访问该数据', data: {} })
-    expect((await login('demo', DEMO_PASSWORD)).body.data.fwxy).toBe(0)
-  })
-})
+    const token = await t.login('demo2');
+    const { body: demo } = await login('demo', DEMO_PASSWORD);
+    const reply = await consent(token, { userId: demo.data.id });
+    expect(reply.status).toBe(403);
+    expect(reply.body).toEqual({ code: 0, msg: '无权访问该数据', data: {} });
+    expect((await login('demo', DEMO_PASSWORD)).body.data.fwxy).toBe(0);
+  });
+});

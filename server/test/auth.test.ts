@@ -1,22 +1,22 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { assertOwnRefs, ownedOrForbidden, type Caller } from '../auth.js'
-import { ApiError } from '../envelope.js'
-import { findUserByName } from '../repos/accounts.js'
-import { customersOfFirm } from '../repos/lookups.js'
-import { testApp, type TestApp } from './harness.js'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { assertOwnRefs, ownedOrForbidden, type Caller } from '../auth.js';
+import { ApiError } from '../envelope.js';
+import { findUserByName } from '../repos/accounts.js';
+import { customersOfFirm } from '../repos/lookups.js';
+import { testApp, type TestApp } from './harness.js';
 
-let t: TestApp
-let token: string
+let t: TestApp;
+let token: string;
 beforeAll(async () => {
-  t = await testApp()
-  token = await t.login('demo')
-})
-afterAll(() => t.close())
+  t = await testApp();
+  token = await t.login('demo');
+});
+afterAll(() => t.close());
 
-const EXPIRED = { code: 401, msg: '登录已失效，请重新登录', data: {} }
+const EXPIRED = { code: 401, msg: '登录已失效，请重新登录', data: {} };
 const dictionary = (headers: Record<string, string>) =>
-  t.call({ method: 'GET', url: '/dictionariesController/getZdApp?parentId=163', headers })
+  t.call({ method: 'GET', url: '/dictionariesController/getZdApp?parentId=163', headers });
 
 describe('token check', () => {
   it.each([
@@ -25,31 +25,39 @@ describe('token check', () => {
     ['another scheme', () => ({ authorization: `Basic ${token}` })],
     ['a token without its scheme', () => ({ authorization: token })],
   ])('refuses a request with %s', async (_case, headers) => {
-    const { status, body } = await dictionary(headers())
-    expect(status).toBe(401)
-    expect(body).toEqual(EXPIRED)
-  })
+    const { status, body } = await dictionary(headers());
+    expect(status).toBe(401);
+    expect(body).toEqual(EXPIRED);
+  });
 
   it('accepts a token until its lifetime is over', async () => {
-    const fresh = await t.login('demo2')
-    const ttlMs = t.app.settings.tokenTtlHours * 3_600_000
-    t.advance(ttlMs - 1)
-    expect((await dictionary({ authorization: `Bearer ${fresh}` })).body.code).toBe(1)
-    t.advance(1)
-    const { status, body } = await dictionary({ authorization: `Bearer ${fresh}` })
-    expect(status).toBe(401)
-    expect(body).toEqual(EXPIRED)
-  })
-})
+    const fresh = await t.login('demo2');
+    const ttlMs = t.app.settings.tokenTtlHours * 3_600_000;
+    t.advance(ttlMs - 1);
+    expect((await dictionary({ authorization: `Bearer ${fresh}` })).body.code).toBe(1);
+    t.advance(1);
+    const { status, body } = await dictionary({ authorization: `Bearer ${fresh}` });
+    expect(status).toBe(401);
+    expect(body).toEqual(EXPIRED);
+  });
+});
 
 describe('ownership helpers', () => {
   const caller = (): Caller => {
-    const u = findUserByName(t.app.db, 'demo')!
-    return { userId: u.id, firmKey: u.firm_key, firmId: u.firm_id, ssgs: u.firm_name, khId: u.kh_id, name: u.name, relName: u.rel_name }
-  }
-  const ownCustomer = () => customersOfFirm(t.app.db, caller().firmId)[1]!.id
-  const otherFirmCustomer = () => customersOfFirm(t.app.db, findUserByName(t.app.db, 'demo2')!.firm_id)[0]!.id
-  const otherUser = () => findUserByName(t.app.db, 'demo2')!.id
+    const u = findUserByName(t.app.db, 'demo')!;
+    return {
+      userId: u.id,
+      firmKey: u.firm_key,
+      firmId: u.firm_id,
+      ssgs: u.firm_name,
+      khId: u.kh_id,
+      name: u.name,
+      relName: u.rel_name,
+    };
+  };
+  const ownCustomer = () => customersOfFirm(t.app.db, caller().firmId)[1]!.id;
+  const otherFirmCustomer = () => customersOfFirm(t.app.db, findUserByName(t.app.db, 'demo2')!.firm_id)[0]!.id;
+  const otherUser = () => findUserByName(t.app.db, 'demo2')!.id;
 
   it.each([
     ['nothing named', () => ({})],
@@ -57,8 +65,8 @@ describe('ownership helpers', () => {
     ['its own firm, id and customer', () => ({ firmKey: 'VK001', userId: caller().userId, khId: ownCustomer() })],
     ['its own ids as texts', () => ({ userId: String(caller().userId), khId: String(ownCustomer()) })],
   ])('lets a request name %s', (_case, fields) => {
-    expect(() => assertOwnRefs(t.app.db, caller(), fields())).not.toThrow()
-  })
+    expect(() => assertOwnRefs(t.app.db, caller(), fields())).not.toThrow();
+  });
 
   it.each([
     ['another firm key', () => ({ firmKey: 'VK002' })],
@@ -69,11 +77,11 @@ describe('ownership helpers', () => {
   ])('refuses a request naming %s with 403', (_case, fields) => {
     expect(() => assertOwnRefs(t.app.db, caller(), fields())).toThrow(
       expect.objectContaining({ status: 403, msg: '无权访问该数据' }),
-    )
-  })
+    );
+  });
 
   it('refuses a record that a firm-scoped lookup did not find', () => {
-    expect(ownedOrForbidden({ id: 1 })).toEqual({ id: 1 })
-    expect(() => ownedOrForbidden(undefined)).toThrow(ApiError)
-  })
-})
+    expect(ownedOrForbidden({ id: 1 })).toEqual({ id: 1 });
+    expect(() => ownedOrForbidden(undefined)).toThrow(ApiError);
+  });
+});

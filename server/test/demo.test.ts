@@ -1,50 +1,52 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startAllOrders, startOrder } from '../demo.js'
-import { vehiclesOfFirm } from '../repos/lookups.js'
-import { testApp, type TestApp } from './harness.js'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startAllOrders, startOrder } from '../demo.js';
+import { vehiclesOfFirm } from '../repos/lookups.js';
+import { testApp, type TestApp } from './harness.js';
 
-let t: TestApp
-let token: string
+let t: TestApp;
+let token: string;
 beforeAll(async () => {
-  t = await testApp({ demoAutostartSeconds: 1 })
-  token = await t.login('demo')
-})
-afterAll(() => t.close())
+  t = await testApp({ demoAutostartSeconds: 1 });
+  token = await t.login('demo');
+});
+afterAll(() => t.close());
 
-const stateOf = (ydh: string) => t.app.db.prepare('SELECT type FROM waybills WHERE ydh = ?').pluck().get(ydh)
+const stateOf = (ydh: string) => t.app.db.prepare('SELECT type FROM waybills WHERE ydh = ?').pluck().get(ydh);
 
 const publishAssigned = async () => {
-  const firmId = t.app.db.prepare("SELECT id FROM firms WHERE firm_key = 'VK001'").pluck().get() as number
-  const { clId } = vehiclesOfFirm(t.app.db, firmId)[0]!
+  const firmId = t.app.db.prepare("SELECT id FROM firms WHERE firm_key = 'VK001'").pluck().get() as number;
+  const { clId } = vehiclesOfFirm(t.app.db, firmId)[0]!;
   const { body } = await t.call({
-    method: 'POST', url: '/ysYdTableController/save', token,
+    method: 'POST',
+    url: '/ysYdTableController/save',
+    token,
     payload: { fhsf: '上海市', shsf: '江苏省', ywlx: '城市配送', hwlx: '钢材', hwmx: '线材', jsdx: '个人', clId },
-  })
-  expect(body.data.type).toBe('1')
-  return body.data.ydh as string
-}
+  });
+  expect(body.data.type).toBe('1');
+  return body.data.ydh as string;
+};
 
 describe('starting orders for the demo', () => {
   it('starts one assigned order by its number and refuses anything else', () => {
-    expect(startOrder(t.app.db, 'YD202612210001')).toBe('YD202612210001')
-    expect(stateOf('YD202612210001')).toBe('2')
-    expect(() => startOrder(t.app.db, 'YD202612210001')).toThrow('not an assigned order waiting to start (state 2)')
-    expect(() => startOrder(t.app.db, 'YD202612220001')).toThrow('state 0, no driver')
-    expect(() => startOrder(t.app.db, 'YD000')).toThrow('no waybill YD000')
-  })
+    expect(startOrder(t.app.db, 'YD202612210001')).toBe('YD202612210001');
+    expect(stateOf('YD202612210001')).toBe('2');
+    expect(() => startOrder(t.app.db, 'YD202612210001')).toThrow('not an assigned order waiting to start (state 2)');
+    expect(() => startOrder(t.app.db, 'YD202612220001')).toThrow('state 0, no driver');
+    expect(() => startOrder(t.app.db, 'YD000')).toThrow('no waybill YD000');
+  });
 
   it('starts a newly assigned order by itself once DEMO_AUTOSTART_SECONDS have passed, and seeded ones never', async () => {
-    const ydh = await publishAssigned()
-    await new Promise((r) => setTimeout(r, 1200))
-    expect(stateOf(ydh)).toBe('1')
-    t.advance(1000)
-    await expect.poll(() => stateOf(ydh), { timeout: 3000 }).toBe('2')
-    expect(stateOf('YD202612210002')).toBe('1')
-  })
+    const ydh = await publishAssigned();
+    await new Promise((r) => setTimeout(r, 1200));
+    expect(stateOf(ydh)).toBe('1');
+    t.advance(1000);
+    await expect.poll(() => stateOf(ydh), { timeout: 3000 }).toBe('2');
+    expect(stateOf('YD202612210002')).toBe('1');
+  });
 
   it('starts every assigned order on demand', () => {
-    expect(startAllOrders(t.app.db)).toEqual(['YD202612210002'])
-    expect(startAllOrders(t.app.db)).toEqual([])
-  })
-})
+    expect(startAllOrders(t.app.db)).toEqual(['YD202612210002']);
+    expect(startAllOrders(t.app.db)).toEqual([]);
+  });
+});

@@ -1,58 +1,96 @@
 // @vitest-environment node
-import type { InjectOptions } from 'fastify'
-import { Writable } from 'node:stream'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_PASSWORD, testApp, type TestApp } from './harness.js'
+import type { InjectOptions } from 'fastify';
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD, testApp, type TestApp } from './harness.js';
 
-let t: TestApp
-let token: string
-const logLines: string[] = []
+let t: TestApp;
+let token: string;
+const logLines: string[] = [];
 
 beforeAll(async () => {
   const stream = new Writable({
     write(chunk, _enc, done) {
-      logLines.push(String(chunk))
-      done()
+      logLines.push(String(chunk));
+      done();
     },
-  })
-  t = await testApp({}, { logger: { level: 'info', stream } })
+  });
+  t = await testApp({}, { logger: { level: 'info', stream } });
   // A route that logs what it got and then fails as a bug would.
   t.app.post('/testController/boom', async (request) => {
-    request.log.info({ headers: request.headers, body: request.body }, 'about to fail')
-    throw new Error('table waybills has no column xyz')
-  })
-  token = await t.login('demo')
-})
-afterAll(() => t.close())
+    request.log.info({ headers: request.headers, body: request.body }, 'about to fail');
+    throw new Error('table waybills has no column xyz');
+  });
+  token = await t.login('demo');
+});
+afterAll(() => t.close());
 
-const json = { 'content-type': 'application/json' }
+const json = { 'content-type': 'application/json' };
 
 describe('error envelope', () => {
-  const login = '/sysUser/app/login/Huozhu'
-  const consent = '/sysUser/app/updateFwxy'
-  const dictionary = '/dictionariesController/getZdApp'
-  const page = { accept: 'text/html' }
-  const signedIn = true
+  const login = '/sysUser/app/login/Huozhu';
+  const consent = '/sysUser/app/updateFwxy';
+  const dictionary = '/dictionariesController/getZdApp';
+  const page = { accept: 'text/html' };
+  const signedIn = true;
 
   it.each<[string, number, string, InjectOptions, boolean?]>([
-    ['malformed JSON', 400, '请求数据格式不正确', { method: 'POST', url: login, headers: json, payload: '{"username":' }],
+    [
+      'malformed JSON',
+      400,
+      '请求数据格式不正确',
+      { method: 'POST', url: login, headers: json, payload: '{"username":' },
+    ],
     ['an empty JSON body', 400, '请求数据格式不正确', { method: 'POST', url: login, headers: json, payload: '' }],
-    ['a number where a text belongs', 400, '请求参数有误', { method: 'POST', url: login, payload: { username: 'demo', password: 20260 } }],
+    [
+      'a number where a text belongs',
+      400,
+      '请求参数有误',
+      { method: 'POST', url: login, payload: { username: 'demo', password: 20260 } },
+    ],
     ['a missing field', 400, '请求参数有误', { method: 'POST', url: login, payload: { username: 'demo' } }],
     ['a JSON array as body', 400, '请求参数有误', { method: 'POST', url: login, payload: [] }],
-    ['a body of an unknown type', 415, '不支持的请求格式', { method: 'POST', url: login, headers: { 'content-type': 'application/xml' }, payload: '<a/>' }],
-    ['an id that is no id', 400, '请求参数有误', { method: 'POST', url: consent, payload: { userId: 'abc' } }, signedIn],
-    ['an id of a wrong type', 400, '请求参数有误', { method: 'POST', url: consent, payload: { userId: true } }, signedIn],
+    [
+      'a body of an unknown type',
+      415,
+      '不支持的请求格式',
+      { method: 'POST', url: login, headers: { 'content-type': 'application/xml' }, payload: '<a/>' },
+    ],
+    [
+      'an id that is no id',
+      400,
+      '请求参数有误',
+      { method: 'POST', url: consent, payload: { userId: 'abc' } },
+      signedIn,
+    ],
+    [
+      'an id of a wrong type',
+      400,
+      '请求参数有误',
+      { method: 'POST', url: consent, payload: { userId: true } },
+      signedIn,
+    ],
     ['a query value out of shape', 400, '请求参数有误', { method: 'GET', url: `${dictionary}?parentId=abc` }, signedIn],
     ['a missing query value', 400, '请求参数有误', { method: 'GET', url: dictionary }, signedIn],
-    ['an unknown API path, even for a page', 404, '接口不存在', { method: 'GET', url: '/ysYdTableController/nothing', headers: page }, signedIn],
+    [
+      'an unknown API path, even for a page',
+      404,
+      '接口不存在',
+      { method: 'GET', url: '/ysYdTableController/nothing', headers: page },
+      signedIn,
+    ],
     ['an unknown API action', 404, '接口不存在', { method: 'POST', url: '/sysUser/app/nothing', payload: {} }],
-    ['a page path while no client is built', 404, '接口不存在', { method: 'GET', url: '/pages/login/login', headers: page }],
+    [
+      'a page path while no client is built',
+      404,
+      '接口不存在',
+      { method: 'GET', url: '/pages/login/login', headers: page },
+    ],
   ])('answers %s with a %i envelope', async (_case, status, msg, request, authed) => {
-    const reply = await t.call({ ...request, token: authed ? token : undefined })
-    expect(reply.status).toBe(status)
-    expect(reply.body).toEqual({ code: 0, msg, data: {} })
-  })
+    const reply = await t.call({ ...request, token: authed ? token : undefined });
+    expect(reply.status).toBe(status);
+    expect(reply.body).toEqual({ code: 0, msg, data: {} });
+  });
 
   it('hides a server fault behind a generic message and logs it without secrets', async () => {
     const reply = await t.app.inject({
@@ -60,15 +98,15 @@ describe('error envelope', () => {
       url: '/testController/boom',
       headers: { authorization: `Bearer ${token}` },
       payload: { password: DEMO_PASSWORD, token },
-    })
-    expect(reply.statusCode).toBe(500)
-    expect(reply.json()).toEqual({ code: 0, msg: '服务器繁忙，请稍后再试', data: {} })
-    expect(reply.body).not.toContain('xyz')
+    });
+    expect(reply.statusCode).toBe(500);
+    expect(reply.json()).toEqual({ code: 0, msg: '服务器繁忙，请稍后再试', data: {} });
+    expect(reply.body).not.toContain('xyz');
 
-    const log = logLines.join('')
-    expect(log).toContain('table waybills has no column xyz')
-    expect(log).toContain('about to fail')
-    expect(log).not.toContain(token)
-    expect(log).not.toContain(DEMO_PASSWORD)
-  })
-})
+    const log = logLines.join('');
+    expect(log).toContain('table waybills has no column xyz');
+    expect(log).toContain('about to fail');
+    expect(log).not.toContain(token);
+    expect(log).not.toContain(DEMO_PASSWORD);
+  });
+});

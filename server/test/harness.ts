@@ -1,24 +1,24 @@
-import type { FastifyInstance, InjectOptions } from 'fastify'
-import { afterAll, beforeAll } from 'vitest'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { buildApp, type AppOptions } from '../app.js'
-import type { Envelope } from '../envelope.js'
-import { readSettings, type Settings } from '../settings.js'
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { afterAll, beforeAll } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp, type AppOptions } from '../app.js';
+import type { Envelope } from '../envelope.js';
+import { readSettings, type Settings } from '../settings.js';
 
 /** Far below the production cost, so a test login takes microseconds. */
-export const TEST_COST = { N: 2 ** 10 }
-export const DEMO_PASSWORD = 'test-password'
+export const TEST_COST = { N: 2 ** 10 };
+export const DEMO_PASSWORD = 'test-password';
 
 export interface TestApp {
-  app: FastifyInstance
-  dataDir: string
+  app: FastifyInstance;
+  dataDir: string;
   /** Moves the app's clock forward. */
-  advance(ms: number): void
-  login(username: string, password?: string): Promise<string>
-  call(options: InjectOptions & { token?: string }): Promise<{ status: number; body: Envelope<any> }>
-  close(): Promise<void>
+  advance(ms: number): void;
+  login(username: string, password?: string): Promise<string>;
+  call(options: InjectOptions & { token?: string }): Promise<{ status: number; body: Envelope<any> }>;
+  close(): Promise<void>;
 }
 
 /** An app on a fresh temporary DATA_DIR with the demo data, a movable clock and cheap hashing. */
@@ -26,8 +26,8 @@ export async function testApp(
   settings: Partial<Settings> = {},
   options: Partial<Omit<AppOptions, 'settings'>> = {},
 ): Promise<TestApp> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'varnok-test-'))
-  let now = Date.parse('2026-12-23T08:00:00Z')
+  const dataDir = mkdtempSync(join(tmpdir(), 'varnok-test-'));
+  let now = Date.parse('2026-12-23T08:00:00Z');
   const app = await buildApp({
     settings: {
       ...readSettings({}),
@@ -39,37 +39,37 @@ export async function testApp(
     now: () => now,
     passwordCost: TEST_COST,
     ...options,
-  })
+  });
 
   const call: TestApp['call'] = async ({ token, headers, ...rest }) => {
     const res = await app.inject({
       ...rest,
       headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...headers },
-    })
-    return { status: res.statusCode, body: res.json() }
-  }
+    });
+    return { status: res.statusCode, body: res.json() };
+  };
 
   return {
     app,
     dataDir,
     advance: (ms) => {
-      now += ms
+      now += ms;
     },
     async login(username, password = DEMO_PASSWORD) {
       const { body } = await call({
         method: 'POST',
         url: '/sysUser/app/login/Huozhu',
         payload: { username, password },
-      })
-      if (body.code !== 1) throw new Error(`login of ${username} failed: ${body.msg}`)
-      return body.data.token as string
+      });
+      if (body.code !== 1) throw new Error(`login of ${username} failed: ${body.msg}`);
+      return body.data.token as string;
     },
     call,
     async close() {
-      await app.close()
-      rmSync(dataDir, { recursive: true, force: true })
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
     },
-  }
+  };
 }
 
 /**
@@ -77,12 +77,12 @@ export async function testApp(
  * users (`demo` of VK001, `demo2` of VK002). Read `app` inside tests, not at import.
  */
 export function demoSession(settings: Partial<Settings> = {}): { readonly t: TestApp; tokens: Record<string, string> } {
-  const session = { t: undefined as unknown as TestApp, tokens: {} as Record<string, string> }
+  const session = { t: undefined as unknown as TestApp, tokens: {} as Record<string, string> };
   beforeAll(async () => {
-    session.t = await testApp(settings)
-    session.tokens.demo = await session.t.login('demo')
-    session.tokens.demo2 = await session.t.login('demo2')
-  })
-  afterAll(() => session.t.close())
-  return session
+    session.t = await testApp(settings);
+    session.tokens.demo = await session.t.login('demo');
+    session.tokens.demo2 = await session.t.login('demo2');
+  });
+  afterAll(() => session.t.close());
+  return session;
 }

@@ -1,13 +1,13 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest'
-import { demoSession } from './harness.js'
+import { describe, expect, it } from 'vitest';
+import { demoSession } from './harness.js';
 
-const s = demoSession()
+const s = demoSession();
 
 const lookup = async (user: string, url: string) => {
-  const { status, body } = await s.t.call({ method: 'GET', url: encodeURI(url), token: s.tokens[user] })
-  return { status, body, list: body.data?.dingdan as Record<string, unknown>[] }
-}
+  const { status, body } = await s.t.call({ method: 'GET', url: encodeURI(url), token: s.tokens[user] });
+  return { status, body, list: body.data?.dingdan as Record<string, unknown>[] };
+};
 
 describe('GET /dictionariesController/getZdApp', () => {
   it.each([
@@ -17,29 +17,29 @@ describe('GET /dictionariesController/getZdApp', () => {
     ['175', ['线上结算', '现金结算']],
     ['999', []],
   ])('lists dictionary %s in order', async (parentId, names) => {
-    const { list } = await lookup('demo', `/dictionariesController/getZdApp?parentId=${parentId}`)
-    expect(list.map((e) => e.dictName)).toEqual(names)
-  })
-})
+    const { list } = await lookup('demo', `/dictionariesController/getZdApp?parentId=${parentId}`);
+    expect(list.map((e) => e.dictName)).toEqual(names);
+  });
+});
 
 describe('GET /hzKhInfoTableController/getKhApp', () => {
   it.each(['VK001', ''])('lists the firm\'s own customers for firmKey "%s"', async (firmKey) => {
-    const { list } = await lookup('demo', `/hzKhInfoTableController/getKhApp?firmKey=${firmKey}`)
+    const { list } = await lookup('demo', `/hzKhInfoTableController/getKhApp?firmKey=${firmKey}`);
     expect(list.map((c) => c.khmc)).toEqual([
       '上海宝丰钢铁贸易有限公司',
       '江苏恒润建材有限公司',
       '浙江华宁能源有限公司',
       '安徽丰禾粮油有限公司',
-    ])
-    expect(list[0]).toMatchObject({ id: expect.any(Number) })
-  })
+    ]);
+    expect(list[0]).toMatchObject({ id: expect.any(Number) });
+  });
 
   it("refuses another firm's key", async () => {
-    const { status, body } = await lookup('demo', '/hzKhInfoTableController/getKhApp?firmKey=VK002')
-    expect(status).toBe(403)
-    expect(body).toEqual({ code: 0, msg: '无权访问该数据', data: {} })
-  })
-})
+    const { status, body } = await lookup('demo', '/hzKhInfoTableController/getKhApp?firmKey=VK002');
+    expect(status).toBe(403);
+    expect(body).toEqual({ code: 0, msg: '无权访问该数据', data: {} });
+  });
+});
 
 describe('GET /hzHwglTableController/getHwlxApp', () => {
   it.each([
@@ -48,24 +48,24 @@ describe('GET /hzHwglTableController/getHwlxApp', () => {
     ['demo', '砂石', []],
     ['demo2', '建材', ['建材/水泥', '建材/砂石']],
   ])('lists the goods of %s for hwlx "%s"', async (user, hwlx, goods) => {
-    const query = hwlx ? `?hwlx=${hwlx}` : ''
-    const { list } = await lookup(user, `/hzHwglTableController/getHwlxApp${query}`)
-    expect(list.map((g) => `${g.hwlx}/${g.hwmc}`)).toEqual(goods)
-  })
-})
+    const query = hwlx ? `?hwlx=${hwlx}` : '';
+    const { list } = await lookup(user, `/hzHwglTableController/getHwlxApp${query}`);
+    expect(list.map((g) => `${g.hwlx}/${g.hwmc}`)).toEqual(goods);
+  });
+});
 
 describe('GET /CysClglTableController/getCLApp', () => {
   it("lists the caller's enabled vehicles with their drivers", async () => {
-    const { list } = await lookup('demo', '/CysClglTableController/getCLApp?cllx=&clzt=启用')
-    expect(list.map((v) => v.cph)).toEqual(['沪BX2381', '苏E6M725', '沪DK7710', '浙B3Q886'])
+    const { list } = await lookup('demo', '/CysClglTableController/getCLApp?cllx=&clzt=启用');
+    expect(list.map((v) => v.cph)).toEqual(['沪BX2381', '苏E6M725', '沪DK7710', '浙B3Q886']);
     expect(list[0]).toMatchObject({
       clId: expect.any(Number),
       cph: '沪BX2381',
       sj: '李国强',
       sjdh: '13917350101',
       sscys: '上海顺达运输有限公司',
-    })
-  })
+    });
+  });
 
   it.each([
     ['demo', '?clzt=停用', ['沪AF0932']],
@@ -73,12 +73,12 @@ describe('GET /CysClglTableController/getCLApp', () => {
     ['demo2', '?clzt=启用', ['川A5K208', '渝B8G365', '川AL3907']],
     ['demo2', '', ['川A5K208', '渝B8G365', '川AL3907', '川A2D551']],
   ])('filters the vehicles of %s by %s', async (user, query, plates) => {
-    const { list } = await lookup(user, `/CysClglTableController/getCLApp${query}`)
-    expect(list.map((v) => v.cph)).toEqual(plates)
-  })
+    const { list } = await lookup(user, `/CysClglTableController/getCLApp${query}`);
+    expect(list.map((v) => v.cph)).toEqual(plates);
+  });
 
   it('gives a vehicle without a driver empty driver texts', async () => {
-    const { list } = await lookup('demo2', '/CysClglTableController/getCLApp?clzt=停用')
-    expect(list).toEqual([expect.objectContaining({ cph: '川A2D551', sj: '', sjdh: '' })])
-  })
-})
+    const { list } = await lookup('demo2', '/CysClglTableController/getCLApp?clzt=停用');
+    expect(list).toEqual([expect.objectContaining({ cph: '川A2D551', sj: '', sjdh: '' })]);
+  });
+});

@@ -1,18 +1,22 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest'
-import { demoSession } from './harness.js'
+import { describe, expect, it } from 'vitest';
+import { demoSession } from './harness.js';
 
-const s = demoSession()
+const s = demoSession();
 
-type Rec = Record<string, any>
+type Rec = Record<string, any>;
 const post = (url: string, payload: object, user = 'demo') =>
-  s.t.call({ method: 'POST', url: `/ysYdTableController/${url}`, payload, token: s.tokens[user] })
+  s.t.call({ method: 'POST', url: `/ysYdTableController/${url}`, payload, token: s.tokens[user] });
 const orders = async (query: string, user = 'demo') => {
-  const { status, body } = await s.t.call({ method: 'GET', url: `/ysYdTableController/getDingdan?${query}`, token: s.tokens[user] })
-  return { status, body, records: (body.data?.dingdan?.list ?? []) as Rec[] }
-}
-const numbers = async (query: string, user = 'demo') => (await orders(query, user)).records.map((r) => r.ydh)
-const order = async (ydh: string) => (await orders(`ydh=${ydh}`)).records[0]!
+  const { status, body } = await s.t.call({
+    method: 'GET',
+    url: `/ysYdTableController/getDingdan?${query}`,
+    token: s.tokens[user],
+  });
+  return { status, body, records: (body.data?.dingdan?.list ?? []) as Rec[] };
+};
+const numbers = async (query: string, user = 'demo') => (await orders(query, user)).records.map((r) => r.ydh);
+const order = async (ydh: string) => (await orders(`ydh=${ydh}`)).records[0]!;
 
 describe('GET /ysYdTableController/getDingdan', () => {
   it.each([
@@ -24,15 +28,15 @@ describe('GET /ysYdTableController/getDingdan', () => {
     ['typelist=3,5&ydh=2612150', ['YD202612150002', 'YD202612150001']],
     ['type=2&ydh=%25', []],
     ['typelist=3,5&type=5', ['YD202612150002', 'YD202612100001']],
-  ])('filters the firm\'s orders by %s', async (query, expected) => {
-    expect(await numbers(query)).toEqual(expected)
-  })
+  ])("filters the firm's orders by %s", async (query, expected) => {
+    expect(await numbers(query)).toEqual(expected);
+  });
 
-  it('answers the list with its total, and only the caller\'s firm\'s orders', async () => {
-    const { body } = await orders('type=2&ydh=', 'demo2')
-    expect(body.data.dingdan).toMatchObject({ total: 1, list: [{ ydh: 'YD202612200002', firmKey: 'VK002' }] })
-    expect(await numbers('type=2&ydh=YD202612200002')).toEqual([])
-  })
+  it("answers the list with its total, and only the caller's firm's orders", async () => {
+    const { body } = await orders('type=2&ydh=', 'demo2');
+    expect(body.data.dingdan).toMatchObject({ total: 1, list: [{ ydh: 'YD202612200002', firmKey: 'VK002' }] });
+    expect(await numbers('type=2&ydh=YD202612200002')).toEqual([]);
+  });
 
   it.each([
     ['another firm', 'firmKey=VK002&type=2', 403],
@@ -40,41 +44,45 @@ describe('GET /ysYdTableController/getDingdan', () => {
     ['a state code that is none', 'type=7', 400],
     ['a malformed state list', 'typelist=3;5', 400],
   ])('refuses %s', async (_case, query, status) => {
-    const { status: got, body } = await orders(query)
-    expect(got).toBe(status)
-    expect(body.code).toBe(0)
-  })
-})
+    const { status: got, body } = await orders(query);
+    expect(got).toBe(status);
+    expect(body.code).toBe(0);
+  });
+});
 
 describe('order actions', () => {
   it('closes an order waiting to start with updataHz "4", recording the acting user only', async () => {
-    const record = await order('YD202612210001')
-    const res = await post('updataHz', { ...record, type: '4', cjr: 'someone', hwmx: 'overwritten?', hzd: 'x' })
-    expect(res.body).toMatchObject({ code: 1, msg: 'SUCCESS' })
-    expect(await order('YD202612210001')).toEqual({ ...record, type: '4', cjr: 'demo' })
-  })
+    const record = await order('YD202612210001');
+    const res = await post('updataHz', { ...record, type: '4', cjr: 'someone', hwmx: 'overwritten?', hzd: 'x' });
+    expect(res.body).toMatchObject({ code: 1, msg: 'SUCCESS' });
+    expect(await order('YD202612210001')).toEqual({ ...record, type: '4', cjr: 'demo' });
+  });
 
   it('confirms arrival with updataHz "5": receipts and completion time recorded', async () => {
-    const record = await order('YD202612190001')
-    const res = await post('updataHz', { ...record, type: '5', cjr: 'demo', hzd: '/uploads/a.jpg,/uploads/b.jpg' })
-    expect(res.body.msg).toBe('SUCCESS')
+    const record = await order('YD202612190001');
+    const res = await post('updataHz', { ...record, type: '5', cjr: 'demo', hzd: '/uploads/a.jpg,/uploads/b.jpg' });
+    expect(res.body.msg).toBe('SUCCESS');
     expect(await order('YD202612190001')).toEqual({
-      ...record, type: '5', cjr: 'demo', hzd: '/uploads/a.jpg,/uploads/b.jpg', wcsj: '2026-12-23 16:00:00',
-    })
-  })
+      ...record,
+      type: '5',
+      cjr: 'demo',
+      hzd: '/uploads/a.jpg,/uploads/b.jpg',
+      wcsj: '2026-12-23 16:00:00',
+    });
+  });
 
   it('confirms arrival from the home screen with updata "3", then finishes it once with wanjiedingdan', async () => {
-    const record = await order('YD202612190002')
-    expect((await post('updata', { ...record, type: '3', cjr: 'demo', hzd: '/uploads/c.png' })).body.code).toBe(1)
-    const arrived = await order('YD202612190002')
-    expect(arrived).toMatchObject({ type: '3', hzd: '/uploads/c.png', wcsj: '' })
+    const record = await order('YD202612190002');
+    expect((await post('updata', { ...record, type: '3', cjr: 'demo', hzd: '/uploads/c.png' })).body.code).toBe(1);
+    const arrived = await order('YD202612190002');
+    expect(arrived).toMatchObject({ type: '3', hzd: '/uploads/c.png', wcsj: '' });
 
-    s.t.advance(60_000)
-    expect((await post('wanjiedingdan', arrived)).body.code).toBe(1)
-    s.t.advance(60_000)
-    expect((await post('wanjiedingdan', arrived)).body.code).toBe(1)
-    expect(await order('YD202612190002')).toEqual({ ...arrived, wcsj: '2026-12-23 16:01:00' })
-  })
+    s.t.advance(60_000);
+    expect((await post('wanjiedingdan', arrived)).body.code).toBe(1);
+    s.t.advance(60_000);
+    expect((await post('wanjiedingdan', arrived)).body.code).toBe(1);
+    expect(await order('YD202612190002')).toEqual({ ...arrived, wcsj: '2026-12-23 16:01:00' });
+  });
 
   it.each([
     ['updataHz', '4', 'YD202612200002', 'demo2', 'on an order under way', 409],
@@ -84,22 +92,22 @@ describe('order actions', () => {
     ['updataHz', '3', 'YD202612200002', 'demo2', 'that the endpoint does not make', 400],
     ['updata', '2', 'YD202612200002', 'demo2', 'that the endpoint does not make', 400],
   ])('%s "%s" on %s is refused %s', async (url, type, ydh, user, _case, status) => {
-    const before = (await orders(`ydh=${ydh}`, user)).records[0]!
-    const res = await post(url, { ...before, type }, user)
-    expect(res.status).toBe(status)
-    expect(res.body.code).toBe(0)
-    expect(res.body.msg).not.toBe('SUCCESS')
-    expect((await orders(`ydh=${ydh}`, user)).records[0]).toEqual(before)
-  })
+    const before = (await orders(`ydh=${ydh}`, user)).records[0]!;
+    const res = await post(url, { ...before, type }, user);
+    expect(res.status).toBe(status);
+    expect(res.body.code).toBe(0);
+    expect(res.body.msg).not.toBe('SUCCESS');
+    expect((await orders(`ydh=${ydh}`, user)).records[0]).toEqual(before);
+  });
 
   it("refuses another firm's order, by id or by a mismatched number", async () => {
-    const foreign = (await orders('ydh=YD202612200002', 'demo2')).records[0]!
-    const res = await post('updataHz', { ...foreign, type: '5' })
-    expect(res.status).toBe(403)
-    expect(res.body.msg).toBe('无权访问该数据')
+    const foreign = (await orders('ydh=YD202612200002', 'demo2')).records[0]!;
+    const res = await post('updataHz', { ...foreign, type: '5' });
+    expect(res.status).toBe(403);
+    expect(res.body.msg).toBe('无权访问该数据');
 
-    const own = await order('YD202612150001')
-    expect((await post('wanjiedingdan', { ...own, ydh: 'YD202612200002' })).status).toBe(409)
-    expect((await orders('ydh=YD202612200002', 'demo2')).records[0]).toEqual(foreign)
-  })
-})
+    const own = await order('YD202612150001');
+    expect((await post('wanjiedingdan', { ...own, ydh: 'YD202612200002' })).status).toBe(409);
+    expect((await orders('ydh=YD202612200002', 'demo2')).records[0]).toEqual(foreign);
+  });
+});

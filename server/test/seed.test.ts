@@ -1,108 +1,149 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openDatabase, type Db } from '../db.js'
-import { findUserByName } from '../repos/accounts.js'
-import { WAYBILL_SELECT, toWaybillRecord, type WaybillRow } from '../repos/waybills.js'
-import { readSeedFile, SeedError, seedFromJson, type SeedData } from '../seed.js'
-import { TEST_COST, testApp } from './harness.js'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openDatabase, type Db } from '../db.js';
+import { findUserByName } from '../repos/accounts.js';
+import { WAYBILL_SELECT, toWaybillRecord, type WaybillRow } from '../repos/waybills.js';
+import { readSeedFile, SeedError, seedFromJson, type SeedData } from '../seed.js';
+import { TEST_COST, testApp } from './harness.js';
 
-const exampleFile = fileURLToPath(new URL('../seed.example.json', import.meta.url))
-const example = () => readSeedFile(exampleFile) as SeedData
-const options = { defaultPassword: 'default-pw', cost: TEST_COST, now: Date.parse('2026-12-23T08:00:00Z') }
+const exampleFile = fileURLToPath(new URL('../seed.example.json', import.meta.url));
+const example = () => readSeedFile(exampleFile) as SeedData;
+const options = { defaultPassword: 'default-pw', cost: TEST_COST, now: Date.parse('2026-12-23T08:00:00Z') };
 
-let dir: string
-let db: Db
+let dir: string;
+let db: Db;
 beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'varnok-seed-'))
-  db = openDatabase(dir)
-})
+  dir = mkdtempSync(join(tmpdir(), 'varnok-seed-'));
+  db = openDatabase(dir);
+});
 afterEach(() => {
-  db.close()
-  rmSync(dir, { recursive: true, force: true })
-})
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
 
-const count = (table: string) => db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number
+const count = (table: string) => db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
 const waybill = (ydh: string) =>
-  toWaybillRecord(db.prepare(`${WAYBILL_SELECT} WHERE w.ydh = ?`).get(ydh) as WaybillRow)
+  toWaybillRecord(db.prepare(`${WAYBILL_SELECT} WHERE w.ydh = ?`).get(ydh) as WaybillRow);
 
 describe('seedFromJson', () => {
   it('sets up the firm, its accounts, lookups, fleet and waybills of the example file', async () => {
-    const summary = await seedFromJson(db, example(), options)
-    expect(summary).toEqual({ firms: 1, users: ['tester', 'tester-new'], waybillsAdded: 2, waybillsUpdated: 0 })
+    const summary = await seedFromJson(db, example(), options);
+    expect(summary).toEqual({ firms: 1, users: ['tester', 'tester-new'], waybillsAdded: 2, waybillsUpdated: 0 });
 
-    const tester = findUserByName(db, 'tester')!
-    expect(tester).toMatchObject({ firm_key: 'VK101', rel_name: '林晓', jebl: 20, ykbl: 5, fwxy: 1 })
+    const tester = findUserByName(db, 'tester')!;
+    expect(tester).toMatchObject({ firm_key: 'VK101', rel_name: '林晓', jebl: 20, ykbl: 5, fwxy: 1 });
     expect(findUserByName(db, 'tester-new')!.kh_id).toBe(
       db.prepare("SELECT id FROM customers WHERE khmc = '杭州鲜达食品有限公司'").pluck().get(),
-    )
+    );
 
     expect(waybill('YD202612200101')).toMatchObject({
-      type: '2', firmKey: 'VK101', ssgs: '江南冷链物流有限公司', cph: '浙A7C520', sj: '许杰', sjdh: '13732100201',
-      sscys: '杭州顺冷运输有限公司', cllx: '冷藏车', ckg: '9.6米', clId: expect.any(Number), advanceCharge: '842.11',
-    })
-    expect(waybill('YD202612200102')).toMatchObject({ type: '0', clId: null, khmc: '宁波海盛水产有限公司' })
-  })
+      type: '2',
+      firmKey: 'VK101',
+      ssgs: '江南冷链物流有限公司',
+      cph: '浙A7C520',
+      sj: '许杰',
+      sjdh: '13732100201',
+      sscys: '杭州顺冷运输有限公司',
+      cllx: '冷藏车',
+      ckg: '9.6米',
+      clId: expect.any(Number),
+      advanceCharge: '842.11',
+    });
+    expect(waybill('YD202612200102')).toMatchObject({ type: '0', clId: null, khmc: '宁波海盛水产有限公司' });
+  });
 
   it('lets the accounts log in with their own or the default password', async () => {
-    const seedFile = join(dir, 'case.json')
-    writeFileSync(seedFile, JSON.stringify(example()))
-    const t = await testApp({ seedFile })
+    const seedFile = join(dir, 'case.json');
+    writeFileSync(seedFile, JSON.stringify(example()));
+    const t = await testApp({ seedFile });
     try {
-      await expect(t.login('tester', 'case-1-password')).resolves.toEqual(expect.any(String))
-      await expect(t.login('tester-new', t.app.settings.demoPassword)).resolves.toEqual(expect.any(String))
-      await expect(t.login('demo')).rejects.toThrow('用户名或密码错误')
+      await expect(t.login('tester', 'case-1-password')).resolves.toEqual(expect.any(String));
+      await expect(t.login('tester-new', t.app.settings.demoPassword)).resolves.toEqual(expect.any(String));
+      await expect(t.login('demo')).rejects.toThrow('用户名或密码错误');
     } finally {
-      await t.close()
+      await t.close();
     }
-  })
+  });
 
   it('updates rather than duplicates when a file is applied again', async () => {
-    await seedFromJson(db, example(), options)
-    const before = ['firms', 'users', 'customers', 'drivers', 'vehicles', 'goods', 'waybills', 'dictionaries'].map(count)
-    const hash = findUserByName(db, 'tester-new')!.password_hash
+    await seedFromJson(db, example(), options);
+    const before = ['firms', 'users', 'customers', 'drivers', 'vehicles', 'goods', 'waybills', 'dictionaries'].map(
+      count,
+    );
+    const hash = findUserByName(db, 'tester-new')!.password_hash;
 
-    const changed = example()
-    changed.firms[0]!.waybills![1]!.type = '4'
-    changed.firms[0]!.vehicles![0]!.clzt = '停用'
-    const summary = await seedFromJson(db, changed, options)
+    const changed = example();
+    changed.firms[0]!.waybills![1]!.type = '4';
+    changed.firms[0]!.vehicles![0]!.clzt = '停用';
+    const summary = await seedFromJson(db, changed, options);
 
-    expect(summary).toMatchObject({ waybillsAdded: 0, waybillsUpdated: 2 })
-    expect(['firms', 'users', 'customers', 'drivers', 'vehicles', 'goods', 'waybills', 'dictionaries'].map(count)).toEqual(before)
-    expect(waybill('YD202612200102').type).toBe('4')
-    expect(db.prepare("SELECT clzt FROM vehicles WHERE cph = '浙A7C520'").pluck().get()).toBe('停用')
-    expect(findUserByName(db, 'tester-new')!.password_hash).toBe(hash)
-  })
+    expect(summary).toMatchObject({ waybillsAdded: 0, waybillsUpdated: 2 });
+    expect(
+      ['firms', 'users', 'customers', 'drivers', 'vehicles', 'goods', 'waybills', 'dictionaries'].map(count),
+    ).toEqual(before);
+    expect(waybill('YD202612200102').type).toBe('4');
+    expect(db.prepare("SELECT clzt FROM vehicles WHERE cph = '浙A7C520'").pluck().get()).toBe('停用');
+    expect(findUserByName(db, 'tester-new')!.password_hash).toBe(hash);
+  });
 
-  const firm = (extra: object) => ({ firms: [{ firmKey: 'VK900', name: '测试', customers: [{ khmc: '甲' }], ...extra }] })
+  const firm = (extra: object) => ({
+    firms: [{ firmKey: 'VK900', name: '测试', customers: [{ khmc: '甲' }], ...extra }],
+  });
 
   it.each([
     ['no firms list', { firms: {} }, 'seed.firms must be a list'],
     ['a firm without a key', { firms: [{ name: 'x' }] }, 'seed.firms[0].firmKey must be a non-empty text'],
-    ['a user whose customer is unknown', firm({ users: [{ name: 'u', khmc: '乙' }] }), 'seed.firms[0].users[0].khmc: "乙" is not a customer of VK900'],
-    ['a vehicle whose driver is unknown', firm({ vehicles: [{ cph: '沪A1', sjdh: '1' }] }), 'seed.firms[0].vehicles[0].sjdh: no driver of VK900 has phone 1'],
-    ['a misspelt waybill field', firm({ waybills: [{ ydh: 'YD1', fhs: '上海市' }] }), 'seed.firms[0].waybills[0].fhs is not a waybill field'],
-    ['a waybill id', firm({ waybills: [{ clId: 3 }] }), 'seed.firms[0].waybills[0].clId: ids are the database\'s'],
-    ['a waybill of an unknown vehicle', firm({ waybills: [{ cph: '沪A9' }] }), 'seed.firms[0].waybills[0].cph: 沪A9 is not a vehicle of VK900'],
-    ['an unknown status code', firm({ waybills: [{ type: '7' }] }), 'seed.firms[0].waybills[0].type must be one of 0, 1, 2, 3, 4, 5'],
-    ['a charge that is no number', firm({ waybills: [{ oilCard: 'abc' }] }), 'seed.firms[0].waybills[0].oilCard must be an amount'],
+    [
+      'a user whose customer is unknown',
+      firm({ users: [{ name: 'u', khmc: '乙' }] }),
+      'seed.firms[0].users[0].khmc: "乙" is not a customer of VK900',
+    ],
+    [
+      'a vehicle whose driver is unknown',
+      firm({ vehicles: [{ cph: '沪A1', sjdh: '1' }] }),
+      'seed.firms[0].vehicles[0].sjdh: no driver of VK900 has phone 1',
+    ],
+    [
+      'a misspelt waybill field',
+      firm({ waybills: [{ ydh: 'YD1', fhs: '上海市' }] }),
+      'seed.firms[0].waybills[0].fhs is not a waybill field',
+    ],
+    ['a waybill id', firm({ waybills: [{ clId: 3 }] }), "seed.firms[0].waybills[0].clId: ids are the database's"],
+    [
+      'a waybill of an unknown vehicle',
+      firm({ waybills: [{ cph: '沪A9' }] }),
+      'seed.firms[0].waybills[0].cph: 沪A9 is not a vehicle of VK900',
+    ],
+    [
+      'an unknown status code',
+      firm({ waybills: [{ type: '7' }] }),
+      'seed.firms[0].waybills[0].type must be one of 0, 1, 2, 3, 4, 5',
+    ],
+    [
+      'a charge that is no number',
+      firm({ waybills: [{ oilCard: 'abc' }] }),
+      'seed.firms[0].waybills[0].oilCard must be an amount',
+    ],
   ])('refuses a file with %s, names the place and writes nothing', async (_case, data, message) => {
-    const error = await seedFromJson(db, data, options).catch((e: unknown) => e)
-    expect(error).toBeInstanceOf(SeedError)
-    expect((error as Error).message).toContain(message)
-    expect(db.prepare("SELECT COUNT(*) FROM firms WHERE firm_key = 'VK900'").pluck().get()).toBe(0)
-  })
+    const error = await seedFromJson(db, data, options).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(SeedError);
+    expect((error as Error).message).toContain(message);
+    expect(db.prepare("SELECT COUNT(*) FROM firms WHERE firm_key = 'VK900'").pluck().get()).toBe(0);
+  });
 
-  it("refuses to move a user or a waybill into another firm", async () => {
-    await seedFromJson(db, example(), options)
-    const thief = (extra: object) => ({ firms: [{ firmKey: 'VK999', name: '他司', ...extra }] })
-    await expect(seedFromJson(db, thief({ users: [{ name: 'tester' }] }), options)).rejects.toThrow('belongs to another firm')
+  it('refuses to move a user or a waybill into another firm', async () => {
+    await seedFromJson(db, example(), options);
+    const thief = (extra: object) => ({ firms: [{ firmKey: 'VK999', name: '他司', ...extra }] });
+    await expect(seedFromJson(db, thief({ users: [{ name: 'tester' }] }), options)).rejects.toThrow(
+      'belongs to another firm',
+    );
     await expect(seedFromJson(db, thief({ waybills: [{ ydh: 'YD202612200101' }] }), options)).rejects.toThrow(
       'belongs to another firm',
-    )
-    expect(waybill('YD202612200101').firmKey).toBe('VK101')
-  })
-})
+    );
+    expect(waybill('YD202612200101').firmKey).toBe('VK101');
+  });
+});

@@ -1,95 +1,185 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { vehiclesOfFirm } from '../repos/lookups.js'
-import { testApp, type TestApp } from './harness.js'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { vehiclesOfFirm } from '../repos/lookups.js';
+import { testApp, type TestApp } from './harness.js';
 
-let t: TestApp
-const tokens: Record<string, string> = {}
-let eastVehicles: ReturnType<typeof vehiclesOfFirm>
-let westVehicle: number
+let t: TestApp;
+const tokens: Record<string, string> = {};
+let eastVehicles: ReturnType<typeof vehiclesOfFirm>;
+let westVehicle: number;
 
 beforeAll(async () => {
-  t = await testApp()
-  tokens.demo = await t.login('demo')
-  tokens.demo2 = await t.login('demo2')
-  const firmOf = (key: string) => t.app.db.prepare('SELECT id FROM firms WHERE firm_key = ?').pluck().get(key) as number
-  eastVehicles = vehiclesOfFirm(t.app.db, firmOf('VK001'))
-  westVehicle = vehiclesOfFirm(t.app.db, firmOf('VK002'))[0]!.clId
-})
-afterAll(() => t.close())
+  t = await testApp();
+  tokens.demo = await t.login('demo');
+  tokens.demo2 = await t.login('demo2');
+  const firmOf = (key: string) =>
+    t.app.db.prepare('SELECT id FROM firms WHERE firm_key = ?').pluck().get(key) as number;
+  eastVehicles = vehiclesOfFirm(t.app.db, firmOf('VK001'));
+  westVehicle = vehiclesOfFirm(t.app.db, firmOf('VK002'))[0]!.clId;
+});
+afterAll(() => t.close());
 
-type Rec = Record<string, any>
+type Rec = Record<string, any>;
 const post = (url: string, payload: object, user = 'demo') =>
-  t.call({ method: 'POST', url: `/ysYdTableController/${url}`, payload, token: tokens[user] })
+  t.call({ method: 'POST', url: `/ysYdTableController/${url}`, payload, token: tokens[user] });
 const list = async (url: string, user = 'demo', query = '') => {
-  const { status, body } = await t.call({ method: 'GET', url: `/ysYdTableController/${url}${query}`, token: tokens[user] })
-  return { status, body, records: (body.data?.dingdan?.list ?? []) as Rec[] }
-}
-const unassigned = (user = 'demo') => list('getYundanNullSjid', user, `?firmKey=${user === 'demo' ? 'VK001' : 'VK002'}&type=0`)
-const assigned = (user = 'demo') => list('getYundanNotNullSjid', user, `?firmKey=${user === 'demo' ? 'VK001' : 'VK002'}&type=1`)
-const enabled = () => eastVehicles.find((v) => v.clzt === '启用')!
-const disabled = () => eastVehicles.find((v) => v.clzt === '停用')!
+  const { status, body } = await t.call({
+    method: 'GET',
+    url: `/ysYdTableController/${url}${query}`,
+    token: tokens[user],
+  });
+  return { status, body, records: (body.data?.dingdan?.list ?? []) as Rec[] };
+};
+const unassigned = (user = 'demo') =>
+  list('getYundanNullSjid', user, `?firmKey=${user === 'demo' ? 'VK001' : 'VK002'}&type=0`);
+const assigned = (user = 'demo') =>
+  list('getYundanNotNullSjid', user, `?firmKey=${user === 'demo' ? 'VK001' : 'VK002'}&type=1`);
+const enabled = () => eastVehicles.find((v) => v.clzt === '启用')!;
+const disabled = () => eastVehicles.find((v) => v.clzt === '停用')!;
 
 /** The publishing form's body. */
 const form = (overrides: Rec = {}): Rec => ({
-  ssgs: '华东物流有限公司', firmKey: 'VK001', fhsf: '上海市', fhcs: '上海市', fhqx: '宝山区',
-  shsf: '江苏省', shcs: '南京市', shqx: '江宁区', khmc: '江苏恒润建材有限公司', khId: 2, ywlx: '城市配送', hwlx: '钢材',
-  hwmc: '', hwmx: '盘螺 Φ8', hwdw: '吨', hwzl: '', ksmpfs: '按量', ksmpxs: '0.002', kshwdj: '10', hzjsfs: '线上结算',
-  ydl: '10', sryfdj: '10', advanceCharge: '105.26', oilCard: 20, serviceCharge: '5.26', paymentAmount: 80,
-  transportationAmount: 100, fhr: '周明', fhrdh: '13601710011', shry: '孙立新', shrdh: '13770960022',
-  yqfhsj: '2026-12-30', yqdhsj: '2026-12-31', fhxxdz: '富锦路1号', shxxdz: '胜太西路2号',
-  cph: '', sj: '', sjdh: '', sscys: '', jsdx: '个人', clId: null,
+  ssgs: '华东物流有限公司',
+  firmKey: 'VK001',
+  fhsf: '上海市',
+  fhcs: '上海市',
+  fhqx: '宝山区',
+  shsf: '江苏省',
+  shcs: '南京市',
+  shqx: '江宁区',
+  khmc: '江苏恒润建材有限公司',
+  khId: 2,
+  ywlx: '城市配送',
+  hwlx: '钢材',
+  hwmc: '',
+  hwmx: '盘螺 Φ8',
+  hwdw: '吨',
+  hwzl: '',
+  ksmpfs: '按量',
+  ksmpxs: '0.002',
+  kshwdj: '10',
+  hzjsfs: '线上结算',
+  ydl: '10',
+  sryfdj: '10',
+  advanceCharge: '105.26',
+  oilCard: 20,
+  serviceCharge: '5.26',
+  paymentAmount: 80,
+  transportationAmount: 100,
+  fhr: '周明',
+  fhrdh: '13601710011',
+  shry: '孙立新',
+  shrdh: '13770960022',
+  yqfhsj: '2026-12-30',
+  yqdhsj: '2026-12-31',
+  fhxxdz: '富锦路1号',
+  shxxdz: '胜太西路2号',
+  cph: '',
+  sj: '',
+  sjdh: '',
+  sscys: '',
+  jsdx: '个人',
+  clId: null,
   ...overrides,
-})
+});
 
 const publish = async (overrides: Rec = {}, user = 'demo') => {
-  const { status, body } = await post('save', form(overrides), user)
-  expect(body).toMatchObject({ code: 1 })
-  expect(status).toBe(200)
-  return body.data as Rec
-}
+  const { status, body } = await post('save', form(overrides), user);
+  expect(body).toMatchObject({ code: 1 });
+  expect(status).toBe(200);
+  return body.data as Rec;
+};
 
 /** The editing form's body for a listed record, nothing changed. */
 const editBody = (r: Rec, overrides: Rec = {}): Rec => {
-  const keep = ['ydh', 'id', 'firmKey', 'khmc', 'ywlx', 'hwlx', 'hwmc', 'hwmx', 'hwdw', 'hwzl', 'ksmpfs', 'ksmpxs',
-    'kshwdj', 'hzjsfs', 'yfdj', 'ydl', 'sryfdj', 'fhr', 'fhrdh', 'shry', 'shrdh', 'yqfhsj', 'yqdhsj', 'fhxxdz', 'shxxdz',
-    'cph', 'sj', 'sjdh', 'jsdx']
+  const keep = [
+    'ydh',
+    'id',
+    'firmKey',
+    'khmc',
+    'ywlx',
+    'hwlx',
+    'hwmc',
+    'hwmx',
+    'hwdw',
+    'hwzl',
+    'ksmpfs',
+    'ksmpxs',
+    'kshwdj',
+    'hzjsfs',
+    'yfdj',
+    'ydl',
+    'sryfdj',
+    'fhr',
+    'fhrdh',
+    'shry',
+    'shrdh',
+    'yqfhsj',
+    'yqdhsj',
+    'fhxxdz',
+    'shxxdz',
+    'cph',
+    'sj',
+    'sjdh',
+    'jsdx',
+  ];
   return {
     ...Object.fromEntries(keep.map((k) => [k, r[k] ?? ''])),
-    khId: '', advanceCharge: r.advanceCharge, oilCard: String(r.oilCard ?? ''), serviceCharge: r.serviceCharge,
-    clId: String(r.clId ?? r.cl_id ?? ''), sscys: r.sscys || '无', id: String(r.id),
+    khId: '',
+    advanceCharge: r.advanceCharge,
+    oilCard: String(r.oilCard ?? ''),
+    serviceCharge: r.serviceCharge,
+    clId: String(r.clId ?? r.cl_id ?? ''),
+    sscys: r.sscys || '无',
+    id: String(r.id),
     ...overrides,
-  }
-}
+  };
+};
 
 describe('POST /ysYdTableController/save', () => {
   it('stores a waybill without a vehicle at "0" with every field the form sent, listed first under 未指定', async () => {
-    const saved = await publish()
+    const saved = await publish();
     expect(saved).toMatchObject({
-      type: '0', ydh: 'YD202612230001', khdh: 'KH202612230001', clId: null, firmKey: 'VK001', ssgs: '华东物流有限公司',
-      fhdzmc: '富锦路1号', shdzmc: '胜太西路2号', status: '未结算',
-    })
-    const { records } = await unassigned()
-    const listed = records[0]!
-    const { clId: _null, ...sent } = form()
-    expect(listed).toMatchObject({ ...sent, id: saved.id, clId: null })
-    expect(listed).not.toHaveProperty('cl_id')
-  })
+      type: '0',
+      ydh: 'YD202612230001',
+      khdh: 'KH202612230001',
+      clId: null,
+      firmKey: 'VK001',
+      ssgs: '华东物流有限公司',
+      fhdzmc: '富锦路1号',
+      shdzmc: '胜太西路2号',
+      status: '未结算',
+    });
+    const { records } = await unassigned();
+    const listed = records[0]!;
+    const { clId: _null, ...sent } = form();
+    expect(listed).toMatchObject({ ...sent, id: saved.id, clId: null });
+    expect(listed).not.toHaveProperty('cl_id');
+  });
 
   it('stores a waybill with a vehicle at "1" with the vehicle\'s own plate, driver and carrier, listed with cl_id', async () => {
-    const v = enabled()
-    const saved = await publish({ clId: v.clId, cph: 'forged', sj: 'forged', sscys: '' })
-    expect(saved).toMatchObject({ type: '1', clId: v.clId, cph: v.cph, sj: v.sj, sjdh: v.sjdh, sscys: v.sscys, cllx: v.cllx, ckg: v.ckg })
-    const { records } = await assigned()
-    expect(records[0]).toMatchObject({ id: saved.id, cl_id: v.clId, cph: v.cph })
-    expect(records[0]).not.toHaveProperty('clId')
-  })
+    const v = enabled();
+    const saved = await publish({ clId: v.clId, cph: 'forged', sj: 'forged', sscys: '' });
+    expect(saved).toMatchObject({
+      type: '1',
+      clId: v.clId,
+      cph: v.cph,
+      sj: v.sj,
+      sjdh: v.sjdh,
+      sscys: v.sscys,
+      cllx: v.cllx,
+      ckg: v.ckg,
+    });
+    const { records } = await assigned();
+    expect(records[0]).toMatchObject({ id: saved.id, cl_id: v.clId, cph: v.cph });
+    expect(records[0]).not.toHaveProperty('clId');
+  });
 
   it('numbers every waybill of the day anew', async () => {
-    const numbers = [(await publish()).ydh, (await publish()).ydh]
-    expect(new Set(numbers).size).toBe(2)
-    expect(numbers[1]).toMatch(/^YD20261223\d{4}$/)
-  })
+    const numbers = [(await publish()).ydh, (await publish()).ydh];
+    expect(new Set(numbers).size).toBe(2);
+    expect(numbers[1]).toMatch(/^YD20261223\d{4}$/);
+  });
 
   it.each([
     ["another firm's vehicle", () => ({ clId: westVehicle }), 403],
@@ -99,108 +189,121 @@ describe('POST /ysYdTableController/save', () => {
     ['a negative charge', () => ({ oilCard: -1 }), 400],
     ['a number for a text', () => ({ hwmx: 12 }), 400],
   ])('refuses %s', async (_case, overrides, status) => {
-    const before = (await unassigned()).records.length
-    const res = await post('save', form(overrides()))
-    expect(res.status).toBe(status)
-    expect(res.body.code).toBe(0)
-    expect((await unassigned()).records.length).toBe(before)
-  })
+    const before = (await unassigned()).records.length;
+    const res = await post('save', form(overrides()));
+    expect(res.status).toBe(status);
+    expect(res.body.code).toBe(0);
+    expect((await unassigned()).records.length).toBe(before);
+  });
 
   it('needs a token', async () => {
-    const res = await t.call({ method: 'POST', url: '/ysYdTableController/save', payload: form() })
-    expect(res.status).toBe(401)
-  })
-})
+    const res = await t.call({ method: 'POST', url: '/ysYdTableController/save', payload: form() });
+    expect(res.status).toBe(401);
+  });
+});
 
 describe('POST /ysYdTableController/updataApp', () => {
   it('stores the edit, keeps what the form leaves out, and an empty customer id keeps the customer', async () => {
-    const saved = await publish()
-    const res = await post('updataApp', editBody(saved, { hwmx: '改：线材', fhxxdz: '长江西路9号', advanceCharge: '210.5' }))
-    expect(res.body.code).toBe(1)
-    const listed = (await unassigned()).records.find((r) => r.id === saved.id)!
+    const saved = await publish();
+    const res = await post(
+      'updataApp',
+      editBody(saved, { hwmx: '改：线材', fhxxdz: '长江西路9号', advanceCharge: '210.5' }),
+    );
+    expect(res.body.code).toBe(1);
+    const listed = (await unassigned()).records.find((r) => r.id === saved.id)!;
     expect(listed).toMatchObject({
-      hwmx: '改：线材', fhxxdz: '长江西路9号', fhdzmc: '长江西路9号', advanceCharge: '210.50', type: '0',
-      transportationAmount: 100, paymentAmount: 80, fhsf: '上海市', fhqx: '宝山区', khId: 2, sscys: '', ydh: saved.ydh,
-    })
-  })
+      hwmx: '改：线材',
+      fhxxdz: '长江西路9号',
+      fhdzmc: '长江西路9号',
+      advanceCharge: '210.50',
+      type: '0',
+      transportationAmount: 100,
+      paymentAmount: 80,
+      fhsf: '上海市',
+      fhqx: '宝山区',
+      khId: 2,
+      sscys: '',
+      ydh: saved.ydh,
+    });
+  });
 
   it('names the address after a district picked anew while it has no detail', async () => {
-    const saved = await publish({ fhxxdz: '', shxxdz: '' })
-    expect([saved.fhdzmc, saved.shdzmc]).toEqual(['宝山区', '江宁区'])
-    const res = await post('updataApp', editBody(saved, { fhsf: '浙江省', fhcs: '杭州市', fhqx: '西湖区' }))
-    expect(res.body.data).toMatchObject({ fhqx: '西湖区', fhdzmc: '西湖区', shdzmc: '江宁区' })
-  })
+    const saved = await publish({ fhxxdz: '', shxxdz: '' });
+    expect([saved.fhdzmc, saved.shdzmc]).toEqual(['宝山区', '江宁区']);
+    const res = await post('updataApp', editBody(saved, { fhsf: '浙江省', fhcs: '杭州市', fhqx: '西湖区' }));
+    expect(res.body.data).toMatchObject({ fhqx: '西湖区', fhdzmc: '西湖区', shdzmc: '江宁区' });
+  });
 
   it('moves a waybill at "0" that gets a vehicle to "1", with the vehicle\'s texts', async () => {
-    const saved = await publish()
-    const v = enabled()
-    const res = await post('updataApp', editBody(saved, { clId: v.clId, cph: v.cph, sj: v.sj, sjdh: v.sjdh }))
-    expect(res.body.data).toMatchObject({ type: '1', clId: v.clId, sscys: v.sscys, cllx: v.cllx })
-    expect((await assigned()).records.map((r) => r.id)).toContain(saved.id)
-    expect((await unassigned()).records.map((r) => r.id)).not.toContain(saved.id)
-  })
+    const saved = await publish();
+    const v = enabled();
+    const res = await post('updataApp', editBody(saved, { clId: v.clId, cph: v.cph, sj: v.sj, sjdh: v.sjdh }));
+    expect(res.body.data).toMatchObject({ type: '1', clId: v.clId, sscys: v.sscys, cllx: v.cllx });
+    expect((await assigned()).records.map((r) => r.id)).toContain(saved.id);
+    expect((await unassigned()).records.map((r) => r.id)).not.toContain(saved.id);
+  });
 
   it('keeps the vehicle of an assigned waybill that the locked form sends back unchanged', async () => {
-    const v = enabled()
-    const saved = await publish({ clId: v.clId })
-    const listed = (await assigned()).records.find((r) => r.id === saved.id)!
-    const res = await post('updataApp', editBody(listed, { jsdx: '所属承运商' }))
-    expect(res.body.data).toMatchObject({ type: '1', clId: v.clId, sscys: v.sscys, jsdx: '所属承运商' })
-  })
+    const v = enabled();
+    const saved = await publish({ clId: v.clId });
+    const listed = (await assigned()).records.find((r) => r.id === saved.id)!;
+    const res = await post('updataApp', editBody(listed, { jsdx: '所属承运商' }));
+    expect(res.body.data).toMatchObject({ type: '1', clId: v.clId, sscys: v.sscys, jsdx: '所属承运商' });
+  });
 
   it.each([
     ["another firm's waybill", 'demo2', 403],
     ['a waybill under way', 'demo', 409],
   ])('refuses %s and changes nothing', async (_case, user, status) => {
-    const target = (await list('getDingdan', 'demo', '?type=2')).records[0]!
-    const res = await post('updataApp', editBody(target, { hwmx: 'x', firmKey: '' }), user)
-    expect(res.status).toBe(status)
-    expect(res.body.code).toBe(0)
-    expect((await list('getDingdan', 'demo', '?type=2')).records[0]!.hwmx).toBe(target.hwmx)
-  })
-})
+    const target = (await list('getDingdan', 'demo', '?type=2')).records[0]!;
+    const res = await post('updataApp', editBody(target, { hwmx: 'x', firmKey: '' }), user);
+    expect(res.status).toBe(status);
+    expect(res.body.code).toBe(0);
+    expect((await list('getDingdan', 'demo', '?type=2')).records[0]!.hwmx).toBe(target.hwmx);
+  });
+});
 
 describe('the shipment lists', () => {
   it('give each firm its own waybills, unassigned at "0" and assigned at "1", newest first', async () => {
     for (const user of ['demo', 'demo2']) {
-      const firmKey = user === 'demo' ? 'VK001' : 'VK002'
-      const [u, a] = [(await unassigned(user)).records, (await assigned(user)).records]
-      expect(u.every((r) => r.type === '0' && r.clId === null && r.firmKey === firmKey)).toBe(true)
-      expect(a.every((r) => r.type === '1' && r.cl_id !== null && r.firmKey === firmKey)).toBe(true)
-      expect(u.map((r) => r.id)).toEqual([...u.map((r) => r.id)].sort((x, y) => y - x))
+      const firmKey = user === 'demo' ? 'VK001' : 'VK002';
+      const [u, a] = [(await unassigned(user)).records, (await assigned(user)).records];
+      expect(u.every((r) => r.type === '0' && r.clId === null && r.firmKey === firmKey)).toBe(true);
+      expect(a.every((r) => r.type === '1' && r.cl_id !== null && r.firmKey === firmKey)).toBe(true);
+      expect(u.map((r) => r.id)).toEqual([...u.map((r) => r.id)].sort((x, y) => y - x));
     }
-    expect((await unassigned('demo2')).body.data.dingdan.total).toBe(1)
-  })
+    expect((await unassigned('demo2')).body.data.dingdan.total).toBe(1);
+  });
 
   it("refuses another firm's key", async () => {
-    const { status, body } = await list('getYundanNullSjid', 'demo', '?firmKey=VK002&type=0')
-    expect(status).toBe(403)
-    expect(body.msg).toBe('无权访问该数据')
-  })
-})
+    const { status, body } = await list('getYundanNullSjid', 'demo', '?firmKey=VK002&type=0');
+    expect(status).toBe(403);
+    expect(body.msg).toBe('无权访问该数据');
+  });
+});
 
 describe('POST /ysYdTableController/delete', () => {
-  const byState = async (type: string) => (await list('getDingdan', 'demo', `?type=${type}`)).records[0]!
+  const byState = async (type: string) => (await list('getDingdan', 'demo', `?type=${type}`)).records[0]!;
 
   it.each(['0', '1', '4'])('deletes a waybill at "%s" with msg SUCCESS', async (type) => {
-    const record = await byState(type)
-    const res = await post('delete', record)
-    expect(res.body).toMatchObject({ code: 1, msg: 'SUCCESS' })
-    expect((await list('getDingdan', 'demo', '?ydh=' + record.ydh)).records).toEqual([])
-  })
+    const record = await byState(type);
+    const res = await post('delete', record);
+    expect(res.body).toMatchObject({ code: 1, msg: 'SUCCESS' });
+    expect((await list('getDingdan', 'demo', '?ydh=' + record.ydh)).records).toEqual([]);
+  });
 
   it.each(['2', '3', '5'])('refuses an order at "%s"', async (type) => {
-    const record = await byState(type)
-    const res = await post('delete', record)
-    expect(res.body).toMatchObject({ code: 0, msg: '该订单不能删除' })
-    expect(res.status).toBe(409)
-    expect((await list('getDingdan', 'demo', '?ydh=' + record.ydh)).records).toHaveLength(1)
-  })
+    const record = await byState(type);
+    const res = await post('delete', record);
+    expect(res.body).toMatchObject({ code: 0, msg: '该订单不能删除' });
+    expect(res.status).toBe(409);
+    expect((await list('getDingdan', 'demo', '?ydh=' + record.ydh)).records).toHaveLength(1);
+  });
 
   it("refuses another firm's waybill", async () => {
-    const record = (await unassigned('demo2')).records[0]!
-    const res = await post('delete', { ...record, firmKey: 'VK001' })
-    expect(res.status).toBe(403)
-    expect((await unassigned('demo2')).records).toHaveLength(1)
-  })
-})
+    const record = (await unassigned('demo2')).records[0]!;
+    const res = await post('delete', { ...record, firmKey: 'VK001' });
+    expect(res.status).toBe(403);
+    expect((await unassigned('demo2')).records).toHaveLength(1);
+  });
+});

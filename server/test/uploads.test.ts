@@ -1,74 +1,89 @@
 // @vitest-environment node
-import { readFileSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { detectImage } from '../uploads.js'
-import { testApp, type TestApp } from './harness.js'
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { detectImage } from '../uploads.js';
+import { testApp, type TestApp } from './harness.js';
 
-const fixture = (name: string) => readFileSync(fileURLToPath(new URL(`../../e2e/fixtures/${name}`, import.meta.url)))
-const LIMIT = 64 * 1024
+const fixture = (name: string) => readFileSync(fileURLToPath(new URL(`../../e2e/fixtures/${name}`, import.meta.url)));
+const LIMIT = 64 * 1024;
 
-let t: TestApp
-let token: string
+let t: TestApp;
+let token: string;
 beforeAll(async () => {
-  t = await testApp({ uploadMaxBytes: LIMIT })
-  token = await t.login('demo')
-})
-afterAll(() => t.close())
+  t = await testApp({ uploadMaxBytes: LIMIT });
+  token = await t.login('demo');
+});
+afterAll(() => t.close());
 
 /** A multipart body as the phone sends it: the field `method` and the part "file". */
 function form(bytes: Buffer, filename: string, part = 'file') {
-  const boundary = '----varnok' + Math.random().toString(16).slice(2)
+  const boundary = '----varnok' + Math.random().toString(16).slice(2);
   const payload = Buffer.concat([
     Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="method"\r\n\r\nPOST\r\n`),
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${part}"; filename="${filename}"\r\nContent-Type: image/jpeg\r\n\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${part}"; filename="${filename}"\r\nContent-Type: image/jpeg\r\n\r\n`,
+    ),
     bytes,
     Buffer.from(`\r\n--${boundary}--\r\n`),
-  ])
-  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+  ]);
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
 
-const upload = (bytes: Buffer, filename = 'photo.jpg', url = '/cysSjTableController/upload', auth = token, part = 'file') =>
-  t.call({ method: 'POST', url, token: auth, ...form(bytes, filename, part) })
+const upload = (
+  bytes: Buffer,
+  filename = 'photo.jpg',
+  url = '/cysSjTableController/upload',
+  auth = token,
+  part = 'file',
+) => t.call({ method: 'POST', url, token: auth, ...form(bytes, filename, part) });
 
 describe('photo uploads', () => {
   it.each([
     ['/cysSjTableController/upload', 'receipt.jpg', 'image/jpeg', /\.jpg$/],
     ['/cysInfoTableController/upload', 'damage.png', 'image/png', /\.png$/],
   ])('%s stores %s under a random name and serves it back', async (url, file, type, ext) => {
-    const bytes = fixture(file)
+    const bytes = fixture(file);
     // The name the phone gives counts for nothing: the content decides the kind.
-    const { status, body } = await upload(bytes, 'IMG_0001.gif', url)
-    expect(status).toBe(200)
-    expect(body.code).toBe(1)
-    const address = body.data.huoqudizhi as string
-    expect(address).toMatch(/^\/uploads\/[0-9a-f-]{36}\.\w+$/)
-    expect(address).toMatch(ext)
+    const { status, body } = await upload(bytes, 'IMG_0001.gif', url);
+    expect(status).toBe(200);
+    expect(body.code).toBe(1);
+    const address = body.data.huoqudizhi as string;
+    expect(address).toMatch(/^\/uploads\/[0-9a-f-]{36}\.\w+$/);
+    expect(address).toMatch(ext);
 
-    const res = await t.app.inject({ method: 'GET', url: address })
-    expect(res.statusCode).toBe(200)
-    expect(res.headers['content-type']).toBe(type)
-    expect(res.headers['x-content-type-options']).toBe('nosniff')
-    expect(res.rawPayload.equals(bytes)).toBe(true)
-  })
+    const res = await t.app.inject({ method: 'GET', url: address });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe(type);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.rawPayload.equals(bytes)).toBe(true);
+  });
 
   it('gives every upload its own name', async () => {
-    const [a, b] = await Promise.all([upload(fixture('receipt.jpg')), upload(fixture('receipt.jpg'))])
-    expect(a.body.data.huoqudizhi).not.toBe(b.body.data.huoqudizhi)
-  })
+    const [a, b] = await Promise.all([upload(fixture('receipt.jpg')), upload(fixture('receipt.jpg'))]);
+    expect(a.body.data.huoqudizhi).not.toBe(b.body.data.huoqudizhi);
+  });
 
   it.each([
     ['a file that is no image, whatever its name', () => upload(fixture('not-image.jpg')), 415],
     ['an image above the size limit', () => upload(Buffer.concat([fixture('receipt.jpg'), Buffer.alloc(LIMIT)])), 413],
-    ['a request without the part "file"', () => upload(fixture('receipt.jpg'), 'a.jpg', undefined, token, 'photo'), 400],
-    ['a request that is not multipart', () => t.call({ method: 'POST', url: '/cysSjTableController/upload', token, payload: {} }), 415],
+    [
+      'a request without the part "file"',
+      () => upload(fixture('receipt.jpg'), 'a.jpg', undefined, token, 'photo'),
+      400,
+    ],
+    [
+      'a request that is not multipart',
+      () => t.call({ method: 'POST', url: '/cysSjTableController/upload', token, payload: {} }),
+      415,
+    ],
     ['a request without a token', () => upload(fixture('receipt.jpg'), 'a.jpg', undefined, ''), 401],
   ])('refuses %s with an envelope', async (_case, send, status) => {
-    const { status: got, body } = await send()
-    expect(got).toBe(status)
-    expect(body).toMatchObject({ code: expect.any(Number), msg: expect.any(String) })
-    expect(body.code).not.toBe(1)
-  })
+    const { status: got, body } = await send();
+    expect(got).toBe(status);
+    expect(body).toMatchObject({ code: expect.any(Number), msg: expect.any(String) });
+    expect(body.code).not.toBe(1);
+  });
 
   it.each([
     '/uploads/..%2Fvarnok.db',
@@ -76,10 +91,10 @@ describe('photo uploads', () => {
     '/uploads/00000000-0000-0000-0000-000000000000.jpg',
     '/uploads/%2E%2E%2F%2E%2E%2Fpackage.json',
   ])('serves nothing but stored uploads: %s', async (url) => {
-    const res = await t.app.inject({ method: 'GET', url })
-    expect(res.statusCode).toBe(404)
-    expect(res.json()).toMatchObject({ code: 0 })
-  })
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toMatchObject({ code: 0 });
+  });
 
   it.each([
     ['a JPEG', [0xff, 0xd8, 0xff, 0xe0], 'jpg'],
@@ -90,6 +105,6 @@ describe('photo uploads', () => {
     ['an SVG', [...Buffer.from('<svg xmlns="http://www.w3.org/2000/svg">')], undefined],
     ['an HTML page', [...Buffer.from('<!doctype html><script>')], undefined],
   ])('tells %s by its first bytes', (_case, head, kind) => {
-    expect(detectImage(Buffer.concat([Buffer.from(head), Buffer.alloc(16)]))).toBe(kind)
-  })
-})
+    expect(detectImage(Buffer.concat([Buffer.from(head), Buffer.alloc(16)]))).toBe(kind);
+  });
+});

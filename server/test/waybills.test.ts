@@ -1,119 +1,193 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { findUserByName } from '../repos/accounts.js'
-import { vehiclesOfFirm } from '../repos/lookups.js'
-import { findWaybill, insertWaybill, updateWaybill, WAYBILL_FIELDS, WAYBILL_SELECT } from '../repos/waybills.js'
-import { waybillBodySchema } from '../waybill-schema.js'
-import { testApp, type TestApp } from './harness.js'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findUserByName } from '../repos/accounts.js';
+import { vehiclesOfFirm } from '../repos/lookups.js';
+import { findWaybill, insertWaybill, updateWaybill, WAYBILL_FIELDS, WAYBILL_SELECT } from '../repos/waybills.js';
+import { waybillBodySchema } from '../waybill-schema.js';
+import { testApp, type TestApp } from './harness.js';
 
-let t: TestApp
-let east: { firmId: number; userId: number }
-let west: { firmId: number; userId: number }
-const NOW = Date.parse('2026-12-23T08:00:00Z')
+let t: TestApp;
+let east: { firmId: number; userId: number };
+let west: { firmId: number; userId: number };
+const NOW = Date.parse('2026-12-23T08:00:00Z');
 
 beforeAll(async () => {
-  t = await testApp()
-  t.app.post('/testController/waybill', { schema: { body: waybillBodySchema } }, async () => ({ code: 1 }))
+  t = await testApp();
+  t.app.post('/testController/waybill', { schema: { body: waybillBodySchema } }, async () => ({ code: 1 }));
   const owner = (name: string) => {
-    const u = findUserByName(t.app.db, name)!
-    return { firmId: u.firm_id, userId: u.id }
-  }
-  east = owner('demo')
-  west = owner('demo2')
-})
-afterAll(() => t.close())
+    const u = findUserByName(t.app.db, name)!;
+    return { firmId: u.firm_id, userId: u.id };
+  };
+  east = owner('demo');
+  west = owner('demo2');
+});
+afterAll(() => t.close());
 
 const byNumber = (ydh: string) => {
-  const row = t.app.db.prepare(`${WAYBILL_SELECT} WHERE w.ydh = ?`).get(ydh) as { id: number; firm_id: number }
-  return findWaybill(t.app.db, row.firm_id, row.id)!
-}
+  const row = t.app.db.prepare(`${WAYBILL_SELECT} WHERE w.ydh = ?`).get(ydh) as { id: number; firm_id: number };
+  return findWaybill(t.app.db, row.firm_id, row.id)!;
+};
 
 /** The body the publishing form sends, charges as it computes them. */
 const published = (overrides: Record<string, unknown> = {}) => ({
-  ssgs: '华东物流有限公司', firmKey: 'VK001', fhsf: '上海市', fhcs: '上海市', fhqx: '宝山区',
-  shsf: '江苏省', shcs: '南京市', shqx: '江宁区', khmc: '', khId: 1, ywlx: '城市配送', hwlx: '钢材',
-  hwmc: '', hwmx: '盘螺', hwdw: '吨', hwzl: '', ksmpfs: '按量', ksmpxs: '', kshwdj: '10', hzjsfs: '线上结算',
-  ydl: '10', sryfdj: '10', advanceCharge: '105.26', oilCard: 20, serviceCharge: '5.26', paymentAmount: 80,
-  transportationAmount: 100, fhr: '', fhrdh: '', shry: '', shrdh: '', yqfhsj: '2026-12-30', yqdhsj: '2026-12-31',
-  fhxxdz: '富锦路1号', shxxdz: '胜太西路2号', cph: '', sj: '', sjdh: '', sscys: '', jsdx: '个人', clId: null,
+  ssgs: '华东物流有限公司',
+  firmKey: 'VK001',
+  fhsf: '上海市',
+  fhcs: '上海市',
+  fhqx: '宝山区',
+  shsf: '江苏省',
+  shcs: '南京市',
+  shqx: '江宁区',
+  khmc: '',
+  khId: 1,
+  ywlx: '城市配送',
+  hwlx: '钢材',
+  hwmc: '',
+  hwmx: '盘螺',
+  hwdw: '吨',
+  hwzl: '',
+  ksmpfs: '按量',
+  ksmpxs: '',
+  kshwdj: '10',
+  hzjsfs: '线上结算',
+  ydl: '10',
+  sryfdj: '10',
+  advanceCharge: '105.26',
+  oilCard: 20,
+  serviceCharge: '5.26',
+  paymentAmount: 80,
+  transportationAmount: 100,
+  fhr: '',
+  fhrdh: '',
+  shry: '',
+  shrdh: '',
+  yqfhsj: '2026-12-30',
+  yqdhsj: '2026-12-31',
+  fhxxdz: '富锦路1号',
+  shxxdz: '胜太西路2号',
+  cph: '',
+  sj: '',
+  sjdh: '',
+  sscys: '',
+  jsdx: '个人',
+  clId: null,
   ...overrides,
-})
+});
 
 describe('waybill record mapping', () => {
   it('gives a stored waybill exactly the wire fields, amounts in the forms the client reads', () => {
-    const record = byNumber('YD202612210001')
-    expect(Object.keys(record).sort()).toEqual([...Object.keys(WAYBILL_FIELDS), 'id', 'firmKey', 'cl_id'].sort())
+    const record = byNumber('YD202612210001');
+    expect(Object.keys(record).sort()).toEqual([...Object.keys(WAYBILL_FIELDS), 'id', 'firmKey', 'cl_id'].sort());
     expect(record).toMatchObject({
-      ydh: 'YD202612210001', khdh: 'KH202612210001', type: '1', firmKey: 'VK001', ssgs: '华东物流有限公司',
-      ydl: '30', sryfdj: '95', transportationAmount: 2850, oilCard: 285, paymentAmount: 2565,
-      advanceCharge: '3031.91', serviceCharge: '181.91', yfdj: '95', juli: '142',
-      cph: '沪BX2381', sj: '李国强', sjdh: '13917350101', cllx: '高栏车', ckg: '13米',
-    })
-    expect(record.clId).toEqual(expect.any(Number))
-    expect(record.cl_id).toBe(record.clId)
-  })
+      ydh: 'YD202612210001',
+      khdh: 'KH202612210001',
+      type: '1',
+      firmKey: 'VK001',
+      ssgs: '华东物流有限公司',
+      ydl: '30',
+      sryfdj: '95',
+      transportationAmount: 2850,
+      oilCard: 285,
+      paymentAmount: 2565,
+      advanceCharge: '3031.91',
+      serviceCharge: '181.91',
+      yfdj: '95',
+      juli: '142',
+      cph: '沪BX2381',
+      sj: '李国强',
+      sjdh: '13917350101',
+      cllx: '高栏车',
+      ckg: '13米',
+    });
+    expect(record.clId).toEqual(expect.any(Number));
+    expect(record.cl_id).toBe(record.clId);
+  });
 
   it('gives an unassigned waybill no vehicle id under either name', () => {
-    expect(byNumber('YD202612220001')).toMatchObject({ type: '0', cph: '', clId: null, cl_id: null })
-  })
+    expect(byNumber('YD202612220001')).toMatchObject({ type: '0', cph: '', clId: null, cl_id: null });
+  });
 
   it('stores the publishing form body and numbers it by the day', () => {
-    const first = insertWaybill(t.app.db, east, published(), NOW)
-    const second = insertWaybill(t.app.db, east, published(), NOW)
+    const first = insertWaybill(t.app.db, east, published(), NOW);
+    const second = insertWaybill(t.app.db, east, published(), NOW);
     expect(first).toMatchObject({
-      ydh: 'YD202612230001', khdh: 'KH202612230001', type: '0', status: '未结算',
-      transportationAmount: 100, oilCard: 20, paymentAmount: 80, advanceCharge: '105.26', serviceCharge: '5.26',
-      clId: null, hwmx: '盘螺',
-    })
-    expect(second.ydh).toBe('YD202612230002')
-  })
+      ydh: 'YD202612230001',
+      khdh: 'KH202612230001',
+      type: '0',
+      status: '未结算',
+      transportationAmount: 100,
+      oilCard: 20,
+      paymentAmount: 80,
+      advanceCharge: '105.26',
+      serviceCharge: '5.26',
+      clId: null,
+      hwmx: '盘螺',
+    });
+    expect(second.ydh).toBe('YD202612230002');
+  });
 
-  it('takes the editing form\'s texts for charges and ids, and never renumbers', () => {
-    const { id } = insertWaybill(t.app.db, east, published(), NOW)
+  it("takes the editing form's texts for charges and ids, and never renumbers", () => {
+    const { id } = insertWaybill(t.app.db, east, published(), NOW);
     const changed = updateWaybill(t.app.db, east.firmId, id, {
-      id: String(id), ydh: 'YD000', khdh: 'KH000', advanceCharge: '210.5', oilCard: '40', serviceCharge: '',
-      khId: '', hwmc: '螺纹钢',
-    })
+      id: String(id),
+      ydh: 'YD000',
+      khdh: 'KH000',
+      advanceCharge: '210.5',
+      oilCard: '40',
+      serviceCharge: '',
+      khId: '',
+      hwmc: '螺纹钢',
+    });
     expect(changed).toMatchObject({
-      ydh: expect.stringMatching(/^YD20261223/), advanceCharge: '210.50', oilCard: 40, serviceCharge: '',
-      khId: null, hwmc: '螺纹钢', paymentAmount: 80,
-    })
-  })
+      ydh: expect.stringMatching(/^YD20261223/),
+      advanceCharge: '210.50',
+      oilCard: 40,
+      serviceCharge: '',
+      khId: null,
+      hwmc: '螺纹钢',
+      paymentAmount: 80,
+    });
+  });
 
   it('links a vehicle with its driver and lets go of both', () => {
-    const { id } = insertWaybill(t.app.db, east, published(), NOW)
-    const vehicle = vehiclesOfFirm(t.app.db, east.firmId)[1]!
-    const driverOf = () => t.app.db.prepare('SELECT sj_id FROM waybills WHERE id = ?').pluck().get(id)
+    const { id } = insertWaybill(t.app.db, east, published(), NOW);
+    const vehicle = vehiclesOfFirm(t.app.db, east.firmId)[1]!;
+    const driverOf = () => t.app.db.prepare('SELECT sj_id FROM waybills WHERE id = ?').pluck().get(id);
     expect(updateWaybill(t.app.db, east.firmId, id, { clId: vehicle.clId })).toMatchObject({
-      clId: vehicle.clId, cllx: vehicle.cllx, ckg: vehicle.ckg,
-    })
-    expect(driverOf()).toBe(vehicle.sjId)
-    updateWaybill(t.app.db, east.firmId, id, { clId: '' })
-    expect(driverOf()).toBeNull()
-  })
+      clId: vehicle.clId,
+      cllx: vehicle.cllx,
+      ckg: vehicle.ckg,
+    });
+    expect(driverOf()).toBe(vehicle.sjId);
+    updateWaybill(t.app.db, east.firmId, id, { clId: '' });
+    expect(driverOf()).toBeNull();
+  });
 
   it("refuses another firm's vehicle and does not touch another firm's waybill", () => {
-    const { id } = insertWaybill(t.app.db, east, published(), NOW)
-    const foreign = vehiclesOfFirm(t.app.db, west.firmId)[0]!
+    const { id } = insertWaybill(t.app.db, east, published(), NOW);
+    const foreign = vehiclesOfFirm(t.app.db, west.firmId)[0]!;
     expect(() => updateWaybill(t.app.db, east.firmId, id, { clId: foreign.clId })).toThrow(
       expect.objectContaining({ status: 403 }),
-    )
-    expect(updateWaybill(t.app.db, west.firmId, id, { hwmx: 'x' })).toBeUndefined()
-    expect(findWaybill(t.app.db, east.firmId, id)!.hwmx).toBe('盘螺')
-  })
-})
+    );
+    expect(updateWaybill(t.app.db, west.firmId, id, { hwmx: 'x' })).toBeUndefined();
+    expect(findWaybill(t.app.db, east.firmId, id)!.hwmx).toBe('盘螺');
+  });
+});
 
 describe('waybill body schema', () => {
-  const post = (payload: object) => t.call({ method: 'POST', url: '/testController/waybill', payload })
+  const post = (payload: object) => t.call({ method: 'POST', url: '/testController/waybill', payload });
 
   it.each([
     ['the publishing form body', () => published()],
     ['an edited record with texts for charges and ids', () => published({ id: '12', oilCard: '20', clId: '3' })],
-    ['a listed record sent back with its extra members', () => ({ ...byNumber('YD202612210001'), createDate: '2026-12-21' })],
+    [
+      'a listed record sent back with its extra members',
+      () => ({ ...byNumber('YD202612210001'), createDate: '2026-12-21' }),
+    ],
     ['a record with null texts and an empty vehicle id', () => published({ hwmc: null, clId: '' })],
   ])('accepts %s', async (_case, body) => {
-    expect((await post(body())).status).toBe(200)
-  })
+    expect((await post(body())).status).toBe(200);
+  });
 
   it.each([
     ['a number for a text field', { hwmc: 5 }],
@@ -123,8 +197,8 @@ describe('waybill body schema', () => {
     ['a vehicle id that is no id', { clId: 'x' }],
     ['a negative id', { id: -1 }],
   ])('refuses %s', async (_case, overrides) => {
-    const { status, body } = await post(published(overrides))
-    expect(status).toBe(400)
-    expect(body.msg).toBe('请求参数有误')
-  })
-})
+    const { status, body } = await post(published(overrides));
+    expect(status).toBe(400);
+    expect(body.msg).toBe('请求参数有误');
+  });
+});

@@ -1,31 +1,31 @@
 // @vitest-environment node
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testApp, type TestApp } from './harness.js'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testApp, type TestApp } from './harness.js';
 
-const INDEX = '<!doctype html><title>Varnok货主端</title><div id="app"></div>'
-let dist: string
-let t: TestApp
+const INDEX = '<!doctype html><title>Varnok货主端</title><div id="app"></div>';
+let dist: string;
+let t: TestApp;
 
 beforeAll(async () => {
-  dist = mkdtempSync(join(tmpdir(), 'varnok-dist-'))
-  mkdirSync(join(dist, 'assets'))
-  writeFileSync(join(dist, 'index.html'), INDEX)
-  writeFileSync(join(dist, 'assets', 'index-abc.js'), 'console.log(1)')
+  dist = mkdtempSync(join(tmpdir(), 'varnok-dist-'));
+  mkdirSync(join(dist, 'assets'));
+  writeFileSync(join(dist, 'index.html'), INDEX);
+  writeFileSync(join(dist, 'assets', 'index-abc.js'), 'console.log(1)');
   t = await testApp({
     distDir: dist,
     baseUrl: 'https://api.example.test',
     corsOrigins: ['https://app.example.test'],
-  })
-})
+  });
+});
 afterAll(async () => {
-  await t.close()
-  rmSync(dist, { recursive: true, force: true })
-})
+  await t.close();
+  rmSync(dist, { recursive: true, force: true });
+});
 
-const page = { accept: 'text/html,application/xhtml+xml' }
+const page = { accept: 'text/html,application/xhtml+xml' };
 
 describe('built client', () => {
   it.each([
@@ -33,53 +33,56 @@ describe('built client', () => {
     ['a screen path', '/pages/fahuo/add/add'],
     ['a nested unknown path', '/pages/order/orderDetial/orderDetail?type=%7B%7D'],
   ])('answers %s with the client page', async (_case, url) => {
-    const res = await t.app.inject({ method: 'GET', url, headers: page })
-    expect(res.statusCode).toBe(200)
-    expect(res.headers['content-type']).toMatch(/^text\/html/)
-    expect(res.body).toBe(INDEX)
-  })
+    const res = await t.app.inject({ method: 'GET', url, headers: page });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.body).toBe(INDEX);
+  });
 
   it('serves its files and answers a missing file or API path without the page', async () => {
-    const file = await t.app.inject({ method: 'GET', url: '/assets/index-abc.js' })
-    expect(file.statusCode).toBe(200)
-    expect(file.body).toBe('console.log(1)')
-    const missing = await t.app.inject({ method: 'GET', url: '/assets/gone.js', headers: { accept: '*/*' } })
-    expect(missing.statusCode).toBe(404)
-    expect(missing.json()).toMatchObject({ code: 0, msg: '接口不存在' })
-    const api = await t.app.inject({ method: 'GET', url: '/ysYdTableController/nothing', headers: page })
-    expect(api.statusCode).toBe(404)
-    expect(api.json()).toMatchObject({ code: 0, msg: '接口不存在' })
-  })
+    const file = await t.app.inject({ method: 'GET', url: '/assets/index-abc.js' });
+    expect(file.statusCode).toBe(200);
+    expect(file.body).toBe('console.log(1)');
+    const missing = await t.app.inject({ method: 'GET', url: '/assets/gone.js', headers: { accept: '*/*' } });
+    expect(missing.statusCode).toBe(404);
+    expect(missing.json()).toMatchObject({ code: 0, msg: '接口不存在' });
+    const api = await t.app.inject({ method: 'GET', url: '/ysYdTableController/nothing', headers: page });
+    expect(api.statusCode).toBe(404);
+    expect(api.json()).toMatchObject({ code: 0, msg: '接口不存在' });
+  });
 
   it('sends the security headers with pages and API replies alike', async () => {
     for (const url of ['/', '/dictionariesController/getZdApp?parentId=163']) {
-      const res = await t.app.inject({ method: 'GET', url, headers: page })
-      expect(res.headers['x-content-type-options']).toBe('nosniff')
-      expect(res.headers['content-security-policy']).toContain("img-src 'self' data: blob:")
+      const res = await t.app.inject({ method: 'GET', url, headers: page });
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['content-security-policy']).toContain("img-src 'self' data: blob:");
       expect(res.headers['content-security-policy']).toContain(
         "connect-src 'self' https://api.example.test https://ccdcapi.alipay.com",
-      )
+      );
     }
-  })
-})
+  });
+});
 
 describe('GET /config.json', () => {
   it('names the back end and the card lookup from the settings', async () => {
-    const res = await t.app.inject({ method: 'GET', url: '/config.json' })
-    expect(res.json()).toEqual({ baseUrl: 'https://api.example.test', cardLookupBaseUrl: 'https://ccdcapi.alipay.com' })
-  })
+    const res = await t.app.inject({ method: 'GET', url: '/config.json' });
+    expect(res.json()).toEqual({
+      baseUrl: 'https://api.example.test',
+      cardLookupBaseUrl: 'https://ccdcapi.alipay.com',
+    });
+  });
 
   it('answers with the built config.json when there is one', async () => {
-    writeFileSync(join(dist, 'config.json'), '{"baseUrl":"https://other.example.test"}')
+    writeFileSync(join(dist, 'config.json'), '{"baseUrl":"https://other.example.test"}');
     try {
-      const res = await t.app.inject({ method: 'GET', url: '/config.json' })
-      expect(res.headers['content-type']).toMatch(/^application\/json/)
-      expect(res.json()).toEqual({ baseUrl: 'https://other.example.test' })
+      const res = await t.app.inject({ method: 'GET', url: '/config.json' });
+      expect(res.headers['content-type']).toMatch(/^application\/json/);
+      expect(res.json()).toEqual({ baseUrl: 'https://other.example.test' });
     } finally {
-      rmSync(join(dist, 'config.json'))
+      rmSync(join(dist, 'config.json'));
     }
-  })
-})
+  });
+});
 
 describe('CORS', () => {
   const preflight = (origin: string) =>
@@ -87,23 +90,23 @@ describe('CORS', () => {
       method: 'OPTIONS',
       url: '/sysUser/app/login/Huozhu',
       headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
-    })
+    });
 
   it('lets a configured origin call the API', async () => {
-    const res = await preflight('https://app.example.test')
-    expect(res.statusCode).toBe(204)
-    expect(res.headers['access-control-allow-origin']).toBe('https://app.example.test')
+    const res = await preflight('https://app.example.test');
+    expect(res.statusCode).toBe(204);
+    expect(res.headers['access-control-allow-origin']).toBe('https://app.example.test');
     const login = await t.app.inject({
       method: 'POST',
       url: '/sysUser/app/login/Huozhu',
       headers: { origin: 'https://app.example.test' },
       payload: { username: 'demo', password: 'wrong' },
-    })
-    expect(login.headers['access-control-allow-origin']).toBe('https://app.example.test')
-  })
+    });
+    expect(login.headers['access-control-allow-origin']).toBe('https://app.example.test');
+  });
 
   it('gives any other origin no permission', async () => {
-    const res = await preflight('https://evil.example.test')
-    expect(res.headers['access-control-allow-origin']).toBeUndefined()
-  })
-})
+    const res = await preflight('https://evil.example.test');
+    expect(res.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});

@@ -35,7 +35,16 @@ describe('navigation stack', () => {
     await nav.reLaunch('/pages/fahuo/fahuo');
     await nav.push('/pages/fahuo/add/add');
     await nav.back();
-    expect(log).toEqual(['fahuo#1 load', 'fahuo#1 show', 'fahuo#1 ready', 'add#2 load', 'add#2 show', 'add#2 ready', 'add#2 unload', 'fahuo#1 show']);
+    expect(log).toEqual([
+      'fahuo#1 load',
+      'fahuo#1 show',
+      'fahuo#1 ready',
+      'add#2 load',
+      'add#2 show',
+      'add#2 ready',
+      'add#2 unload',
+      'fahuo#1 show',
+    ]);
   });
 
   it('keeps tabs alive across pushes and tab switches, closes pushed screens on a switch, and renews tabs on a relaunch', async () => {

@@ -42,4 +42,3 @@ export function reportTarget(login: LoginRecord, order: Waybill): string {
   ] as const;
   return `${REPORT_PATH}?${buildQuery(pairs)}`;
 }
-

@@ -5,9 +5,14 @@ const awkward = { id: 5, khmc: '上海&浦东=公司?', note: '100% 完成', emp
 
 describe('screen parameters', () => {
   it('builds "1=1" and one pair per field, missing and null values written empty', () => {
-    expect(buildQuery([['ssgs', '华东'], ['sjName', null], ['ydh', undefined], ['type', 2]])).toBe(
-      '1=1&ssgs=%E5%8D%8E%E4%B8%9C&sjName=&ydh=&type=2',
-    );
+    expect(
+      buildQuery([
+        ['ssgs', '华东'],
+        ['sjName', null],
+        ['ydh', undefined],
+        ['type', 2],
+      ]),
+    ).toBe('1=1&ssgs=%E5%8D%8E%E4%B8%9C&sjName=&ydh=&type=2');
   });
 
   it('carries "&", "=", "?", "%" and Chinese text unchanged through the query builder, adding no parameter', () => {
@@ -21,7 +26,12 @@ describe('screen parameters', () => {
     expect(readRecord(parseTarget(target).query)).toEqual(awkward);
   });
 
-  it.each([['{}', {}], ['not json', undefined], ['[1]', undefined], ['', undefined]])('reads `type`=%j as %j', (raw, want) => {
+  it.each([
+    ['{}', {}],
+    ['not json', undefined],
+    ['[1]', undefined],
+    ['', undefined],
+  ])('reads `type`=%j as %j', (raw, want) => {
     expect(readRecord({ type: raw })).toEqual(want);
   });
 });

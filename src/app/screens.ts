@@ -7,7 +7,11 @@ export interface ModelModule {
 }
 
 // Each screen's model lives at src/pages/<registry path>.ts and loads only when first opened.
-const modules = import.meta.glob<ModelModule>(['../pages/**/*.ts', '!../pages/**/*.test.ts', '!../pages/**/fixtures/**']);
+const modules = import.meta.glob<ModelModule>([
+  '../pages/**/*.ts',
+  '!../pages/**/*.test.ts',
+  '!../pages/**/fixtures/**',
+]);
 
 /** Model file of a registry path, relative to this folder. */
 export function modelFile(path: string): string {

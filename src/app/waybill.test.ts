@@ -4,7 +4,10 @@ import { EDIT_QUERY_FIELDS, editTarget } from './waybill';
 
 describe('Edit query', () => {
   it('lists every field in order with "&id=" last, zero and empty values written empty', () => {
-    const target = editTarget({ id: 42, ydh: 'YD1', oilCard: 0, advanceCharge: '0', ydl: null, cl_id: 9 }, 'unassigned');
+    const target = editTarget(
+      { id: 42, ydh: 'YD1', oilCard: 0, advanceCharge: '0', ydl: null, cl_id: 9 },
+      'unassigned',
+    );
     const [path, qs] = target.split('?');
     expect(path).toBe('/pages/fahuo/edit/edit');
     const keys = qs!.split('&').map((p) => p.split('=')[0]);

@@ -8,7 +8,10 @@ describe('virtual list sizes', () => {
     const m = new SizeMap(100);
     m.setKeys(keys(10));
     expect(m.total).toBe(1000);
-    m.measure([{ index: 0, height: 150 }, { index: 1, height: 250 }]);
+    m.measure([
+      { index: 0, height: 150 },
+      { index: 1, height: 250 },
+    ]);
     expect([m.offsetOf(1), m.offsetOf(2), m.total]).toEqual([150, 400, 400 + 8 * 200]);
     // the estimate stays put after the first batch
     m.measure([{ index: 5, height: 50 }]);
@@ -19,7 +22,14 @@ describe('virtual list sizes', () => {
     const m = new SizeMap(100);
     m.setKeys(keys(10));
     m.measure([{ index: 9, height: 100 }]);
-    const shift = m.measure([{ index: 2, height: 130 }, { index: 3, height: 0 }, { index: 6, height: 40 }], 5);
+    const shift = m.measure(
+      [
+        { index: 2, height: 130 },
+        { index: 3, height: 0 },
+        { index: 6, height: 40 },
+      ],
+      5,
+    );
     expect(shift).toBe(30);
     expect(m.sizeOf(3)).toBe(100);
   });
@@ -27,7 +37,10 @@ describe('virtual list sizes', () => {
   it('keeps heights by key when the list is reloaded in another order', () => {
     const m = new SizeMap(100);
     m.setKeys(['a', 'b', 'c']);
-    m.measure([{ index: 0, height: 100 }, { index: 1, height: 300 }]);
+    m.measure([
+      { index: 0, height: 100 },
+      { index: 1, height: 300 },
+    ]);
     m.setKeys(['b', 'x', 'a']);
     expect([m.sizeOf(0), m.sizeOf(1), m.sizeOf(2)]).toEqual([300, 200, 100]);
   });

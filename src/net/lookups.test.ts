@@ -26,7 +26,9 @@ describe('lookup requests', () => {
 describe('LookupPicker', () => {
   it('skips customers without a name in both lists, so a choice maps to its own id', () => {
     const p = new LookupPicker(SHAPES.customer);
-    p.take(reply([{ khmc: '甲', id: 1 }, { khmc: '', id: 2 }, { id: 3 }, { khmc: null, id: 5 }, { khmc: '丙', id: 4 }]));
+    p.take(
+      reply([{ khmc: '甲', id: 1 }, { khmc: '', id: 2 }, { id: 3 }, { khmc: null, id: 5 }, { khmc: '丙', id: 4 }]),
+    );
     expect(p.choices).toEqual(['甲', '丙']);
     expect(p.lists.id).toEqual([1, 4]);
     expect(p.confirm(1)).toEqual({ choice: '丙', index: 1, id: 4 });
@@ -34,14 +36,30 @@ describe('LookupPicker', () => {
 
   it('keeps every vehicle and its driver, phone, id and carrier index for index', () => {
     const p = new LookupPicker(SHAPES.vehicle);
-    p.take(reply([{ cph: '沪A1', sj: '张三', clId: 7, sjdh: '138', sscys: '承运甲' }, { cph: '沪A1', clId: 8 }]));
+    p.take(
+      reply([
+        { cph: '沪A1', sj: '张三', clId: 7, sjdh: '138', sscys: '承运甲' },
+        { cph: '沪A1', clId: 8 },
+      ]),
+    );
     expect(p.choices).toEqual(['沪A1', '沪A1']);
-    expect(p.confirm(1)).toEqual({ choice: '沪A1', index: 1, sj: undefined, clId: 8, sjdh: undefined, sscys: undefined });
+    expect(p.confirm(1)).toEqual({
+      choice: '沪A1',
+      index: 1,
+      sj: undefined,
+      clId: 8,
+      sjdh: undefined,
+      sscys: undefined,
+    });
     expect(p.confirm(0)).toMatchObject({ sj: '张三', clId: 7, sjdh: '138', sscys: '承运甲' });
   });
 
   it.each([
-    ['a refusal that still carries entries replaces the list', reply([{ dictName: '件' }, { dictName: '件' }], 0), ['件', '件']],
+    [
+      'a refusal that still carries entries replaces the list',
+      reply([{ dictName: '件' }, { dictName: '件' }], 0),
+      ['件', '件'],
+    ],
     ['an empty list empties the choices', reply([]), []],
     ['a reply without data changes nothing', { code: 1 }, ['吨', '件', '立方']],
     ['a reply without the entry array changes nothing', { code: 1, data: { list: [] } }, ['吨', '件', '立方']],

@@ -15,7 +15,10 @@ function setup(total: number) {
     const limit = Number(req.query.limit);
     return { code: 0, data: { list: all.slice((page - 1) * limit, page * limit), total } };
   });
-  const list = new PagedList(platform.ui, { at: [], fetch: (page, limit) => api.get('/list', pageFields({ firmKey: 'VK001' }, page, limit)) });
+  const list = new PagedList(platform.ui, {
+    at: [],
+    fetch: (page, limit) => api.get('/list', pageFields({ firmKey: 'VK001' }, page, limit)),
+  });
   return { platform, list, hold: () => (auto = false), release: () => (auto = true) };
 }
 const ids = (l: PagedList) => l.list.map((r) => (r as { id: number }).id);

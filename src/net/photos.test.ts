@@ -6,9 +6,17 @@ import { AddressListSlot, PHOTO_UPLOAD, SingleAddressSlot } from './photos';
 
 function setup() {
   const c = createTestClient();
-  const ctx: ScreenContext = { platform: c.platform, nav: c.nav, api: c.api, login: () => readLogin(c.platform.storage), path: '/t' };
+  const ctx: ScreenContext = {
+    platform: c.platform,
+    nav: c.nav,
+    api: c.api,
+    login: () => readLogin(c.platform.storage),
+    path: '/t',
+  };
   const answer = (i: number, address?: string) =>
-    address === undefined ? c.platform.pending(PHOTO_UPLOAD)[i]!.fail() : c.platform.pending(PHOTO_UPLOAD)[i]!.respond({ data: { huoqudizhi: address } });
+    address === undefined
+      ? c.platform.pending(PHOTO_UPLOAD)[i]!.fail()
+      : c.platform.pending(PHOTO_UPLOAD)[i]!.respond({ data: { huoqudizhi: address } });
   return { c, ctx, answer };
 }
 
@@ -21,7 +29,9 @@ describe('photo slot', () => {
     expect(slot.previews).toEqual(['a.jpg', 'b.jpg', 'c.jpg']);
     expect(slot.canAdd).toBe(false);
     const ups = c.platform.sent(PHOTO_UPLOAD);
-    expect(ups.map((u) => u.formData)).toEqual(['a.jpg', 'b.jpg', 'c.jpg'].map((f) => ({ method: 'POST', '<file>': f })));
+    expect(ups.map((u) => u.formData)).toEqual(
+      ['a.jpg', 'b.jpg', 'c.jpg'].map((f) => ({ method: 'POST', '<file>': f })),
+    );
     expect(ups[0]!.timeoutMs).toBe(60000);
     expect(c.platform.toasts).toEqual([{ title: '上传中', icon: 'loading' }]);
     expect(c.platform.loadingHidden).toBe(1);

@@ -26,7 +26,10 @@ describe('response envelope tests', () => {
 describe('request layer', () => {
   it('reads the Base URL per request, sends the token as a bearer credential and judges by the body alone', async () => {
     const c = createTestClient();
-    c.platform.route(() => true, () => ({ status: 500, body: { code: 1, msg: 'SUCCESS', data: {} } }));
+    c.platform.route(
+      () => true,
+      () => ({ status: 500, body: { code: 1, msg: 'SUCCESS', data: {} } }),
+    );
     settings.baseUrl = 'http://a.example';
     const first = await c.api.get('/x/y', { firmKey: 'VK001', n: 0, none: null });
     settings.baseUrl = 'http://b.example';
@@ -34,7 +37,11 @@ describe('request layer', () => {
     settings.baseUrl = '';
     expect(codeOk(first)).toBe(true);
     const [get, post] = c.platform.requests;
-    expect(get).toMatchObject({ url: 'http://a.example/x/y', query: { firmKey: 'VK001', n: '0', none: '' }, timeoutMs: 60000 });
+    expect(get).toMatchObject({
+      url: 'http://a.example/x/y',
+      query: { firmKey: 'VK001', n: '0', none: '' },
+      timeoutMs: 60000,
+    });
     expect(get!.headers).toEqual({ Authorization: 'Bearer tok-123' });
     expect(post).toMatchObject({ url: 'http://b.example/x/z', body: { a: 1 } });
     expect(post!.headers['Content-Type']).toBe('application/json');
@@ -66,8 +73,13 @@ describe('request layer', () => {
 
   it('sends no credential to an outside service', async () => {
     const c = createTestClient();
-    c.platform.route(() => true, () => ({ validated: true }));
-    expect(await c.api.external('https://cards.example/validateAndCacheCardInfo.json', { cardNo: '6222' })).toEqual({ validated: true });
+    c.platform.route(
+      () => true,
+      () => ({ validated: true }),
+    );
+    expect(await c.api.external('https://cards.example/validateAndCacheCardInfo.json', { cardNo: '6222' })).toEqual({
+      validated: true,
+    });
     expect(c.platform.requests[0]!.headers).toEqual({});
   });
 });

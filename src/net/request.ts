@@ -35,7 +35,10 @@ export function dataOf(env: Envelope | null | undefined): Record<string, unknown
  * The list at `data.<path>`: undefined when the reply has no data object (the screen keeps what it shows),
  * an empty array when the data is there but the list is missing or not a list.
  */
-export function listOf<T = Record<string, unknown>>(env: Envelope | null | undefined, ...path: string[]): T[] | undefined {
+export function listOf<T = Record<string, unknown>>(
+  env: Envelope | null | undefined,
+  ...path: string[]
+): T[] | undefined {
   let cur: unknown = dataOf(env);
   if (cur === undefined) return undefined;
   for (const key of path) cur = cur && typeof cur === 'object' ? (cur as Record<string, unknown>)[key] : undefined;

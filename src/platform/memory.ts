@@ -209,7 +209,9 @@ export class MemoryPlatform implements Platform {
     return h;
   }
 
-  private record(init: Omit<RecordedRequest, 'path' | 'settled' | 'respond' | 'respondText' | 'fail'>): Promise<HttpResponse> {
+  private record(
+    init: Omit<RecordedRequest, 'path' | 'settled' | 'respond' | 'respondText' | 'fail'>,
+  ): Promise<HttpResponse> {
     return new Promise<HttpResponse>((resolve, reject) => {
       const req: RecordedRequest = {
         ...init,
@@ -236,7 +238,13 @@ export class MemoryPlatform implements Platform {
       const answer = hit.route(req);
       if (answer === 'hold') return;
       if (answer === 'fail') req.fail();
-      else if (answer && typeof answer === 'object' && 'status' in answer && 'body' in answer && Object.keys(answer).length === 2)
+      else if (
+        answer &&
+        typeof answer === 'object' &&
+        'status' in answer &&
+        'body' in answer &&
+        Object.keys(answer).length === 2
+      )
         req.respond((answer as { body: unknown }).body, (answer as { status: number }).status);
       else req.respond(answer);
     });

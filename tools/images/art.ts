@@ -15,11 +15,18 @@ function text(x: number, y: number, size: number, fill: string, s: string, extra
   return `<text x="${x}" y="${y}" font-size="${size}" fill="${fill}" ${FONT} ${extra}>${s}</text>`;
 }
 
-interface TruckStyle { box?: string; cab?: string; stripe?: string; shadow?: boolean }
+interface TruckStyle {
+  box?: string;
+  cab?: string;
+  stripe?: string;
+  shadow?: boolean;
+}
 
 /** Side-view lorry facing right, 200x100 units, wheels resting on y=100. */
 export function truck(x: number, y: number, s: number, o: TruckStyle = {}): string {
-  const box = o.box ?? '#F3EFEA', cab = o.cab ?? AMBER, stripe = o.stripe ?? AMBER;
+  const box = o.box ?? '#F3EFEA',
+    cab = o.cab ?? AMBER,
+    stripe = o.stripe ?? AMBER;
   const wheel = (cx: number) =>
     `<circle cx="${cx}" cy="86" r="14" fill="#2b2827"/><circle cx="${cx}" cy="86" r="6.5" fill="#c9c3bf"/><circle cx="${cx}" cy="86" r="2.5" fill="#6d6664"/>`;
   return `<g transform="translate(${x} ${y}) scale(${s})">
@@ -72,71 +79,148 @@ const TAB_SHAPES: Record<string, (c: string, sel: boolean) => string> = {
 export function tabIcon(name: string, selected: boolean): string {
   const c = selected ? THEME : GREY;
   const shape = TAB_SHAPES[name]!(c, selected);
-  return svg(81, 81, `<g fill="none" stroke="${c}" stroke-width="${selected ? 3.4 : 3}" stroke-linecap="round" stroke-linejoin="round">${shape}</g>`, '0 0 48 48');
+  return svg(
+    81,
+    81,
+    `<g fill="none" stroke="${c}" stroke-width="${selected ? 3.4 : 3}" stroke-linecap="round" stroke-linejoin="round">${shape}</g>`,
+    '0 0 48 48',
+  );
 }
 
 // ---------- small field icons, 40 grid ----------
 
 const stroke40 = (body: string, c = THEME) =>
-  svg(40, 40, `<g fill="none" stroke="${c}" stroke-width="2.6" stroke-linecap="round" stroke-linejoin="round">${body}</g>`);
+  svg(
+    40,
+    40,
+    `<g fill="none" stroke="${c}" stroke-width="2.6" stroke-linecap="round" stroke-linejoin="round">${body}</g>`,
+  );
 
-export const iconPhone = () => stroke40(`<rect x="12" y="5" width="16" height="30" rx="3.5"/><path d="M17.5 9.5H22.5"/><circle cx="20" cy="30" r="1.2" fill="${THEME}"/>`);
-export const iconPwd = () => stroke40(`<rect x="9" y="18" width="22" height="16" rx="3"/><path d="M13.5 18V13A6.5 6.5 0 0 1 26.5 13V18"/><path d="M20 24V28"/>`);
-export const loginYanzheng = () => stroke40(`<path d="M20 5L32 9.5V19C32 26.5 27 31.5 20 35C13 31.5 8 26.5 8 19V9.5Z"/><path d="M14.5 19.5L18.5 23.5L25.5 16"/>`);
-export const loginMm = () => stroke40(`<rect x="7" y="17" width="26" height="17" rx="4"/><path d="M13 17V12.5A7 7 0 0 1 27 12.5V17"/>
+export const iconPhone = () =>
+  stroke40(
+    `<rect x="12" y="5" width="16" height="30" rx="3.5"/><path d="M17.5 9.5H22.5"/><circle cx="20" cy="30" r="1.2" fill="${THEME}"/>`,
+  );
+export const iconPwd = () =>
+  stroke40(
+    `<rect x="9" y="18" width="22" height="16" rx="3"/><path d="M13.5 18V13A6.5 6.5 0 0 1 26.5 13V18"/><path d="M20 24V28"/>`,
+  );
+export const loginYanzheng = () =>
+  stroke40(
+    `<path d="M20 5L32 9.5V19C32 26.5 27 31.5 20 35C13 31.5 8 26.5 8 19V9.5Z"/><path d="M14.5 19.5L18.5 23.5L25.5 16"/>`,
+  );
+export const loginMm = () =>
+  stroke40(`<rect x="7" y="17" width="26" height="17" rx="4"/><path d="M13 17V12.5A7 7 0 0 1 27 12.5V17"/>
   <g fill="${THEME}" stroke="none"><circle cx="14" cy="25.5" r="1.8"/><circle cx="20" cy="25.5" r="1.8"/><circle cx="26" cy="25.5" r="1.8"/></g>`);
 
-export const orderDoc = () => svg(40, 40, `
+export const orderDoc = () =>
+  svg(
+    40,
+    40,
+    `
   <path d="M10 5H24L31 12V33A2 2 0 0 1 29 35H10A2 2 0 0 1 8 33V7A2 2 0 0 1 10 5Z" fill="#FFF4E0" stroke="${AMBER}" stroke-width="2.4" stroke-linejoin="round"/>
   <path d="M24 5V12H31" fill="none" stroke="${AMBER}" stroke-width="2.4" stroke-linejoin="round"/>
-  <path d="M13 18H26M13 23H26M13 28H21" stroke="${THEME}" stroke-width="2.2" stroke-linecap="round"/>`);
+  <path d="M13 18H26M13 23H26M13 28H21" stroke="${THEME}" stroke-width="2.2" stroke-linecap="round"/>`,
+  );
 
-export const orderMarker = () => svg(16, 40, `
+export const orderMarker = () =>
+  svg(
+    16,
+    40,
+    `
   <circle cx="8" cy="5" r="4" fill="${START}"/><circle cx="8" cy="35" r="4" fill="${END}"/>
-  ${[12, 16, 20, 24, 28].map((y) => `<circle cx="8" cy="${y}" r="1.3" fill="#b5b5c0"/>`).join('')}`);
+  ${[12, 16, 20, 24, 28].map((y) => `<circle cx="8" cy="${y}" r="1.3" fill="#b5b5c0"/>`).join('')}`,
+  );
 
-export const camera = () => svg(100, 100, `<g fill="none" stroke="#a7a7b5" stroke-width="4" stroke-linejoin="round">
+export const camera = () =>
+  svg(
+    100,
+    100,
+    `<g fill="none" stroke="#a7a7b5" stroke-width="4" stroke-linejoin="round">
   <path d="M26 32H36L41 24H59L64 32H74A6 6 0 0 1 80 38V70A6 6 0 0 1 74 76H26A6 6 0 0 1 20 70V38A6 6 0 0 1 26 32Z"/>
-  <circle cx="50" cy="54" r="12"/></g><circle cx="70" cy="42" r="2.6" fill="#a7a7b5"/>`);
+  <circle cx="50" cy="54" r="12"/></g><circle cx="70" cy="42" r="2.6" fill="#a7a7b5"/>`,
+  );
 
-export const pin = () => svg(40, 40, `
+export const pin = () =>
+  svg(
+    40,
+    40,
+    `
   <path d="M20 36C20 36 8.5 24.5 8.5 16A11.5 11.5 0 0 1 31.5 16C31.5 24.5 20 36 20 36Z" fill="${START}"/>
-  <circle cx="20" cy="16" r="4.6" fill="#fff"/>`);
+  <circle cx="20" cy="16" r="4.6" fill="#fff"/>`,
+  );
 
-export const flag = () => svg(40, 40, `
+export const flag = () =>
+  svg(
+    40,
+    40,
+    `
   <ellipse cx="12" cy="35" rx="6" ry="2" fill="${END}" opacity=".25"/>
   <path d="M12 35V6" stroke="${THEME}" stroke-width="2.6" stroke-linecap="round"/>
-  <path d="M13 7H32L27.5 13.5L32 20H13Z" fill="${END}"/>`);
+  <path d="M13 7H32L27.5 13.5L32 20H13Z" fill="${END}"/>`,
+  );
 
-export const coin = () => svg(48, 48, `
+export const coin = () =>
+  svg(
+    48,
+    48,
+    `
   <circle cx="24" cy="24" r="21" fill="${AMBER}"/><circle cx="24" cy="24" r="16.5" fill="none" stroke="#fff" stroke-opacity=".55" stroke-width="2"/>
   <g fill="none" stroke="#fff" stroke-width="3" stroke-linecap="round" stroke-linejoin="round">
-  <path d="M17.5 14L24 22.5L30.5 14"/><path d="M24 22.5V34"/><path d="M18 25H30M18 30H30"/></g>`);
+  <path d="M17.5 14L24 22.5L30.5 14"/><path d="M24 22.5V34"/><path d="M18 25H30M18 30H30"/></g>`,
+  );
 
 // ---------- round coloured shortcut icons, 96 grid ----------
 
 function roundIcon(from: string, to: string, glyph: string): string {
-  return svg(96, 96, `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
+  return svg(
+    96,
+    96,
+    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
   <circle cx="48" cy="48" r="44" fill="url(#g)"/>
-  <g fill="none" stroke="#fff" stroke-width="5" stroke-linecap="round" stroke-linejoin="round">${glyph}</g>`);
+  <g fill="none" stroke="#fff" stroke-width="5" stroke-linecap="round" stroke-linejoin="round">${glyph}</g>`,
+  );
 }
 
-export const iconDriver = () => roundIcon('#5AA9FF', '#2F6FE0', `
+export const iconDriver = () =>
+  roundIcon(
+    '#5AA9FF',
+    '#2F6FE0',
+    `
   <circle cx="48" cy="48" r="21"/><circle cx="48" cy="50" r="5" fill="#fff"/>
-  <path d="M28 45Q48 38 68 45"/><path d="M48 55V69"/>`);
-export const iconWallet = () => roundIcon('#FFC15A', '#F08A1C', `
+  <path d="M28 45Q48 38 68 45"/><path d="M48 55V69"/>`,
+  );
+export const iconWallet = () =>
+  roundIcon(
+    '#FFC15A',
+    '#F08A1C',
+    `
   <path d="M30 36H64A4 4 0 0 1 68 40V64A4 4 0 0 1 64 68H32A4 4 0 0 1 28 64V36L58 28V36"/>
-  <path d="M68 46H58A6 6 0 0 0 58 58H68"/><circle cx="59" cy="52" r="1.5" fill="#fff"/>`);
-export const iconCar = () => roundIcon('#4FD39A', '#18A06A', `
+  <path d="M68 46H58A6 6 0 0 0 58 58H68"/><circle cx="59" cy="52" r="1.5" fill="#fff"/>`,
+  );
+export const iconCar = () =>
+  roundIcon(
+    '#4FD39A',
+    '#18A06A',
+    `
   <path d="M24 34H54V62H24Z"/><path d="M54 42H64L72 52V62H54"/>
-  <circle cx="34" cy="64" r="5" fill="#18A06A"/><circle cx="62" cy="64" r="5" fill="#18A06A"/>`);
-export const iconBill = () => roundIcon('#A98BFF', '#6C4FE0', `
+  <circle cx="34" cy="64" r="5" fill="#18A06A"/><circle cx="62" cy="64" r="5" fill="#18A06A"/>`,
+  );
+export const iconBill = () =>
+  roundIcon(
+    '#A98BFF',
+    '#6C4FE0',
+    `
   <path d="M32 26H64V70L58 66L52 70L46 66L40 70L32 66Z"/>
-  <path d="M41 38L48 46L55 38M48 46V58M42 49H54M42 54H54"/>`);
+  <path d="M41 38L48 46L55 38M48 46V58M42 49H54M42 54H54"/>`,
+  );
 
 // ---------- avatars ----------
 
-export const driverAvatar = () => svg(80, 80, `<defs><clipPath id="c"><circle cx="40" cy="40" r="40"/></clipPath></defs>
+export const driverAvatar = () =>
+  svg(
+    80,
+    80,
+    `<defs><clipPath id="c"><circle cx="40" cy="40" r="40"/></clipPath></defs>
   <g clip-path="url(#c)"><rect width="80" height="80" fill="#FFF1D6"/>
   <path d="M12 84C12 64 24 56 40 56S68 64 68 84Z" fill="${THEME}"/>
   <path d="M34 56L40 66L46 56Z" fill="#fff"/>
@@ -144,14 +228,24 @@ export const driverAvatar = () => svg(80, 80, `<defs><clipPath id="c"><circle cx
   <circle cx="40" cy="36" r="13" fill="#F2C9A0"/>
   <path d="M26 32C26 22 32 18 40 18S54 22 54 32Z" fill="${AMBER}"/>
   <path d="M24 32H60" stroke="${AMBER}" stroke-width="4" stroke-linecap="round"/>
-  <rect x="36.5" y="22" width="7" height="5" rx="1.5" fill="#fff" opacity=".8"/></g>`);
+  <rect x="36.5" y="22" width="7" height="5" rx="1.5" fill="#fff" opacity=".8"/></g>`,
+  );
 
-export const carAvatar = () => svg(80, 80, `<circle cx="40" cy="40" r="40" fill="#EEF0F4"/>${truck(11, 27, 0.29, { box: '#fff', shadow: false })}
-  <path d="M12 57H68" stroke="#c9c9d3" stroke-width="2" stroke-linecap="round"/>`);
+export const carAvatar = () =>
+  svg(
+    80,
+    80,
+    `<circle cx="40" cy="40" r="40" fill="#EEF0F4"/>${truck(11, 27, 0.29, { box: '#fff', shadow: false })}
+  <path d="M12 57H68" stroke="#c9c9d3" stroke-width="2" stroke-linecap="round"/>`,
+  );
 
 // ---------- empty state and error ----------
 
-export const noData = () => svg(300, 300, `
+export const noData = () =>
+  svg(
+    300,
+    300,
+    `
   <ellipse cx="150" cy="206" rx="96" ry="12" fill="#f2f3f5"/>
   <path d="M82 118L150 138L218 118L218 190L150 212L82 190Z" fill="#dfe2e7"/>
   <path d="M150 138V212L218 190V118Z" fill="#cfd3da"/>
@@ -159,9 +253,14 @@ export const noData = () => svg(300, 300, `
   <path d="M82 118L58 92L126 72L150 96Z" fill="#e6e8ec"/>
   <path d="M218 118L242 92L174 72L150 96Z" fill="#d9dce2"/>
   <circle cx="96" cy="60" r="4" fill="#e4e6ea"/><circle cx="206" cy="52" r="6" fill="#eceef1"/><circle cx="230" cy="150" r="3" fill="#e4e6ea"/>
-  ${text(150, 258, 24, '#c8c9cc', '暂无数据', 'text-anchor="middle" letter-spacing="2"')}`);
+  ${text(150, 258, 24, '#c8c9cc', '暂无数据', 'text-anchor="middle" letter-spacing="2"')}`,
+  );
 
-export const notFound = () => svg(400, 300, `
+export const notFound = () =>
+  svg(
+    400,
+    300,
+    `
   <ellipse cx="200" cy="238" rx="170" ry="12" fill="#f2f3f5"/>
   <path d="M30 238H370" stroke="#e6e6ea" stroke-width="3" stroke-linecap="round"/>
   ${text(176, 150, 112, '#e6e3e1', '404', 'text-anchor="middle" font-weight="900"')}
@@ -170,7 +269,8 @@ export const notFound = () => svg(400, 300, `
   ${text(338, 122, 14, '#fff', '此路不通', 'text-anchor="middle" font-weight="700"')}
   ${truck(60, 176, 0.6, { box: '#fff', cab: THEME })}
   <path d="M40 202H54M34 214H50" stroke="#d8d6d4" stroke-width="3" stroke-linecap="round"/>
-  ${text(200, 282, 20, '#9a9696', '页面不存在', 'text-anchor="middle" letter-spacing="2"')}`);
+  ${text(200, 282, 20, '#9a9696', '页面不存在', 'text-anchor="middle" letter-spacing="2"')}`,
+  );
 
 // ---------- banners ----------
 
@@ -180,12 +280,34 @@ function motionLines(x: number, y: number, c: string): string {
 }
 
 function skyline(y: number, fill: string): string {
-  const blocks = [[0, 40], [34, 70], [70, 52], [110, 92], [150, 60], [196, 80], [236, 46], [280, 100], [320, 64],
-    [364, 84], [410, 50], [450, 74], [496, 96], [540, 58], [584, 80], [628, 44], [668, 88], [712, 62]];
+  const blocks = [
+    [0, 40],
+    [34, 70],
+    [70, 52],
+    [110, 92],
+    [150, 60],
+    [196, 80],
+    [236, 46],
+    [280, 100],
+    [320, 64],
+    [364, 84],
+    [410, 50],
+    [450, 74],
+    [496, 96],
+    [540, 58],
+    [584, 80],
+    [628, 44],
+    [668, 88],
+    [712, 62],
+  ];
   return `<g fill="${fill}">${blocks.map(([x, h]) => `<rect x="${x}" y="${y - h!}" width="38" height="${h}" rx="2"/>`).join('')}</g>`;
 }
 
-export const loginPic = () => svg(750, 500, `<defs>
+export const loginPic = () =>
+  svg(
+    750,
+    500,
+    `<defs>
     <linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${THEME}"/><stop offset="1" stop-color="#5c5654"/></linearGradient></defs>
   <rect width="750" height="500" fill="url(#sky)"/>
   <circle cx="640" cy="104" r="58" fill="${AMBER}" opacity=".9"/>
@@ -199,9 +321,14 @@ export const loginPic = () => svg(750, 500, `<defs>
   ${truck(360, 272, 1.5)}
   ${text(48, 128, 60, '#fff', 'Varnok货主端', 'font-weight="700"')}
   ${text(50, 184, 30, AMBER, '货运匹配 · 一路畅通', 'letter-spacing="3"')}
-  <rect x="50" y="212" width="56" height="5" rx="2.5" fill="#fff" opacity=".6"/>`);
+  <rect x="50" y="212" width="56" height="5" rx="2.5" fill="#fff" opacity=".6"/>`,
+  );
 
-export const homeHeader = () => svg(750, 300, `<defs>
+export const homeHeader = () =>
+  svg(
+    750,
+    300,
+    `<defs>
     <linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#57514f"/><stop offset="1" stop-color="${THEME}"/></linearGradient></defs>
   <rect width="750" height="300" fill="url(#bg)"/>
   <circle cx="690" cy="30" r="130" fill="#fff" opacity=".05"/><circle cx="720" cy="250" r="90" fill="${AMBER}" opacity=".12"/>
@@ -214,9 +341,14 @@ export const homeHeader = () => svg(750, 300, `<defs>
   <g transform="translate(636 92)"><path d="M32 0L60 10V32C60 52 48 64 32 72C16 64 4 52 4 32V10Z" fill="${AMBER}"/>
   <path d="M19 36L28 45L45 27" fill="none" stroke="#fff" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"/></g>
   ${truck(400, 148, 1.02)}
-  ${parcel(612, 216, 0.9)}${parcel(650, 216, 0.9, '#C98D52')}${parcel(630, 186, 0.9, '#E0AE78')}`);
+  ${parcel(612, 216, 0.9)}${parcel(650, 216, 0.9, '#C98D52')}${parcel(630, 186, 0.9, '#E0AE78')}`,
+  );
 
-export const adStrip = () => svg(750, 160, `<defs>
+export const adStrip = () =>
+  svg(
+    750,
+    160,
+    `<defs>
     <linearGradient id="bg" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="#FFE4B0"/><stop offset="1" stop-color="${AMBER}"/></linearGradient></defs>
   <rect width="750" height="160" fill="url(#bg)"/>
   <circle cx="700" cy="-10" r="90" fill="#fff" opacity=".18"/><circle cx="540" cy="170" r="60" fill="#fff" opacity=".15"/>
@@ -229,9 +361,14 @@ export const adStrip = () => svg(750, 160, `<defs>
   ${text(184, 78, 38, THEME, '新用户发货享运费优惠', 'font-weight="700"')}
   ${text(186, 116, 22, '#7a5a22', '首单立减 · 多单多省 · 限时领取')}
   <g transform="translate(596 56)"><rect width="126" height="48" rx="24" fill="${THEME}"/>
-  ${text(63, 31, 20, '#fff', '立即发货 ›', 'text-anchor="middle" font-weight="700"')}</g>`);
+  ${text(63, 31, 20, '#fff', '立即发货 ›', 'text-anchor="middle" font-weight="700"')}</g>`,
+  );
 
-export const registerBanner = () => svg(750, 300, `<defs>
+export const registerBanner = () =>
+  svg(
+    750,
+    300,
+    `<defs>
     <linearGradient id="bg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${THEME}"/><stop offset="1" stop-color="#5a5452"/></linearGradient></defs>
   <rect width="750" height="300" fill="url(#bg)"/>
   <path d="M470 250C520 180 560 230 610 150S690 90 720 60" fill="none" stroke="${AMBER}" stroke-width="4" stroke-dasharray="10 10" opacity=".8"/>
@@ -245,27 +382,43 @@ export const registerBanner = () => svg(750, 300, `<defs>
   ${text(46, 104, 30, '#fff', '欢迎加入', 'opacity=".85" letter-spacing="4"')}
   ${text(44, 160, 50, '#fff', 'Varnok货主端', 'font-weight="700"')}
   ${text(48, 206, 24, AMBER, '注册货主 · 轻松发货 · 快速找车', 'letter-spacing="1"')}
-  <rect x="48" y="232" width="56" height="5" rx="2.5" fill="#fff" opacity=".6"/>`);
+  <rect x="48" y="232" width="56" height="5" rx="2.5" fill="#fff" opacity=".6"/>`,
+  );
 
-export const bankCard = () => svg(750, 240, `<defs>
+export const bankCard = () =>
+  svg(
+    750,
+    240,
+    `<defs>
     <linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#6a6260"/><stop offset=".55" stop-color="${THEME}"/><stop offset="1" stop-color="#2e2a29"/></linearGradient>
     <radialGradient id="glow" cx=".85" cy=".1" r=".6"><stop offset="0" stop-color="${AMBER}" stop-opacity=".45"/><stop offset="1" stop-color="${AMBER}" stop-opacity="0"/></radialGradient></defs>
   <rect width="750" height="240" fill="url(#bg)"/><rect width="750" height="240" fill="url(#glow)"/>
   <circle cx="640" cy="220" r="150" fill="#fff" opacity=".05"/><circle cx="720" cy="40" r="90" fill="#fff" opacity=".05"/>
   <g fill="none" stroke="#fff" stroke-opacity=".08" stroke-width="2">
-  <path d="M0 190C150 140 300 230 450 180S650 120 750 150"/><path d="M0 210C150 160 300 250 450 200S650 140 750 170"/></g>`);
+  <path d="M0 190C150 140 300 230 450 180S650 120 750 150"/><path d="M0 210C150 160 300 250 450 200S650 140 750 170"/></g>`,
+  );
 
-export const logo = (size: number) => svg(size, size, `
+export const logo = (size: number) =>
+  svg(
+    size,
+    size,
+    `
   <defs><clipPath id="r"><rect width="192" height="192" rx="42"/></clipPath></defs>
   <g clip-path="url(#r)"><rect width="192" height="192" fill="${THEME}"/>
   <circle cx="142" cy="54" r="24" fill="${AMBER}" opacity=".9"/>
   <rect x="0" y="138" width="192" height="54" fill="#2f2c2b"/><rect x="0" y="138" width="192" height="4" fill="#625c5a"/>
   <rect x="22" y="164" width="40" height="6" rx="3" fill="${AMBER}"/><rect x="92" y="164" width="40" height="6" rx="3" fill="${AMBER}"/>
-  ${truck(24, 68, 0.72)}</g>`, '0 0 192 192');
+  ${truck(24, 68, 0.72)}</g>`,
+    '0 0 192 192',
+  );
 
 // ---------- upload fixtures ----------
 
-export const receipt = () => svg(400, 300, `<defs>
+export const receipt = () =>
+  svg(
+    400,
+    300,
+    `<defs>
     <linearGradient id="desk" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#9b8168"/><stop offset="1" stop-color="#6f5a47"/></linearGradient>
     <filter id="sh" x="-10%" y="-10%" width="120%" height="130%"><feDropShadow dx="3" dy="6" stdDeviation="6" flood-opacity=".35"/></filter></defs>
   <rect width="400" height="300" fill="url(#desk)"/>
@@ -274,15 +427,27 @@ export const receipt = () => svg(400, 300, `<defs>
     ${text(200, 58, 22, '#222', '签 收 单', 'text-anchor="middle" font-weight="700"')}
     <g stroke="#777" stroke-width="1"><rect x="78" y="72" width="244" height="150" fill="none"/>
     ${[102, 132, 162, 192].map((y) => `<path d="M78 ${y}H322"/>`).join('')}<path d="M148 72V222"/></g>
-    ${[['运单号', 'VK20240618-0123'], ['发货方', '城东商贸'], ['收货人', '李先生 138****5678'], ['货物', '日用品 12 件 / 0.8 吨'], ['到达时间', '2024-06-18 15:32']]
-      .map(([k, v], i) => text(86, 92 + i * 30, 12, '#333', k!) + text(156, 92 + i * 30, 12, '#1d3d8f', v!)).join('')}
+    ${[
+      ['运单号', 'VK20240618-0123'],
+      ['发货方', '城东商贸'],
+      ['收货人', '李先生 138****5678'],
+      ['货物', '日用品 12 件 / 0.8 吨'],
+      ['到达时间', '2024-06-18 15:32'],
+    ]
+      .map(([k, v], i) => text(86, 92 + i * 30, 12, '#333', k!) + text(156, 92 + i * 30, 12, '#1d3d8f', v!))
+      .join('')}
     ${text(86, 250, 12, '#333', '收货人签字：')}
     <path d="M166 250C172 236 178 256 186 242S196 236 200 250S214 238 222 246S236 252 244 240" fill="none" stroke="#1d3d8f" stroke-width="2" stroke-linecap="round"/>
     <g transform="rotate(-14 282 246)" opacity=".82"><circle cx="282" cy="246" r="26" fill="none" stroke="#d0312d" stroke-width="3"/>
     ${text(282, 251, 13, '#d0312d', '已签收', 'text-anchor="middle" font-weight="700"')}</g>
-  </g>`);
+  </g>`,
+  );
 
-export const damagedCrate = () => svg(320, 240, `<defs>
+export const damagedCrate = () =>
+  svg(
+    320,
+    240,
+    `<defs>
     <linearGradient id="wall" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#8f8a84"/><stop offset="1" stop-color="#6c6762"/></linearGradient>
     <linearGradient id="floor" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#5d5853"/><stop offset="1" stop-color="#3f3b37"/></linearGradient>
     <linearGradient id="plank" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="#c79a5f"/><stop offset="1" stop-color="#a87b45"/></linearGradient>
@@ -307,4 +472,5 @@ export const damagedCrate = () => svg(320, 240, `<defs>
   </g>
   <path d="M196 218L204 222L212 216L222 224" stroke="#c9a46e" stroke-width="3" fill="none"/>
   <rect x="226" y="214" width="10" height="4" fill="#c9a46e" transform="rotate(20 231 216)"/>
-  <rect width="320" height="240" fill="url(#light)"/>`);
+  <rect width="320" height="240" fill="url(#light)"/>`,
+  );

@@ -1,7 +1,11 @@
 // Minimal PNG reader/writer so shipped pictures can be palette-reduced without native image tools.
 import { deflateSync, inflateSync } from 'node:zlib';
 
-export interface Rgba { width: number; height: number; data: Uint8Array }
+export interface Rgba {
+  width: number;
+  height: number;
+  data: Uint8Array;
+}
 
 const CRC_TABLE = (() => {
   const t = new Uint32Array(256);
@@ -30,14 +34,18 @@ function chunk(type: string, body: Uint8Array): Buffer {
 
 function paeth(a: number, b: number, c: number): number {
   const p = a + b - c;
-  const pa = Math.abs(p - a), pb = Math.abs(p - b), pc = Math.abs(p - c);
+  const pa = Math.abs(p - a),
+    pb = Math.abs(p - b),
+    pc = Math.abs(p - c);
   return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
 }
 
 /** Decodes the 8-bit, non-interlaced RGB/RGBA PNGs that the browser writes. */
 export function decodePng(file: Buffer): Rgba {
   let pos = 8;
-  let width = 0, height = 0, colorType = 0;
+  let width = 0,
+    height = 0,
+    colorType = 0;
   const idat: Buffer[] = [];
   while (pos < file.length) {
     const len = file.readUInt32BE(pos);
@@ -55,19 +63,25 @@ export function decodePng(file: Buffer): Rgba {
   if (!bpp) throw new Error(`unsupported PNG colour type ${colorType}`);
   const raw = inflateSync(Buffer.concat(idat));
   const stride = width * bpp;
-  const cur = new Uint8Array(stride), prev = new Uint8Array(stride);
+  const cur = new Uint8Array(stride),
+    prev = new Uint8Array(stride);
   const data = new Uint8Array(width * height * 4);
   for (let y = 0; y < height; y++) {
     const f = raw[y * (stride + 1)]!;
     const row = raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1));
     for (let i = 0; i < stride; i++) {
-      const a = i >= bpp ? cur[i - bpp]! : 0, b = prev[i]!, c = i >= bpp ? prev[i - bpp]! : 0;
+      const a = i >= bpp ? cur[i - bpp]! : 0,
+        b = prev[i]!,
+        c = i >= bpp ? prev[i - bpp]! : 0;
       const x = row[i]!;
-      cur[i] = (f === 0 ? x : f === 1 ? x + a : f === 2 ? x + b : f === 3 ? x + ((a + b) >> 1) : x + paeth(a, b, c)) & 0xff;
+      cur[i] =
+        (f === 0 ? x : f === 1 ? x + a : f === 2 ? x + b : f === 3 ? x + ((a + b) >> 1) : x + paeth(a, b, c)) & 0xff;
     }
     for (let x = 0; x < width; x++) {
       const o = (y * width + x) * 4;
-      data[o] = cur[x * bpp]!; data[o + 1] = cur[x * bpp + 1]!; data[o + 2] = cur[x * bpp + 2]!;
+      data[o] = cur[x * bpp]!;
+      data[o + 1] = cur[x * bpp + 1]!;
+      data[o + 2] = cur[x * bpp + 2]!;
       data[o + 3] = bpp === 4 ? cur[x * bpp + 3]! : 255;
     }
     prev.set(cur);
@@ -90,13 +104,18 @@ function filterRows(rows: Uint8Array[], bpp: number, adaptive: boolean): Buffer 
         const c = cand[f]!;
         let sum = 0;
         for (let i = 0; i < stride; i++) {
-          const a = i >= bpp ? row[i - bpp]! : 0, b = prev[i]!, cc = i >= bpp ? prev[i - bpp]! : 0;
+          const a = i >= bpp ? row[i - bpp]! : 0,
+            b = prev[i]!,
+            cc = i >= bpp ? prev[i - bpp]! : 0;
           const p = f === 0 ? 0 : f === 1 ? a : f === 2 ? b : f === 3 ? (a + b) >> 1 : paeth(a, b, cc);
           const v = (row[i]! - p) & 0xff;
           c[i] = v;
           sum += v < 128 ? v : 256 - v;
         }
-        if (sum < bestSum) { bestSum = sum; best = f; }
+        if (sum < bestSum) {
+          bestSum = sum;
+          best = f;
+        }
       }
     } else cand[0]!.set(row);
     out[y * (stride + 1)] = best;
@@ -108,14 +127,19 @@ function filterRows(rows: Uint8Array[], bpp: number, adaptive: boolean): Buffer 
 function assemble(ihdr: Buffer, extra: Buffer[], filtered: Buffer): Buffer {
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr), ...extra, chunk('IDAT', deflateSync(filtered, { level: 9, memLevel: 9 })), chunk('IEND', new Uint8Array()),
+    chunk('IHDR', ihdr),
+    ...extra,
+    chunk('IDAT', deflateSync(filtered, { level: 9, memLevel: 9 })),
+    chunk('IEND', new Uint8Array()),
   ]);
 }
 
 function header(w: number, h: number, depth: number, type: number): Buffer {
   const b = Buffer.alloc(13);
-  b.writeUInt32BE(w, 0); b.writeUInt32BE(h, 4);
-  b[8] = depth; b[9] = type;
+  b.writeUInt32BE(w, 0);
+  b.writeUInt32BE(h, 4);
+  b[8] = depth;
+  b[9] = type;
   return b;
 }
 
@@ -126,7 +150,11 @@ function smallest(options: Buffer[]): Buffer {
 export function encodeTruecolor(img: Rgba): Buffer {
   const { width, height, data } = img;
   let opaque = true;
-  for (let i = 3; i < data.length; i += 4) if (data[i] !== 255) { opaque = false; break; }
+  for (let i = 3; i < data.length; i += 4)
+    if (data[i] !== 255) {
+      opaque = false;
+      break;
+    }
   const bpp = opaque ? 3 : 4;
   const rows: Uint8Array[] = [];
   for (let y = 0; y < height; y++) {
@@ -152,14 +180,18 @@ export function encodeIndexed(width: number, height: number, palette: number[][]
   }
   const plte = Buffer.from(palette.flatMap((c) => [c[0]!, c[1]!, c[2]!]));
   let lastAlpha = -1;
-  palette.forEach((c, i) => { if (c[3] !== 255) lastAlpha = i; });
+  palette.forEach((c, i) => {
+    if (c[3] !== 255) lastAlpha = i;
+  });
   const extra = [chunk('PLTE', plte)];
   if (lastAlpha >= 0) extra.push(chunk('tRNS', Buffer.from(palette.slice(0, lastAlpha + 1).map((c) => c[3]!))));
   const ihdr = header(width, height, depth, 3);
   return smallest([true, false].map((ad) => assemble(ihdr, extra, filterRows(rows, 1, ad))));
 }
 
-interface Box { colors: number[]; }
+interface Box {
+  colors: number[];
+}
 
 const dist = (p: number[], r: number, g: number, b: number, a: number) =>
   (p[0]! - r) ** 2 + (p[1]! - g) ** 2 + (p[2]! - b) ** 2 + 2 * (p[3]! - a) ** 2;
@@ -173,10 +205,14 @@ function refine(palette: number[][], hist: Map<number, number>, ch: (k: number, 
   for (let round = 0; round < 8; round++) {
     const sum = pal.map(() => [0, 0, 0, 0, 0]);
     cols.forEach((c, j) => {
-      let best = 0, bd = Infinity;
+      let best = 0,
+        bd = Infinity;
       pal.forEach((p, i) => {
         const d = dist(p, c[0]!, c[1]!, c[2]!, c[3]!);
-        if (d < bd) { bd = d; best = i; }
+        if (d < bd) {
+          bd = d;
+          best = i;
+        }
       });
       const w = hist.get(keys[j]!)!;
       const s = sum[best]!;
@@ -210,33 +246,52 @@ export function quantize(img: Rgba, max: number, dither: boolean): { palette: nu
   } else {
     const boxes: Box[] = [{ colors: [...hist.keys()] }];
     const range = (b: Box) => {
-      let best = -1, ax = 0;
+      let best = -1,
+        ax = 0;
       for (let c = 0; c < 4; c++) {
-        let lo = 255, hi = 0;
-        for (const k of b.colors) { const v = ch(k, c); if (v < lo) lo = v; if (v > hi) hi = v; }
-        if (hi - lo > best) { best = hi - lo; ax = c; }
+        let lo = 255,
+          hi = 0;
+        for (const k of b.colors) {
+          const v = ch(k, c);
+          if (v < lo) lo = v;
+          if (v > hi) hi = v;
+        }
+        if (hi - lo > best) {
+          best = hi - lo;
+          ax = c;
+        }
       }
       return { best, ax };
     };
     while (boxes.length < max) {
-      let pick = -1, score = 0, axis = 0;
+      let pick = -1,
+        score = 0,
+        axis = 0;
       boxes.forEach((b, i) => {
         if (b.colors.length < 2) return;
         const { best, ax } = range(b);
         let n = 0;
         for (const k of b.colors) n += hist.get(k)!;
         const s = best * Math.sqrt(n);
-        if (s > score) { score = s; pick = i; axis = ax; }
+        if (s > score) {
+          score = s;
+          pick = i;
+          axis = ax;
+        }
       });
       if (pick < 0) break;
       const b = boxes[pick]!;
       b.colors.sort((p, q) => ch(p, axis) - ch(q, axis));
       let total = 0;
       for (const k of b.colors) total += hist.get(k)!;
-      let acc = 0, cut = 1;
+      let acc = 0,
+        cut = 1;
       for (let i = 0; i < b.colors.length - 1; i++) {
         acc += hist.get(b.colors[i]!)!;
-        if (acc >= total / 2) { cut = i + 1; break; }
+        if (acc >= total / 2) {
+          cut = i + 1;
+          break;
+        }
       }
       boxes.splice(pick, 1, { colors: b.colors.slice(0, cut) }, { colors: b.colors.slice(cut) });
     }
@@ -259,10 +314,14 @@ export function quantize(img: Rgba, max: number, dither: boolean): { palette: nu
     const key = ((r << 24) | (g << 16) | (b << 8) | a) >>> 0;
     const hit = cache.get(key);
     if (hit !== undefined) return hit;
-    let best = 0, bd = Infinity;
+    let best = 0,
+      bd = Infinity;
     palette.forEach((p, i) => {
       const d = dist(p, r, g, b, a);
-      if (d < bd) { bd = d; best = i; }
+      if (d < bd) {
+        bd = d;
+        best = i;
+      }
     });
     cache.set(key, best);
     return best;

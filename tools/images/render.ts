@@ -61,7 +61,9 @@ function chromiumPath(): string {
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {
       return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch { /* try the next name */ }
+    } catch {
+      /* try the next name */
+    }
   }
   throw new Error('no chromium found; set CHROMIUM_PATH');
 }
@@ -74,7 +76,14 @@ function size(svg: string): [number, number] {
 
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
-  args: ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  args: [
+    '--headless',
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ],
 });
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
@@ -82,7 +91,9 @@ try {
   for (const job of jobs) {
     const [width, height] = size(job.svg);
     await page.setViewportSize({ width, height });
-    await page.setContent(`<!doctype html><html><body style="margin:0;background:transparent">${job.svg}</body></html>`);
+    await page.setContent(
+      `<!doctype html><html><body style="margin:0;background:transparent">${job.svg}</body></html>`,
+    );
     await page.evaluate(() => document.fonts.ready);
     const clip = { x: 0, y: 0, width, height };
     let bytes: Buffer;
@@ -99,10 +110,14 @@ try {
     mkdirSync(dirname(job.out), { recursive: true });
     writeFileSync(job.out, bytes);
     total += bytes.length;
-    console.log(`${relative(root, job.out).padEnd(40)} ${String(width).padStart(4)}x${String(height).padEnd(4)} ${(bytes.length / 1024).toFixed(1).padStart(6)} KB`);
+    console.log(
+      `${relative(root, job.out).padEnd(40)} ${String(width).padStart(4)}x${String(height).padEnd(4)} ${(bytes.length / 1024).toFixed(1).padStart(6)} KB`,
+    );
   }
   writeFileSync(join(FIX, 'not-image.jpg'), 'this is not an image\n');
-  console.log(`total ${(total / 1024).toFixed(1)} KB; ${relative(root, join(FIX, 'not-image.jpg'))} ${statSync(join(FIX, 'not-image.jpg')).size} B`);
+  console.log(
+    `total ${(total / 1024).toFixed(1)} KB; ${relative(root, join(FIX, 'not-image.jpg'))} ${statSync(join(FIX, 'not-image.jpg')).size} B`,
+  );
 } finally {
   await browser.close();
 }

@@ -9,9 +9,27 @@ const ASSIGNED = '/ysYdTableController/getYundanNotNullSjid';
 const TAB = '/pages/fahuo/fahuo';
 
 const waybill = (over: Partial<Waybill> = {}): Waybill => ({
-  id: 1, ydh: 'YD20260301001', type: '0', fhsf: '江苏省', fhcs: '苏州市', fhdzmc: '工业园区仓', yqfhsj: '2026-03-02',
-  shsf: '浙江省', shcs: '杭州市', shdzmc: '余杭仓', yqdhsj: '2026-03-03', yunshuType: '整车', hwzl: 30, juli: 180,
-  cllx: '厢式货车', ckg: '9.6米', sj: '李师傅', sjdh: '13900002222', clId: null, cl_id: null, ...over,
+  id: 1,
+  ydh: 'YD20260301001',
+  type: '0',
+  fhsf: '江苏省',
+  fhcs: '苏州市',
+  fhdzmc: '工业园区仓',
+  yqfhsj: '2026-03-02',
+  shsf: '浙江省',
+  shcs: '杭州市',
+  shdzmc: '余杭仓',
+  yqdhsj: '2026-03-03',
+  yunshuType: '整车',
+  hwzl: 30,
+  juli: 180,
+  cllx: '厢式货车',
+  ckg: '9.6米',
+  sj: '李师傅',
+  sjdh: '13900002222',
+  clId: null,
+  cl_id: null,
+  ...over,
 });
 const reply = (list: unknown, code: unknown = 1) => ({ code, msg: 'SUCCESS', data: { dingdan: { list } } });
 
@@ -108,7 +126,9 @@ describe('shipment tab', () => {
     expect(push).toHaveBeenLastCalledWith('/pages/fahuo/add/add');
 
     s.list!.edit(waybill({ clId: 55, cl_id: 66, khmc: 'A&B' }));
-    expect(push.mock.lastCall?.[0]).toMatch(/^\/pages\/fahuo\/edit\/edit\?1=1&ydh=YD20260301001&khmc=A%26B&.*&clId=55&id=1$/);
+    expect(push.mock.lastCall?.[0]).toMatch(
+      /^\/pages\/fahuo\/edit\/edit\?1=1&ydh=YD20260301001&khmc=A%26B&.*&clId=55&id=1$/,
+    );
     s.changeTab(1);
     s.list!.edit(waybill({ clId: 55, cl_id: 66 }));
     expect(push.mock.lastCall?.[0]).toMatch(/&clId=66&id=1$/);

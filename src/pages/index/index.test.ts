@@ -12,7 +12,15 @@ import { CONSENT, HOME_ARRIVAL } from './index';
 const HOME = '/pages/index/index';
 
 const order = (over: Partial<Waybill> = {}): Waybill => ({
-  id: 1, ydh: 'YD001', type: '2', fhr: '李四', fhrdh: '13900000000', fhsf: '浙江省', fhcs: '杭州市', hwzl: '30', ...over,
+  id: 1,
+  ydh: 'YD001',
+  type: '2',
+  fhr: '李四',
+  fhrdh: '13900000000',
+  fhsf: '浙江省',
+  fhcs: '杭州市',
+  hwzl: '30',
+  ...over,
 });
 
 const listReply = (list: Waybill[]) => ({ code: 1, data: { dingdan: { list } } });
@@ -127,7 +135,12 @@ describe('home screen', () => {
     await c.nav.idle();
     const sent = c.platform.last(HOME_ARRIVAL)!;
     expect(sent.method).toBe('POST');
-    expect(sent.body).toEqual({ ...order({ id: 2, ydh: 'YD002', fhr: 'A&B=C' }), type: '3', cjr: 'demo', hzd: '/files/a.jpg,/files/b.jpg' });
+    expect(sent.body).toEqual({
+      ...order({ id: 2, ydh: 'YD002', fhr: 'A&B=C' }),
+      type: '3',
+      cjr: 'demo',
+      hzd: '/files/a.jpg,/files/b.jpg',
+    });
     expect(s.arrival.visible).toBe(false);
     expect(c.nav.top?.path).toBe('/pages/order/order');
     // the next order does not carry this order's receipts
@@ -175,7 +188,12 @@ describe('home screen', () => {
     expect(c.nav.top?.path).toBe('/pages/order/status/yichang/yichang');
     expect(Object.keys(c.nav.top!.query)).toEqual(['1', 'ssgs', 'sjName', 'ydh', 'fhr', 'firmKey', 'type']);
     expect(c.top<ExceptionReport>().searchObj).toEqual({
-      ssgs: '华东物流有限公司', sbr: '王 建国&', ydh: 'YD002', khmc: 'A&B=C', firmKey: 'VK001', type: '2',
+      ssgs: '华东物流有限公司',
+      sbr: '王 建国&',
+      ydh: 'YD002',
+      khmc: 'A&B=C',
+      firmKey: 'VK001',
+      type: '2',
     });
 
     await c.nav.back();

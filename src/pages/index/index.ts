@@ -75,7 +75,12 @@ export default class HomeScreen {
 
   /** Each reply replaces the list when it arrives; a reply without data changes nothing. */
   async fetch(): Promise<void> {
-    showList(this, await this.ctx.api.get(ORDER_LIST, { firmKey: this.firmKey, type: WaybillStatus.underWay }), 'dingdan', 'list');
+    showList(
+      this,
+      await this.ctx.api.get(ORDER_LIST, { firmKey: this.firmKey, type: WaybillStatus.underWay }),
+      'dingdan',
+      'list',
+    );
   }
 
   go(shortcut: Shortcut): void {
@@ -96,7 +101,12 @@ export default class HomeScreen {
 
   async confirmArrival(): Promise<void> {
     await this.arrival.confirm(async (order) => {
-      const body: Waybill = { ...order, type: WaybillStatus.completed, cjr: text(this.ctx.login().username), hzd: this.receipt.text };
+      const body: Waybill = {
+        ...order,
+        type: WaybillStatus.completed,
+        cjr: text(this.ctx.login().username),
+        hzd: this.receipt.text,
+      };
       const env = await this.ctx.api.post(HOME_ARRIVAL, body);
       if (!codeOk(env)) return false;
       // these receipts belong to the order just confirmed, not to the next one

@@ -7,8 +7,19 @@ const reply = (over: Record<string, unknown> = {}) => ({
   code: 1,
   msg: 'SUCCESS',
   data: {
-    token: 'T1', type: '2', name: 'demo', id: 7, relName: '王建国', tel: '13800001111',
-    ssgs: '华东物流有限公司', khId: 11, firmKey: 'VK001', jebl: 10, ykbl: 6, fwxy: 0, ...over,
+    token: 'T1',
+    type: '2',
+    name: 'demo',
+    id: 7,
+    relName: '王建国',
+    tel: '13800001111',
+    ssgs: '华东物流有限公司',
+    khId: 11,
+    firmKey: 'VK001',
+    jebl: 10,
+    ykbl: 6,
+    fwxy: 0,
+    ...over,
   },
 });
 
@@ -22,12 +33,28 @@ describe('login screen', () => {
     await s.submit();
     await c.nav.idle();
     const stored = c.platform.storage.get(LOGIN_KEY) as Record<string, unknown>;
-    expect(Object.keys(stored)).toEqual(['token', 'type', 'username', 'userid', 'relName', 'tel', 'ssgs', 'khId', 'firmKey', 'jebl', 'ykbl', 'fwxy']);
+    expect(Object.keys(stored)).toEqual([
+      'token',
+      'type',
+      'username',
+      'userid',
+      'relName',
+      'tel',
+      'ssgs',
+      'khId',
+      'firmKey',
+      'jebl',
+      'ykbl',
+      'fwxy',
+    ]);
     expect(stored).toMatchObject({ username: 'demo', userid: 7, fwxy: 0, token: 'T1' });
     expect(c.platform.store.get(LOGIN_KEY)).not.toContain('secret-pw');
     expect(c.platform.lastToast()).toEqual({ title: '登录成功', icon: 'success', duration: 2000 });
     expect(c.nav.top?.path).toBe('/pages/index/index');
-    expect(c.platform.last('/sysUser/app/login/Huozhu')?.body).toEqual({ username: 'typed-name', password: 'secret-pw' });
+    expect(c.platform.last('/sysUser/app/login/Huozhu')?.body).toEqual({
+      username: 'typed-name',
+      password: 'secret-pw',
+    });
   });
 
   it('replaces the whole record on a second login', async () => {
@@ -35,11 +62,19 @@ describe('login screen', () => {
     c.platform.route('/sysUser/app/login/Huozhu', () => reply());
     const s = await c.open<LoginScreen>('/pages/login/login');
     await s.submit();
-    c.platform.route('/sysUser/app/login/Huozhu', () => reply({ name: 'demo2', id: 9, khId: null, firmKey: 'VK002', tel: undefined }));
+    c.platform.route('/sysUser/app/login/Huozhu', () =>
+      reply({ name: 'demo2', id: 9, khId: null, firmKey: 'VK002', tel: undefined }),
+    );
     await c.nav.reLaunch('/pages/login/login');
     await c.top<LoginScreen>().submit();
     await flush();
-    expect(c.platform.storage.get(LOGIN_KEY)).toMatchObject({ username: 'demo2', userid: 9, khId: null, firmKey: 'VK002', tel: null });
+    expect(c.platform.storage.get(LOGIN_KEY)).toMatchObject({
+      username: 'demo2',
+      userid: 9,
+      khId: null,
+      firmKey: 'VK002',
+      tel: null,
+    });
   });
 
   it.each([

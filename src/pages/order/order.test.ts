@@ -13,9 +13,28 @@ const LOOKUP = '/yyYcxxTableController/getHzYcdd';
 const UPLOAD = '/cysSjTableController/upload';
 
 const order = (over: Waybill = {}): Waybill => ({
-  id: 31, ydh: 'YD2026001', khdh: 'KH-9', type: '1', status: '未结算', fhsf: '浙江省', fhcs: '杭州市', fhdzmc: '余杭仓',
-  fhxxdz: '文一西路 8 号', yqfhsj: '2026-03-01', shsf: '江苏省', shcs: '苏州市', shdzmc: '园区仓', yqdhsj: '2026-03-02',
-  fhr: '李四 & 子', fhrdh: '13900002222', yunshuType: '整车', cllx: '厢式', ckg: '9.6米', hwzl: '12', juli: '160', wcsj: '',
+  id: 31,
+  ydh: 'YD2026001',
+  khdh: 'KH-9',
+  type: '1',
+  status: '未结算',
+  fhsf: '浙江省',
+  fhcs: '杭州市',
+  fhdzmc: '余杭仓',
+  fhxxdz: '文一西路 8 号',
+  yqfhsj: '2026-03-01',
+  shsf: '江苏省',
+  shcs: '苏州市',
+  shdzmc: '园区仓',
+  yqdhsj: '2026-03-02',
+  fhr: '李四 & 子',
+  fhrdh: '13900002222',
+  yunshuType: '整车',
+  cllx: '厢式',
+  ckg: '9.6米',
+  hwzl: '12',
+  juli: '160',
+  wcsj: '',
   ...over,
 });
 
@@ -51,7 +70,12 @@ describe('order tab: which list is fetched when', () => {
     tab.changeTab(2);
     tab.changeTab(3);
     tab.search();
-    expect(c.platform.sent(LIST).slice(2).map((r) => r.query)).toEqual([
+    expect(
+      c.platform
+        .sent(LIST)
+        .slice(2)
+        .map((r) => r.query),
+    ).toEqual([
       { firmKey: 'VK001', type: '2', ydh: '' },
       { firmKey: 'VK001', type: '2', ydh: '123' },
       { firmKey: 'VK001', typelist: '3,5', ydh: '' },
@@ -100,7 +124,13 @@ describe('order cards', () => {
   ])('list %i reads its own way', (index, expected) => {
     const traits = LIST_TRAITS[index]!;
     const card = cardOf(order({ wcsj: '2026-03-03 10:00' }), traits);
-    expect(card).toMatchObject({ ...expected, badge: traits.label, ydh: 'YD2026001', contact: '李四 & 子', phone: '13900002222' });
+    expect(card).toMatchObject({
+      ...expected,
+      badge: traits.label,
+      ydh: 'YD2026001',
+      contact: '李四 & 子',
+      phone: '13900002222',
+    });
     expect(card.start.place).toBe('浙江省杭州市');
     expect(card.start.address).toBe(index === 3 ? '余杭仓文一西路 8 号' : '余杭仓');
   });
@@ -126,32 +156,35 @@ describe('closing and deleting', () => {
   it.each([
     ['"关闭" on 待执行', 0, '关闭', '您确定关闭此订单？', CHANGE, { type: '4', cjr: 'demo' }],
     ['"删除" on 已关闭', 3, '删除', '您确定删除此订单？', DELETE, {}],
-  ])('%s asks, sends the order and relaunches at the tab on 待执行', async (_t, index, label, message, path, changes) => {
-    const rec = order({ type: index === 0 ? '1' : '4' });
-    const { c, tab } = await openTab(listReply(rec));
-    c.platform.route(path, () => 'hold');
-    tab.changeTab(index);
-    await flush();
-    const list = tab.list;
-    const button = list.buttons(list.listData[0]!);
-    expect(button.map((b) => b.label)).toEqual([label]);
-    button[0]!.tap();
-    expect(list.confirm?.visible).toBe(true);
-    expect(list.confirmMessage).toBe(message);
-    expect(list.dingdan).toEqual(rec);
-    void list.confirmAction();
-    void list.confirmAction();
-    await flush();
-    expect(c.platform.sent(path)).toHaveLength(1);
-    expect(c.platform.last(path)!.body).toEqual({ ...rec, ...changes });
-    c.platform.pending(path)[0]!.respond({ code: 1, msg: 'SUCCESS' });
-    await flush();
-    const fresh = c.top<OrderTab>();
-    expect(c.nav.top?.path).toBe('/pages/order/order');
-    expect(fresh).not.toBe(tab);
-    expect(fresh.tabIndex).toBe(0);
-    expect(c.nav.stack).toHaveLength(1);
-  });
+  ])(
+    '%s asks, sends the order and relaunches at the tab on 待执行',
+    async (_t, index, label, message, path, changes) => {
+      const rec = order({ type: index === 0 ? '1' : '4' });
+      const { c, tab } = await openTab(listReply(rec));
+      c.platform.route(path, () => 'hold');
+      tab.changeTab(index);
+      await flush();
+      const list = tab.list;
+      const button = list.buttons(list.listData[0]!);
+      expect(button.map((b) => b.label)).toEqual([label]);
+      button[0]!.tap();
+      expect(list.confirm?.visible).toBe(true);
+      expect(list.confirmMessage).toBe(message);
+      expect(list.dingdan).toEqual(rec);
+      void list.confirmAction();
+      void list.confirmAction();
+      await flush();
+      expect(c.platform.sent(path)).toHaveLength(1);
+      expect(c.platform.last(path)!.body).toEqual({ ...rec, ...changes });
+      c.platform.pending(path)[0]!.respond({ code: 1, msg: 'SUCCESS' });
+      await flush();
+      const fresh = c.top<OrderTab>();
+      expect(c.nav.top?.path).toBe('/pages/order/order');
+      expect(fresh).not.toBe(tab);
+      expect(fresh.tabIndex).toBe(0);
+      expect(c.nav.stack).toHaveLength(1);
+    },
+  );
 
   it.each([
     ['a reply that is not SUCCESS', { code: 1, msg: '操作失败' }],
@@ -183,7 +216,10 @@ describe('执行中: arrival and exceptions', () => {
     const rec = order({ type: '2' });
     const { c, list } = await underWay(rec);
     c.platform.route(CHANGE, () => ({ msg: 'SUCCESS' }));
-    list.buttons(rec).find((b) => b.label === '确认到达')!.tap();
+    list
+      .buttons(rec)
+      .find((b) => b.label === '确认到达')!
+      .tap();
     expect(list.arrival.visible).toBe(true);
     await list.confirmArrival();
     await flush();
@@ -225,7 +261,15 @@ describe('执行中: arrival and exceptions', () => {
     c.platform.pending(LOOKUP)[0]!.respond({ code: 1, data: { yyYcxxTable: null } });
     await flush();
     expect(c.nav.top!.path).toBe('/pages/order/status/yichang/yichang');
-    expect(c.nav.top!.query).toEqual({ '1': '1', ssgs: '华东物流有限公司', sjName: '王建国', ydh: 'YD&7', fhr: '张三', firmKey: 'VK001', type: '2' });
+    expect(c.nav.top!.query).toEqual({
+      '1': '1',
+      ssgs: '华东物流有限公司',
+      sjName: '王建国',
+      ydh: 'YD&7',
+      fhr: '张三',
+      firmKey: 'VK001',
+      type: '2',
+    });
     expect(c.nav.stack).toHaveLength(2);
   });
 

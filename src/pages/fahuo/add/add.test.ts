@@ -40,12 +40,54 @@ function fill(form: AddScreen): void {
 
 describe('Amount calculation', () => {
   it.each([
-    ['the grossed-up example', '10', '10', 20, 5, { transportationAmount: 100, oilCard: 20, advanceCharge: '105.26', serviceCharge: '5.26', paymentAmount: 80 }],
-    ['no ratios', '2.5', '40', 0, 0, { transportationAmount: 100, oilCard: 0, advanceCharge: '100.00', serviceCharge: '0.00', paymentAmount: 100 }],
-    ['a halfway total goes to the larger hundredth', '0.125', '1', 0, 0, { advanceCharge: '0.13', serviceCharge: '0.01' }],
-    ['missing ratios count as 0', '3', '', null, '', { transportationAmount: 0, advanceCharge: '0.00', serviceCharge: '0.00' }],
-    ['a service ratio of 100 leaves the total and service charge empty', '10', '10', 10, 100, { transportationAmount: 100, oilCard: 10, advanceCharge: '', serviceCharge: '', paymentAmount: 90 }],
-    ['an overflowing product derives nothing', '1e200', '1e200', 10, 5, { transportationAmount: 0, advanceCharge: '', paymentAmount: 0 }],
+    [
+      'the grossed-up example',
+      '10',
+      '10',
+      20,
+      5,
+      { transportationAmount: 100, oilCard: 20, advanceCharge: '105.26', serviceCharge: '5.26', paymentAmount: 80 },
+    ],
+    [
+      'no ratios',
+      '2.5',
+      '40',
+      0,
+      0,
+      { transportationAmount: 100, oilCard: 0, advanceCharge: '100.00', serviceCharge: '0.00', paymentAmount: 100 },
+    ],
+    [
+      'a halfway total goes to the larger hundredth',
+      '0.125',
+      '1',
+      0,
+      0,
+      { advanceCharge: '0.13', serviceCharge: '0.01' },
+    ],
+    [
+      'missing ratios count as 0',
+      '3',
+      '',
+      null,
+      '',
+      { transportationAmount: 0, advanceCharge: '0.00', serviceCharge: '0.00' },
+    ],
+    [
+      'a service ratio of 100 leaves the total and service charge empty',
+      '10',
+      '10',
+      10,
+      100,
+      { transportationAmount: 100, oilCard: 10, advanceCharge: '', serviceCharge: '', paymentAmount: 90 },
+    ],
+    [
+      'an overflowing product derives nothing',
+      '1e200',
+      '1e200',
+      10,
+      5,
+      { transportationAmount: 0, advanceCharge: '', paymentAmount: 0 },
+    ],
   ])('%s', (_t, ydl, price, jebl, ykbl, expected) => {
     expect(amountsOf(ydl, price, jebl, ykbl)).toMatchObject(expected);
   });
@@ -66,7 +108,13 @@ describe('Amount calculation', () => {
     form.ydl = '10';
     form.sryfdj = '10';
     form.calculate();
-    expect([form.transportationAmount, form.oilCard, form.advanceCharge, form.serviceCharge, form.paymentAmount]).toEqual([100, 20, '105.26', '5.26', 80]);
+    expect([
+      form.transportationAmount,
+      form.oilCard,
+      form.advanceCharge,
+      form.serviceCharge,
+      form.paymentAmount,
+    ]).toEqual([100, 20, '105.26', '5.26', 80]);
   });
 });
 
@@ -147,22 +195,86 @@ describe('publishing form save', () => {
     await form.submit();
     const body = c.platform.last(SAVE_PATH)!.body as Record<string, unknown>;
     expect(Object.keys(body)).toEqual([
-      'ssgs', 'firmKey', 'fhsf', 'fhcs', 'fhqx', 'shsf', 'shcs', 'shqx', 'khmc', 'khId', 'ywlx', 'hwlx', 'hwmc', 'hwmx',
-      'hwdw', 'hwzl', 'ksmpfs', 'ksmpxs', 'kshwdj', 'hzjsfs', 'ydl', 'sryfdj', 'advanceCharge', 'paymentAmount',
-      'transportationAmount', 'fhr', 'fhrdh', 'shry', 'shrdh', 'yqfhsj', 'yqdhsj', 'fhxxdz', 'shxxdz', 'cph', 'sj', 'sjdh',
-      'sscys', 'jsdx', 'clId',
+      'ssgs',
+      'firmKey',
+      'fhsf',
+      'fhcs',
+      'fhqx',
+      'shsf',
+      'shcs',
+      'shqx',
+      'khmc',
+      'khId',
+      'ywlx',
+      'hwlx',
+      'hwmc',
+      'hwmx',
+      'hwdw',
+      'hwzl',
+      'ksmpfs',
+      'ksmpxs',
+      'kshwdj',
+      'hzjsfs',
+      'ydl',
+      'sryfdj',
+      'advanceCharge',
+      'paymentAmount',
+      'transportationAmount',
+      'fhr',
+      'fhrdh',
+      'shry',
+      'shrdh',
+      'yqfhsj',
+      'yqdhsj',
+      'fhxxdz',
+      'shxxdz',
+      'cph',
+      'sj',
+      'sjdh',
+      'sscys',
+      'jsdx',
+      'clId',
     ]);
     expect(body).toMatchObject({
-      ssgs: '华东物流有限公司', firmKey: 'VK001', fhsf: '江苏省', fhcs: '南京市', fhqx: '江宁区', shqx: '浦东新区',
-      khmc: '', khId: 11, hwmc: '钢材', hwzl: '', advanceCharge: 0, paymentAmount: 0, transportationAmount: 0,
-      fhr: '孙立新', fhxxdz: '胜太西路168号', shxxdz: '张江路1号', cph: '', sj: '', sjdh: '', sscys: '', clId: null,
+      ssgs: '华东物流有限公司',
+      firmKey: 'VK001',
+      fhsf: '江苏省',
+      fhcs: '南京市',
+      fhqx: '江宁区',
+      shqx: '浦东新区',
+      khmc: '',
+      khId: 11,
+      hwmc: '钢材',
+      hwzl: '',
+      advanceCharge: 0,
+      paymentAmount: 0,
+      transportationAmount: 0,
+      fhr: '孙立新',
+      fhxxdz: '胜太西路168号',
+      shxxdz: '张江路1号',
+      cph: '',
+      sj: '',
+      sjdh: '',
+      sscys: '',
+      clId: null,
     });
   });
 
   it('sends the chosen vehicle and customer, the calculated amounts and only the region parts there are', async () => {
     const { c, form } = await openForm(loginRecord({ jebl: 20, ykbl: 5 }));
-    c.platform.route(LOOKUP.vehicles, () => entries([{ cph: '沪A1', sj: '李四', clId: 1, sjdh: '139', sscys: '甲' }, { cph: '苏B2', sj: '王五', clId: 2, sjdh: '137', sscys: '乙' }]));
-    c.platform.route(LOOKUP.customers, () => entries([{ khmc: '客户甲', id: 31 }, { khmc: '', id: 32 }, { khmc: '客户丙', id: 33 }]));
+    c.platform.route(LOOKUP.vehicles, () =>
+      entries([
+        { cph: '沪A1', sj: '李四', clId: 1, sjdh: '139', sscys: '甲' },
+        { cph: '苏B2', sj: '王五', clId: 2, sjdh: '137', sscys: '乙' },
+      ]),
+    );
+    c.platform.route(LOOKUP.customers, () =>
+      entries([
+        { khmc: '客户甲', id: 31 },
+        { khmc: '', id: 32 },
+        { khmc: '客户丙', id: 33 },
+      ]),
+    );
     fill(form);
     form.shdzList = '北京市 北京市';
     form.tap('car');
@@ -177,9 +289,20 @@ describe('publishing form save', () => {
     await form.submit();
     const body = c.platform.last(SAVE_PATH)!.body as Record<string, unknown>;
     expect(body).toMatchObject({
-      khmc: '客户丙', khId: 33, cph: '苏B2', sj: '王五', sjdh: '137', sscys: '乙', clId: 2,
-      transportationAmount: 100, oilCard: 20, advanceCharge: '105.26', serviceCharge: '5.26', paymentAmount: 80,
-      shsf: '北京市', shcs: '北京市',
+      khmc: '客户丙',
+      khId: 33,
+      cph: '苏B2',
+      sj: '王五',
+      sjdh: '137',
+      sscys: '乙',
+      clId: 2,
+      transportationAmount: 100,
+      oilCard: 20,
+      advanceCharge: '105.26',
+      serviceCharge: '5.26',
+      paymentAmount: 80,
+      shsf: '北京市',
+      shcs: '北京市',
     });
     expect(body).not.toHaveProperty('shqx');
     expect(c.platform.last(LOOKUP.customers)?.query).toEqual({ firmKey: 'VK001' });
@@ -241,10 +364,14 @@ describe('publishing form and the address screens', () => {
     c.top<AddressScreen>().confirmRegion(['上海市', '上海市', '浦东新区']);
     c.top<AddressScreen>().save();
     await c.nav.idle();
-    expect([form.shdzList, form.shdzmc, form.endShown]).toEqual(['上海市 上海市 浦东新区', '', '上海市 上海市 浦东新区']);
+    expect([form.shdzList, form.shdzmc, form.endShown]).toEqual([
+      '上海市 上海市 浦东新区',
+      '',
+      '上海市 上海市 浦东新区',
+    ]);
   });
 
-  it('copies the login record\'s customer again on show while none was chosen here', async () => {
+  it("copies the login record's customer again on show while none was chosen here", async () => {
     const { c, form } = await openForm();
     c.platform.storage.set(LOGIN_KEY, loginRecord({ khId: 99, ssgs: '新公司' }));
     form.openStart();

@@ -47,7 +47,8 @@ export interface Amounts {
  */
 export function amountsOf(ydl: unknown, sryfdj: unknown, jebl: unknown, ykbl: unknown): Amounts {
   const t = readAmount(ydl) * readAmount(sryfdj);
-  if (!Number.isFinite(t)) return { transportationAmount: 0, oilCard: 0, advanceCharge: '', serviceCharge: '', paymentAmount: 0 };
+  if (!Number.isFinite(t))
+    return { transportationAmount: 0, oilCard: 0, advanceCharge: '', serviceCharge: '', paymentAmount: 0 };
   const oilCard = (t * readAmount(jebl)) / 100;
   const service = readAmount(ykbl);
   let advanceCharge = '';

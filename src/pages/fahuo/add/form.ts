@@ -27,7 +27,20 @@ export type PickerName = 'kehu' | 'yewu' | 'fahuo' | 'danwei' | 'kuisun' | 'jies
 export type DateName = 'fache' | 'daoda';
 
 /** Customer, goods, loss and settlement fields, in the order both forms send them. */
-export const GOODS_FIELDS = ['khmc', 'khId', 'ywlx', 'hwlx', 'hwmc', 'hwmx', 'hwdw', 'hwzl', 'ksmpfs', 'ksmpxs', 'kshwdj', 'hzjsfs'] as const;
+export const GOODS_FIELDS = [
+  'khmc',
+  'khId',
+  'ywlx',
+  'hwlx',
+  'hwmc',
+  'hwmx',
+  'hwdw',
+  'hwzl',
+  'ksmpfs',
+  'ksmpxs',
+  'kshwdj',
+  'hzjsfs',
+] as const;
 
 /** Consignor, consignee and the two dates, in the order both forms send them. */
 export const PARTY_FIELDS = ['fhr', 'fhrdh', 'shry', 'shrdh', 'yqfhsj', 'yqdhsj'] as const;

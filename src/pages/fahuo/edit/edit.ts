@@ -8,9 +8,35 @@ export const UPDATE_PATH = '/ysYdTableController/updataApp';
 
 /** Query pairs taken over as texts, unchanged. */
 const TEXT_FIELDS = [
-  'id', 'ydh', 'khmc', 'ywlx', 'hwlx', 'hwmc', 'hwmx', 'hwdw', 'hwzl', 'ksmpfs', 'ksmpxs', 'kshwdj', 'hzjsfs', 'yfdj',
-  'ydl', 'sryfdj', 'advanceCharge', 'paymentAmount', 'transportationAmount', 'fhxxdz', 'fhr', 'fhrdh', 'shxxdz', 'shry',
-  'shrdh', 'yqfhsj', 'yqdhsj', 'sjdh', 'clId',
+  'id',
+  'ydh',
+  'khmc',
+  'ywlx',
+  'hwlx',
+  'hwmc',
+  'hwmx',
+  'hwdw',
+  'hwzl',
+  'ksmpfs',
+  'ksmpxs',
+  'kshwdj',
+  'hzjsfs',
+  'yfdj',
+  'ydl',
+  'sryfdj',
+  'advanceCharge',
+  'paymentAmount',
+  'transportationAmount',
+  'fhxxdz',
+  'fhr',
+  'fhrdh',
+  'shxxdz',
+  'shry',
+  'shrdh',
+  'yqfhsj',
+  'yqdhsj',
+  'sjdh',
+  'clId',
 ] as const;
 
 /** Rows that stay usable on a waybill that already has a vehicle. */
@@ -56,7 +82,19 @@ export default class EditScreen extends WaybillForm {
   constructor(ctx: ScreenContext) {
     super(ctx, {
       yewu: [PROMPT, '干线普货运输', '城市配送', '农村配送', '集装箱运输'],
-      fahuo: [PROMPT, '煤炭及制品', '石油、天然气及制品', '金属矿石', '钢铁', '矿建材料', '水泥', '木材', '非金属矿石', '化肥及农药', '蔬菜'],
+      fahuo: [
+        PROMPT,
+        '煤炭及制品',
+        '石油、天然气及制品',
+        '金属矿石',
+        '钢铁',
+        '矿建材料',
+        '水泥',
+        '木材',
+        '非金属矿石',
+        '化肥及农药',
+        '蔬菜',
+      ],
       danwei: [PROMPT, '吨', '件', '立方', '平方'],
       kuisun: [PROMPT, '按量', '按件'],
       jiesuanf: [PROMPT, '线上结算', '现金结算'],
@@ -77,7 +115,11 @@ export default class EditScreen extends WaybillForm {
     this.recordCph = q('cph');
     this.recordSj = q('sj');
     // the waybill's own vehicle, whole, so that choosing it before the list arrives keeps its id and phone
-    this.car = new LookupPicker(SHAPES.vehicle, [this.recordCph], { sj: [this.recordSj], clId: [this.clId], sjdh: [this.sjdh] });
+    this.car = new LookupPicker(SHAPES.vehicle, [this.recordCph], {
+      sj: [this.recordSj],
+      clId: [this.clId],
+      sjdh: [this.sjdh],
+    });
     this.disab = this.clId !== '';
     this.firmKey = this.ctx.login().firmKey;
     void fetchCustomers(this.ctx.api, this.firmKey).then((env) => this.kehu.take(env));
@@ -130,10 +172,25 @@ export default class EditScreen extends WaybillForm {
 
   protected saveBody(): Record<string, unknown> {
     const body = this.fields([
-      'ydh', 'id', 'firmKey', ...GOODS_FIELDS, 'yfdj', 'ydl', 'sryfdj', 'advanceCharge', 'oilCard', 'serviceCharge',
-      ...PARTY_FIELDS, 'fhxxdz', 'shxxdz',
+      'ydh',
+      'id',
+      'firmKey',
+      ...GOODS_FIELDS,
+      'yfdj',
+      'ydl',
+      'sryfdj',
+      'advanceCharge',
+      'oilCard',
+      'serviceCharge',
+      ...PARTY_FIELDS,
+      'fhxxdz',
+      'shxxdz',
     ]);
     for (const key of [...REGION_KEYS.start, ...REGION_KEYS.end]) if (this[key] !== undefined) body[key] = this[key];
-    return Object.assign(body, { cph: this.vehicleShown, sj: this.driverShown }, this.fields(['clId', 'sjdh', 'sscys', 'jsdx']));
+    return Object.assign(
+      body,
+      { cph: this.vehicleShown, sj: this.driverShown },
+      this.fields(['clId', 'sjdh', 'sscys', 'jsdx']),
+    );
   }
 }

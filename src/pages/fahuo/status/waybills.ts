@@ -82,7 +82,10 @@ export class WaybillList {
   async reload(): Promise<void> {
     if (this.closed) return;
     const seq = ++this.reloads;
-    const env = await this.ctx.api.get(this.traits.endpoint, { firmKey: this.ctx.login().firmKey, type: this.traits.type });
+    const env = await this.ctx.api.get(this.traits.endpoint, {
+      firmKey: this.ctx.login().firmKey,
+      type: this.traits.type,
+    });
     if (this.closed || seq !== this.reloads) return;
     showList(this, env, 'dingdan', 'list');
   }

@@ -7,7 +7,13 @@ import type OrderDetail from './orderDetail';
 import { EXCEPTION_DELETE, EXCEPTION_LIST } from './orderDetail';
 
 const exc = (id: number, over: Partial<ExceptionRecord> = {}): ExceptionRecord => ({
-  id, ydh: 'YD001', ycms: `异常描述${id}`, yczp: '', sbr: '王建国', ychj: null, ...over,
+  id,
+  ydh: 'YD001',
+  ycms: `异常描述${id}`,
+  yczp: '',
+  sbr: '王建国',
+  ychj: null,
+  ...over,
 });
 
 async function detail(record: Waybill, answer: unknown = { code: 1, data: { yyYcxxTable: [] } }) {

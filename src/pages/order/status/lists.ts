@@ -53,8 +53,23 @@ const remove: ConfirmedAction = {
 };
 
 export const LIST_TRAITS: readonly ListTraits[] = [
-  { label: '待执行', filter: { type: WaybillStatus.waiting }, distanceInHeader: false, detailedStart: false, weightLine: true, completionLine: false, action: close },
-  { label: '执行中', filter: { type: WaybillStatus.underWay }, distanceInHeader: true, detailedStart: false, weightLine: false, completionLine: false },
+  {
+    label: '待执行',
+    filter: { type: WaybillStatus.waiting },
+    distanceInHeader: false,
+    detailedStart: false,
+    weightLine: true,
+    completionLine: false,
+    action: close,
+  },
+  {
+    label: '执行中',
+    filter: { type: WaybillStatus.underWay },
+    distanceInHeader: true,
+    detailedStart: false,
+    weightLine: false,
+    completionLine: false,
+  },
   {
     label: '已完成',
     filter: { typelist: `${WaybillStatus.completed},${WaybillStatus.arrived}` },
@@ -63,7 +78,15 @@ export const LIST_TRAITS: readonly ListTraits[] = [
     weightLine: false,
     completionLine: true,
   },
-  { label: '已关闭', filter: { type: WaybillStatus.closed }, distanceInHeader: true, detailedStart: true, weightLine: false, completionLine: false, action: remove },
+  {
+    label: '已关闭',
+    filter: { type: WaybillStatus.closed },
+    distanceInHeader: true,
+    detailedStart: true,
+    weightLine: false,
+    completionLine: false,
+    action: remove,
+  },
 ];
 
 /** The texts of one order card. */
@@ -141,7 +164,11 @@ export class OrderList {
   }
 
   async getDingdan(): Promise<void> {
-    const env = await this.ctx.api.get(ORDER_LIST, { firmKey: text(this.ctx.login().firmKey), ...this.traits.filter, ydh: this.ddh });
+    const env = await this.ctx.api.get(ORDER_LIST, {
+      firmKey: text(this.ctx.login().firmKey),
+      ...this.traits.filter,
+      ydh: this.ddh,
+    });
     showList(this, env, 'dingdan', 'list');
   }
 
@@ -217,7 +244,12 @@ export class UnderWayList extends OrderList {
 
   async confirmArrival(): Promise<void> {
     await this.arrival.confirm((order) =>
-      this.changed(ORDER_CHANGE, { ...order, type: WaybillStatus.arrived, cjr: text(this.ctx.login().username), hzd: this.receipts.text }),
+      this.changed(ORDER_CHANGE, {
+        ...order,
+        type: WaybillStatus.arrived,
+        cjr: text(this.ctx.login().username),
+        hzd: this.receipts.text,
+      }),
     );
   }
 

@@ -26,7 +26,16 @@ describe('exception report', () => {
     [
       'every key, an empty fhr sent as the empty text',
       ALL,
-      { ssgs: '华东物流有限公司', sbr: '王建国', ydh: 'YD001', khmc: '', firmKey: 'VK001', type: '2', ycms: '', yczp: '' },
+      {
+        ssgs: '华东物流有限公司',
+        sbr: '王建国',
+        ydh: 'YD001',
+        khmc: '',
+        firmKey: 'VK001',
+        type: '2',
+        ycms: '',
+        yczp: '',
+      },
     ],
     [
       'without firmKey and type, neither is sent',
@@ -56,7 +65,10 @@ describe('exception report', () => {
     s.ycms = '货物破损';
     await s.save();
     await c.nav.idle();
-    expect(c.platform.last(EXCEPTION_SAVE)!.body).toMatchObject({ ycms: '货物破损', yczp: '/files/a.jpg,/files/b.jpg' });
+    expect(c.platform.last(EXCEPTION_SAVE)!.body).toMatchObject({
+      ycms: '货物破损',
+      yczp: '/files/a.jpg,/files/b.jpg',
+    });
     expect(c.nav.stack.map((x) => x.path)).toEqual(['/pages/order/order']);
   });
 
