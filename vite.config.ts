@@ -25,6 +25,7 @@ export default defineConfig({
         '/sysUserBalanceController',
         '/sysUserBankCardController',
         '/sysBillController',
+        '/validateAndCacheCardInfo.json',
         '/uploads',
         '/config.json',
       ].map((p) => [p, `http://127.0.0.1:${process.env.PORT ?? 8080}`]),

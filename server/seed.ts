@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Db } from './db.js';
 import { DEMO_EXCEPTIONS, DEMO_PHOTOS, demoSeed } from './demo-seed.js';
+import { seedDemoWallets } from './demo-wallet.js';
 import { insertException } from './repos/exceptions.js';
 import { hashPassword, PRODUCTION_COST, type PasswordCost } from './passwords.js';
 import { vehicleOfFirm } from './repos/lookups.js';
@@ -328,7 +329,10 @@ export async function seedOnStart(
     throw new SeedError(`SEED_FILE ${settings.seedFile} does not exist`);
   const data = settings.seedFile ? readSeedFile(settings.seedFile) : demoSeed();
   await seedFromJson(db, data, { defaultPassword: settings.demoPassword, cost: options.cost, now: options.now });
-  if (!settings.seedFile) seedDemoExceptions(db, settings.dataDir);
+  if (!settings.seedFile) {
+    seedDemoExceptions(db, settings.dataDir);
+    seedDemoWallets(db, options.now);
+  }
 }
 
 const demoImagesDir = fileURLToPath(new URL('./demo-images/', import.meta.url));
