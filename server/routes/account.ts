@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { assertOwnUser, issueToken } from '../auth.js';
-import { ApiError, ok } from '../envelope.js';
+import { assertOwnUser, issueToken } from '../plugins/auth.js';
+import { ApiError, ok } from '../plugins/envelope.js';
 import { hashPassword, verifyPassword } from '../passwords.js';
 import {
   clearLoginFailures,
@@ -10,7 +10,7 @@ import {
   setConsent,
   type ThrottleRule,
 } from '../repos/accounts.js';
-import { emptyObject, envelope, idRef, text } from '../schemas.js';
+import { emptyObject, envelope, idRef, text } from '../schemas/common.js';
 
 export const LOGIN_THROTTLE: ThrottleRule = { maxFailures: 5, windowMs: 15 * 60_000, lockMs: 15 * 60_000 };
 

@@ -1,11 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { assertOwnFirm, ownedOrForbidden, type Caller } from '../auth.js';
+import { assertOwnFirm, ownedOrForbidden, type Caller } from '../plugins/auth.js';
 import type { Db } from '../db.js';
-import { ok } from '../envelope.js';
+import { ok } from '../plugins/envelope.js';
 import { deleteException, exceptionsOfWaybill, findException, insertException } from '../repos/exceptions.js';
 import { chinaDateTime, findWaybillByNumber } from '../repos/waybills.js';
-import { emptyObject, envelope, idRef, optText, parseId, text } from '../schemas.js';
-import { PHOTO_LIST_MAX } from '../waybill-schema.js';
+import { emptyObject, envelope, idRef, optText, parseId, text } from '../schemas/common.js';
+import { PHOTO_LIST_MAX } from '../schemas/waybill.js';
 
 const str = { type: 'string' };
 const exceptionSchema = {

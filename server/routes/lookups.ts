@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { assertOwnFirm } from '../auth.js';
-import { ok } from '../envelope.js';
+import { assertOwnFirm } from '../plugins/auth.js';
+import { ok } from '../plugins/envelope.js';
 import { customersOfFirm, dictionaryEntries, goodsOfFirm, vehiclesOfFirm } from '../repos/lookups.js';
-import { envelope, text } from '../schemas.js';
+import { envelope, text } from '../schemas/common.js';
 
 /** Reply of a lookup: `data.dingdan` holds the entries. */
 function entries(properties: Record<string, object>) {

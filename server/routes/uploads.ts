@@ -2,8 +2,8 @@ import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { createReadStream, existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { ApiError, MSG, notFound, ok } from '../envelope.js';
-import { envelope } from '../schemas.js';
+import { ApiError, MSG, notFound, ok } from '../plugins/envelope.js';
+import { envelope } from '../schemas/common.js';
 import {
   detectImage,
   IMAGE_KINDS,
@@ -12,7 +12,7 @@ import {
   uploadAddress,
   uploadsDir,
   type ImageExt,
-} from '../uploads.js';
+} from '../plugins/uploads.js';
 
 export const UPLOAD_MSG = {
   notImage: '只能上传图片（JPEG、PNG、GIF、WebP、HEIC）',

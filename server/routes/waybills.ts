@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { assertOwnFirm, assertOwnRefs, assertOwnUser, ownedOrForbidden, type Caller } from '../auth.js';
+import { assertOwnFirm, assertOwnRefs, assertOwnUser, ownedOrForbidden, type Caller } from '../plugins/auth.js';
 import type { Db } from '../db.js';
-import { ApiError, badRequest, forbidden, ok } from '../envelope.js';
+import { ApiError, badRequest, forbidden, ok } from '../plugins/envelope.js';
 import { vehicleOfFirm } from '../repos/lookups.js';
 import {
   changeColumns,
@@ -16,8 +16,8 @@ import {
   type WaybillFilter,
   type WaybillRecord,
 } from '../repos/waybills.js';
-import { envelope, parseId, parseMoney, text } from '../schemas.js';
-import { storedWaybillBodySchema, waybillBodySchema, waybillRecordSchema } from '../waybill-schema.js';
+import { envelope, parseId, parseMoney, text } from '../schemas/common.js';
+import { storedWaybillBodySchema, waybillBodySchema, waybillRecordSchema } from '../schemas/waybill.js';
 
 export const ORDER_MSG = {
   stale: '订单状态已变化，请刷新后重试',

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { assertOwnRefs, ownedOrForbidden, type Caller } from '../auth.js';
-import { ApiError } from '../envelope.js';
+import { assertOwnRefs, ownedOrForbidden, type Caller } from '../plugins/auth.js';
+import { ApiError } from '../plugins/envelope.js';
 import { findUserByName } from '../repos/accounts.js';
 import { customersOfFirm } from '../repos/lookups.js';
 import { testApp, type TestApp } from './harness.js';

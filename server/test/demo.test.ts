@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAllOrders, startOrder } from '../demo.js';
+import { startAllOrders, startOrder } from '../plugins/demo.js';
 import { vehiclesOfFirm } from '../repos/lookups.js';
 import { testApp, type TestApp } from './harness.js';
 

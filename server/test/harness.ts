@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp, type AppOptions } from '../app.js';
-import type { Envelope } from '../envelope.js';
+import type { Envelope } from '../plugins/envelope.js';
 import { readSettings, type Settings } from '../settings.js';
 
 /** Far below the production cost, so a test login takes microseconds. */

@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { detectImage } from '../uploads.js';
+import { detectImage } from '../plugins/uploads.js';
 import { testApp, type TestApp } from './harness.js';
 
 const fixture = (name: string) => readFileSync(fileURLToPath(new URL(`../../e2e/fixtures/${name}`, import.meta.url)));

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findUserByName } from '../repos/accounts.js';
 import { vehiclesOfFirm } from '../repos/lookups.js';
 import { findWaybill, insertWaybill, updateWaybill, WAYBILL_FIELDS, WAYBILL_SELECT } from '../repos/waybills.js';
-import { waybillBodySchema } from '../waybill-schema.js';
+import { waybillBodySchema } from '../schemas/waybill.js';
 import { testApp, type TestApp } from './harness.js';
 
 let t: TestApp;

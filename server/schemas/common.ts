@@ -1,4 +1,4 @@
-import { badRequest } from './envelope.js';
+import { badRequest } from '../plugins/envelope.js';
 
 /**
  * Schema pieces shared by the routes. Bodies are validated without type coercion, so a

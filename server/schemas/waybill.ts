@@ -1,5 +1,5 @@
-import { WAYBILL_FIELDS, type FieldKind } from './repos/waybills.js';
-import { idRef, money, optText } from './schemas.js';
+import { WAYBILL_FIELDS, type FieldKind } from '../repos/waybills.js';
+import { idRef, money, optText } from './common.js';
 
 const byKind: Record<FieldKind, object> = {
   text: optText(500),
