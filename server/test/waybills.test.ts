@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findUserByName } from '../repos/accounts.js';
 import { vehiclesOfFirm } from '../repos/lookups.js';
 import { findWaybill, insertWaybill, updateWaybill, WAYBILL_FIELDS, WAYBILL_SELECT } from '../repos/waybills.js';
-import { waybillBodySchema } from '../schemas/waybill.js';
+import { WaybillBody } from '../schemas/waybill.js';
 import { testApp, type TestApp } from './harness.js';
 
 let t: TestApp;
@@ -13,7 +13,7 @@ const NOW = Date.parse('2026-12-23T08:00:00Z');
 
 beforeAll(async () => {
   t = await testApp();
-  t.app.post('/testController/waybill', { schema: { body: waybillBodySchema } }, async () => ({ code: 1 }));
+  t.app.post('/testController/waybill', { schema: { body: WaybillBody } }, async () => ({ code: 1 }));
   const owner = (name: string) => {
     const u = findUserByName(t.app.db, name)!;
     return { firmId: u.firm_id, userId: u.id };
