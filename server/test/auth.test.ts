@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { assertOwnRefs, ownedOrForbidden, type Caller } from '../plugins/auth.js';
 import { ApiError } from '../plugins/envelope.js';
 import { findUserByName } from '../repos/accounts.js';
@@ -8,11 +8,11 @@ import { testApp, type TestApp } from './harness.js';
 
 let t: TestApp;
 let token: string;
-beforeAll(async () => {
+beforeEach(async () => {
   t = await testApp();
   token = await t.login('demo');
 });
-afterAll(() => t.close());
+afterEach(() => t.close());
 
 const EXPIRED = { code: 401, msg: '登录已失效，请重新登录', data: {} };
 const dictionary = (headers: Record<string, string>) =>
