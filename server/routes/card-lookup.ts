@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { isCardNumber } from '../money.js';
-import { cardLookupQuery, type CardLookupQuery } from '../wallet-schemas.js';
+import { CardLookupQuery } from '../schemas/wallet.js';
 
 /**
  * Issuer prefixes the stand-in knows: a small table of debit-card ranges, enough for a site
@@ -31,7 +31,7 @@ export function lookUpCard(cardNo: string): { validated: true; bank: string; car
 const cardLookupRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: CardLookupQuery }>(
     '/validateAndCacheCardInfo.json',
-    { config: { public: true }, schema: { querystring: cardLookupQuery } },
+    { config: { public: true }, schema: { querystring: CardLookupQuery } },
     async (request, reply) => {
       reply.header('cache-control', 'no-store');
       return { ...lookUpCard(request.query.cardNo ?? ''), stat: 'ok' };

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { assertOwnFirm, assertOwnUser, ownedOrForbidden } from '../auth.js';
-import { ApiError, badRequest, forbidden, ok } from '../envelope.js';
-import { runMovement } from '../idempotency.js';
+import { assertOwnFirm, assertOwnUser, ownedOrForbidden } from '../plugins/auth.js';
+import { ApiError, badRequest, forbidden, ok } from '../plugins/envelope.js';
+import { runMovement } from '../plugins/idempotency.js';
 import { cardTail, isCardNumber, parseMovementFen } from '../money.js';
 import { chinaDateTime, findWaybill } from '../repos/waybills.js';
 import {
@@ -15,27 +15,22 @@ import {
   openBalance,
   settleWaybill,
 } from '../repos/wallet.js';
-import { envelope, parseId } from '../schemas.js';
-import { storedWaybillBodySchema, waybillRecordSchema } from '../waybill-schema.js';
+import { emptyObject, envelope, parseId, type Reply } from '../schemas/common.js';
+import { WaybillRecord } from '../schemas/waybill.js';
 import {
-  balanceChangeBody,
-  balanceList,
-  balanceRecord,
-  billList,
-  billQuery,
-  cardBody,
-  cardList,
-  cardRecord,
-  cardRecordBody,
-  userBody,
-  userQuery,
-  type BalanceChangeBody,
-  type BillQuery,
-  type CardBody,
-  type CardRecordBody,
-  type UserBody,
-  type UserQuery,
-} from '../wallet-schemas.js';
+  BalanceChangeBody,
+  BalanceList,
+  BalanceRecord,
+  BillList,
+  BillQuery,
+  CardBody,
+  CardList,
+  CardRecord,
+  CardRecordBody,
+  PaymentBody,
+  UserBody,
+  UserQuery,
+} from '../schemas/wallet.js';
 
 export const WALLET_MSG = {
   badAmount: '金额须大于0且不超过1000000元，最多两位小数',
@@ -60,9 +55,9 @@ const walletRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app;
   const now = () => chinaDateTime(app.now());
 
-  app.get<{ Querystring: UserQuery }>(
+  app.get<{ Querystring: UserQuery; Reply: Reply<typeof BalanceList> }>(
     '/sysUserBalanceController/getListByPage',
-    { schema: { querystring: userQuery, response: envelope(balanceList) } },
+    { schema: { querystring: UserQuery, response: envelope(BalanceList) } },
     async (request) => {
       assertOwnUser(request.caller, request.query.userId);
       const found = findBalance(db, request.caller.userId);
@@ -71,9 +66,9 @@ const walletRoutes: FastifyPluginAsync = async (app) => {
   );
 
   // Opening is idempotent: the user's one balance is answered however often it is asked for.
-  app.post<{ Body: UserBody }>(
+  app.post<{ Body: UserBody; Reply: Reply<typeof BalanceRecord> }>(
     '/sysUserBalanceController/save',
-    { schema: { body: userBody, response: envelope(balanceRecord) } },
+    { schema: { body: UserBody, response: envelope(BalanceRecord) } },
     async (request) => {
       assertOwnUser(request.caller, request.body.userId);
       return ok(openBalance(db, request.caller.userId));
@@ -85,7 +80,7 @@ const walletRoutes: FastifyPluginAsync = async (app) => {
   // movement is booked at once.
   app.post<{ Body: BalanceChangeBody }>(
     '/sysUserBalanceController/updateHuozhu',
-    { schema: { body: balanceChangeBody, response: envelope(balanceRecord) } },
+    { schema: { body: BalanceChangeBody, response: envelope(BalanceRecord) } },
     async (request, reply) => {
       const { caller, body } = request;
       assertOwnFirm(caller, body.firmKey);
@@ -115,9 +110,9 @@ const walletRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Querystring: UserQuery }>(
+  app.get<{ Querystring: UserQuery; Reply: Reply<typeof CardList> }>(
     '/sysUserBankCardController/getListByPage',
-    { schema: { querystring: userQuery, response: envelope(cardList) } },
+    { schema: { querystring: UserQuery, response: envelope(CardList) } },
     async (request) => {
       assertOwnUser(request.caller, request.query.userId);
       return ok({ bank: { list: listCards(db, request.caller.userId) } });
@@ -125,9 +120,9 @@ const walletRoutes: FastifyPluginAsync = async (app) => {
   );
 
   // Whatever the lookup told the client, only a well-formed number is bound.
-  app.post<{ Body: CardBody }>(
+  app.post<{ Body: CardBody; Reply: Reply<typeof CardRecord> }>(
     '/sysUserBankCardController/save',
-    { schema: { body: cardBody, response: envelope(cardRecord) } },
+    { schema: { body: CardBody, response: envelope(CardRecord) } },
     async (request) => {
       const { caller, body } = request;
       assertOwnUser(caller, body.userId);
@@ -139,9 +134,9 @@ const walletRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: CardRecordBody }>(
+  app.post<{ Body: CardRecordBody; Reply: Reply<typeof emptyObject> }>(
     '/sysUserBankCardController/delete',
-    { schema: { body: cardRecordBody } },
+    { schema: { body: CardRecordBody, response: envelope(emptyObject) } },
     async (request) => {
       const { caller, body } = request;
       assertOwnUser(caller, body.userId);
@@ -151,9 +146,9 @@ const walletRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Querystring: BillQuery }>(
+  app.get<{ Querystring: BillQuery; Reply: Reply<typeof BillList> }>(
     '/sysBillController/getListByPage',
-    { schema: { querystring: billQuery, response: envelope(billList) } },
+    { schema: { querystring: BillQuery, response: envelope(BillList) } },
     async (request) => {
       const { caller, query } = request;
       assertOwnUser(caller, query.userId);
@@ -166,9 +161,9 @@ const walletRoutes: FastifyPluginAsync = async (app) => {
   // stored charges decide the amount; `money`, `moneyz` and `yue` of the body are the client's
   // arithmetic and are not read. Marking the order settled is the conditional update that lets
   // exactly one of any number of payments of it through.
-  app.post<{ Body: Record<string, unknown> }>(
+  app.post<{ Body: PaymentBody }>(
     '/ysYdTableController/getSqfk',
-    { schema: { body: storedWaybillBodySchema, response: envelope(waybillRecordSchema) } },
+    { schema: { body: PaymentBody, response: envelope(WaybillRecord) } },
     async (request, reply) => {
       const { caller, body } = request;
       assertOwnFirm(caller, body.firmKey);

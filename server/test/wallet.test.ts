@@ -137,7 +137,7 @@ describe('POST /sysUserBalanceController/updateHuozhu', () => {
     ['another firm', { firmKey: 'VK002' }, 403],
     ["another user's balance record", { id: 'other' }, 403],
     ['more than the balance', { type: '2', money: '1000000' }, 409],
-  ])('refuses %s and moves nothing', async (_case, extra, status) => {
+  ] as [string, Rec, number][])('refuses %s and moves nothing', async (_case, extra, status) => {
     const before = [await balance(), billCount()];
     const otherId = (await balanceOf('demo2'))[0]!.id;
     const body = change('1', '10', { ...extra, ...(extra.id === 'other' ? { id: otherId } : {}) });
