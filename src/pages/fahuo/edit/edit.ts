@@ -1,6 +1,5 @@
 import type { ScreenContext } from '../../../app/context';
 import type { Query } from '../../../app/query';
-import { text } from '../../../app/session';
 import { LookupPicker, SHAPES, fetchCustomers, fetchGoods } from '../../../net/lookups';
 import { GOODS_FIELDS, PARTY_FIELDS, PROMPT, SETTLEMENT_PARTIES, WaybillForm, type PickerName } from '../add/form';
 
