@@ -1,7 +1,7 @@
 import { Api } from '../net/request';
 import type { Platform } from '../platform/types';
-import { Navigator, type ModelLoader, type Nav } from './nav';
-import { readLogin, text, type LoginRecord } from './session';
+import { type ModelLoader, type Nav, Navigator } from './nav';
+import { type LoginRecord, readLogin, text } from './session';
 
 export const LOGIN_PATH = '/pages/login/login';
 

@@ -25,5 +25,5 @@ export async function loadModel(path: string): Promise<ModelFactory<ScreenContex
   const load = modules[modelFile(path)];
   if (!load) return () => new PendingScreen();
   const mod = await load();
-  return (ctx) => new mod.default(ctx) as ScreenModel;
+  return (ctx) => new mod.default(ctx);
 }

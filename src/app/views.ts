@@ -1,4 +1,5 @@
-import { defineAsyncComponent, type Component } from 'vue';
+import { type Component, defineAsyncComponent } from 'vue';
+
 import PendingView from '../common/PendingView.vue';
 
 // Each screen's view sits beside its model as <Screen>.vue and loads only when the screen is first opened.

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+
 import { createTestClient, flush } from '../app/testing';
-import { LOOKUP, LookupPicker, SHAPES, fetchCustomers, fetchDictionary, fetchGoods, fetchVehicles } from './lookups';
+import { fetchCustomers, fetchDictionary, fetchGoods, fetchVehicles, LOOKUP, LookupPicker, SHAPES } from './lookups';
 
 const reply = (dingdan: unknown, code = 1) => ({ code, msg: 'SUCCESS', data: { dingdan } });
 

@@ -1,5 +1,5 @@
 import { text } from '../app/session';
-import { dataOf, type Api, type Envelope } from './request';
+import { type Api, dataOf, type Envelope } from './request';
 
 /** The lookup services behind the forms' pickers. Every reply carries its entries in `data.dingdan`. */
 export const LOOKUP = {

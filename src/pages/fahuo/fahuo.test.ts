@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+
 import { createTestClient, flush, loginRecord } from '../../app/testing';
 import type { Waybill } from '../../app/waybill';
 import type FahuoScreen from './fahuo';

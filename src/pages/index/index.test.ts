@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { createTestClient, flush, loginRecord } from '../../app/testing';
+
+import { ORDER_LIST } from '../../app/orders';
 import { LOGIN_KEY } from '../../app/session';
+import { createTestClient, flush, loginRecord } from '../../app/testing';
 import type { Waybill } from '../../app/waybill';
 import { PHOTO_UPLOAD } from '../../net/photos';
 import type OrderDetail from '../order/orderDetial/orderDetail';
 import type ExceptionReport from '../order/status/yichang/yichang';
 import type HomeScreen from './index';
-import { ORDER_LIST } from '../../app/orders';
 import { CONSENT, HOME_ARRIVAL } from './index';
 
 const HOME = '/pages/index/index';

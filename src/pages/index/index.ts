@@ -1,11 +1,11 @@
 import { LOGIN_PATH, type ScreenContext } from '../../app/context';
+import { DETAIL_PATH, ORDER_LIST, ORDER_TAB, reportTarget } from '../../app/orders';
 import { recordTarget } from '../../app/query';
 import { text } from '../../app/session';
-import { WaybillStatus, type Waybill } from '../../app/waybill';
+import { type Waybill, WaybillStatus } from '../../app/waybill';
 import { PopupConfirm } from '../../common/confirm';
-import { codeOk, showList } from '../../net/request';
 import { AddressListSlot, PHOTO_UPLOAD } from '../../net/photos';
-import { DETAIL_PATH, ORDER_LIST, ORDER_TAB, reportTarget } from '../../app/orders';
+import { codeOk, showList } from '../../net/request';
 
 export const HOME_ARRIVAL = '/ysYdTableController/updata';
 export const CONSENT = '/sysUser/app/updateFwxy';

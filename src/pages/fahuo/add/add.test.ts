@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
+
 import { LOGIN_KEY } from '../../../app/session';
 import { createTestClient, flush, loginRecord } from '../../../app/testing';
 import { LOOKUP } from '../../../net/lookups';
 import type { AddressScreen } from '../address/addressScreen';
 import type AddScreen from './add';
-import { SAVE_PATH, amountsOf, hundredths } from './add';
+import { amountsOf, hundredths, SAVE_PATH } from './add';
 
 const ADD = '/pages/fahuo/add/add';
 const entries = (dingdan: unknown[]) => ({ code: 1, data: { dingdan } });

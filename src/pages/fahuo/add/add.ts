@@ -1,8 +1,8 @@
 import type { ScreenContext } from '../../../app/context';
 import type { Query } from '../../../app/query';
-import { text, type LoginValue } from '../../../app/session';
+import { type LoginValue, text } from '../../../app/session';
 import type { Chosen } from '../../../net/lookups';
-import { GOODS_FIELDS, PARTY_FIELDS, PROMPT, SETTLEMENT_PARTIES, WaybillForm, type VehicleKey } from './form';
+import { GOODS_FIELDS, PARTY_FIELDS, PROMPT, SETTLEMENT_PARTIES, type VehicleKey, WaybillForm } from './form';
 
 export const SAVE_PATH = '/ysYdTableController/save';
 export const START_SCREEN = '/pages/fahuo/address/address';

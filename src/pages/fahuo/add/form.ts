@@ -1,15 +1,15 @@
 import type { ScreenContext } from '../../../app/context';
-import { text, type LoginValue } from '../../../app/session';
+import { type LoginValue, text } from '../../../app/session';
 import type { WireValue } from '../../../app/waybill';
 import {
+  type Chosen,
   DICTIONARY,
-  LookupPicker,
-  SHAPES,
   fetchCustomers,
   fetchDictionary,
   fetchGoods,
   fetchVehicles,
-  type Chosen,
+  LookupPicker,
+  SHAPES,
 } from '../../../net/lookups';
 import { codeOk, type Envelope } from '../../../net/request';
 

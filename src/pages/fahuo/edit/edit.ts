@@ -1,7 +1,7 @@
 import type { ScreenContext } from '../../../app/context';
 import type { Query } from '../../../app/query';
-import { LookupPicker, SHAPES, fetchCustomers, fetchGoods } from '../../../net/lookups';
-import { GOODS_FIELDS, PARTY_FIELDS, PROMPT, SETTLEMENT_PARTIES, WaybillForm, type PickerName } from '../add/form';
+import { fetchCustomers, fetchGoods, LookupPicker, SHAPES } from '../../../net/lookups';
+import { GOODS_FIELDS, PARTY_FIELDS, type PickerName, PROMPT, SETTLEMENT_PARTIES, WaybillForm } from '../add/form';
 
 export const UPDATE_PATH = '/ysYdTableController/updataApp';
 

@@ -1,5 +1,5 @@
 import type { ScreenContext } from '../../../app/context';
-import { editTarget, routeOf, shown, type RoutePoint, type Waybill } from '../../../app/waybill';
+import { editTarget, routeOf, type RoutePoint, shown, type Waybill } from '../../../app/waybill';
 import { PopupConfirm } from '../../../common/confirm';
 import { msgOk, showList } from '../../../net/request';
 

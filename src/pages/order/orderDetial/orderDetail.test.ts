@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
+
+import { DETAIL_PATH, type ExceptionRecord } from '../../../app/orders';
 import { recordTarget } from '../../../app/query';
 import { createTestClient, flush } from '../../../app/testing';
 import type { Waybill } from '../../../app/waybill';
-import { DETAIL_PATH, type ExceptionRecord } from '../../../app/orders';
 import type OrderDetail from './orderDetail';
 import { EXCEPTION_DELETE, EXCEPTION_LIST } from './orderDetail';
 

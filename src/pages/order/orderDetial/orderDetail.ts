@@ -1,8 +1,8 @@
 import type { ScreenContext } from '../../../app/context';
-import { readRecord, type Query } from '../../../app/query';
-import { routeOf, shown, type RoutePoint, type Waybill } from '../../../app/waybill';
-import { codeOk, dataOf } from '../../../net/request';
 import type { ExceptionRecord } from '../../../app/orders';
+import { type Query, readRecord } from '../../../app/query';
+import { routeOf, type RoutePoint, shown, type Waybill } from '../../../app/waybill';
+import { codeOk, dataOf } from '../../../net/request';
 
 export const EXCEPTION_LIST = '/yyYcxxTableController/getYcdd';
 export const EXCEPTION_DELETE = '/yyYcxxTableController/delete';

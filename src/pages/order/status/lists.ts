@@ -1,11 +1,11 @@
 import type { ScreenContext } from '../../../app/context';
+import { DETAIL_PATH, ORDER_LIST, ORDER_TAB, reportTarget } from '../../../app/orders';
 import { recordTarget } from '../../../app/query';
-import { text, type LoginRecord } from '../../../app/session';
-import { routeOf, shown, WaybillStatus, type RoutePoint, type Waybill } from '../../../app/waybill';
+import { type LoginRecord, text } from '../../../app/session';
+import { routeOf, type RoutePoint, shown, type Waybill, WaybillStatus } from '../../../app/waybill';
 import { PopupConfirm } from '../../../common/confirm';
 import { AddressListSlot, PHOTO_UPLOAD } from '../../../net/photos';
-import { codeOk, msgOk, showList, type Fields } from '../../../net/request';
-import { DETAIL_PATH, ORDER_LIST, ORDER_TAB, reportTarget } from '../../../app/orders';
+import { codeOk, type Fields, msgOk, showList } from '../../../net/request';
 
 export const ORDER_CHANGE = '/ysYdTableController/updataHz';
 export const ORDER_DELETE = '/ysYdTableController/delete';

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
+
+import { EXCEPTION_SAVE, REPORT_PATH } from '../../../../app/orders';
 import { buildQuery } from '../../../../app/query';
 import { createTestClient, flush } from '../../../../app/testing';
 import { PHOTO_UPLOAD } from '../../../../net/photos';
 import type ExceptionReport from './yichang';
-import { EXCEPTION_SAVE, REPORT_PATH } from '../../../../app/orders';
 
 async function report(pairs: [string, string][]) {
   const c = createTestClient();

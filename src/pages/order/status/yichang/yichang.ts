@@ -1,8 +1,8 @@
 import type { ScreenContext } from '../../../../app/context';
+import { EXCEPTION_SAVE, type ExceptionRecord, ORDER_TAB } from '../../../../app/orders';
 import type { Query } from '../../../../app/query';
-import { EXCEPTION_SAVE, ORDER_TAB, type ExceptionRecord } from '../../../../app/orders';
-import { codeOk } from '../../../../net/request';
 import { AddressListSlot, PHOTO_UPLOAD } from '../../../../net/photos';
+import { codeOk } from '../../../../net/request';
 
 /** Query key the report is opened with, and the record field it fills. */
 const INPUT: readonly (readonly [string, keyof ExceptionRecord & string])[] = [
