@@ -1,91 +1,9 @@
+import type { Waybill } from '../net/endpoints/waybills';
 import { encodeValue } from './query';
 
-/** A wire value as the back end gives it; screens show missing and null as the empty text. */
-export type WireValue = string | number | null | undefined;
-
-/**
- * The waybill, which is also the shipper's order. A flat record whose fields are all optional on the wire;
- * list replies may carry more members than these, and screens send records back whole.
- */
-export interface Waybill {
-  id?: WireValue;
-  /** Waybill number, shown as "订单编号". */
-  ydh?: WireValue;
-  /** Status code, see `WaybillStatus`. */
-  type?: WireValue;
-  /** Settlement state: "未结算" or "已结算". */
-  status?: WireValue;
-  /** Completion time. */
-  wcsj?: WireValue;
-  /** User name of whoever changed the state. */
-  cjr?: WireValue;
-  /** Receipt photo addresses joined by ",". */
-  hzd?: WireValue;
-  /** Further order number, with which an order's exception record is looked up. */
-  khdh?: WireValue;
-  firmKey?: WireValue;
-  ssgs?: WireValue;
-  khmc?: WireValue;
-  khId?: WireValue;
-  ywlx?: WireValue;
-  hwlx?: WireValue;
-  hwmc?: WireValue;
-  hwmx?: WireValue;
-  hwdw?: WireValue;
-  hwzl?: WireValue;
-  ksmpfs?: WireValue;
-  ksmpxs?: WireValue;
-  kshwdj?: WireValue;
-  hzjsfs?: WireValue;
-  ydl?: WireValue;
-  sryfdj?: WireValue;
-  yfdj?: WireValue;
-  transportationAmount?: WireValue;
-  oilCard?: WireValue;
-  advanceCharge?: WireValue;
-  serviceCharge?: WireValue;
-  paymentAmount?: WireValue;
-  fhsf?: WireValue;
-  fhcs?: WireValue;
-  fhqx?: WireValue;
-  fhxxdz?: WireValue;
-  fhdzmc?: WireValue;
-  fhr?: WireValue;
-  fhrdh?: WireValue;
-  yqfhsj?: WireValue;
-  shsf?: WireValue;
-  shcs?: WireValue;
-  shqx?: WireValue;
-  shxxdz?: WireValue;
-  shdzmc?: WireValue;
-  shry?: WireValue;
-  shrdh?: WireValue;
-  yqdhsj?: WireValue;
-  juli?: WireValue;
-  yunshuType?: WireValue;
-  cph?: WireValue;
-  sj?: WireValue;
-  sjdh?: WireValue;
-  sscys?: WireValue;
-  /** Vehicle id as the Unassigned list and the forms carry it. */
-  clId?: WireValue;
-  /** Vehicle id as records of the Assigned list carry it. */
-  cl_id?: WireValue;
-  cllx?: WireValue;
-  ckg?: WireValue;
-  jsdx?: WireValue;
-  [member: string]: unknown;
-}
-
-/** Status codes of `type`. */
-export const WaybillStatus = {
-  unassigned: '0',
-  waiting: '1',
-  underWay: '2',
-  completed: '3',
-  closed: '4',
-  arrived: '5',
-} as const;
+// The record and its status codes live with the waybill endpoints; the screens' helpers stay here.
+export { WaybillStatus, type Waybill } from '../net/endpoints/waybills';
+export type { WireValue } from '../net/wire';
 
 /** A field as the text a screen shows: missing and null are empty. */
 export function shown(v: unknown): string {

@@ -1,10 +1,6 @@
 import type { ScreenContext } from '../app/context';
+import { upload, type UploadKind } from './endpoints/uploads';
 import { dataOf } from './request';
-
-/** Receipt and exception photos. */
-export const PHOTO_UPLOAD = '/cysSjTableController/upload';
-/** Driver and vehicle document photos. */
-export const DOCUMENT_UPLOAD = '/cysInfoTableController/upload';
 export const MAX_PREVIEWS = 10;
 
 interface Photo {
@@ -32,7 +28,7 @@ abstract class PhotoSlotBase {
 
   constructor(
     protected readonly ctx: ScreenContext,
-    readonly endpoint: string,
+    readonly kind: UploadKind,
   ) {}
 
   /** Local paths of the shown photos, in the order picked: the Preview list. */
@@ -59,7 +55,7 @@ abstract class PhotoSlotBase {
     this.photos = [...this.photos, ...picked].slice(0, MAX_PREVIEWS);
     // every picked file is uploaded, also those beyond the preview limit
     for (const photo of picked) {
-      void api.upload(this.endpoint, photo.path).then((env) => {
+      void upload(api, this.kind, photo.path).then((env) => {
         const address = addressOf(env);
         if (address !== undefined) this.received(photo.key, address);
       });

@@ -1,6 +1,10 @@
 import type { ScreenContext } from '../../../app/context';
 import { editTarget, routeOf, shown, type RoutePoint, type Waybill } from '../../../app/waybill';
 import { PopupConfirm } from '../../../common/confirm';
+import type { Reply } from '../../../net/endpoints/types';
+import * as waybills from '../../../net/endpoints/waybills';
+import type { WaybillListQuery } from '../../../net/endpoints/waybills';
+import type { Api } from '../../../net/request';
 import { msgOk, showList } from '../../../net/request';
 
 export type ListKind = 'unassigned' | 'assigned';
@@ -9,7 +13,7 @@ export type ListKind = 'unassigned' | 'assigned';
 export interface ListTraits {
   kind: ListKind;
   label: string;
-  endpoint: string;
+  fetch(api: Api, query: WaybillListQuery): Reply;
   /** The `type` field of the list request. */
   type: string;
   /** Whether cards carry the driver row. */
@@ -21,7 +25,7 @@ export const LISTS: readonly [ListTraits, ListTraits] = [
   {
     kind: 'unassigned',
     label: '未指定',
-    endpoint: '/ysYdTableController/getYundanNullSjid',
+    fetch: waybills.listUnassigned,
     type: '0',
     driver: false,
     footer: (w) => [`${shown(w.yunshuType)}直达`, `${shown(w.hwzl)}t`, `${shown(w.juli)}km`],
@@ -29,14 +33,12 @@ export const LISTS: readonly [ListTraits, ListTraits] = [
   {
     kind: 'assigned',
     label: '已指定',
-    endpoint: '/ysYdTableController/getYundanNotNullSjid',
+    fetch: waybills.listAssigned,
     type: '1',
     driver: true,
     footer: (w) => [`${shown(w.yunshuType)}直达`, `${shown(w.cllx)}/${shown(w.ckg)}`, `${shown(w.hwzl)}t`],
   },
 ];
-
-export const DELETE_ENDPOINT = '/ysYdTableController/delete';
 
 /** A waybill card as the lists draw it. */
 export interface WaybillCard {
@@ -82,7 +84,7 @@ export class WaybillList {
   async reload(): Promise<void> {
     if (this.closed) return;
     const seq = ++this.reloads;
-    const env = await this.ctx.api.get(this.traits.endpoint, {
+    const env = await this.traits.fetch(this.ctx.api, {
       firmKey: this.ctx.login().firmKey,
       type: this.traits.type,
     });
@@ -119,7 +121,7 @@ export class WaybillList {
 
   /** Sends the pending waybill as the list received it; any reply but "SUCCESS" leaves the popup open. */
   async confirmDelete(): Promise<void> {
-    const deleted = await this.deletion.confirm(async (w) => msgOk(await this.ctx.api.post(DELETE_ENDPOINT, w)));
+    const deleted = await this.deletion.confirm(async (w) => msgOk(await waybills.remove(this.ctx.api, w)));
     if (!deleted) return;
     await this.ctx.platform.ui.modal({ title: '提示', content: '删除成功', showCancel: false });
     await this.reload();

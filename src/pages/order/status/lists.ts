@@ -3,20 +3,22 @@ import { recordTarget } from '../../../app/query';
 import { text, type LoginRecord } from '../../../app/session';
 import { routeOf, shown, WaybillStatus, type RoutePoint, type Waybill } from '../../../app/waybill';
 import { PopupConfirm } from '../../../common/confirm';
-import { AddressListSlot, PHOTO_UPLOAD } from '../../../net/photos';
-import { codeOk, msgOk, showList, type Fields } from '../../../net/request';
-import { DETAIL_PATH, ORDER_LIST, ORDER_TAB, reportTarget } from '../../../app/orders';
-
-export const ORDER_CHANGE = '/ysYdTableController/updataHz';
-export const ORDER_DELETE = '/ysYdTableController/delete';
-export const ORDER_FINISH = '/ysYdTableController/wanjiedingdan';
-export const EXCEPTION_LOOKUP = '/yyYcxxTableController/getHzYcdd';
+import { DETAIL_PATH, ORDER_TAB, reportTarget } from '../../../app/orders';
+import * as exceptions from '../../../net/endpoints/exceptions';
+import * as orders from '../../../net/endpoints/orders';
+import type { OrderListQuery } from '../../../net/endpoints/orders';
+import type { Reply } from '../../../net/endpoints/types';
+import * as waybills from '../../../net/endpoints/waybills';
+import { AddressListSlot } from '../../../net/photos';
+import type { Api } from '../../../net/request';
+import { codeOk, msgOk, showList } from '../../../net/request';
 
 /** A card action confirmed in the one-line popup, after which the order tab opens anew. */
 export interface ConfirmedAction {
   label: string;
   message: string;
-  path: string;
+  /** Sends the changed order. */
+  send(api: Api, order: Waybill): Reply;
   /** The body sent for the order; the card keeps its own record. */
   body(order: Waybill, login: LoginRecord): Waybill;
 }
@@ -26,7 +28,7 @@ export interface ListTraits {
   /** Tab label, also the card's badge. */
   label: string;
   /** The state filter of the list request. */
-  filter: Fields;
+  filter: Pick<OrderListQuery, 'type' | 'typelist'>;
   /** `juli` beside the order number. */
   distanceInHeader: boolean;
   /** The detailed start address follows the address name. */
@@ -41,14 +43,14 @@ export interface ListTraits {
 const close: ConfirmedAction = {
   label: '关闭',
   message: '您确定关闭此订单？',
-  path: ORDER_CHANGE,
+  send: orders.change,
   body: (order, login) => ({ ...order, type: WaybillStatus.closed, cjr: text(login.username) }),
 };
 
 const remove: ConfirmedAction = {
   label: '删除',
   message: '您确定删除此订单？',
-  path: ORDER_DELETE,
+  send: waybills.remove,
   body: (order) => ({ ...order }),
 };
 
@@ -164,7 +166,7 @@ export class OrderList {
   }
 
   async getDingdan(): Promise<void> {
-    const env = await this.ctx.api.get(ORDER_LIST, {
+    const env = await orders.list(this.ctx.api, {
       firmKey: text(this.ctx.login().firmKey),
       ...this.traits.filter,
       ydh: this.ddh,
@@ -194,12 +196,12 @@ export class OrderList {
   async confirmAction(): Promise<void> {
     const action = this.traits.action;
     if (!action) return;
-    await this.confirm?.confirm((order) => this.changed(action.path, action.body(order, this.ctx.login())));
+    await this.confirm?.confirm((order) => this.changed(action.send, action.body(order, this.ctx.login())));
   }
 
   /** After a change of state every screen closes and the tab opens anew on its first list. */
-  protected async changed(path: string, body: Waybill): Promise<boolean> {
-    const env = await this.ctx.api.post(path, body);
+  protected async changed(send: ConfirmedAction['send'], body: Waybill): Promise<boolean> {
+    const env = await send(this.ctx.api, body);
     if (!msgOk(env)) return false;
     void this.ctx.nav.reLaunch(ORDER_TAB);
     return true;
@@ -217,7 +219,7 @@ export class UnderWayList extends OrderList {
 
   constructor(ctx: ScreenContext, traits: ListTraits) {
     super(ctx, traits);
-    this.receipts = new AddressListSlot(ctx, PHOTO_UPLOAD);
+    this.receipts = new AddressListSlot(ctx, 'photo');
   }
 
   /** Preview list of the receipt slot. */
@@ -244,7 +246,7 @@ export class UnderWayList extends OrderList {
 
   async confirmArrival(): Promise<void> {
     await this.arrival.confirm((order) =>
-      this.changed(ORDER_CHANGE, {
+      this.changed(orders.change, {
         ...order,
         type: WaybillStatus.arrived,
         cjr: text(this.ctx.login().username),
@@ -258,7 +260,7 @@ export class UnderWayList extends OrderList {
     if (this.lookingUp) return;
     this.lookingUp = true;
     try {
-      const env = await this.ctx.api.get(EXCEPTION_LOOKUP, { ydh: shown(order.khdh) });
+      const env = await exceptions.lookup(this.ctx.api, { ydh: shown(order.khdh) });
       if (env === null) return;
       void this.ctx.nav.push(reportTarget(this.ctx.login(), order));
     } finally {
@@ -296,7 +298,7 @@ export class CompletedList extends OrderList {
     if (this.finishing.has(key)) return;
     this.finishing.add(key);
     try {
-      const env = await this.ctx.api.post(ORDER_FINISH, { ...order });
+      const env = await orders.finish(this.ctx.api, { ...order });
       if (!codeOk(env)) return;
       await this.ctx.platform.ui.modal({ title: '提示', content: '处理成功', showCancel: false });
       await this.getDingdan();
