@@ -10,7 +10,7 @@ import { msgOk, showList } from '../../../net/request';
 export type ListKind = 'unassigned' | 'assigned';
 
 /** What sets the two lists of the shipment tab apart. */
-export interface ListTraits {
+export interface WaybillListTraits {
   kind: ListKind;
   label: string;
   fetch(api: Api, query: WaybillListQuery): Reply;
@@ -21,7 +21,7 @@ export interface ListTraits {
   footer(w: Waybill): string[];
 }
 
-export const LISTS: readonly [ListTraits, ListTraits] = [
+export const LISTS: readonly [WaybillListTraits, WaybillListTraits] = [
   {
     kind: 'unassigned',
     label: '未指定',
@@ -68,7 +68,7 @@ export class WaybillList {
 
   constructor(
     private readonly ctx: ScreenContext,
-    readonly traits: ListTraits,
+    readonly traits: WaybillListTraits,
   ) {}
 
   /** The waybill whose deletion awaits confirmation. */

@@ -24,7 +24,7 @@ export interface ConfirmedAction {
 }
 
 /** How one list differs from the others: what it fetches, how its cards read, and its confirmed action. */
-export interface ListTraits {
+export interface OrderListTraits {
   /** Tab label, also the card's badge. */
   label: string;
   /** The state filter of the list request. */
@@ -54,7 +54,7 @@ const remove: ConfirmedAction = {
   body: (order) => ({ ...order }),
 };
 
-export const LIST_TRAITS: readonly ListTraits[] = [
+export const LIST_TRAITS: readonly OrderListTraits[] = [
   {
     label: '待执行',
     filter: { type: WaybillStatus.waiting },
@@ -114,7 +114,7 @@ function code(v: unknown): string {
   return shown(v).trim();
 }
 
-export function cardOf(order: Waybill, traits: ListTraits): OrderCard {
+export function cardOf(order: Waybill, traits: OrderListTraits): OrderCard {
   const f = (name: string) => shown(order[name]);
   const goods = [`${f('yunshuType')}直达`, `${f('cllx')}/${f('ckg')}`];
   if (!traits.weightLine) goods.push(`${f('hwzl')}t`);
@@ -156,7 +156,7 @@ export class OrderList {
 
   constructor(
     protected readonly ctx: ScreenContext,
-    readonly traits: ListTraits,
+    readonly traits: OrderListTraits,
   ) {
     this.confirm = traits.action ? new PopupConfirm<Waybill>() : null;
   }
@@ -217,7 +217,7 @@ export class UnderWayList extends OrderList {
   /** An exception lookup is under way; a second tap would open the report twice. */
   lookingUp = false;
 
-  constructor(ctx: ScreenContext, traits: ListTraits) {
+  constructor(ctx: ScreenContext, traits: OrderListTraits) {
     super(ctx, traits);
     this.receipts = new AddressListSlot(ctx, 'photo');
   }
