@@ -1,6 +1,6 @@
-import type { ScreenContext } from '../app/context';
+import type { Platform } from '../platform/types';
 import { upload, type UploadKind } from './endpoints/uploads';
-import { dataOf } from './request';
+import { dataOf, type Api } from './request';
 export const MAX_PREVIEWS = 10;
 
 interface Photo {
@@ -17,6 +17,12 @@ function addressOf(env: unknown): string | undefined {
   return a === undefined || a === null || a === '' ? undefined : String(a);
 }
 
+/** What a photo slot uses: the picker, previewer and messages of the platform, and the request layer. */
+export interface PhotoSlotHost {
+  platform: Pick<Platform, 'images' | 'ui'>;
+  api: Api;
+}
+
 let photoSeq = 0;
 
 /**
@@ -27,7 +33,7 @@ abstract class PhotoSlotBase {
   photos: Photo[] = [];
 
   constructor(
-    protected readonly ctx: ScreenContext,
+    protected readonly host: PhotoSlotHost,
     readonly kind: UploadKind,
   ) {}
 
@@ -42,7 +48,7 @@ abstract class PhotoSlotBase {
   }
 
   async add(): Promise<void> {
-    const { platform, api } = this.ctx;
+    const { platform, api } = this.host;
     let paths: string[];
     try {
       paths = await platform.images.pick();
@@ -65,7 +71,7 @@ abstract class PhotoSlotBase {
 
   preview(index: number): void {
     if (index < 0 || index >= this.photos.length) return;
-    this.ctx.platform.images.preview(this.previews, index);
+    this.host.platform.images.preview(this.previews, index);
   }
 
   remove(index: number): void {
