@@ -1,14 +1,10 @@
 import type { Waybill } from '../net/endpoints/waybills';
+import { text } from '../net/wire';
 import { encodeValue } from './query';
 
 // The record and its status codes live with the waybill endpoints; the screens' helpers stay here.
 export { WaybillStatus, type Waybill } from '../net/endpoints/waybills';
 export type { WireValue } from '../net/wire';
-
-/** A field as the text a screen shows: missing and null are empty. */
-export function shown(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
 
 /** One end of a waybill's route as cards show it. */
 export interface RoutePoint {
@@ -21,10 +17,10 @@ export interface RoutePoint {
 
 /** The start and destination lines of a waybill card; the order detail names the district as well. */
 export function routeOf(w: Waybill, withDistrict = false): { start: RoutePoint; end: RoutePoint } {
-  const place = (p: string, c: string, d: string) => shown(w[p]) + shown(w[c]) + (withDistrict ? shown(w[d]) : '');
+  const place = (p: string, c: string, d: string) => text(w[p]) + text(w[c]) + (withDistrict ? text(w[d]) : '');
   return {
-    start: { place: place('fhsf', 'fhcs', 'fhqx'), address: shown(w.fhdzmc), time: shown(w.yqfhsj) },
-    end: { place: place('shsf', 'shcs', 'shqx'), address: shown(w.shdzmc), time: shown(w.yqdhsj) },
+    start: { place: place('fhsf', 'fhcs', 'fhqx'), address: text(w.fhdzmc), time: text(w.yqfhsj) },
+    end: { place: place('shsf', 'shcs', 'shqx'), address: text(w.shdzmc), time: text(w.yqdhsj) },
   };
 }
 

@@ -1,6 +1,5 @@
 import { LOGIN_PATH, type ScreenContext } from '../../app/context';
 import { recordTarget } from '../../app/query';
-import { text } from '../../app/session';
 import { WaybillStatus, type Waybill } from '../../app/waybill';
 import { PopupConfirm } from '../../common/confirm';
 import { DETAIL_PATH, ORDER_TAB, reportTarget } from '../../app/orders';
@@ -8,6 +7,7 @@ import * as account from '../../net/endpoints/account';
 import * as orders from '../../net/endpoints/orders';
 import { AddressListSlot } from '../../net/photos';
 import { codeOk, showList } from '../../net/request';
+import { text } from '../../net/wire';
 export const AGREEMENT_PATH = '/pages/mine/fuwu/fuwu';
 export const PRIVACY_PATH = '/pages/mine/yinsi/yinsi';
 

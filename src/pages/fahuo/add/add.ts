@@ -1,6 +1,6 @@
 import type { ScreenContext } from '../../../app/context';
 import type { Query } from '../../../app/query';
-import { text, type LoginValue } from '../../../app/session';
+import { type LoginValue } from '../../../app/session';
 import type { Reply } from '../../../net/endpoints/types';
 import * as waybills from '../../../net/endpoints/waybills';
 import type { Chosen } from '../../../net/lookups';
@@ -14,6 +14,7 @@ import {
   WaybillForm,
   type VehicleKey,
 } from '../shared/waybillForm';
+import { text } from '../../../net/wire';
 export const START_SCREEN = '/pages/fahuo/address/address';
 export const END_SCREEN = '/pages/fahuo/addressmdd/addressmdd';
 

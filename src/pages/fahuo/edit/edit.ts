@@ -1,6 +1,5 @@
 import type { ScreenContext } from '../../../app/context';
 import type { Query } from '../../../app/query';
-import { text } from '../../../app/session';
 import * as lookups from '../../../net/endpoints/lookups';
 import type { Reply } from '../../../net/endpoints/types';
 import * as waybills from '../../../net/endpoints/waybills';
@@ -14,6 +13,7 @@ import {
   WaybillForm,
   type PickerName,
 } from '../shared/waybillForm';
+import { text } from '../../../net/wire';
 
 /** Query pairs taken over as texts, unchanged. */
 const TEXT_FIELDS = [

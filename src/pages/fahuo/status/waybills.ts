@@ -1,11 +1,12 @@
 import type { ScreenContext } from '../../../app/context';
-import { editTarget, routeOf, shown, type RoutePoint, type Waybill } from '../../../app/waybill';
+import { editTarget, routeOf, type RoutePoint, type Waybill } from '../../../app/waybill';
 import { PopupConfirm } from '../../../common/confirm';
 import type { Reply } from '../../../net/endpoints/types';
 import * as waybills from '../../../net/endpoints/waybills';
 import type { WaybillListQuery } from '../../../net/endpoints/waybills';
 import type { Api } from '../../../net/request';
 import { msgOk, showList } from '../../../net/request';
+import { text } from '../../../net/wire';
 
 export type ListKind = 'unassigned' | 'assigned';
 
@@ -28,7 +29,7 @@ export const LISTS: readonly [WaybillListTraits, WaybillListTraits] = [
     fetch: waybills.listUnassigned,
     type: '0',
     driver: false,
-    footer: (w) => [`${shown(w.yunshuType)}直达`, `${shown(w.hwzl)}t`, `${shown(w.juli)}km`],
+    footer: (w) => [`${text(w.yunshuType)}直达`, `${text(w.hwzl)}t`, `${text(w.juli)}km`],
   },
   {
     kind: 'assigned',
@@ -36,7 +37,7 @@ export const LISTS: readonly [WaybillListTraits, WaybillListTraits] = [
     fetch: waybills.listAssigned,
     type: '1',
     driver: true,
-    footer: (w) => [`${shown(w.yunshuType)}直达`, `${shown(w.cllx)}/${shown(w.ckg)}`, `${shown(w.hwzl)}t`],
+    footer: (w) => [`${text(w.yunshuType)}直达`, `${text(w.cllx)}/${text(w.ckg)}`, `${text(w.hwzl)}t`],
   },
 ];
 
@@ -94,10 +95,10 @@ export class WaybillList {
 
   card(w: Waybill): WaybillCard {
     return {
-      ydh: shown(w.ydh),
+      ydh: text(w.ydh),
       badge: this.traits.label,
       ...routeOf(w),
-      ...(this.traits.driver ? { driver: { name: shown(w.sj), phone: shown(w.sjdh) } } : {}),
+      ...(this.traits.driver ? { driver: { name: text(w.sj), phone: text(w.sjdh) } } : {}),
       footer: this.traits.footer(w),
     };
   }
@@ -107,7 +108,7 @@ export class WaybillList {
   }
 
   call(w: Waybill): void {
-    const phone = shown(w.sjdh);
+    const phone = text(w.sjdh);
     if (phone) this.ctx.platform.phone.call(phone);
   }
 

@@ -1,9 +1,10 @@
 import type { ScreenContext } from '../../../app/context';
 import { readRecord, type Query } from '../../../app/query';
-import { routeOf, shown, type RoutePoint, type Waybill } from '../../../app/waybill';
+import { routeOf, type RoutePoint, type Waybill } from '../../../app/waybill';
 import * as exceptions from '../../../net/endpoints/exceptions';
 import type { ExceptionRecord } from '../../../net/endpoints/exceptions';
 import { codeOk, dataOf } from '../../../net/request';
+import { text } from '../../../net/wire';
 
 const STATE_TEXT: Record<string, string> = { '1': '待执行', '2': '执行中', '3': '已完成', '4': '已关闭' };
 
@@ -21,7 +22,7 @@ export default class OrderDetail {
 
   /** The state line; no text for any other code, "5" included. */
   get stateText(): string {
-    return STATE_TEXT[shown(this.detailObj.type)] ?? '';
+    return STATE_TEXT[text(this.detailObj.type)] ?? '';
   }
 
   /** The plan block's start and end, with the districts. */
@@ -31,11 +32,11 @@ export default class OrderDetail {
 
   /** A field of the order as shown. */
   field(name: string): string {
-    return shown(this.detailObj[name]);
+    return text(this.detailObj[name]);
   }
 
   async fetchExceptions(): Promise<void> {
-    const env = await exceptions.list(this.ctx.api, { ydh: shown(this.detailObj.ydh) });
+    const env = await exceptions.list(this.ctx.api, { ydh: text(this.detailObj.ydh) });
     const list = dataOf(env)?.yyYcxxTable;
     // a missing or null list keeps what is shown
     if (Array.isArray(list)) this.yyYcxxTable = list as ExceptionRecord[];

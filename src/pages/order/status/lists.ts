@@ -1,7 +1,7 @@
 import type { ScreenContext } from '../../../app/context';
 import { recordTarget } from '../../../app/query';
-import { text, type LoginRecord } from '../../../app/session';
-import { routeOf, shown, WaybillStatus, type RoutePoint, type Waybill } from '../../../app/waybill';
+import { type LoginRecord } from '../../../app/session';
+import { routeOf, WaybillStatus, type RoutePoint, type Waybill } from '../../../app/waybill';
 import { PopupConfirm } from '../../../common/confirm';
 import { DETAIL_PATH, ORDER_TAB, reportTarget } from '../../../app/orders';
 import * as exceptions from '../../../net/endpoints/exceptions';
@@ -12,6 +12,7 @@ import * as waybills from '../../../net/endpoints/waybills';
 import { AddressListSlot } from '../../../net/photos';
 import type { Api } from '../../../net/request';
 import { codeOk, msgOk, showList } from '../../../net/request';
+import { text } from '../../../net/wire';
 
 /** A card action confirmed in the one-line popup, after which the order tab opens anew. */
 export interface ConfirmedAction {
@@ -111,11 +112,11 @@ export interface OrderCard {
 
 /** A state code as text, whether the back end sent a number or a text. */
 function code(v: unknown): string {
-  return shown(v).trim();
+  return text(v).trim();
 }
 
 export function cardOf(order: Waybill, traits: OrderListTraits): OrderCard {
-  const f = (name: string) => shown(order[name]);
+  const f = (name: string) => text(order[name]);
   const goods = [`${f('yunshuType')}直达`, `${f('cllx')}/${f('ckg')}`];
   if (!traits.weightLine) goods.push(`${f('hwzl')}t`);
   const { start, end } = routeOf(order);
@@ -260,7 +261,7 @@ export class UnderWayList extends OrderList {
     if (this.lookingUp) return;
     this.lookingUp = true;
     try {
-      const env = await exceptions.lookup(this.ctx.api, { ydh: shown(order.khdh) });
+      const env = await exceptions.lookup(this.ctx.api, { ydh: text(order.khdh) });
       if (env === null) return;
       void this.ctx.nav.push(reportTarget(this.ctx.login(), order));
     } finally {
@@ -281,7 +282,7 @@ export class CompletedList extends OrderList {
 
   /** "确认支付" is offered for a confirmed arrival that is not settled. */
   canPay(order: Waybill): boolean {
-    return shown(order.status) !== '已结算' && code(order.type) === WaybillStatus.arrived;
+    return text(order.status) !== '已结算' && code(order.type) === WaybillStatus.arrived;
   }
 
   override buttons(order: Waybill): CardButton[] {
