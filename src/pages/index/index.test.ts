@@ -1,14 +1,19 @@
 import { describe, expect, it } from 'vitest';
 
-import { ORDER_LIST } from '../../app/orders';
 import { LOGIN_KEY } from '../../app/session';
 import { createTestClient, flush, loginRecord } from '../../app/testing';
 import type { Waybill } from '../../app/waybill';
-import { PHOTO_UPLOAD } from '../../net/photos';
+import { PATHS as ACCOUNT } from '../../net/endpoints/account';
+import { PATHS as ORDERS } from '../../net/endpoints/orders';
+import { PATHS as UPLOADS } from '../../net/endpoints/uploads';
 import type OrderDetail from '../order/orderDetial/orderDetail';
 import type ExceptionReport from '../order/status/yichang/yichang';
 import type HomeScreen from './index';
-import { CONSENT, HOME_ARRIVAL } from './index';
+
+const ORDER_LIST = ORDERS.list;
+const HOME_ARRIVAL = ORDERS.homeArrival;
+const CONSENT = ACCOUNT.consent;
+const PHOTO_UPLOAD = UPLOADS.photo;
 
 const HOME = '/pages/index/index';
 
