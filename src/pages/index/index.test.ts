@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestClient, flush, loginRecord } from '../../app/testing';
 import { LOGIN_KEY } from '../../app/session';
-import type { Waybill } from '../../app/waybill';
+import type { Waybill } from '../../net/endpoints/waybills';
 import type OrderDetail from '../order/orderDetial/orderDetail';
 import type ExceptionReport from '../order/status/yichang/yichang';
 import type HomeScreen from './index';

@@ -1,6 +1,6 @@
 import { LOGIN_PATH, type ScreenContext } from '../../app/context';
 import { recordTarget } from '../../app/query';
-import { WaybillStatus, type Waybill } from '../../app/waybill';
+import { WaybillStatus, type Waybill } from '../../net/endpoints/waybills';
 import { PopupConfirm } from '../../common/confirm';
 import { DETAIL_PATH, ORDER_TAB, reportTarget } from '../../app/orders';
 import * as account from '../../net/endpoints/account';

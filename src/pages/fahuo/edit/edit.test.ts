@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestClient, flush } from '../../../app/testing';
-import { editTarget, type Waybill } from '../../../app/waybill';
+import { editTarget } from '../../../app/waybill';
+import type { Waybill } from '../../../net/endpoints/waybills';
 import { PATHS as LOOKUP } from '../../../net/endpoints/lookups';
 import { PATHS as WAYBILLS } from '../../../net/endpoints/waybills';
 import type EditScreen from './edit';

@@ -1,6 +1,6 @@
 import type { ScreenContext } from '../../../app/context';
 import { type LoginValue } from '../../../app/session';
-import type { WireValue } from '../../../app/waybill';
+import type { WireValue } from '../../../net/wire';
 import * as lookups from '../../../net/endpoints/lookups';
 import { DICTIONARY } from '../../../net/endpoints/lookups';
 import type { Reply } from '../../../net/endpoints/types';

@@ -1,5 +1,6 @@
 import type { ScreenContext } from '../../../app/context';
-import { editTarget, routeOf, type RoutePoint, type Waybill } from '../../../app/waybill';
+import { editTarget, routeOf, type RoutePoint } from '../../../app/waybill';
+import type { Waybill } from '../../../net/endpoints/waybills';
 import { PopupConfirm } from '../../../common/confirm';
 import type { Reply } from '../../../net/endpoints/types';
 import * as waybills from '../../../net/endpoints/waybills';

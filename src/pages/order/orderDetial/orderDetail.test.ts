@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { recordTarget } from '../../../app/query';
 import { createTestClient, flush } from '../../../app/testing';
-import type { Waybill } from '../../../app/waybill';
-import { DETAIL_PATH, type ExceptionRecord } from '../../../app/orders';
+import type { Waybill } from '../../../net/endpoints/waybills';
+import { DETAIL_PATH } from '../../../app/orders';
+import type { ExceptionRecord } from '../../../net/endpoints/exceptions';
 import type OrderDetail from './orderDetail';
 import { PATHS as EXCEPTIONS } from '../../../net/endpoints/exceptions';
 

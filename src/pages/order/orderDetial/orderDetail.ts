@@ -1,6 +1,7 @@
 import type { ScreenContext } from '../../../app/context';
 import { readRecord, type Query } from '../../../app/query';
-import { routeOf, type RoutePoint, type Waybill } from '../../../app/waybill';
+import { routeOf, type RoutePoint } from '../../../app/waybill';
+import type { Waybill } from '../../../net/endpoints/waybills';
 import * as exceptions from '../../../net/endpoints/exceptions';
 import type { ExceptionRecord } from '../../../net/endpoints/exceptions';
 import { codeOk, dataOf } from '../../../net/request';

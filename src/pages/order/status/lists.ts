@@ -1,7 +1,8 @@
 import type { ScreenContext } from '../../../app/context';
 import { recordTarget } from '../../../app/query';
 import { type LoginRecord } from '../../../app/session';
-import { routeOf, WaybillStatus, type RoutePoint, type Waybill } from '../../../app/waybill';
+import { routeOf, type RoutePoint } from '../../../app/waybill';
+import { WaybillStatus, type Waybill } from '../../../net/endpoints/waybills';
 import { PopupConfirm } from '../../../common/confirm';
 import { DETAIL_PATH, ORDER_TAB, reportTarget } from '../../../app/orders';
 import * as exceptions from '../../../net/endpoints/exceptions';
