@@ -1,6 +1,7 @@
 import { createApp } from 'vue';
+
 import App from './App.vue';
-import { applySettings, appConfig } from './app/config';
+import { appConfig, applySettings } from './app/config';
 import { createClient } from './app/context';
 import { loadModel } from './app/screens';
 import { createBrowserPlatform, preloadUi, trackTopScreen } from './platform/browser';
@@ -19,7 +20,7 @@ async function start(): Promise<void> {
   document.title = appConfig.displayName;
   const client = createClient(createBrowserPlatform(), loadModel);
   trackTopScreen(() => client.nav.top?.id);
-  const app = createApp(App, { nav: client.nav });
+  const app = createApp(App, { nav: client.nav, shell: client.platform.shell });
   client.nav.onRendered = () => {
     client.nav.onRendered = undefined;
     document.getElementById('splash')?.remove();

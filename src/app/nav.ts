@@ -1,6 +1,7 @@
 import { markRaw, reactive, shallowReactive } from 'vue';
-import { NOT_FOUND, pageOf, type PageEntry } from './pages';
-import { parseTarget, resolveTarget, type Query } from './query';
+
+import { NOT_FOUND, type PageEntry, pageOf } from './pages';
+import { parseTarget, type Query, resolveTarget } from './query';
 
 /** The events a screen's view model may handle, in the order they reach it. */
 export interface ScreenModel {
@@ -10,6 +11,11 @@ export interface ScreenModel {
   onReady?(): void;
   onReachBottom?(): void;
   onNavigationBarButtonTap?(index: number): void;
+  /**
+   * A screen above handed a result back and is closing; the show event follows. The receiving screen declares the
+   * result type it takes, e.g. `onHandBack(result: AddressResult)`, and the sender hands back that type.
+   */
+  onHandBack?(result: never): void;
   /** The screen is closed; late replies may still arrive and are ignored by the closed screen. */
   onUnload?(): void;
 }
@@ -33,8 +39,8 @@ export interface Nav {
   switchTab(path: string): Promise<void>;
   reLaunch(target: string): Promise<void>;
   back(): Promise<void>;
-  /** Writes the named state fields of the screen beneath, then goes back. */
-  handBack(fields: Record<string, unknown>): Promise<void>;
+  /** Gives the screen beneath a result (its `onHandBack`), then goes back. */
+  handBack<R>(result: R): Promise<void>;
 }
 
 /**
@@ -126,11 +132,11 @@ export class Navigator implements Nav {
     return this.run(async () => this.pop());
   }
 
-  handBack(fields: Record<string, unknown>): Promise<void> {
+  handBack<R>(result: R): Promise<void> {
     return this.run(async () => {
       const below = this.stack[this.stack.length - 2];
       if (!below) return;
-      Object.assign(below.model, fields);
+      (below.model as { onHandBack?(result: R): void }).onHandBack?.(result);
       this.pop();
     });
   }
@@ -183,7 +189,7 @@ export class Navigator implements Nav {
     const factory = await this.loader(page.path);
     const id = ++this.seq;
     const ctx = this.context(this, { path: page.path });
-    const model = reactive(factory(ctx && typeof ctx === 'object' ? markRaw(ctx) : ctx)) as ScreenModel;
+    const model: ScreenModel = reactive(factory(ctx && typeof ctx === 'object' ? markRaw(ctx) : ctx));
     return markRaw({ id, path: page.path, page, query, model, rendered: false });
   }
 

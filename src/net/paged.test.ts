@@ -1,12 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryPlatform, flush } from '../platform/memory';
-import { Api } from './request';
+
+import { flush, MemoryPlatform } from '../platform/memory';
 import { PagedList, pageFields } from './paged';
+import { Api } from './request';
 
 /** A back end holding `total` records, answering pages of `limit`. */
 function setup(total: number) {
   const platform = new MemoryPlatform();
-  const api = new Api(platform, { token: () => '', onUnauthorized: () => {} });
+  const api = new Api(
+    platform,
+    { token: () => '', onUnauthorized: () => {} },
+    { baseUrl: () => '', requestTimeoutMs: 60000, uploadTimeoutMs: 60000 },
+  );
   const all = Array.from({ length: total }, (_, i) => ({ id: i + 1 }));
   let auto = true;
   platform.route('/list', (req) => {

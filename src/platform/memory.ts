@@ -3,7 +3,9 @@ import type {
   HttpResponse,
   ModalOptions,
   ModalResult,
+  PhotoSource,
   Platform,
+  ShellState,
   TimerHandle,
   ToastOptions,
   UploadRequest,
@@ -29,8 +31,11 @@ export interface RecordedRequest {
   fail(): void;
 }
 
-/** What a route answers: a body (status 200), a full reply, "fail" for a transport failure, or "hold" to leave it pending. */
-export type RouteAnswer = unknown | { status: number; body: unknown } | 'fail' | 'hold';
+/**
+ * What a route answers: a body (status 200), a full reply `{ status, body }`, "fail" for a transport failure, or
+ * "hold" to leave it pending. A body may be any value, so the type is `unknown`.
+ */
+export type RouteAnswer = unknown;
 export type Route = (req: RecordedRequest) => RouteAnswer;
 
 export interface ModalRecord extends ModalOptions {
@@ -132,6 +137,13 @@ export class MemoryPlatform implements Platform {
     hideNavBusy: (): void => {
       this.navBusy = false;
     },
+  };
+
+  /** Nothing draws the shell here; `navBusy` records the busy sign. */
+  shell: ShellState = {
+    navBusyScreen: null,
+    photoSourceOpen: false,
+    choosePhotoSource: (_source: PhotoSource | null): void => {},
   };
 
   images = {

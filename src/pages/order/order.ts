@@ -1,5 +1,5 @@
 import type { ScreenContext } from '../../app/context';
-import { text } from '../../app/session';
+import { text } from '../../net/wire';
 import { createList, LIST_TRAITS, type OrderList } from './status/lists';
 
 /** The order tab: a search box and the four status lists, of which only the selected one exists. */
