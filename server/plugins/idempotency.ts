@@ -1,7 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+
 import type { Db } from '../db.js';
-import { ApiError, badRequest, fail, type Envelope } from './envelope.js';
 import { claimKey, recordAnswer } from '../repos/wallet.js';
+import { ApiError, badRequest, type Envelope, fail } from './envelope.js';
 
 export const IDEMPOTENCY_MSG = {
   badKey: '请求标识无效',

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+
 import { isCardNumber } from '../money.js';
 import { CardLookupQuery } from '../schemas/wallet.js';
 

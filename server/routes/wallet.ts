@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
+
+import { cardTail, isCardNumber, parseMovementFen } from '../money.js';
 import { assertOwnFirm, assertOwnUser, ownedOrForbidden } from '../plugins/auth.js';
 import { ApiError, badRequest, forbidden, ok } from '../plugins/envelope.js';
 import { runMovement } from '../plugins/idempotency.js';
-import { cardTail, isCardNumber, parseMovementFen } from '../money.js';
-import { chinaDateTime, findWaybill } from '../repos/waybills.js';
 import {
   bindCard,
   cardByNumber,
@@ -15,8 +15,8 @@ import {
   openBalance,
   settleWaybill,
 } from '../repos/wallet.js';
+import { chinaDateTime, findWaybill } from '../repos/waybills.js';
 import { emptyObject, envelope, parseId, type Reply } from '../schemas/common.js';
-import { WaybillRecord } from '../schemas/waybill.js';
 import {
   BalanceChangeBody,
   BalanceList,
@@ -31,6 +31,7 @@ import {
   UserBody,
   UserQuery,
 } from '../schemas/wallet.js';
+import { WaybillRecord } from '../schemas/waybill.js';
 
 export const WALLET_MSG = {
   badAmount: '金额须大于0且不超过1000000元，最多两位小数',

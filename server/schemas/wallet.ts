@@ -1,6 +1,7 @@
-import { Type, type Static } from '@sinclair/typebox';
-import { StoredWaybillBody } from './waybill.js';
+import { type Static, Type } from '@sinclair/typebox';
+
 import { idRef, optText, text } from './common.js';
+import { StoredWaybillBody } from './waybill.js';
 
 const str = Type.String();
 const int = Type.Integer();

@@ -1,8 +1,8 @@
 import type { Db } from '../db.js';
 import { cardTail } from '../money.js';
-import { chinaDateTime } from '../repos/waybills.js';
-import { bindCard, moveMoney, openBalance } from '../repos/wallet.js';
 import { firmIdOfUser, waybillByNumber } from '../repos/seeding.js';
+import { bindCard, moveMoney, openBalance } from '../repos/wallet.js';
+import { chinaDateTime } from '../repos/waybills.js';
 
 /** A movement of the demo wallets: by month (0 this month, -1 the previous) and its figure in fen. */
 interface DemoMovement {
