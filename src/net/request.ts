@@ -76,6 +76,8 @@ function queryText(fields: Fields): Record<string, string> {
 export interface RequestSettings {
   /** The Base URL, without a trailing slash; read each time a request is built. */
   baseUrl(): string;
+  /** The card lookup service's base address, without a trailing slash; read each time. */
+  cardLookupBaseUrl(): string;
   requestTimeoutMs: number;
   uploadTimeoutMs: number;
 }
@@ -112,14 +114,14 @@ export class Api {
     );
   }
 
-  /** JSON form: POST with one JSON object as the body. */
-  post(path: string, fields: Fields = {}): Promise<Envelope | null> {
+  /** JSON form: POST with one JSON object as the body; `headers` adds request headers (an idempotency key). */
+  post(path: string, fields: Fields = {}, headers: Record<string, string> = {}): Promise<Envelope | null> {
     return this.send(() =>
       this.platform.http.request({
         method: 'POST',
         url: this.settings.baseUrl() + path,
         body: fields,
-        headers: { 'Content-Type': 'application/json', ...this.auth() },
+        headers: { ...headers, 'Content-Type': 'application/json', ...this.auth() },
         timeoutMs: this.settings.requestTimeoutMs,
       }),
     );
@@ -152,6 +154,11 @@ export class Api {
     } catch {
       return null;
     }
+  }
+
+  /** A GET to the card lookup service, which answers plain JSON: no credential, null on failure. */
+  cardLookup(path: string, fields: Fields = {}): Promise<unknown> {
+    return this.external(this.settings.cardLookupBaseUrl() + path, fields);
   }
 
   private auth(): Record<string, string> {

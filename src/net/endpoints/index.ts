@@ -4,6 +4,7 @@ import * as lookups from './lookups';
 import * as orders from './orders';
 import type { PathTable } from './types';
 import * as uploads from './uploads';
+import * as wallet from './wallet';
 import * as waybills from './waybills';
 
 /**
@@ -16,6 +17,7 @@ export const PATH_TABLES: Readonly<Record<string, PathTable>> = {
   lookups: lookups.PATHS,
   orders: orders.PATHS,
   uploads: uploads.PATHS,
+  wallet: wallet.PATHS,
   waybills: waybills.PATHS,
 };
 
