@@ -1,4 +1,6 @@
 import type * as address from '../pages/fahuo/shared/address';
+import type * as movement from '../pages/mine/shared/movement';
+import type * as records from '../pages/mine/shared/records';
 
 /** The page registry: every screen, in order; the first is the entry screen. */
 
@@ -36,6 +38,8 @@ export interface PageEntry {
  */
 interface SharedModules {
   '/pages/fahuo/shared/address': keyof typeof address.variants;
+  '/pages/mine/shared/movement': keyof typeof movement.variants;
+  '/pages/mine/shared/records': keyof typeof records.variants;
 }
 
 function shared<M extends keyof SharedModules>(module: M, variant: SharedModules[M]): SharedScreen {
@@ -82,16 +86,28 @@ const rows: readonly PageRow[] = [
   { path: '/pages/mine/mine', title: '我的', tab: 3, quits: true },
   { path: '/pages/mine/userinfo/userinfo', title: '个人资料' },
   { path: '/pages/mine/wallet/wallet', title: '钱包', titleBar: 'light' },
-  { path: '/pages/mine/wallet/chongzhi/chongzhi', title: '充值' },
+  {
+    path: '/pages/mine/wallet/chongzhi/chongzhi',
+    title: '充值',
+    shared: shared('/pages/mine/shared/movement', 'chongzhi'),
+  },
   { path: '/pages/mine/sijiManage/sijiManage', title: '司机管理', buttons: ['+'] },
   { path: '/pages/mine/sijiManage/add/add', title: '添加司机' },
   { path: '/pages/mine/sijiManage/detail/detail', title: '司机详情' },
   { path: '/pages/mine/carManage/carManage', title: '车辆管理', buttons: ['+'] },
   { path: '/pages/mine/carManage/add/add', title: '添加车辆' },
   { path: '/pages/mine/carManage/detail/detail', title: '车辆详情' },
-  { path: '/pages/mine/wallet/chongzhiRecord/chongzhiRecord', title: '充值记录' },
-  { path: '/pages/mine/wallet/tixian/tixian', title: '提现' },
-  { path: '/pages/mine/wallet/tixianRecord/tixianRecord', title: '提现记录' },
+  {
+    path: '/pages/mine/wallet/chongzhiRecord/chongzhiRecord',
+    title: '充值记录',
+    shared: shared('/pages/mine/shared/records', 'chongzhiRecord'),
+  },
+  { path: '/pages/mine/wallet/tixian/tixian', title: '提现', shared: shared('/pages/mine/shared/movement', 'tixian') },
+  {
+    path: '/pages/mine/wallet/tixianRecord/tixianRecord',
+    title: '提现记录',
+    shared: shared('/pages/mine/shared/records', 'tixianRecord'),
+  },
   { path: '/pages/mine/wallet/yinhangList/yinhangList', title: '银行卡' },
   { path: '/pages/mine/wallet/yinhangAdd/yinhangAdd', title: '添加银行卡' },
   { path: '/pages/mine/bill/bill', title: '账单' },
