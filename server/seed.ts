@@ -24,7 +24,8 @@ import {
 } from './repos/seeding.js';
 import { findWaybill, insertWaybill, updateWaybill, WAYBILL_FIELDS, type WaybillField } from './repos/waybills.js';
 import type { Settings } from './settings.js';
-import { uploadsDir } from './uploads.js';
+import { uploadNameOf, uploadsDir } from './uploads.js';
+import { recordUpload } from './repos/uploads.js';
 
 /** The seed file: firms with their accounts, lookups, fleet and waybills. See server/README.md. */
 export interface SeedData {
@@ -350,6 +351,10 @@ export function seedDemoExceptions(db: Db, dataDir: string): void {
         { ...report, ydh, ssgs: order.ssgs, type: order.type },
         createDate,
       );
+      for (const address of report.yczp.split(',')) {
+        const name = uploadNameOf('', address);
+        if (name) recordUpload(db, name, { firmId: found.firmId, userId: null }, 0);
+      }
     }
   })();
 }
