@@ -1,23 +1,20 @@
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import type { TSchema } from '@sinclair/typebox';
-import type { Caller } from '../auth.js';
-import { ApiError, badRequest, forbidden, ok } from '../envelope.js';
-import {
-  driverRecord,
-  driverSaveBody,
-  envelopeOf,
-  pageOf,
-  registerDeleteBody,
-  registerListBody,
-  vehicleRecord,
-  vehicleSaveBody,
-  type RegisterDeleteBody,
-  type RegisterListBody,
-} from '../fleet-schema.js';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { Caller } from '../plugins/auth.js';
+import { ApiError, badRequest, forbidden, ok } from '../plugins/envelope.js';
+import { uploadNameOf } from '../plugins/uploads.js';
 import { addToRegister, deleteFromRegister, DRIVERS, listRegister, VEHICLES, type Register } from '../repos/fleet.js';
 import { isUploadOfFirm } from '../repos/uploads.js';
-import { parseId } from '../schemas.js';
-import { uploadNameOf } from '../uploads.js';
+import { emptyObject, envelope, parseId } from '../schemas/common.js';
+import {
+  Driver,
+  DriverSaveBody,
+  pageOf,
+  RegisterDeleteBody,
+  RegisterListBody,
+  Vehicle,
+  VehicleSaveBody,
+} from '../schemas/fleet.js';
 
 export const LICENCE_CLASSES = ['A1', 'A2', 'A3', 'B1', 'B2', 'C1', 'C2', 'C3', 'C4'] as const;
 export const VEHICLE_TYPES = ['重型货车', '轻型货车', '小型货车', '中型货车', '大型货车'] as const;
@@ -65,8 +62,8 @@ const ENDPOINTS: RegisterEndpoints[] = [
     controller: '/cysSjTableController',
     register: DRIVERS,
     searchField: 'appsearch',
-    saveBody: driverSaveBody,
-    record: driverRecord,
+    saveBody: DriverSaveBody,
+    record: Driver,
     fields(body) {
       const sjxm = (body.sjxm ?? '').trim();
       const sjh = (body.sjh ?? '').trim();
@@ -87,8 +84,8 @@ const ENDPOINTS: RegisterEndpoints[] = [
     controller: '/CysClglTableController',
     register: VEHICLES,
     searchField: 'cph',
-    saveBody: vehicleSaveBody,
-    record: vehicleRecord,
+    saveBody: VehicleSaveBody,
+    record: Vehicle,
     fields(body) {
       // Plates are written in capitals; a lower-case letter typed on the phone means the same plate.
       const cph = (body.cph ?? '').trim().toUpperCase();
@@ -123,7 +120,7 @@ const fleetRoutes: FastifyPluginAsync = async (app) => {
   for (const e of ENDPOINTS) {
     app.post<{ Body: RegisterListBody }>(
       `${e.controller}/getListByPage`,
-      { schema: { body: registerListBody, response: pageOf(e.record) } },
+      { schema: { body: RegisterListBody, response: envelope(pageOf(e.record)) } },
       async (request) => {
         const { body, caller } = request;
         const search = (body[e.searchField] ?? '').trim();
@@ -135,7 +132,7 @@ const fleetRoutes: FastifyPluginAsync = async (app) => {
 
     app.post<{ Body: Partial<Fields> }>(
       `${e.controller}/save`,
-      { schema: { body: e.saveBody, response: envelopeOf(e.record) } },
+      { schema: { body: e.saveBody, response: envelope(e.record) } },
       async (request) => {
         const fields = e.fields(request.body);
         assertOwnPhotos(app, request.caller, fields, e.photos);
@@ -147,7 +144,7 @@ const fleetRoutes: FastifyPluginAsync = async (app) => {
 
     app.post<{ Body: RegisterDeleteBody }>(
       `${e.controller}/delete`,
-      { schema: { body: registerDeleteBody } },
+      { schema: { body: RegisterDeleteBody, response: envelope(emptyObject) } },
       async (request) => {
         const result = deleteFromRegister(db, e.register, request.caller.firmId, parseId(request.body.id)!, app.now());
         if (result === 'missing') throw forbidden();

@@ -1,11 +1,13 @@
+import type { Static } from '@sinclair/typebox';
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { createReadStream, existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { callerOf } from '../auth.js';
-import { ApiError, MSG, notFound, ok } from '../envelope.js';
+import { callerOf } from '../plugins/auth.js';
+import { ApiError, MSG, notFound, ok } from '../plugins/envelope.js';
 import { isUploadOfFirm, recordUpload } from '../repos/uploads.js';
-import { envelope } from '../schemas.js';
+import { envelope, type Reply } from '../schemas/common.js';
+import { Uploaded, UploadParams } from '../schemas/uploads.js';
 import {
   detectImage,
   IMAGE_KINDS,
@@ -14,7 +16,7 @@ import {
   uploadAddress,
   uploadsDir,
   type ImageExt,
-} from '../uploads.js';
+} from '../plugins/uploads.js';
 
 export const UPLOAD_MSG = {
   notImage: '只能上传图片（JPEG、PNG、GIF、WebP、HEIC）',
@@ -48,9 +50,8 @@ const uploadRoutes: FastifyPluginAsync = async (app) => {
     return file;
   }
 
-  const reply = envelope({ type: 'object', properties: { huoqudizhi: { type: 'string' } } });
   for (const path of ['/cysSjTableController/upload', '/cysInfoTableController/upload']) {
-    app.post(path, { schema: { response: reply } }, async (request) => {
+    app.post<{ Reply: Reply<typeof Uploaded> }>(path, { schema: { response: envelope(Uploaded) } }, async (request) => {
       const bytes = await readFilePart(request);
       const ext = detectImage(bytes);
       if (!ext) throw new ApiError(415, UPLOAD_MSG.notImage);
@@ -62,19 +63,23 @@ const uploadRoutes: FastifyPluginAsync = async (app) => {
 
   // Photos are personal data: served only to a signed-in user of the firm that uploaded them.
   // Anyone else, with another firm's token or none, learns nothing, not even that it exists.
-  app.get<{ Params: { name: string } }>('/uploads/:name', { config: { public: true } }, async (request, res) => {
-    const { name } = request.params;
-    const caller = callerOf(app, request.headers.authorization);
-    const file = join(uploadsDir(app.settings.dataDir), name);
-    if (!caller || !UPLOAD_NAME.test(name) || !isUploadOfFirm(app.db, caller.firmId, name) || !existsSync(file))
-      throw notFound(UPLOAD_MSG.noSuchFile);
-    const ext = name.slice(name.lastIndexOf('.') + 1) as ImageExt;
-    return res
-      .type(IMAGE_KINDS[ext])
-      .header('cache-control', 'private, max-age=31536000, immutable')
-      .header('vary', 'Authorization')
-      .send(createReadStream(file));
-  });
+  app.get<{ Params: Static<typeof UploadParams> }>(
+    '/uploads/:name',
+    { config: { public: true }, schema: { params: UploadParams } },
+    async (request, res) => {
+      const { name } = request.params;
+      const caller = callerOf(app, request.headers.authorization);
+      const file = join(uploadsDir(app.settings.dataDir), name);
+      if (!caller || !UPLOAD_NAME.test(name) || !isUploadOfFirm(app.db, caller.firmId, name) || !existsSync(file))
+        throw notFound(UPLOAD_MSG.noSuchFile);
+      const ext = name.slice(name.lastIndexOf('.') + 1) as ImageExt;
+      return res
+        .type(IMAGE_KINDS[ext])
+        .header('cache-control', 'private, max-age=31536000, immutable')
+        .header('vary', 'Authorization')
+        .send(createReadStream(file));
+    },
+  );
 };
 
 export default uploadRoutes;

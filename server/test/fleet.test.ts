@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { DemoError, pairVehicle, startOrder } from '../demo.js';
+import { DemoError, pairVehicle, startOrder } from '../plugins/demo.js';
 import { FLEET_MSG } from '../routes/fleet.js';
 import { demoSession, photoForm } from './harness.js';
 

@@ -1,6 +1,6 @@
-import { openDatabase } from './db.js';
-import { DemoError, pairVehicle, startAllOrders, startOrder } from './demo.js';
-import { readSettings } from './settings.js';
+import { openDatabase } from '../db.js';
+import { DemoError, pairVehicle, startAllOrders, startOrder } from '../plugins/demo.js';
+import { readSettings } from '../settings.js';
 
 /**
  * Demo operator commands against the database in DATA_DIR (the server may be running):
@@ -20,7 +20,7 @@ try {
     pairVehicle(db, ydh, phone);
     console.log(`${ydh} is now driven by ${phone}`);
   } else {
-    console.error('usage: demo-cli.ts start <ydh> | start-all | pair <cph> <sjdh>');
+    console.error('usage: npm run demo:start -- <ydh> | npm run demo:start-all | npm run demo:pair -- <cph> <sjdh>');
     process.exitCode = 2;
   }
 } catch (err) {

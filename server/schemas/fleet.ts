@@ -7,19 +7,18 @@ import { Type, type Static, type TSchema } from '@sinclair/typebox';
  */
 const formText = Type.Optional(Type.String({ maxLength: 500 }));
 
-export const registerListBody = Type.Object({
-  firmKey: Type.Optional(Type.Unknown()),
+export const RegisterListBody = Type.Object({
   appsearch: Type.Optional(Type.String({ maxLength: 50 })),
   cph: Type.Optional(Type.String({ maxLength: 50 })),
   page: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000 })),
   limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
 });
-export type RegisterListBody = Static<typeof registerListBody>;
+export type RegisterListBody = Static<typeof RegisterListBody>;
 
-export const registerDeleteBody = Type.Object({
+export const RegisterDeleteBody = Type.Object({
   id: Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[0-9]{1,15}$' })]),
 });
-export type RegisterDeleteBody = Static<typeof registerDeleteBody>;
+export type RegisterDeleteBody = Static<typeof RegisterDeleteBody>;
 
 const DRIVER_FIELDS = ['sjxm', 'sjh', 'jszlx', 'jl', 'sfzrxm', 'sfzghm', 'jszzm', 'cyzgz'] as const;
 const VEHICLE_FIELDS = ['cllx', 'cph', 'hdzzl', 'zbzl', 'xsz', 'dlysz'] as const;
@@ -28,23 +27,18 @@ const textsOf = <K extends string, T extends TSchema>(names: readonly K[], schem
   Type.Object(Object.fromEntries(names.map((n) => [n, schema])) as Record<K, T>);
 
 /** What the add forms send: the fields they edit. */
-export const driverSaveBody = textsOf(DRIVER_FIELDS, formText);
-export const vehicleSaveBody = textsOf(VEHICLE_FIELDS, formText);
+export const DriverSaveBody = textsOf(DRIVER_FIELDS, formText);
+export type DriverSaveBody = Static<typeof DriverSaveBody>;
+export const VehicleSaveBody = textsOf(VEHICLE_FIELDS, formText);
+export type VehicleSaveBody = Static<typeof VehicleSaveBody>;
 
 const str = Type.String();
-const stored = { id: Type.Integer(), firmKey: str, ssgs: str };
+const stored = Type.Object({ id: Type.Integer(), firmKey: str, ssgs: str });
 
 /** The records as listed and as a save answers them. */
-export const driverRecord = Type.Composite([textsOf(DRIVER_FIELDS, str), Type.Object(stored)]);
-export const vehicleRecord = Type.Composite([
-  textsOf([...VEHICLE_FIELDS, 'clss', 'chang', 'kuan', 'gao'], str),
-  Type.Object(stored),
-]);
+export const Driver = Type.Composite([textsOf(DRIVER_FIELDS, str), stored]);
+export const Vehicle = Type.Composite([textsOf([...VEHICLE_FIELDS, 'clss', 'chang', 'kuan', 'gao'], str), stored]);
 
-/** Response schema of a successful envelope with this `data`. */
-export const envelopeOf = <T extends TSchema>(data: T) => ({
-  200: Type.Object({ code: Type.Integer(), msg: Type.String(), data }),
-});
-
+/** A page of a register. */
 export const pageOf = <T extends TSchema>(record: T) =>
-  envelopeOf(Type.Object({ list: Type.Array(record), total: Type.Integer() }));
+  Type.Object({ list: Type.Array(record), total: Type.Integer() });
