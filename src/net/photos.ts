@@ -184,5 +184,13 @@ export async function settleUploads(ui: Ui, slots: readonly PhotoSlot[]): Promis
   }
 }
 
-/** The toast of a screen whose photos did not all upload; nothing is sent. */
-export const UPLOAD_FAILED_TOAST = { title: '图片上传失败，请重新上传', icon: 'none', duration: 2000 } as const;
+/**
+ * For a screen without per-slot checks: settles the slots and tells whether every shown photo is stored.
+ * When one failed, the toast "图片上传失败，请重新上传" shows and the screen sends nothing.
+ */
+export async function uploadsStored(ui: Ui, slots: readonly PhotoSlot[]): Promise<boolean> {
+  await settleUploads(ui, slots);
+  if (!slots.some((s) => s.hasFailed)) return true;
+  ui.toast({ title: '图片上传失败，请重新上传', icon: 'none', duration: 2000 });
+  return false;
+}

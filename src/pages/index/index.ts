@@ -4,7 +4,7 @@ import { text } from '../../app/session';
 import { WaybillStatus, type Waybill } from '../../app/waybill';
 import { PopupConfirm } from '../../common/confirm';
 import { codeOk, showList } from '../../net/request';
-import { AddressListSlot, PHOTO_UPLOAD } from '../../net/photos';
+import { AddressListSlot, PHOTO_UPLOAD, uploadsStored } from '../../net/photos';
 import { DETAIL_PATH, ORDER_LIST, ORDER_TAB, reportTarget } from '../../app/orders';
 
 export const HOME_ARRIVAL = '/ysYdTableController/updata';
@@ -101,6 +101,7 @@ export default class HomeScreen {
 
   async confirmArrival(): Promise<void> {
     await this.arrival.confirm(async (order) => {
+      if (!(await uploadsStored(this.ctx.platform.ui, [this.receipt]))) return false;
       const body: Waybill = {
         ...order,
         type: WaybillStatus.completed,

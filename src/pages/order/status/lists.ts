@@ -3,7 +3,7 @@ import { recordTarget } from '../../../app/query';
 import { text, type LoginRecord } from '../../../app/session';
 import { routeOf, shown, WaybillStatus, type RoutePoint, type Waybill } from '../../../app/waybill';
 import { PopupConfirm } from '../../../common/confirm';
-import { AddressListSlot, PHOTO_UPLOAD } from '../../../net/photos';
+import { AddressListSlot, PHOTO_UPLOAD, uploadsStored } from '../../../net/photos';
 import { codeOk, msgOk, showList, type Fields } from '../../../net/request';
 import { DETAIL_PATH, ORDER_LIST, ORDER_TAB, reportTarget } from '../../../app/orders';
 
@@ -243,13 +243,15 @@ export class UnderWayList extends OrderList {
   }
 
   async confirmArrival(): Promise<void> {
-    await this.arrival.confirm((order) =>
-      this.changed(ORDER_CHANGE, {
-        ...order,
-        type: WaybillStatus.arrived,
-        cjr: text(this.ctx.login().username),
-        hzd: this.receipts.text,
-      }),
+    await this.arrival.confirm(
+      async (order) =>
+        (await uploadsStored(this.ctx.platform.ui, [this.receipts])) &&
+        this.changed(ORDER_CHANGE, {
+          ...order,
+          type: WaybillStatus.arrived,
+          cjr: text(this.ctx.login().username),
+          hzd: this.receipts.text,
+        }),
     );
   }
 

@@ -2,7 +2,7 @@ import type { ScreenContext } from '../../../../app/context';
 import type { Query } from '../../../../app/query';
 import { EXCEPTION_SAVE, ORDER_TAB, type ExceptionRecord } from '../../../../app/orders';
 import { codeOk } from '../../../../net/request';
-import { AddressListSlot, PHOTO_UPLOAD } from '../../../../net/photos';
+import { AddressListSlot, PHOTO_UPLOAD, uploadsStored } from '../../../../net/photos';
 
 /** Query key the report is opened with, and the record field it fills. */
 const INPUT: readonly (readonly [string, keyof ExceptionRecord & string])[] = [
@@ -46,6 +46,10 @@ export default class ExceptionReport {
   async save(): Promise<void> {
     if (this.saving) return;
     this.saving = true;
+    if (!(await uploadsStored(this.ctx.platform.ui, [this.photos]))) {
+      this.saving = false;
+      return;
+    }
     const body: ExceptionRecord = { ...this.searchObj, ycms: this.ycms, yczp: this.photos.text };
     this.searchObj = body;
     const env = await this.ctx.api.post(EXCEPTION_SAVE, body);
