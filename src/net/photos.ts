@@ -1,12 +1,6 @@
-import type { ScreenContext } from '../app/context';
-import { appConfig } from '../app/config';
-import type { Ui } from '../platform/types';
-import { dataOf } from './request';
-
-/** Receipt and exception photos. */
-export const PHOTO_UPLOAD = '/cysSjTableController/upload';
-/** Driver and vehicle document photos. */
-export const DOCUMENT_UPLOAD = '/cysInfoTableController/upload';
+import type { Platform, Ui } from '../platform/types';
+import { upload, type UploadKind } from './endpoints/uploads';
+import { dataOf, type Api } from './request';
 export const MAX_PREVIEWS = 10;
 
 /** An upload under way, answered with a stored address, or failed (no answer, or no address in it). */
@@ -29,6 +23,12 @@ function addressOf(env: unknown): string | undefined {
   return a === undefined || a === null || a === '' ? undefined : String(a);
 }
 
+/** What a photo slot uses: the picker, previewer and messages of the platform, and the request layer. */
+export interface PhotoSlotHost {
+  platform: Pick<Platform, 'images' | 'ui'>;
+  api: Api;
+}
+
 let photoSeq = 0;
 let storedSeq = 0;
 
@@ -44,8 +44,8 @@ abstract class PhotoSlotBase {
   private readonly uploads = new Map<number, Promise<void>>();
 
   constructor(
-    protected readonly ctx: ScreenContext,
-    readonly endpoint: string,
+    protected readonly host: PhotoSlotHost,
+    readonly kind: UploadKind,
   ) {}
 
   /** Local paths of the shown photos, in the order picked: the Preview list. */
@@ -74,7 +74,7 @@ abstract class PhotoSlotBase {
   }
 
   async add(): Promise<void> {
-    const { platform } = this.ctx;
+    const { platform } = this.host;
     let paths: string[];
     try {
       paths = await platform.images.pick();
@@ -106,7 +106,7 @@ abstract class PhotoSlotBase {
 
   preview(index: number): void {
     if (index < 0 || index >= this.photos.length) return;
-    this.ctx.platform.images.preview(this.previews, index);
+    this.host.platform.images.preview(this.previews, index);
   }
 
   remove(index: number): void {
@@ -115,7 +115,7 @@ abstract class PhotoSlotBase {
   }
 
   private startUpload(key: number, path: string): void {
-    const done = this.ctx.api.upload(this.endpoint, path).then((env) => {
+    const done = upload(this.host.api, this.kind, path).then((env) => {
       this.uploads.delete(key);
       // a photo removed before its reply came keeps nothing
       const photo = this.photos.find((p) => p.key === key);
@@ -166,6 +166,9 @@ export class SingleAddressSlot extends PhotoSlotBase {
 
 export type PhotoSlot = AddressListSlot | SingleAddressSlot;
 
+/** Long enough for any upload: none stays unanswered past the upload time-out of 60000 ms. */
+const WAIT_TOAST_MS = 60000;
+
 /**
  * Waits, under the loading toast "上传中", until every shown photo of the slots has its upload answered
  * (photos picked while waiting are waited for too). Returns at once when nothing is under way.
@@ -173,7 +176,7 @@ export type PhotoSlot = AddressListSlot | SingleAddressSlot;
 export async function settleUploads(ui: Ui, slots: readonly PhotoSlot[]): Promise<void> {
   let pending = slots.flatMap((s) => s.pending);
   if (pending.length === 0) return;
-  ui.toast({ title: '上传中', icon: 'loading', duration: appConfig.timeouts.uploadFile });
+  ui.toast({ title: '上传中', icon: 'loading', duration: WAIT_TOAST_MS });
   try {
     while (pending.length > 0) {
       await Promise.all(pending);

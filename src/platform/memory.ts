@@ -5,7 +5,9 @@ import type {
   ImageResponse,
   ModalOptions,
   ModalResult,
+  PhotoSource,
   Platform,
+  ShellState,
   TimerHandle,
   ToastOptions,
   UploadRequest,
@@ -149,6 +151,13 @@ export class MemoryPlatform implements Platform {
     hideNavBusy: (): void => {
       this.navBusy = false;
     },
+  };
+
+  /** Nothing draws the shell here; `navBusy` records the busy sign. */
+  shell: ShellState = {
+    navBusyScreen: null,
+    photoSourceOpen: false,
+    choosePhotoSource: (_source: PhotoSource | null): void => {},
   };
 
   images = {
