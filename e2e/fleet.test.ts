@@ -1,10 +1,12 @@
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { repoRoot } from '../server/settings';
-import { DEMO, hasBrowser, loginAndAgree, startStack, topScreen, type Stack } from './harness';
+import { DEMO, hasBrowser, loginAndAgree, type Stack, startStack, topScreen } from './harness';
 
 const FIXTURES = join(import.meta.dirname, 'fixtures');
 const PHOTOS = ['receipt.jpg', 'damage.png', 'receipt.jpg', 'damage.png'];
@@ -68,7 +70,9 @@ async function picturesLoaded(page: Page, count: number): Promise<void> {
   await expect.poll(() => images.count(), { timeout: 10000 }).toBe(count);
   await expect
     .poll(() =>
-      images.evaluateAll((els) => els.map((e) => (e as HTMLImageElement).src.startsWith('blob:') && (e as HTMLImageElement).naturalWidth > 0)),
+      images.evaluateAll((els) =>
+        els.map((e) => (e as HTMLImageElement).src.startsWith('blob:') && (e as HTMLImageElement).naturalWidth > 0),
+      ),
     )
     .toEqual(Array(count).fill(true));
 }
@@ -85,7 +89,7 @@ async function remove(page: Page, row: Locator): Promise<void> {
   await expect.poll(() => row.count()).toBe(0);
 }
 
-describe.skipIf(!hasBrowser)('the firm\'s drivers and vehicles', () => {
+describe.skipIf(!hasBrowser)("the firm's drivers and vehicles", () => {
   let s: Stack;
   beforeAll(async () => {
     s = await startStack();

@@ -1,9 +1,10 @@
 import type { TSchema } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+
 import type { Caller } from '../plugins/auth.js';
 import { ApiError, badRequest, forbidden, ok } from '../plugins/envelope.js';
 import { uploadNameOf } from '../plugins/uploads.js';
-import { addToRegister, deleteFromRegister, DRIVERS, listRegister, VEHICLES, type Register } from '../repos/fleet.js';
+import { addToRegister, deleteFromRegister, DRIVERS, listRegister, type Register, VEHICLES } from '../repos/fleet.js';
 import { isUploadOfFirm } from '../repos/uploads.js';
 import { emptyObject, envelope, parseId } from '../schemas/common.js';
 import {

@@ -1,7 +1,9 @@
 // @vitest-environment node
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+
 import { describe, expect, it } from 'vitest';
+
 import { DemoError, pairVehicle, startOrder } from '../plugins/demo.js';
 import { FLEET_MSG } from '../routes/fleet.js';
 import { demoSession, photoForm } from './harness.js';

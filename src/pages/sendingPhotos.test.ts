@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { createTestClient, flush, type TestClient } from '../app/testing';
 import type { Waybill } from '../app/waybill';
 import type { AddressListSlot } from '../net/photos';

@@ -3,9 +3,9 @@ import { queryOf } from '../../../app/query';
 import * as drivers from '../../../net/endpoints/drivers';
 import type { Reply } from '../../../net/endpoints/types';
 import * as vehicles from '../../../net/endpoints/vehicles';
-import { PagedList, type LoadingState } from '../../../net/paged';
-import { codeOk, type Api } from '../../../net/request';
-import { text, type FieldValue } from '../../../net/wire';
+import { type LoadingState, PagedList } from '../../../net/paged';
+import { type Api, codeOk } from '../../../net/request';
+import { type FieldValue, text } from '../../../net/wire';
 
 type Row = Record<string, unknown>;
 

@@ -4,7 +4,7 @@ import type { Reply } from '../../../net/endpoints/types';
 import * as vehicles from '../../../net/endpoints/vehicles';
 import { LookupPicker } from '../../../net/lookups';
 import { settleUploads, SingleAddressSlot } from '../../../net/photos';
-import { codeOk, msgOf, type Api } from '../../../net/request';
+import { type Api, codeOk, msgOf } from '../../../net/request';
 import type { FieldValue } from '../../../net/wire';
 import type { TimerHandle } from '../../../platform/types';
 
