@@ -20,6 +20,12 @@ const PAIRED_PHONE = '13917350101';
 
 const screenPath = (page: Page) => topScreen(page).getAttribute('data-path');
 
+/** A screenshot once the page's animations (a screen sliding in, a sheet rising) have finished. */
+async function shot(s: Stack, name: string): Promise<void> {
+  await s.page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))));
+  await s.shot(name);
+}
+
 async function tab(page: Page, label: string, path: string): Promise<void> {
   // a toast or a closing popup may still cover the bar: tap again until the tab shows
   await expect
@@ -110,7 +116,7 @@ describe.skipIf(!hasBrowser)("the firm's drivers and vehicles", () => {
     await field(page, '手机号').locator('input').fill(DRIVER.phone);
     const labels = ['身份证正面', '身份证反面', '驾驶证照片', '从业资格证'];
     for (const [i, label] of labels.entries()) await attach(page, label, PHOTOS[i]!);
-    await s.shot('fleet-01-driver-form');
+    await shot(s, 'fleet-01-driver-form');
     const body = await add(page, '/cysSjTableController', '/pages/mine/sijiManage/sijiManage');
     const addresses = [body.sfzrxm, body.sfzghm, body.jszzm, body.cyzgz];
     expect(addresses.every((a) => /\/uploads\/[0-9a-f-]{36}\.(jpg|png)$/.test(a ?? ''))).toBe(true);
@@ -119,14 +125,15 @@ describe.skipIf(!hasBrowser)("the firm's drivers and vehicles", () => {
 
     const row = topScreen(page).locator('.row', { hasText: DRIVER.name });
     await expect.poll(() => row.count()).toBe(1);
-    await s.shot('fleet-02-drivers');
+    await shot(s, 'fleet-02-drivers');
     await row.locator('.name').click();
     await expect.poll(() => screenPath(page)).toBe('/pages/mine/sijiManage/detail/detail');
     await picturesLoaded(page, 4);
-    await s.shot('fleet-03-driver-detail');
+    await shot(s, 'fleet-03-driver-detail');
     await back(page, '/pages/mine/sijiManage/sijiManage');
 
     await remove(page, row);
+    await back(page, '/pages/mine/mine');
   });
 
   it('adds a vehicle, shows and deletes it, and offers a new one to the publishing form once paired', async () => {
@@ -154,7 +161,7 @@ describe.skipIf(!hasBrowser)("the firm's drivers and vehicles", () => {
     await expect.poll(() => screenPath(page)).toBe('/pages/mine/carManage/detail/detail');
     await expect.poll(() => topScreen(page).getByText('32t').count()).toBe(1);
     await picturesLoaded(page, 2);
-    await s.shot('fleet-04-vehicle-detail');
+    await shot(s, 'fleet-04-vehicle-detail');
     await back(page, '/pages/mine/carManage/carManage');
     await remove(page, first);
 
@@ -163,6 +170,7 @@ describe.skipIf(!hasBrowser)("the firm's drivers and vehicles", () => {
       cwd: repoRoot,
       env: { ...process.env, DATA_DIR: s.dataDir },
     });
+    await back(page, '/pages/mine/mine');
     await tab(page, '发货', '/pages/fahuo/fahuo');
     await topScreen(page).getByRole('button', { name: '添加' }).click();
     await expect.poll(() => screenPath(page)).toBe('/pages/fahuo/add/add');
@@ -172,6 +180,6 @@ describe.skipIf(!hasBrowser)("the firm's drivers and vehicles", () => {
     const sheet = page.locator('.van-popup--bottom:visible');
     await expect.poll(() => sheet.locator('.van-picker-column__item', { hasText: `${PLATE}B` }).count()).toBe(1);
     expect(await sheet.locator('.van-picker-column__item', { hasText: `${PLATE}A` }).count()).toBe(0);
-    await s.shot('fleet-05-offered');
+    await shot(s, 'fleet-05-offered');
   });
 });
