@@ -1,6 +1,6 @@
+import type { Waybill } from '../net/endpoints/waybills';
 import { buildQuery } from './query';
 import type { LoginRecord } from './session';
-import type { Waybill } from '../net/endpoints/waybills';
 
 // Targets that several order screens open; kept here so that no screen loads another's code.
 
