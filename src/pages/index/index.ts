@@ -8,6 +8,7 @@ import { type Waybill, WaybillStatus } from '../../net/endpoints/waybills';
 import { AddressListSlot } from '../../net/photos';
 import { codeOk, showList } from '../../net/request';
 import { text } from '../../net/wire';
+
 export const AGREEMENT_PATH = '/pages/mine/fuwu/fuwu';
 export const PRIVACY_PATH = '/pages/mine/yinsi/yinsi';
 
