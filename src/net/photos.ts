@@ -1,6 +1,7 @@
 import type { Platform, Ui } from '../platform/types';
 import { upload, type UploadKind } from './endpoints/uploads';
 import { type Api, dataOf } from './request';
+
 export const MAX_PREVIEWS = 10;
 
 /** An upload under way, answered with a stored address, or failed (no answer, or no address in it). */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { createTestClient, flush, type TestClient } from '../app/testing';
-import type { Waybill } from '../app/waybill';
+import type { Waybill } from '../net/endpoints/waybills';
 import type { AddressListSlot } from '../net/photos';
 import type HomeScreen from './index/index';
 import type OrderTab from './order/order';
