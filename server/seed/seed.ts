@@ -22,9 +22,18 @@ import {
   vehicleIdByPlate,
   waybillByNumber,
 } from '../repos/seeding.js';
-import { findWaybill, insertWaybill, updateWaybill, WAYBILL_FIELDS, type WaybillField } from '../repos/waybills.js';
+import {
+  chinaDateTime,
+  findWaybill,
+  insertWaybill,
+  updateWaybill,
+  WAYBILL_FIELDS,
+  type WaybillField,
+} from '../repos/waybills.js';
 import type { Settings } from '../settings.js';
 import { uploadsDir } from '../plugins/uploads.js';
+import type { SeedAddress, SeedRoute } from '../schemas/addresses.js';
+import { applyAddressBooks } from './addresses.js';
 
 /** The seed file: firms with their accounts, lookups, fleet and waybills. See server/README.md. */
 export interface SeedData {
@@ -42,6 +51,8 @@ export interface SeedFirm {
   goods?: { hwlx: string; hwmc: string }[];
   /** Wire fields of the waybill record; `khmc` and `cph` name the firm's customer and vehicle. */
   waybills?: SeedWaybill[];
+  addresses?: SeedAddress[];
+  routes?: SeedRoute[];
 }
 
 export interface SeedUser {
@@ -300,6 +311,8 @@ function applyFirm(db: Db, firm: Obj, path: string, users: PlannedUser[], now: n
       throw new SeedError(`${at}: ${err instanceof Error ? err.message : String(err)}`);
     }
   }
+
+  applyAddressBooks(db, { firmId, firmKey, name: firmName }, firm, path, chinaDateTime(now));
 }
 
 export function readSeedFile(file: string): unknown {
