@@ -1,4 +1,6 @@
 import type * as address from '../pages/fahuo/shared/address';
+import type * as addressForm from '../pages/mine/shared/addressForm';
+import type * as bookList from '../pages/mine/shared/bookList';
 
 /** The page registry: every screen, in order; the first is the entry screen. */
 
@@ -36,6 +38,8 @@ export interface PageEntry {
  */
 interface SharedModules {
   '/pages/fahuo/shared/address': keyof typeof address.variants;
+  '/pages/mine/shared/bookList': keyof typeof bookList.variants;
+  '/pages/mine/shared/addressForm': keyof typeof addressForm.variants;
 }
 
 function shared<M extends keyof SharedModules>(module: M, variant: SharedModules[M]): SharedScreen {
@@ -108,11 +112,31 @@ const rows: readonly PageRow[] = [
   { path: '/pages/mine/fuwu/fuwu', title: '服务协议' },
   { path: '/pages/mine/huowu/huowu', title: '货物管理', buttons: ['+'] },
   { path: '/pages/mine/huowu/addhuowu/addhuowu', title: '货物管理' },
-  { path: '/pages/mine/fahuoaddress/fahuoaddress', title: '发货地址' },
-  { path: '/pages/mine/fahuoaddress/fahuoaddress-add/fahuoaddress-add', title: '发货地址管理' },
-  { path: '/pages/mine/shouhuoaddress/shouhuoaddress', title: '收货地址' },
-  { path: '/pages/mine/shouhuoaddress/shouhuoaddress-add/shouhuoaddress-add', title: '收货地址管理' },
-  { path: '/pages/mine/changpaoaddress/changpaoaddress', title: '' },
+  {
+    path: '/pages/mine/fahuoaddress/fahuoaddress',
+    title: '发货地址',
+    shared: shared('/pages/mine/shared/bookList', 'fahuo'),
+  },
+  {
+    path: '/pages/mine/fahuoaddress/fahuoaddress-add/fahuoaddress-add',
+    title: '发货地址管理',
+    shared: shared('/pages/mine/shared/addressForm', 'fahuo'),
+  },
+  {
+    path: '/pages/mine/shouhuoaddress/shouhuoaddress',
+    title: '收货地址',
+    shared: shared('/pages/mine/shared/bookList', 'shouhuo'),
+  },
+  {
+    path: '/pages/mine/shouhuoaddress/shouhuoaddress-add/shouhuoaddress-add',
+    title: '收货地址管理',
+    shared: shared('/pages/mine/shared/addressForm', 'shouhuo'),
+  },
+  {
+    path: '/pages/mine/changpaoaddress/changpaoaddress',
+    title: '',
+    shared: shared('/pages/mine/shared/bookList', 'changpao'),
+  },
   { path: '/pages/mine/changpaoaddress/changpaoaddress-add/changpaoaddress-add', title: '' },
 ];
 

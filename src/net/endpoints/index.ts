@@ -1,7 +1,9 @@
 import * as account from './account';
+import * as addresses from './addresses';
 import * as exceptions from './exceptions';
 import * as lookups from './lookups';
 import * as orders from './orders';
+import * as routes from './routes';
 import * as uploads from './uploads';
 import * as waybills from './waybills';
 import type { PathTable } from './types';
@@ -12,9 +14,11 @@ import type { PathTable } from './types';
  */
 export const PATH_TABLES: Readonly<Record<string, PathTable>> = {
   account: account.PATHS,
+  addresses: addresses.PATHS,
   exceptions: exceptions.PATHS,
   lookups: lookups.PATHS,
   orders: orders.PATHS,
+  routes: routes.PATHS,
   uploads: uploads.PATHS,
   waybills: waybills.PATHS,
 };
