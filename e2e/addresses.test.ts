@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { hasBrowser, loginAndAgree, startStack, topScreen, type Stack } from './harness';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { hasBrowser, loginAndAgree, type Stack, startStack, topScreen } from './harness';
 
 const SHIPPING = '/pages/mine/fahuoaddress/fahuoaddress';
 const RECEIVING = '/pages/mine/shouhuoaddress/shouhuoaddress';

@@ -1,15 +1,16 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+
 import { assertOwnFirm, ownedOrForbidden } from '../plugins/auth.js';
 import { ok } from '../plugins/envelope.js';
 import {
+  type AddressInput,
   addressList,
   addressPage,
+  type Book,
   deleteAddress,
   findAddress,
   insertAddress,
   updateAddress,
-  type AddressInput,
-  type Book,
 } from '../repos/addresses.js';
 import { chinaDateTime } from '../repos/waybills.js';
 import {

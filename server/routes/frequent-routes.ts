@@ -1,15 +1,16 @@
 import type { FastifyPluginAsync } from 'fastify';
+
+import type { Db } from '../db.js';
 import type { Caller } from '../plugins/auth.js';
 import { assertOwnCustomer, assertOwnFirm, ownedOrForbidden } from '../plugins/auth.js';
-import type { Db } from '../db.js';
 import { ok } from '../plugins/envelope.js';
 import {
   deleteRoute,
   findRoute,
   insertRoute,
+  type RouteInput,
   routePage,
   updateRoute,
-  type RouteInput,
 } from '../repos/frequent-routes.js';
 import { chinaDateTime } from '../repos/waybills.js';
 import {

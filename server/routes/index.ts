@@ -1,9 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
+
 import accountRoutes from './account.js';
 import addressRoutes from './addresses.js';
+import exceptionRoutes from './exceptions.js';
 import frequentRouteRoutes from './frequent-routes.js';
 import lookupRoutes from './lookups.js';
-import exceptionRoutes from './exceptions.js';
 import uploadRoutes from './uploads.js';
 import waybillRoutes from './waybills.js';
 

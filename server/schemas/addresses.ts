@@ -1,4 +1,5 @@
-import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { type Static, type TSchema, Type } from '@sinclair/typebox';
+
 import { badRequest } from '../plugins/envelope.js';
 import type { PageQuery } from '../repos/addresses.js';
 import { idRef, intOrNull, nullable, optText, queryPage, text } from './common.js';

@@ -1,4 +1,5 @@
 import type { FastifySchemaValidationError } from 'fastify';
+
 import { ApiError, MSG } from '../plugins/envelope.js';
 
 /**

@@ -1,7 +1,8 @@
 import type { TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
+
 import type { Db } from '../db.js';
-import { addressIdByName, insertAddress, updateAddress, type AddressInput, type Book } from '../repos/addresses.js';
+import { addressIdByName, type AddressInput, type Book, insertAddress, updateAddress } from '../repos/addresses.js';
 import { insertRoute, routeIdByName, updateRoute } from '../repos/frequent-routes.js';
 import { customerIdByName } from '../repos/seeding.js';
 import { SeedAddress, SeedRoute } from '../schemas/addresses.js';

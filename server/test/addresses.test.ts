@@ -1,8 +1,10 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fileURLToPath } from 'node:url';
+
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
 import { readSeedFile, seedFromJson } from '../seed/seed.js';
-import { TEST_COST, testApp, type TestApp } from './harness.js';
+import { TEST_COST, type TestApp, testApp } from './harness.js';
 
 let t: TestApp;
 const tokens: Record<string, string> = {};
@@ -26,7 +28,7 @@ const OTHER: Record<Book, Book> = { fahuo: 'shouhuo', shouhuo: 'fahuo' };
 const get = (user: string, url: string, query: Record<string, string | number> = {}) =>
   t.call({
     method: 'GET',
-    url: `${url}?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}`,
+    url: `${url}?${new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)]))}`,
     token: tokens[user],
   });
 const post = (user: string, url: string, payload: Rec) => t.call({ method: 'POST', url, payload, token: tokens[user] });
@@ -276,7 +278,7 @@ describe('refused input', () => {
     ['/hzCplxTableController/save', route('线', 1, { shdz: long(101) }), '收货详细地址不能超过100个字'],
     ['/hzCplxTableController/save', route('线', 1, { khmc: '' }), '客户名称不能为空'],
   ])('%s refuses %j with a clear message', async (url, payload, msg) => {
-    const res = await post('demo', url, payload as Rec);
+    const res = await post('demo', url, payload);
     expect(res).toEqual({ status: 400, body: { code: 0, msg, data: {} } });
   });
 

@@ -4,9 +4,9 @@ import * as exceptions from './exceptions';
 import * as lookups from './lookups';
 import * as orders from './orders';
 import * as routes from './routes';
+import type { PathTable } from './types';
 import * as uploads from './uploads';
 import * as waybills from './waybills';
-import type { PathTable } from './types';
 
 /**
  * Every endpoint module's path table. The dev server forwards the controllers named here, so a module that is

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { recordTarget } from '../../../app/query';
 import { createTestClient, flush, loginRecord } from '../../../app/testing';
 import type AddressForm from './addressForm';

@@ -4,7 +4,7 @@ import { readRecord } from '../../../app/query';
 import * as addresses from '../../../net/endpoints/addresses';
 import { codeOk } from '../../../net/request';
 import { text } from '../../../net/wire';
-import { CHOOSE, FAHUO_TAB, firstFailure, regionOf, type Check } from './form';
+import { type Check, CHOOSE, FAHUO_TAB, firstFailure, regionOf } from './form';
 
 /** How the shipping and the receiving address forms differ: their book, labels and check toasts. */
 export interface AddressFormVariant {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { readRecord } from '../../../app/query';
 import { createTestClient, flush, loginRecord } from '../../../app/testing';
 import type { RecordedRequest } from '../../../platform/memory';
@@ -86,7 +87,7 @@ describe.each(LISTS)('$name list', (list) => {
       data.drop((req.body as { id: number }).id);
       return { code: 1 };
     });
-    await screen.onReachBottom();
+    screen.onReachBottom();
     await flush();
     await screen.action('删除', screen.listData[2]!);
     await flush();
@@ -135,7 +136,7 @@ describe('paging', () => {
     async (count, steps) => {
       const { c, screen } = await openList(FAHUO, count);
       for (const [page, rows, state] of steps) {
-        await screen.onReachBottom();
+        screen.onReachBottom();
         await flush();
         expect([Number(c.platform.last(FAHUO.page)!.query.page), screen.listData.length, screen.loadingType]).toEqual([
           page,

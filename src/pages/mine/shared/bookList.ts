@@ -3,9 +3,9 @@ import { recordTarget } from '../../../app/query';
 import * as addresses from '../../../net/endpoints/addresses';
 import * as routes from '../../../net/endpoints/routes';
 import type { Reply } from '../../../net/endpoints/types';
-import { PagedList, type LoadingState } from '../../../net/paged';
+import { type LoadingState, PagedList } from '../../../net/paged';
 import { codeOk } from '../../../net/request';
-import { text, type FieldValue } from '../../../net/wire';
+import { type FieldValue, text } from '../../../net/wire';
 
 type Row = Record<string, unknown>;
 
