@@ -1,8 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import accountRoutes from './account.js';
+import addressRoutes from './addresses.js';
 import exceptionRoutes from './exceptions.js';
 import fleetRoutes from './fleet.js';
+import frequentRouteRoutes from './frequent-routes.js';
 import lookupRoutes from './lookups.js';
 import uploadRoutes from './uploads.js';
 import waybillRoutes from './waybills.js';
@@ -18,4 +20,6 @@ export const routes: FastifyPluginAsync[] = [
   exceptionRoutes,
   fleetRoutes,
   uploadRoutes,
+  addressRoutes,
+  frequentRouteRoutes,
 ];

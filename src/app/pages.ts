@@ -1,4 +1,6 @@
 import type * as address from '../pages/fahuo/shared/address';
+import type * as addressForm from '../pages/mine/shared/addressForm';
+import type * as bookList from '../pages/mine/shared/bookList';
 import type * as register from '../pages/mine/shared/register';
 import type * as registerAdd from '../pages/mine/shared/registerAdd';
 import type * as registerDetail from '../pages/mine/shared/registerDetail';
@@ -42,6 +44,8 @@ interface SharedModules {
   '/pages/mine/shared/register': keyof typeof register.variants;
   '/pages/mine/shared/registerAdd': keyof typeof registerAdd.variants;
   '/pages/mine/shared/registerDetail': keyof typeof registerDetail.variants;
+  '/pages/mine/shared/bookList': keyof typeof bookList.variants;
+  '/pages/mine/shared/addressForm': keyof typeof addressForm.variants;
 }
 
 function shared<M extends keyof SharedModules>(module: M, variant: SharedModules[M]): SharedScreen {
@@ -140,11 +144,31 @@ const rows: readonly PageRow[] = [
   { path: '/pages/mine/fuwu/fuwu', title: '服务协议' },
   { path: '/pages/mine/huowu/huowu', title: '货物管理', buttons: ['+'] },
   { path: '/pages/mine/huowu/addhuowu/addhuowu', title: '货物管理' },
-  { path: '/pages/mine/fahuoaddress/fahuoaddress', title: '发货地址' },
-  { path: '/pages/mine/fahuoaddress/fahuoaddress-add/fahuoaddress-add', title: '发货地址管理' },
-  { path: '/pages/mine/shouhuoaddress/shouhuoaddress', title: '收货地址' },
-  { path: '/pages/mine/shouhuoaddress/shouhuoaddress-add/shouhuoaddress-add', title: '收货地址管理' },
-  { path: '/pages/mine/changpaoaddress/changpaoaddress', title: '' },
+  {
+    path: '/pages/mine/fahuoaddress/fahuoaddress',
+    title: '发货地址',
+    shared: shared('/pages/mine/shared/bookList', 'fahuo'),
+  },
+  {
+    path: '/pages/mine/fahuoaddress/fahuoaddress-add/fahuoaddress-add',
+    title: '发货地址管理',
+    shared: shared('/pages/mine/shared/addressForm', 'fahuo'),
+  },
+  {
+    path: '/pages/mine/shouhuoaddress/shouhuoaddress',
+    title: '收货地址',
+    shared: shared('/pages/mine/shared/bookList', 'shouhuo'),
+  },
+  {
+    path: '/pages/mine/shouhuoaddress/shouhuoaddress-add/shouhuoaddress-add',
+    title: '收货地址管理',
+    shared: shared('/pages/mine/shared/addressForm', 'shouhuo'),
+  },
+  {
+    path: '/pages/mine/changpaoaddress/changpaoaddress',
+    title: '',
+    shared: shared('/pages/mine/shared/bookList', 'changpao'),
+  },
   { path: '/pages/mine/changpaoaddress/changpaoaddress-add/changpaoaddress-add', title: '' },
 ];
 
