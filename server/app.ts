@@ -1,6 +1,7 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { requireCaller } from './auth.js';
+import { consoleSender, type CodeSender } from './codes.js';
 import { openDatabase, type Db } from './db.js';
 import { installDemoAutostart } from './demo.js';
 import { installErrorHandler } from './envelope.js';
@@ -18,6 +19,8 @@ export interface AppOptions {
   now?: () => number;
   /** For tests only: a cheaper scrypt cost. */
   passwordCost?: PasswordCost;
+  /** Where verification codes go; the server's console when omitted. */
+  codeSender?: CodeSender;
 }
 
 /** Never let these reach a log line. */
@@ -58,6 +61,7 @@ async function setUp(app: FastifyInstance, db: Db, options: AppOptions): Promise
   app.decorate('settings', settings);
   app.decorate('now', options.now ?? Date.now);
   app.decorate('passwordCost', options.passwordCost ?? PRODUCTION_COST);
+  app.decorate('codeSender', options.codeSender ?? consoleSender);
   app.decorateRequest('caller');
 
   await seedOnStart(db, settings, { cost: app.passwordCost, now: app.now(), log: app.log });

@@ -4,6 +4,7 @@ import type { Db } from './db.js';
 import { forbidden, unauthorized } from './envelope.js';
 import { callerByTokenHash, storeToken } from './repos/accounts.js';
 import { customerOfFirm } from './repos/lookups.js';
+import type { CodeSender } from './codes.js';
 import type { PasswordCost } from './passwords.js';
 import { parseId } from './schemas.js';
 import type { Settings } from './settings.js';
@@ -28,6 +29,8 @@ declare module 'fastify' {
     now: () => number;
     /** scrypt cost of new password hashes. */
     passwordCost: PasswordCost;
+    /** Delivers verification codes. */
+    codeSender: CodeSender;
   }
   interface FastifyRequest {
     /** Set on every route of the API scope that is not marked `config: { public: true }`. */
@@ -50,12 +53,18 @@ export function issueToken(db: Db, userId: number, now: number, ttlHours: number
 
 const BEARER = /^Bearer\s+([A-Za-z0-9_-]{20,100})\s*$/;
 
+/** The stored form of the token an Authorization header presents; undefined when it presents none. */
+export function presentedTokenHash(authorization: string | undefined): string | undefined {
+  const token = BEARER.exec(authorization ?? '')?.[1];
+  return token ? hashToken(token) : undefined;
+}
+
 /** Makes every route of `scope` require `Authorization: Bearer <token>` and sets `request.caller`. */
 export function requireCaller(scope: FastifyInstance): void {
   scope.addHook('onRequest', async (request) => {
     if (request.routeOptions.config.public) return;
-    const match = BEARER.exec(request.headers.authorization ?? '');
-    const caller = match?.[1] ? callerByTokenHash(scope.db, hashToken(match[1]), scope.now()) : undefined;
+    const hash = presentedTokenHash(request.headers.authorization);
+    const caller = hash ? callerByTokenHash(scope.db, hash, scope.now()) : undefined;
     if (!caller) throw unauthorized();
     request.caller = caller;
   });

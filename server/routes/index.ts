@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import accountRoutes from './account.js';
+import credentialRoutes from './credentials.js';
 import lookupRoutes from './lookups.js';
 import exceptionRoutes from './exceptions.js';
 import uploadRoutes from './uploads.js';
@@ -9,4 +10,11 @@ import waybillRoutes from './waybills.js';
  * The API's route plugins, registered in this order inside the authenticated scope: every
  * route needs a token unless it is marked `config: { public: true }`. Add new files here.
  */
-export const routes: FastifyPluginAsync[] = [accountRoutes, lookupRoutes, waybillRoutes, exceptionRoutes, uploadRoutes];
+export const routes: FastifyPluginAsync[] = [
+  accountRoutes,
+  credentialRoutes,
+  lookupRoutes,
+  waybillRoutes,
+  exceptionRoutes,
+  uploadRoutes,
+];
