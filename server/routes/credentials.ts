@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { assertOwnUser, presentedTokenHash } from '../auth.js';
-import { codeMatches, hashCode, newCode, newSalt } from '../codes.js';
-import { ApiError, badRequest, ok } from '../envelope.js';
+import { assertOwnUser, presentedTokenHash } from '../plugins/auth.js';
+import { codeMatches, hashCode, newCode, newSalt } from '../plugins/codes.js';
+import { ApiError, badRequest, ok } from '../plugins/envelope.js';
 import { hashPassword, verifyPassword } from '../passwords.js';
 import { clearLoginFailures, countLoginAttempt, purgeStale } from '../repos/accounts.js';
 import {
@@ -20,7 +20,8 @@ import {
   telTakenByOther,
   useCode,
 } from '../repos/credentials.js';
-import { emptyObject, envelope, idRef, text } from '../schemas.js';
+import { emptyObject, envelope } from '../schemas/common.js';
+import { CodeRequestBody, PasswordChangeBody, PhoneChangeBody } from '../schemas/credentials.js';
 import { LOGIN_THROTTLE } from './account.js';
 
 export const PASSWORD_LENGTH = { min: 6, max: 16 } as const;
@@ -55,18 +56,9 @@ const MOBILE = /^1[0-9]{10}$/;
 const chars = (s: string) => [...s].length;
 
 const credentialRoutes: FastifyPluginAsync = async (app) => {
-  app.post<{ Body: { userId?: unknown; oldPassword: string; password: string } }>(
+  app.post<{ Body: PasswordChangeBody }>(
     '/sysUser/xiugaimima',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['oldPassword', 'password'],
-          properties: { userId: idRef, oldPassword: text(256), password: text(256) },
-        },
-        response: envelope(emptyObject),
-      },
-    },
+    { schema: { body: PasswordChangeBody, response: envelope(emptyObject) } },
     async (request) => {
       const { caller } = request;
       assertOwnUser(caller, request.body.userId);
@@ -95,14 +87,9 @@ const credentialRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { mobile: string } }>(
+  app.post<{ Body: CodeRequestBody }>(
     '/sysUser/app/getVerificationCode',
-    {
-      schema: {
-        body: { type: 'object', required: ['mobile'], properties: { mobile: text(32) } },
-        response: envelope(emptyObject),
-      },
-    },
+    { schema: { body: CodeRequestBody, response: envelope(emptyObject) } },
     async (request) => {
       const { userId } = request.caller;
       const tel = telOf(app.db, userId);
@@ -140,18 +127,9 @@ const credentialRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { userId?: unknown; mobile: string; newTel: string; verifyCode: string } }>(
+  app.post<{ Body: PhoneChangeBody }>(
     '/sysUser/app/updateHuozhu',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['mobile', 'newTel', 'verifyCode'],
-          properties: { userId: idRef, mobile: text(32), newTel: text(32), verifyCode: text(16) },
-        },
-        response: envelope(emptyObject),
-      },
-    },
+    { schema: { body: PhoneChangeBody, response: envelope(emptyObject) } },
     async (request) => {
       const { caller } = request;
       assertOwnUser(caller, request.body.userId);

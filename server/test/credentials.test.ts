@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MemorySender } from '../codes.js';
+import { MemorySender } from '../plugins/codes.js';
 import { findUserByName } from '../repos/accounts.js';
 import { LOGIN_MSG, LOGIN_THROTTLE } from '../routes/account.js';
 import { ACCOUNT_MSG, CODE_RULE } from '../routes/credentials.js';
