@@ -1,5 +1,5 @@
 import type { ScreenContext } from '../../app/context';
-import { text } from '../../app/session';
+import { text } from '../../net/wire';
 
 export const USERINFO_PATH = '/pages/mine/userinfo/userinfo';
 

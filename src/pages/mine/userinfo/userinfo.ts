@@ -1,5 +1,5 @@
 import type { ScreenContext } from '../../../app/context';
-import { text } from '../../../app/session';
+import { text } from '../../../net/wire';
 
 /** Personal details: the account's name and phone number, shown only. */
 export default class UserinfoScreen {

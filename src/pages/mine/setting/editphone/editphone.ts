@@ -1,5 +1,5 @@
 import { LOGIN_PATH, type ScreenContext } from '../../../../app/context';
-import { text } from '../../../../app/session';
+import { text } from '../../../../net/wire';
 import * as account from '../../../../net/endpoints/account';
 import { codeOk, msgOf, type Envelope } from '../../../../net/request';
 import type { TimerHandle } from '../../../../platform/types';
