@@ -1,0 +1,85 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pageOf } from '../src/app/pages';
+import { FOOTER_LINKS, MINE_GROUPS } from '../src/pages/mine/mine';
+import { DEMO, hasBrowser, login, loginAndAgree, startStack, topScreen, type Stack } from './harness';
+
+const MINE = '/pages/mine/mine';
+
+describe.skipIf(!hasBrowser)('the account area', () => {
+  let s: Stack;
+  beforeAll(async () => {
+    s = await startStack();
+  });
+  afterAll(async () => s?.close());
+
+  const path = () => topScreen(s.page).getAttribute('data-path');
+  const mineTab = () => s.page.locator('nav.tab-bar').getByRole('tab', { name: '我的' }).click();
+  const header = () => topScreen(s.page).locator('.mine-header');
+  const back = async (to: string) => {
+    await topScreen(s.page).locator('.tb-back').click();
+    await expect.poll(path).toBe(to);
+  };
+  const dictionary = (token: string) =>
+    s.app.inject({
+      method: 'GET',
+      url: '/dictionariesController/getZdApp?parentId=163',
+      headers: { authorization: `Bearer ${token}` },
+    });
+
+  it('shows the account, opens every row and link, logs out for good, and shows the next account', async () => {
+    const { page } = s;
+    await page.getByPlaceholder('请输入用户名').waitFor();
+    await loginAndAgree(page);
+    await expect.poll(path).toBe('/pages/index/index');
+    await mineTab();
+    await expect.poll(path).toBe(MINE);
+    await expect.poll(() => header().innerText()).toContain('王建国');
+    expect(await header().innerText()).toContain('13816620001');
+    await s.shot('mine');
+    // the documents' texts load with their screens, not before
+    const loaded = () =>
+      page.evaluate(() =>
+        performance.getEntriesByType('resource').map((e) => e.name.slice(e.name.lastIndexOf('/') + 1)),
+      );
+    expect((await loaded()).filter((f) => /^(agreement|privacy)-/.test(f))).toEqual([]);
+
+    for (const { title, target } of [...MINE_GROUPS.flat(), ...FOOTER_LINKS]) {
+      await topScreen(page).getByText(title, { exact: true }).click();
+      await expect.poll(path).toBe(target);
+      expect(await topScreen(page).locator('.tb-title').innerText()).toBe(pageOf(target)!.title);
+      await back(MINE);
+    }
+    expect((await loaded()).filter((f) => /^(agreement|privacy)-/.test(f))).toHaveLength(2);
+
+    // only the arrow opens the personal details
+    await header().getByText('王建国').click();
+    expect(await path()).toBe(MINE);
+    await header().getByRole('button', { name: '个人资料' }).click();
+    await expect.poll(path).toBe('/pages/mine/userinfo/userinfo');
+    await expect.poll(() => topScreen(page).innerText()).toContain('王建国');
+    expect(await topScreen(page).innerText()).toContain('13816620001');
+    await back(MINE);
+
+    // a document shows its text
+    await topScreen(page).getByText('隐私条例', { exact: true }).click();
+    await expect.poll(() => topScreen(page).locator('.doc-title').innerText()).toBe('Varnok货运平台货主端隐私条例');
+    await s.shot('privacy');
+    await back(MINE);
+
+    const token = JSON.parse((await page.evaluate(() => localStorage.getItem('userinfo'))) ?? '{}').token as string;
+    expect((await dictionary(token)).statusCode).toBe(200);
+    await topScreen(page).getByText('设置', { exact: true }).click();
+    await expect.poll(path).toBe('/pages/mine/setting/setting');
+    await topScreen(page).getByRole('button', { name: '退出登录' }).click();
+    await expect.poll(path).toBe('/pages/login/login');
+    expect(await page.evaluate(() => localStorage.getItem('userinfo'))).toBeNull();
+    await expect.poll(async () => (await dictionary(token)).statusCode).toBe(401);
+
+    await login(page, DEMO.other);
+    await expect.poll(path).toBe('/pages/index/index');
+    await mineTab();
+    await expect.poll(() => header().innerText()).toContain('赵丽');
+    expect(await header().innerText()).toContain('13980560002');
+    expect(await header().innerText()).not.toContain('王建国');
+  });
+});
