@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { pageOf } from '../src/app/pages';
 import { FOOTER_LINKS, MINE_GROUPS } from '../src/pages/mine/mine';
-import { DEMO, hasBrowser, login, loginAndAgree, startStack, topScreen, type Stack } from './harness';
+import { DEMO, hasBrowser, login, loginAndAgree, type Stack, startStack, topScreen } from './harness';
 
 const MINE = '/pages/mine/mine';
 

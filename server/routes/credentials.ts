@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
+
+import { hashPassword, verifyPassword } from '../passwords.js';
 import { assertOwnUser, presentedTokenHash } from '../plugins/auth.js';
 import { codeMatches, hashCode, newCode, newSalt } from '../plugins/codes.js';
 import { ApiError, badRequest, ok } from '../plugins/envelope.js';
-import { hashPassword, verifyPassword } from '../passwords.js';
 import { clearLoginFailures, countLoginAttempt, purgeStale } from '../repos/accounts.js';
 import {
   codesSentSince,

@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
+
 import accountRoutes from './account.js';
 import credentialRoutes from './credentials.js';
-import lookupRoutes from './lookups.js';
 import exceptionRoutes from './exceptions.js';
+import lookupRoutes from './lookups.js';
 import uploadRoutes from './uploads.js';
 import waybillRoutes from './waybills.js';
 

@@ -1,4 +1,5 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { type Static, Type } from '@sinclair/typebox';
+
 import { idRef, text } from './common.js';
 
 export const PasswordChangeBody = Type.Object({

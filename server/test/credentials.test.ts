@@ -1,10 +1,11 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
 import { MemorySender } from '../plugins/codes.js';
 import { findUserByName } from '../repos/accounts.js';
 import { LOGIN_MSG, LOGIN_THROTTLE } from '../routes/account.js';
 import { ACCOUNT_MSG, CODE_RULE } from '../routes/credentials.js';
-import { DEMO_PASSWORD, testApp, type TestApp } from './harness.js';
+import { DEMO_PASSWORD, type TestApp, testApp } from './harness.js';
 
 let t: TestApp;
 let sender: MemorySender;

@@ -3,7 +3,7 @@ import { text } from '../net/wire';
 import { encodeValue } from './query';
 
 // The record and its status codes live with the waybill endpoints; the screens' helpers stay here.
-export { WaybillStatus, type Waybill } from '../net/endpoints/waybills';
+export { type Waybill, WaybillStatus } from '../net/endpoints/waybills';
 export type { WireValue } from '../net/wire';
 
 /** One end of a waybill's route as cards show it. */

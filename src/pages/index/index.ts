@@ -1,8 +1,8 @@
 import { LOGIN_PATH, type ScreenContext } from '../../app/context';
-import { recordTarget } from '../../app/query';
-import { WaybillStatus, type Waybill } from '../../app/waybill';
-import { PopupConfirm } from '../../common/confirm';
 import { DETAIL_PATH, ORDER_TAB, reportTarget } from '../../app/orders';
+import { recordTarget } from '../../app/query';
+import { type Waybill, WaybillStatus } from '../../app/waybill';
+import { PopupConfirm } from '../../common/confirm';
 import * as account from '../../net/endpoints/account';
 import * as orders from '../../net/endpoints/orders';
 import { AddressListSlot } from '../../net/photos';

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
+
 import { writeLogin } from '../../app/session';
 import { createTestClient, flush, loginRecord } from '../../app/testing';
-import { FOOTER_LINKS, MINE_GROUPS } from './mine';
 import type MineScreen from './mine';
+import { FOOTER_LINKS, MINE_GROUPS } from './mine';
 import type UserinfoScreen from './userinfo/userinfo';
 
 const MINE = '/pages/mine/mine';

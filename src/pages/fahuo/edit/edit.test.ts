@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { createTestClient, flush } from '../../../app/testing';
 import { editTarget, type Waybill } from '../../../app/waybill';
 import { PATHS as LOOKUP } from '../../../net/endpoints/lookups';

@@ -4,7 +4,7 @@ import type { WireValue } from '../../../app/waybill';
 import * as lookups from '../../../net/endpoints/lookups';
 import { DICTIONARY } from '../../../net/endpoints/lookups';
 import type { Reply } from '../../../net/endpoints/types';
-import { LookupPicker, SHAPES, type Chosen } from '../../../net/lookups';
+import { type Chosen, LookupPicker, SHAPES } from '../../../net/lookups';
 import { codeOk, type Fields } from '../../../net/request';
 import { text } from '../../../net/wire';
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { createTestClient, flush } from '../../../app/testing';
 import type ZhuceScreen from './zhuce';
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { createTestClient, flush } from '../../../app/testing';
 import type AddhuowuScreen from './addhuowu/addhuowu';
 import type HuowuScreen from './huowu';

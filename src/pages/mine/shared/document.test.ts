@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
+
 import { createTestClient } from '../../../app/testing';
+import type DocumentScreen from './document';
+import type { Block } from './document';
 import agreement from './documents/agreement.json';
 import privacy from './documents/privacy.json';
-import type { Block } from './document';
-import type DocumentScreen from './document';
 
 const count = (blocks: readonly Block[]) => {
   const n = { title: 0, heading: 0, paragraph: 0, break: 0 };

@@ -1,8 +1,8 @@
 import type { ScreenContext } from '../../../app/context';
-import { readRecord, type Query } from '../../../app/query';
+import { type Query, readRecord } from '../../../app/query';
 import { routeOf, type RoutePoint, type Waybill } from '../../../app/waybill';
-import * as exceptions from '../../../net/endpoints/exceptions';
 import type { ExceptionRecord } from '../../../net/endpoints/exceptions';
+import * as exceptions from '../../../net/endpoints/exceptions';
 import { codeOk, dataOf } from '../../../net/request';
 import { text } from '../../../net/wire';
 

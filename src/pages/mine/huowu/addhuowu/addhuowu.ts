@@ -1,4 +1,4 @@
-import { readRecord, type Query } from '../../../../app/query';
+import { type Query, readRecord } from '../../../../app/query';
 
 /** The goods row being edited; the fields the form shows. */
 export interface GoodsForm {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+
+import type { LoginRecord } from '../../../../app/session';
 import { createTestClient, flush, loginRecord } from '../../../../app/testing';
 import { PATHS } from '../../../../net/endpoints/account';
-import type { LoginRecord } from '../../../../app/session';
 import type EditphoneScreen from './editphone';
 
 const EDITPHONE = '/pages/mine/setting/editphone/editphone';

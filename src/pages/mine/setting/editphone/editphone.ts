@@ -1,7 +1,7 @@
 import { LOGIN_PATH, type ScreenContext } from '../../../../app/context';
-import { text } from '../../../../net/wire';
 import * as account from '../../../../net/endpoints/account';
-import { codeOk, msgOf, type Envelope } from '../../../../net/request';
+import { codeOk, type Envelope, msgOf } from '../../../../net/request';
+import { text } from '../../../../net/wire';
 import type { TimerHandle } from '../../../../platform/types';
 
 /** Seconds between two code requests, counted down on the code button. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { createTestClient, flush } from '../../../../app/testing';
 import { PATHS } from '../../../../net/endpoints/account';
 import type { ToastOptions } from '../../../../platform/types';

@@ -1,7 +1,7 @@
 import { LOGIN_PATH, type ScreenContext } from '../../../../app/context';
-import { text } from '../../../../net/wire';
 import * as account from '../../../../net/endpoints/account';
 import { codeOk } from '../../../../net/request';
+import { text } from '../../../../net/wire';
 import type { ToastOptions } from '../../../../platform/types';
 
 export const PASSWORD_LENGTH = { min: 6, max: 16 } as const;
