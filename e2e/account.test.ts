@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { pageOf } from '../src/app/pages';
 import { FOOTER_LINKS, MINE_GROUPS } from '../src/pages/mine/mine';
@@ -14,11 +14,13 @@ describe.skipIf(!hasBrowser)('the account area', () => {
   afterAll(async () => s?.close());
 
   const path = () => topScreen(s.page).getAttribute('data-path');
+  // generous: a login or a password change hashes at the production cost, on a machine that runs other suites
+  const at = (to: string) => expect.poll(path, { timeout: 15_000 }).toBe(to);
   const mineTab = () => s.page.locator('nav.tab-bar').getByRole('tab', { name: '我的' }).click();
   const header = () => topScreen(s.page).locator('.mine-header');
   const back = async (to: string) => {
     await topScreen(s.page).locator('.tb-back').click();
-    await expect.poll(path).toBe(to);
+    await at(to);
   };
   const dictionary = (token: string) =>
     s.app.inject({
@@ -31,9 +33,9 @@ describe.skipIf(!hasBrowser)('the account area', () => {
     const { page } = s;
     await page.getByPlaceholder('请输入用户名').waitFor();
     await loginAndAgree(page);
-    await expect.poll(path).toBe('/pages/index/index');
+    await at('/pages/index/index');
     await mineTab();
-    await expect.poll(path).toBe(MINE);
+    await at(MINE);
     await expect.poll(() => header().innerText()).toContain('王建国');
     expect(await header().innerText()).toContain('13816620001');
     await s.shot('mine');
@@ -46,7 +48,7 @@ describe.skipIf(!hasBrowser)('the account area', () => {
 
     for (const { title, target } of [...MINE_GROUPS.flat(), ...FOOTER_LINKS]) {
       await topScreen(page).getByText(title, { exact: true }).click();
-      await expect.poll(path).toBe(target);
+      await at(target);
       expect(await topScreen(page).locator('.tb-title').innerText()).toBe(pageOf(target)!.title);
       await back(MINE);
     }
@@ -56,7 +58,7 @@ describe.skipIf(!hasBrowser)('the account area', () => {
     await header().getByText('王建国').click();
     expect(await path()).toBe(MINE);
     await header().getByRole('button', { name: '个人资料' }).click();
-    await expect.poll(path).toBe('/pages/mine/userinfo/userinfo');
+    await at('/pages/mine/userinfo/userinfo');
     await expect.poll(() => topScreen(page).innerText()).toContain('王建国');
     expect(await topScreen(page).innerText()).toContain('13816620001');
     await back(MINE);
@@ -70,17 +72,69 @@ describe.skipIf(!hasBrowser)('the account area', () => {
     const token = JSON.parse((await page.evaluate(() => localStorage.getItem('userinfo'))) ?? '{}').token as string;
     expect((await dictionary(token)).statusCode).toBe(200);
     await topScreen(page).getByText('设置', { exact: true }).click();
-    await expect.poll(path).toBe('/pages/mine/setting/setting');
+    await at('/pages/mine/setting/setting');
     await topScreen(page).getByRole('button', { name: '退出登录' }).click();
-    await expect.poll(path).toBe('/pages/login/login');
+    await at('/pages/login/login');
     expect(await page.evaluate(() => localStorage.getItem('userinfo'))).toBeNull();
     await expect.poll(async () => (await dictionary(token)).statusCode).toBe(401);
 
     await login(page, DEMO.other);
-    await expect.poll(path).toBe('/pages/index/index');
+    await at('/pages/index/index');
     await mineTab();
     await expect.poll(() => header().innerText()).toContain('赵丽');
     expect(await header().innerText()).toContain('13980560002');
     expect(await header().innerText()).not.toContain('王建国');
+  });
+
+  it('changes the phone number with the code from the console, then the password, each ending in a new login', async () => {
+    const { page } = s;
+    const printed = vi.spyOn(console, 'info');
+    const settings = async (tel: string) => {
+      await mineTab();
+      await at(MINE);
+      await expect.poll(() => header().innerText()).toContain(tel);
+      await topScreen(page).getByText('设置', { exact: true }).click();
+      await at('/pages/mine/setting/setting');
+    };
+
+    await settings('13980560002');
+    await topScreen(page).getByText('修改手机号', { exact: true }).click();
+    await at('/pages/mine/setting/editphone/editphone');
+    await topScreen(page).getByPlaceholder('请输入新手机号').fill('13700001234');
+    const codeButton = topScreen(page).getByRole('button', { name: '获取验证码' });
+    await codeButton.click();
+    await expect
+      .poll(() =>
+        topScreen(page)
+          .getByRole('button', { name: /^重新发送\(\d+\)$/ })
+          .isDisabled(),
+      )
+      .toBe(true);
+    // the code goes to the console for the stored number, masked, and only there
+    await expect.poll(() => printed.mock.calls.length).toBe(1);
+    const line = String(printed.mock.calls[0]![0]);
+    expect(line).toContain('139****0002');
+    const code = /验证码 (\d{6})/.exec(line)![1]!;
+    await topScreen(page).getByPlaceholder('请输入验证码').fill(code);
+    await topScreen(page).getByRole('button', { name: '确定修改' }).click();
+    const dialog = page.locator('.van-dialog', { hasText: '修改成功,请重新登录' });
+    await expect.poll(() => dialog.isVisible()).toBe(true);
+    expect(await dialog.getByRole('button').allInnerTexts()).toEqual(['确定']);
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await at('/pages/login/login');
+    printed.mockRestore();
+
+    await login(page, DEMO.other);
+    await at('/pages/index/index');
+    await settings('13700001234');
+    await topScreen(page).getByText('修改密码', { exact: true }).click();
+    await at('/pages/mine/setting/editpwd/editpwd');
+    await topScreen(page).getByPlaceholder('请输入旧密码').fill(DEMO.password);
+    await topScreen(page).getByPlaceholder('********').fill('n3w-Pass');
+    await topScreen(page).getByPlaceholder('请输入新密码').fill('n3w-Pass');
+    await topScreen(page).getByRole('button', { name: '确定修改' }).click();
+    await at('/pages/login/login');
+    await login(page, DEMO.other, 'n3w-Pass');
+    await at('/pages/index/index');
   });
 });
