@@ -1,6 +1,7 @@
 import type { Platform } from '../platform/types';
 import { upload, type UploadKind } from './endpoints/uploads';
 import { type Api, dataOf } from './request';
+
 export const MAX_PREVIEWS = 10;
 
 interface Photo {

@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 
 import { LOGIN_KEY } from '../../app/session';
 import { createTestClient, flush, loginRecord } from '../../app/testing';
-import type { Waybill } from '../../app/waybill';
 import { PATHS as ACCOUNT } from '../../net/endpoints/account';
 import { PATHS as ORDERS } from '../../net/endpoints/orders';
 import { PATHS as UPLOADS } from '../../net/endpoints/uploads';
+import type { Waybill } from '../../net/endpoints/waybills';
 import type OrderDetail from '../order/orderDetial/orderDetail';
 import type ExceptionReport from '../order/status/yichang/yichang';
 import type HomeScreen from './index';

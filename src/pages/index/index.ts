@@ -1,13 +1,14 @@
 import { LOGIN_PATH, type ScreenContext } from '../../app/context';
 import { DETAIL_PATH, ORDER_TAB, reportTarget } from '../../app/orders';
 import { recordTarget } from '../../app/query';
-import { type Waybill, WaybillStatus } from '../../app/waybill';
 import { PopupConfirm } from '../../common/confirm';
 import * as account from '../../net/endpoints/account';
 import * as orders from '../../net/endpoints/orders';
+import { type Waybill, WaybillStatus } from '../../net/endpoints/waybills';
 import { AddressListSlot } from '../../net/photos';
 import { codeOk, showList } from '../../net/request';
 import { text } from '../../net/wire';
+
 export const AGREEMENT_PATH = '/pages/mine/fuwu/fuwu';
 export const PRIVACY_PATH = '/pages/mine/yinsi/yinsi';
 

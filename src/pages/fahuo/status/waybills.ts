@@ -1,7 +1,8 @@
 import type { ScreenContext } from '../../../app/context';
-import { editTarget, routeOf, type RoutePoint, type Waybill } from '../../../app/waybill';
+import { editTarget, routeOf, type RoutePoint } from '../../../app/waybill';
 import { PopupConfirm } from '../../../common/confirm';
 import type { Reply } from '../../../net/endpoints/types';
+import type { Waybill } from '../../../net/endpoints/waybills';
 import type { WaybillListQuery } from '../../../net/endpoints/waybills';
 import * as waybills from '../../../net/endpoints/waybills';
 import type { Api } from '../../../net/request';
