@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import accountRoutes from './account.js';
 import addressRoutes from './addresses.js';
+import credentialRoutes from './credentials.js';
 import exceptionRoutes from './exceptions.js';
 import fleetRoutes from './fleet.js';
 import frequentRouteRoutes from './frequent-routes.js';
@@ -15,6 +16,7 @@ import waybillRoutes from './waybills.js';
  */
 export const routes: FastifyPluginAsync[] = [
   accountRoutes,
+  credentialRoutes,
   lookupRoutes,
   waybillRoutes,
   exceptionRoutes,
