@@ -30,6 +30,7 @@ const requestSettings: RequestSettings = {
   cardLookupBaseUrl: () => settings.cardLookupBaseUrl,
   requestTimeoutMs: appConfig.timeouts.request,
   uploadTimeoutMs: appConfig.timeouts.uploadFile,
+  downloadTimeoutMs: appConfig.timeouts.downloadFile,
 };
 
 /** Wires the platform, request layer and navigation stack together. */

@@ -14,7 +14,7 @@ import * as wallet from '../../../net/endpoints/wallet';
 import * as waybills from '../../../net/endpoints/waybills';
 import { type Waybill, WaybillStatus } from '../../../net/endpoints/waybills';
 import { MovementKey } from '../../../net/idempotency';
-import { AddressListSlot } from '../../../net/photos';
+import { AddressListSlot, uploadsStored } from '../../../net/photos';
 import type { Api } from '../../../net/request';
 import { codeOk, listOf, msgOk, showList } from '../../../net/request';
 import { text } from '../../../net/wire';
@@ -251,13 +251,15 @@ export class UnderWayList extends OrderList {
   }
 
   async confirmArrival(): Promise<void> {
-    await this.arrival.confirm((order) =>
-      this.changed(orders.change, {
-        ...order,
-        type: WaybillStatus.arrived,
-        cjr: text(this.ctx.login().username),
-        hzd: this.receipts.text,
-      }),
+    await this.arrival.confirm(
+      async (order) =>
+        (await uploadsStored(this.ctx.platform.ui, [this.receipts])) &&
+        this.changed(orders.change, {
+          ...order,
+          type: WaybillStatus.arrived,
+          cjr: text(this.ctx.login().username),
+          hzd: this.receipts.text,
+        }),
     );
   }
 
