@@ -18,7 +18,7 @@ export const SHAPES = {
   customer: { choice: 'khmc', keep: (e: Entry) => text(e.khmc) !== '', parallel: ['id'] },
   goodsType: { choice: 'hwlx', parallel: [] },
   goodsName: { choice: 'hwmc', parallel: [] },
-  /** The Publishing form keeps the carrier too; the Editing form ignores it. */
+  /** The publishing form keeps the carrier too; the editing form ignores it. */
   vehicle: { choice: 'cph', parallel: ['sj', 'clId', 'sjdh', 'sscys'] },
 } as const satisfies Record<string, EntryShape<string>>;
 
