@@ -51,11 +51,6 @@ export class LookupPicker<K extends string = never> {
     return this.choices[this.index] ?? '';
   }
 
-  /** A parallel value at the current index. */
-  valueAt(key: K): unknown {
-    return this.lists[key][this.index];
-  }
-
   /** Opens with the choices held now; the reply of `request`, if any, replaces them when it arrives. */
   open(request?: Promise<Envelope | null>): void {
     this.visible = true;
