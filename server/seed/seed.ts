@@ -6,7 +6,7 @@ import type { FastifyBaseLogger } from 'fastify';
 
 import type { Db } from '../db.js';
 import { hashPassword, type PasswordCost, PRODUCTION_COST } from '../passwords.js';
-import { uploadsDir } from '../plugins/uploads.js';
+import { uploadNameOf, uploadsDir } from '../plugins/uploads.js';
 import { insertException } from '../repos/exceptions.js';
 import { vehicleOfFirm } from '../repos/lookups.js';
 import {
@@ -24,6 +24,7 @@ import {
   vehicleIdByPlate,
   waybillByNumber,
 } from '../repos/seeding.js';
+import { recordUpload } from '../repos/uploads.js';
 import { findWaybill, insertWaybill, updateWaybill, WAYBILL_FIELDS, type WaybillField } from '../repos/waybills.js';
 import type { Settings } from '../settings.js';
 import { DEMO_EXCEPTIONS, DEMO_PHOTOS, demoSeed } from './demo-data.js';
@@ -352,6 +353,10 @@ export function seedDemoExceptions(db: Db, dataDir: string): void {
         { ...report, ydh, ssgs: order.ssgs, type: order.type },
         createDate,
       );
+      for (const address of report.yczp.split(',')) {
+        const name = uploadNameOf('', address);
+        if (name) recordUpload(db, name, { firmId: found.firmId, userId: null }, 0);
+      }
     }
   })();
 }
