@@ -25,8 +25,17 @@ import {
   waybillByNumber,
 } from '../repos/seeding.js';
 import { recordUpload } from '../repos/uploads.js';
-import { findWaybill, insertWaybill, updateWaybill, WAYBILL_FIELDS, type WaybillField } from '../repos/waybills.js';
+import {
+  chinaDateTime,
+  findWaybill,
+  insertWaybill,
+  updateWaybill,
+  WAYBILL_FIELDS,
+  type WaybillField,
+} from '../repos/waybills.js';
+import type { SeedAddress, SeedRoute } from '../schemas/addresses.js';
 import type { Settings } from '../settings.js';
+import { applyAddressBooks } from './addresses.js';
 import { DEMO_EXCEPTIONS, DEMO_PHOTOS, demoSeed } from './demo-data.js';
 
 /** The seed file: firms with their accounts, lookups, fleet and waybills. See server/README.md. */
@@ -45,6 +54,8 @@ export interface SeedFirm {
   goods?: { hwlx: string; hwmc: string }[];
   /** Wire fields of the waybill record; `khmc` and `cph` name the firm's customer and vehicle. */
   waybills?: SeedWaybill[];
+  addresses?: SeedAddress[];
+  routes?: SeedRoute[];
 }
 
 export interface SeedUser {
@@ -303,6 +314,8 @@ function applyFirm(db: Db, firm: Obj, path: string, users: PlannedUser[], now: n
       throw new SeedError(`${at}: ${err instanceof Error ? err.message : String(err)}`);
     }
   }
+
+  applyAddressBooks(db, { firmId, firmKey, name: firmName }, firm, path, chinaDateTime(now));
 }
 
 export function readSeedFile(file: string): unknown {

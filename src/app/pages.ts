@@ -1,4 +1,8 @@
 import type * as address from '../pages/fahuo/shared/address';
+import type * as samplePicker from '../pages/fahuo/shared/samplePicker';
+import type * as addressForm from '../pages/mine/shared/addressForm';
+import type * as bookList from '../pages/mine/shared/bookList';
+import type * as document from '../pages/mine/shared/document';
 import type * as register from '../pages/mine/shared/register';
 import type * as registerAdd from '../pages/mine/shared/registerAdd';
 import type * as registerDetail from '../pages/mine/shared/registerDetail';
@@ -42,6 +46,10 @@ interface SharedModules {
   '/pages/mine/shared/register': keyof typeof register.variants;
   '/pages/mine/shared/registerAdd': keyof typeof registerAdd.variants;
   '/pages/mine/shared/registerDetail': keyof typeof registerDetail.variants;
+  '/pages/mine/shared/bookList': keyof typeof bookList.variants;
+  '/pages/mine/shared/addressForm': keyof typeof addressForm.variants;
+  '/pages/fahuo/shared/samplePicker': keyof typeof samplePicker.variants;
+  '/pages/mine/shared/document': keyof typeof document.variants;
 }
 
 function shared<M extends keyof SharedModules>(module: M, variant: SharedModules[M]): SharedScreen {
@@ -83,8 +91,16 @@ const rows: readonly PageRow[] = [
     titleBar: 'light',
     shared: shared('/pages/fahuo/shared/address', 'destinationEdit'),
   },
-  { path: '/pages/fahuo/selectCar/selectCar', title: '选择车辆' },
-  { path: '/pages/fahuo/selectSiji/selectSiji', title: '选择司机' },
+  {
+    path: '/pages/fahuo/selectCar/selectCar',
+    title: '选择车辆',
+    shared: shared('/pages/fahuo/shared/samplePicker', 'vehicles'),
+  },
+  {
+    path: '/pages/fahuo/selectSiji/selectSiji',
+    title: '选择司机',
+    shared: shared('/pages/fahuo/shared/samplePicker', 'drivers'),
+  },
   { path: '/pages/mine/mine', title: '我的', tab: 3, quits: true },
   { path: '/pages/mine/userinfo/userinfo', title: '个人资料' },
   { path: '/pages/mine/wallet/wallet', title: '钱包', titleBar: 'light' },
@@ -136,15 +152,35 @@ const rows: readonly PageRow[] = [
   { path: '/pages/null/404/404', title: '找不到页面' },
   { path: '/pages/order/status/daoda/dadao', title: '确定到达' },
   { path: '/pages/order/status/yichang/yichang', title: '上传异常' },
-  { path: '/pages/mine/yinsi/yinsi', title: '隐私条例' },
-  { path: '/pages/mine/fuwu/fuwu', title: '服务协议' },
+  { path: '/pages/mine/yinsi/yinsi', title: '隐私条例', shared: shared('/pages/mine/shared/document', 'privacy') },
+  { path: '/pages/mine/fuwu/fuwu', title: '服务协议', shared: shared('/pages/mine/shared/document', 'agreement') },
   { path: '/pages/mine/huowu/huowu', title: '货物管理', buttons: ['+'] },
   { path: '/pages/mine/huowu/addhuowu/addhuowu', title: '货物管理' },
-  { path: '/pages/mine/fahuoaddress/fahuoaddress', title: '发货地址' },
-  { path: '/pages/mine/fahuoaddress/fahuoaddress-add/fahuoaddress-add', title: '发货地址管理' },
-  { path: '/pages/mine/shouhuoaddress/shouhuoaddress', title: '收货地址' },
-  { path: '/pages/mine/shouhuoaddress/shouhuoaddress-add/shouhuoaddress-add', title: '收货地址管理' },
-  { path: '/pages/mine/changpaoaddress/changpaoaddress', title: '' },
+  {
+    path: '/pages/mine/fahuoaddress/fahuoaddress',
+    title: '发货地址',
+    shared: shared('/pages/mine/shared/bookList', 'fahuo'),
+  },
+  {
+    path: '/pages/mine/fahuoaddress/fahuoaddress-add/fahuoaddress-add',
+    title: '发货地址管理',
+    shared: shared('/pages/mine/shared/addressForm', 'fahuo'),
+  },
+  {
+    path: '/pages/mine/shouhuoaddress/shouhuoaddress',
+    title: '收货地址',
+    shared: shared('/pages/mine/shared/bookList', 'shouhuo'),
+  },
+  {
+    path: '/pages/mine/shouhuoaddress/shouhuoaddress-add/shouhuoaddress-add',
+    title: '收货地址管理',
+    shared: shared('/pages/mine/shared/addressForm', 'shouhuo'),
+  },
+  {
+    path: '/pages/mine/changpaoaddress/changpaoaddress',
+    title: '',
+    shared: shared('/pages/mine/shared/bookList', 'changpao'),
+  },
   { path: '/pages/mine/changpaoaddress/changpaoaddress-add/changpaoaddress-add', title: '' },
 ];
 
