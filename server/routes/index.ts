@@ -2,7 +2,9 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import accountRoutes from './account.js';
 import addressRoutes from './addresses.js';
+import credentialRoutes from './credentials.js';
 import exceptionRoutes from './exceptions.js';
+import fleetRoutes from './fleet.js';
 import frequentRouteRoutes from './frequent-routes.js';
 import lookupRoutes from './lookups.js';
 import uploadRoutes from './uploads.js';
@@ -14,9 +16,11 @@ import waybillRoutes from './waybills.js';
  */
 export const routes: FastifyPluginAsync[] = [
   accountRoutes,
+  credentialRoutes,
   lookupRoutes,
   waybillRoutes,
   exceptionRoutes,
+  fleetRoutes,
   uploadRoutes,
   addressRoutes,
   frequentRouteRoutes,

@@ -6,7 +6,7 @@ import type { FastifyBaseLogger } from 'fastify';
 
 import type { Db } from '../db.js';
 import { hashPassword, type PasswordCost, PRODUCTION_COST } from '../passwords.js';
-import { uploadsDir } from '../plugins/uploads.js';
+import { uploadNameOf, uploadsDir } from '../plugins/uploads.js';
 import { insertException } from '../repos/exceptions.js';
 import { vehicleOfFirm } from '../repos/lookups.js';
 import {
@@ -24,6 +24,7 @@ import {
   vehicleIdByPlate,
   waybillByNumber,
 } from '../repos/seeding.js';
+import { recordUpload } from '../repos/uploads.js';
 import {
   chinaDateTime,
   findWaybill,
@@ -365,6 +366,10 @@ export function seedDemoExceptions(db: Db, dataDir: string): void {
         { ...report, ydh, ssgs: order.ssgs, type: order.type },
         createDate,
       );
+      for (const address of report.yczp.split(',')) {
+        const name = uploadNameOf('', address);
+        if (name) recordUpload(db, name, { firmId: found.firmId, userId: null }, 0);
+      }
     }
   })();
 }
