@@ -4,7 +4,7 @@ import { requireCaller } from './plugins/auth.js';
 import { openDatabase, type Db } from './db.js';
 import { installDemoAutostart } from './plugins/demo.js';
 import { installErrorHandler } from './plugins/envelope.js';
-import { PRODUCTION_COST, type PasswordCost } from './passwords.js';
+import type { PasswordCost } from './passwords.js';
 import { routes } from './routes/index.js';
 import { seedOnStart } from './seed/seed.js';
 import type { Settings } from './settings.js';
@@ -16,7 +16,7 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   /** Clock in milliseconds since the epoch; tests pass one they can move. */
   now?: () => number;
-  /** For tests only: a cheaper scrypt cost. */
+  /** For tests only: a cheaper scrypt cost than the settings'. */
   passwordCost?: PasswordCost;
 }
 
@@ -57,7 +57,7 @@ async function setUp(app: FastifyInstance, db: Db, options: AppOptions): Promise
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('now', options.now ?? Date.now);
-  app.decorate('passwordCost', options.passwordCost ?? PRODUCTION_COST);
+  app.decorate('passwordCost', options.passwordCost ?? settings.passwordCost);
   app.decorateRequest('caller');
 
   await seedOnStart(db, settings, { cost: app.passwordCost, now: app.now(), log: app.log });
