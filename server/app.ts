@@ -4,7 +4,7 @@ import { requireCaller } from './plugins/auth.js';
 import { openDatabase, type Db } from './db.js';
 import { installDemoAutostart } from './plugins/demo.js';
 import { installErrorHandler } from './plugins/envelope.js';
-import type { PasswordCost } from './passwords.js';
+import { HashPool, type PasswordCost } from './passwords.js';
 import { routes } from './routes/index.js';
 import { seedOnStart } from './seed/seed.js';
 import type { Settings } from './settings.js';
@@ -58,6 +58,9 @@ async function setUp(app: FastifyInstance, db: Db, options: AppOptions): Promise
   app.decorate('settings', settings);
   app.decorate('now', options.now ?? Date.now);
   app.decorate('passwordCost', options.passwordCost ?? settings.passwordCost);
+  const hashPool = new HashPool({ threads: settings.hashThreads, maxQueue: settings.hashQueue });
+  app.decorate('hashPool', hashPool);
+  app.addHook('onClose', () => hashPool.close());
   app.decorateRequest('caller');
 
   await seedOnStart(db, settings, { cost: app.passwordCost, now: app.now(), log: app.log });

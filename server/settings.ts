@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
-import { PRODUCTION_COST, type PasswordCost } from './passwords.js';
+import { DEFAULT_HASH_QUEUE, defaultHashThreads, PRODUCTION_COST, type PasswordCost } from './passwords.js';
 
 /** Repository root: the folder above `server/`. */
 export const repoRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -35,6 +35,10 @@ export interface Settings {
   demoAutostartSeconds: number;
   /** scrypt cost of new password hashes: production's, or `TEST_PASSWORD_COST` under NODE_ENV=test only. */
   passwordCost: PasswordCost;
+  /** Threads hashing passwords (`HASH_THREADS`, half the cores, at most 4). */
+  hashThreads: number;
+  /** Logins that may wait for a hashing thread before more get 503 (`HASH_QUEUE`, 32). */
+  hashQueue: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -72,6 +76,12 @@ function passwordCost(env: Env): PasswordCost {
   return { N: 2 ** log2 };
 }
 
+function count(env: Env, name: string, fallback: number): number {
+  const raw = env[name]?.trim();
+  if (raw === '0') return 0;
+  return positiveNumber(env, name, fallback, true);
+}
+
 export function readSettings(env: Env = process.env): Settings {
   return {
     port: positiveNumber(env, 'PORT', 8080, true),
@@ -91,5 +101,7 @@ export function readSettings(env: Env = process.env): Settings {
     demoAutostartSeconds:
       env.DEMO_AUTOSTART_SECONDS?.trim() === '0' ? 0 : positiveNumber(env, 'DEMO_AUTOSTART_SECONDS', 0, false),
     passwordCost: passwordCost(env),
+    hashThreads: positiveNumber(env, 'HASH_THREADS', defaultHashThreads(), true),
+    hashQueue: count(env, 'HASH_QUEUE', DEFAULT_HASH_QUEUE),
   };
 }

@@ -4,7 +4,7 @@ import type { Db } from '../db.js';
 import { forbidden, unauthorized } from './envelope.js';
 import { callerByTokenHash, storeToken } from '../repos/accounts.js';
 import { customerOfFirm } from '../repos/lookups.js';
-import type { PasswordCost } from '../passwords.js';
+import type { HashPool, PasswordCost } from '../passwords.js';
 import { parseId } from '../schemas/common.js';
 import type { Settings } from '../settings.js';
 
@@ -28,6 +28,8 @@ declare module 'fastify' {
     now: () => number;
     /** scrypt cost of new password hashes. */
     passwordCost: PasswordCost;
+    /** Where request-time password hashing runs (never on libuv's pool, which serves files). */
+    hashPool: HashPool;
   }
   interface FastifyRequest {
     /** Set on every route of the API scope that is not marked `config: { public: true }`. */

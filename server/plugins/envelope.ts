@@ -24,6 +24,7 @@ export const MSG = {
   unauthorized: '登录已失效，请重新登录',
   forbidden: '无权访问该数据',
   serverFault: '服务器繁忙，请稍后再试',
+  busy: '服务器繁忙，请稍后再试',
 } as const;
 
 /** A refusal meant for the user: its status, envelope code and message are sent as they are. */

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { assertOwnUser, issueToken } from '../plugins/auth.js';
-import { ApiError, ok } from '../plugins/envelope.js';
-import { hashPassword, verifyPassword } from '../passwords.js';
+import { ApiError, MSG, ok } from '../plugins/envelope.js';
+import { hashPassword, HashQueueFull, verifyPassword } from '../passwords.js';
 import {
   clearLoginFailures,
   countLoginAttempt,
@@ -35,7 +35,15 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
         throw new ApiError(429, LOGIN_MSG.throttled);
       }
       const user = findUserByName(app.db, username);
-      const matches = await verifyPassword(password, user?.password_hash ?? decoy);
+      let matches: boolean;
+      try {
+        matches = await verifyPassword(password, user?.password_hash ?? decoy, app.hashPool.derive);
+      } catch (err) {
+        if (!(err instanceof HashQueueFull)) throw err;
+        // No password was checked: the client may retry soon.
+        reply.header('retry-after', '1');
+        throw new ApiError(503, MSG.busy);
+      }
       // 400, not 401: the client reads 401 as an ended session
       if (!user || !matches) throw new ApiError(400, LOGIN_MSG.wrong);
       clearLoginFailures(app.db, username);

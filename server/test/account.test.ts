@@ -1,5 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { randomBytes } from 'node:crypto';
+import { HashPool, HashQueueFull, deriveInline } from '../passwords.js';
 import { LOGIN_MSG, LOGIN_THROTTLE } from '../routes/account.js';
 import { DEMO_PASSWORD, testApp, type TestApp } from './harness.js';
 
@@ -9,8 +11,8 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-const login = (username: unknown, password: unknown) =>
-  t.call({ method: 'POST', url: '/sysUser/app/login/Huozhu', payload: { username, password } });
+const login = (username: unknown, password: unknown, remoteAddress?: string) =>
+  t.call({ method: 'POST', url: '/sysUser/app/login/Huozhu', payload: { username, password }, remoteAddress });
 
 describe('POST /sysUser/app/login/Huozhu', () => {
   it('answers the account, its firm and a fresh token for the right password', async () => {
@@ -76,6 +78,41 @@ describe('POST /sysUser/app/login/Huozhu', () => {
   it('throttles unknown names as it does known ones', async () => {
     for (let i = 0; i < LOGIN_THROTTLE.maxFailures; i++) await login('ghost', 'x');
     expect((await login('ghost', 'x')).body.msg).toBe(LOGIN_MSG.throttled);
+  });
+});
+
+describe('password hashing pool', () => {
+  const params = { N: 2 ** 10, r: 8, p: 1 };
+
+  it('runs a bounded number of hashes, queues a bounded number and refuses one more at once', async () => {
+    const pool = new HashPool({ threads: 1, maxQueue: 1 });
+    try {
+      const salt = randomBytes(16);
+      const running = pool.derive('first', salt, params);
+      const waiting = pool.derive('second', salt, params);
+      await expect(pool.derive('third', salt, params)).rejects.toBeInstanceOf(HashQueueFull);
+      expect(await running).toEqual(await deriveInline('first', salt, params));
+      expect(await waiting).toEqual(await deriveInline('second', salt, params));
+      expect(pool.load).toEqual({ running: 0, waiting: 0 });
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it('answers a login 503 at once while the hashing queue is full, and logs in once it has room', async () => {
+    await t.close();
+    t = await testApp({ hashThreads: 1, hashQueue: 0 });
+    // a production-cost hash keeps the only thread busy far longer than a refusal takes
+    let busyUntilNow = true;
+    const occupying = t.app.hashPool.derive('x', randomBytes(16), { N: 2 ** 17, r: 8, p: 1 }).finally(() => {
+      busyUntilNow = false;
+    });
+    const refused = await login('demo', DEMO_PASSWORD);
+    expect(busyUntilNow).toBe(true);
+    expect(refused.status).toBe(503);
+    expect(refused.body).toEqual({ code: 0, msg: '服务器繁忙，请稍后再试', data: {} });
+    await occupying;
+    expect((await login('demo', DEMO_PASSWORD)).body.code).toBe(1);
   });
 });
 
