@@ -2,18 +2,21 @@ import type { FastifyPluginAsync } from 'fastify';
 import { assertOwnUser, issueToken } from '../plugins/auth.js';
 import { ApiError, MSG, ok } from '../plugins/envelope.js';
 import { hashPassword, HashQueueFull, verifyPassword } from '../passwords.js';
-import {
-  clearLoginFailures,
-  countLoginAttempt,
-  findUserByName,
-  purgeStale,
-  setConsent,
-  type ThrottleRule,
-} from '../repos/accounts.js';
+import { findUserByName, purgeExpiredTokens, setConsent } from '../repos/accounts.js';
+import { countAttempt, purgeThrottles, settleAttempt, type Throttle, type ThrottleRule } from '../repos/throttle.js';
 import { ConsentBody, LoginBody, LoginReply } from '../schemas/account.js';
 import { emptyObject, envelope, type Reply } from '../schemas/common.js';
 
+/** Failures of one user name from one client address: a guesser elsewhere cannot lock its owner out. */
 export const LOGIN_THROTTLE: ThrottleRule = { maxFailures: 5, windowMs: 15 * 60_000, lockMs: 15 * 60_000 };
+/** Failures from one client address, whatever the names: caps names sprayed from one place. */
+export const ADDRESS_THROTTLE: ThrottleRule = { maxFailures: 30, windowMs: 15 * 60_000, lockMs: 15 * 60_000 };
+
+/** The counters a login attempt runs against; addresses hold no space, so the keys cannot collide. */
+const loginThrottles = (username: string, address: string): Throttle[] => [
+  { key: `${address} ${username}`, rule: LOGIN_THROTTLE },
+  { key: address, rule: ADDRESS_THROTTLE },
+];
 
 export const LOGIN_MSG = {
   wrong: '用户名或密码错误',
@@ -30,23 +33,24 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const { username, password } = request.body;
       const now = app.now();
-      purgeStale(app.db, now, LOGIN_THROTTLE.windowMs);
-      if (countLoginAttempt(app.db, username, now, LOGIN_THROTTLE) === 'locked') {
-        throw new ApiError(429, LOGIN_MSG.throttled);
-      }
+      purgeExpiredTokens(app.db, now);
+      purgeThrottles(app.db, now, Math.max(LOGIN_THROTTLE.windowMs, ADDRESS_THROTTLE.windowMs));
+      const throttles = loginThrottles(username, request.ip);
+      if (countAttempt(app.db, throttles, now) === 'locked') throw new ApiError(429, LOGIN_MSG.throttled);
       const user = findUserByName(app.db, username);
       let matches: boolean;
       try {
         matches = await verifyPassword(password, user?.password_hash ?? decoy, app.hashPool.derive);
       } catch (err) {
         if (!(err instanceof HashQueueFull)) throw err;
-        // No password was checked: the client may retry soon.
+        // No password was checked: the attempt does not count, and the client may retry soon.
+        settleAttempt(app.db, throttles);
         reply.header('retry-after', '1');
         throw new ApiError(503, MSG.busy);
       }
       // 400, not 401: the client reads 401 as an ended session
       if (!user || !matches) throw new ApiError(400, LOGIN_MSG.wrong);
-      clearLoginFailures(app.db, username);
+      settleAttempt(app.db, throttles, [throttles[0]!.key]);
       const token = issueToken(app.db, user.id, now, app.settings.tokenTtlHours);
       reply.header('cache-control', 'no-store');
       return ok({

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { randomBytes } from 'node:crypto';
 import { HashPool, HashQueueFull, deriveInline } from '../passwords.js';
-import { LOGIN_MSG, LOGIN_THROTTLE } from '../routes/account.js';
+import { ADDRESS_THROTTLE, LOGIN_MSG, LOGIN_THROTTLE } from '../routes/account.js';
 import { DEMO_PASSWORD, testApp, type TestApp } from './harness.js';
 
 let t: TestApp;
@@ -79,6 +79,32 @@ describe('POST /sysUser/app/login/Huozhu', () => {
     for (let i = 0; i < LOGIN_THROTTLE.maxFailures; i++) await login('ghost', 'x');
     expect((await login('ghost', 'x')).body.msg).toBe(LOGIN_MSG.throttled);
   });
+
+  it('locks a name only for the address its failures came from, so nobody can lock its owner out', async () => {
+    for (let i = 0; i < LOGIN_THROTTLE.maxFailures; i++) await login('demo', 'wrong', '203.0.113.9');
+    expect((await login('demo', DEMO_PASSWORD, '203.0.113.9')).status).toBe(429);
+    expect((await login('demo', DEMO_PASSWORD, '198.51.100.4')).body.code).toBe(1);
+    expect((await login('demo', DEMO_PASSWORD)).body.code).toBe(1);
+  });
+
+  it('caps the failures of one address across made-up names, and other addresses log in', async () => {
+    const spray = '203.0.113.7';
+    for (let i = 0; i < ADDRESS_THROTTLE.maxFailures; i++) {
+      expect((await login(`made-up-${i}`, 'x', spray)).status).toBe(400);
+    }
+    const locked = await login('demo', DEMO_PASSWORD, spray);
+    expect(locked.status).toBe(429);
+    expect(locked.body).toEqual({ code: 0, msg: LOGIN_MSG.throttled, data: {} });
+    expect((await login('demo', DEMO_PASSWORD, '198.51.100.4')).body.code).toBe(1);
+    t.advance(ADDRESS_THROTTLE.lockMs);
+    expect((await login('demo', DEMO_PASSWORD, spray)).body.code).toBe(1);
+  });
+
+  it('does not count successful logins against their address', async () => {
+    for (let i = 0; i < ADDRESS_THROTTLE.maxFailures + 5; i++) {
+      expect((await login(i % 2 ? 'demo' : 'demo2', DEMO_PASSWORD)).body.code).toBe(1);
+    }
+  });
 });
 
 describe('password hashing pool', () => {
@@ -112,6 +138,8 @@ describe('password hashing pool', () => {
     expect(refused.status).toBe(503);
     expect(refused.body).toEqual({ code: 0, msg: '服务器繁忙，请稍后再试', data: {} });
     await occupying;
+    // the refused attempt was not counted as a failure
+    for (let i = 0; i < LOGIN_THROTTLE.maxFailures - 1; i++) await login('demo', 'wrong');
     expect((await login('demo', DEMO_PASSWORD)).body.code).toBe(1);
   });
 });
