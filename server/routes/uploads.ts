@@ -19,6 +19,7 @@ import {
 export const UPLOAD_MSG = {
   notImage: '只能上传图片（JPEG、PNG、GIF、WebP、HEIC）',
   noFile: '请选择要上传的图片',
+  broken: '上传数据不完整或格式有误，请重新上传',
 } as const;
 
 const TOO_LARGE = new Set(['FST_REQ_FILE_TOO_LARGE', 'FST_FILES_LIMIT', 'FST_PARTS_LIMIT', 'FST_FIELDS_LIMIT']);
@@ -41,7 +42,9 @@ const uploadRoutes: FastifyPluginAsync = async (app) => {
       }
     } catch (err) {
       if (TOO_LARGE.has((err as { code?: string }).code ?? '')) throw new ApiError(413, MSG.tooLarge);
-      throw err;
+      // Everything else the parser throws is a body it cannot read: no boundary, cut off, malformed.
+      request.log.info({ err }, 'unreadable multipart body');
+      throw new ApiError(400, UPLOAD_MSG.broken);
     }
     if (!file || file.length === 0) throw new ApiError(400, UPLOAD_MSG.noFile);
     return file;
