@@ -31,26 +31,41 @@ function store(db: Db, key: string, row: ThrottleRow): void {
   ).run(key, row.failures, row.window_start, row.locked_until);
 }
 
+function addFailure(db: Db, { key, rule }: Throttle, row: ThrottleRow | undefined, now: number): void {
+  const fresh = !row || row.locked_until !== 0 || now - row.window_start >= rule.windowMs;
+  const failures = fresh ? 1 : row.failures + 1;
+  store(db, key, {
+    failures,
+    window_start: fresh ? now : row.window_start,
+    locked_until: failures >= rule.maxFailures ? now + rule.lockMs : 0,
+  });
+}
+
 /**
- * Counts an attempt as a failure on every counter before its password is checked, so parallel
- * guesses cannot slip past a limit while scrypt runs; `settleAttempt` takes the count back.
- * Returns 'locked' (and counts nothing) while any of the counters is locked.
+ * Counts an attempt as a failure on the `counted` counters before its password is checked, so
+ * parallel guesses cannot slip past their limit while scrypt runs; `settleAttempt` takes the
+ * count back. Returns 'locked' (and counts nothing) while any counter, of `counted` or of
+ * `checked`, is locked.
  */
-export function countAttempt(db: Db, throttles: readonly Throttle[], now: number): 'locked' | 'counted' {
+export function countAttempt(
+  db: Db,
+  counted: readonly Throttle[],
+  checked: readonly Throttle[],
+  now: number,
+): 'locked' | 'counted' {
   return db.transaction((): 'locked' | 'counted' => {
-    const rows = throttles.map((t) => findRow(db, t.key));
-    if (rows.some((row) => row && row.locked_until > now)) return 'locked';
-    throttles.forEach(({ key, rule }, i) => {
-      const row = rows[i];
-      const fresh = !row || row.locked_until !== 0 || now - row.window_start >= rule.windowMs;
-      const failures = fresh ? 1 : row.failures + 1;
-      store(db, key, {
-        failures,
-        window_start: fresh ? now : row.window_start,
-        locked_until: failures >= rule.maxFailures ? now + rule.lockMs : 0,
-      });
-    });
+    const rows = counted.map((t) => findRow(db, t.key));
+    const locked = (row: ThrottleRow | undefined) => row !== undefined && row.locked_until > now;
+    if (rows.some(locked) || checked.some((t) => locked(findRow(db, t.key)))) return 'locked';
+    counted.forEach((throttle, i) => addFailure(db, throttle, rows[i], now));
     return 'counted';
+  })();
+}
+
+/** Counts a failure that has happened on each of the counters. */
+export function countFailure(db: Db, throttles: readonly Throttle[], now: number): void {
+  db.transaction(() => {
+    for (const throttle of throttles) addFailure(db, throttle, findRow(db, throttle.key), now);
   })();
 }
 

@@ -3,7 +3,7 @@ import { assertOwnUser, issueToken } from '../plugins/auth.js';
 import { ApiError, MSG, ok } from '../plugins/envelope.js';
 import { hashPassword, HashQueueFull, verifyPassword } from '../passwords.js';
 import { findUserByName, purgeExpiredTokens, setConsent } from '../repos/accounts.js';
-import { countAttempt, purgeThrottles, settleAttempt, type Throttle, type ThrottleRule } from '../repos/throttle.js';
+import { countAttempt, countFailure, purgeThrottles, settleAttempt, type ThrottleRule } from '../repos/throttle.js';
 import { ConsentBody, LoginBody, LoginReply } from '../schemas/account.js';
 import { emptyObject, envelope, type Reply } from '../schemas/common.js';
 
@@ -12,11 +12,15 @@ export const LOGIN_THROTTLE: ThrottleRule = { maxFailures: 5, windowMs: 15 * 60_
 /** Failures from one client address, whatever the names: caps names sprayed from one place. */
 export const ADDRESS_THROTTLE: ThrottleRule = { maxFailures: 30, windowMs: 15 * 60_000, lockMs: 15 * 60_000 };
 
-/** The counters a login attempt runs against; addresses hold no space, so the keys cannot collide. */
-const loginThrottles = (username: string, address: string): Throttle[] => [
-  { key: `${address} ${username}`, rule: LOGIN_THROTTLE },
-  { key: address, rule: ADDRESS_THROTTLE },
-];
+/**
+ * The counters of a login attempt: its name's from its address, counted before the password is
+ * checked, and its address's, counted once a check failed, so that many people logging in at
+ * once from one office do not lock it. Addresses hold no space, so the keys cannot collide.
+ */
+const loginThrottles = (username: string, address: string) => ({
+  name: { key: `${address} ${username}`, rule: LOGIN_THROTTLE },
+  address: { key: address, rule: ADDRESS_THROTTLE },
+});
 
 export const LOGIN_MSG = {
   wrong: '用户名或密码错误',
@@ -35,8 +39,8 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
       const now = app.now();
       purgeExpiredTokens(app.db, now);
       purgeThrottles(app.db, now, Math.max(LOGIN_THROTTLE.windowMs, ADDRESS_THROTTLE.windowMs));
-      const throttles = loginThrottles(username, request.ip);
-      if (countAttempt(app.db, throttles, now) === 'locked') throw new ApiError(429, LOGIN_MSG.throttled);
+      const { name, address } = loginThrottles(username, request.ip);
+      if (countAttempt(app.db, [name], [address], now) === 'locked') throw new ApiError(429, LOGIN_MSG.throttled);
       const user = findUserByName(app.db, username);
       let matches: boolean;
       try {
@@ -44,13 +48,16 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
       } catch (err) {
         if (!(err instanceof HashQueueFull)) throw err;
         // No password was checked: the attempt does not count, and the client may retry soon.
-        settleAttempt(app.db, throttles);
+        settleAttempt(app.db, [name]);
         reply.header('retry-after', '1');
         throw new ApiError(503, MSG.busy);
       }
       // 400, not 401: the client reads 401 as an ended session
-      if (!user || !matches) throw new ApiError(400, LOGIN_MSG.wrong);
-      settleAttempt(app.db, throttles, [throttles[0]!.key]);
+      if (!user || !matches) {
+        countFailure(app.db, [address], now);
+        throw new ApiError(400, LOGIN_MSG.wrong);
+      }
+      settleAttempt(app.db, [name], [name.key]);
       const token = issueToken(app.db, user.id, now, app.settings.tokenTtlHours);
       reply.header('cache-control', 'no-store');
       return ok({

@@ -100,10 +100,13 @@ describe('POST /sysUser/app/login/Huozhu', () => {
     expect((await login('demo', DEMO_PASSWORD, spray)).body.code).toBe(1);
   });
 
-  it('does not count successful logins against their address', async () => {
-    for (let i = 0; i < ADDRESS_THROTTLE.maxFailures + 5; i++) {
-      expect((await login(i % 2 ? 'demo' : 'demo2', DEMO_PASSWORD)).body.code).toBe(1);
-    }
+  it('counts only failed checks against an address, never its successful logins', async () => {
+    for (let i = 0; i < ADDRESS_THROTTLE.maxFailures - 1; i++) await login(`made-up-${i}`, 'x');
+    const logins = await Promise.all(['demo', 'demo2', 'demo', 'demo2'].map((u) => login(u, DEMO_PASSWORD)));
+    expect(logins.map((r) => r.status)).toEqual([200, 200, 200, 200]);
+    expect((await login('demo', DEMO_PASSWORD)).status).toBe(200);
+    expect((await login('one-more', 'x')).status).toBe(400);
+    expect((await login('demo', DEMO_PASSWORD)).status).toBe(429);
   });
 });
 
