@@ -1,15 +1,19 @@
 /**
- * `npm run bench`: what the browser loads before the login screen is usable, and how the shipment list
- * copes with a firm's whole list at once. Prints PASS/FAIL per budget and writes bench/RESULTS.md.
+ * `npm run bench`: what the browser loads before the login screen is usable, how the shipment list
+ * copes with a firm's whole list at once, and what a flood of logins does to other requests. Prints
+ * PASS/FAIL per budget and writes the figures to .tmp/bench.md (untracked); bench/RESULTS.md is the
+ * committed reference, copied from there by hand when the figures move.
  */
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startStack } from '../e2e/harness';
 import { repoRoot } from '../server/settings';
 import { measureBundle, type BundleFigures } from './bundle';
+import { FLOOD_LOGINS, measureFlood, type FloodFigures, type Latencies } from './flood';
 import { measureList, type ListFigures } from './list';
 
 const FIRST_LOAD_BUDGET = 90 * 1024;
+const FLOODED_STATIC_P99_BUDGET_MS = 1000;
 const MAX_LIST_NODES = 800;
 const SIZES = [50, 5000] as const;
 
@@ -23,9 +27,14 @@ interface Check {
   detail: string;
 }
 
-function checksOf(b: BundleFigures, l: ListFigures[]): Check[] {
+function checksOf(b: BundleFigures, l: ListFigures[], f: FloodFigures): Check[] {
   const [small, large] = [l[0]!, l[l.length - 1]!];
   return [
+    {
+      name: `static file p99 during ${FLOOD_LOGINS} parallel logins ≤ ${FLOODED_STATIC_P99_BUDGET_MS} ms`,
+      ok: f.flooded.staticFile.p99 <= FLOODED_STATIC_P99_BUDGET_MS,
+      detail: `${ms(f.flooded.staticFile.p99)} (alone ${ms(f.alone.staticFile.p99)})`,
+    },
     {
       name: 'first load before login usable ≤ 90 KB gzip',
       ok: b.firstLoadGzip <= FIRST_LOAD_BUDGET,
@@ -68,7 +77,26 @@ function table(rows: string[][]): string {
     .join('\n');
 }
 
-function markdown(b: BundleFigures, l: ListFigures[], checks: Check[], browser: string): string {
+const latencyRow = (what: string, alone: Latencies, flooded: Latencies) =>
+  `| ${what} | ${ms(alone.p50)} | ${ms(alone.p99)} | ${ms(flooded.p50)} | ${ms(flooded.p99)} | ${ms(flooded.max)} | ${flooded.count} |`;
+
+function floodSection(f: FloodFigures): string[] {
+  return [
+    `## During a flood of ${FLOOD_LOGINS} parallel logins`,
+    '',
+    `The back end runs as its own process (production password cost, hashing pool of ${f.hashPool}) on loopback. ${FLOOD_LOGINS} clients, each from a loopback address of its own, log in again and again with the right password, so that ${FLOOD_LOGINS} logins are in flight at every moment (a 503 retries after 100 ms); meanwhile one client fetches the static file \`${f.staticFile}\` and the order list, one request at a time, alternately. "Alone" is the same without the flood.`,
+    '',
+    '| Request | Alone p50 | Alone p99 | Flooded p50 | Flooded p99 | Flooded max | Samples |',
+    '|---|---:|---:|---:|---:|---:|---:|',
+    latencyRow('static file', f.alone.staticFile, f.flooded.staticFile),
+    latencyRow('order list', f.alone.list, f.flooded.list),
+    '',
+    `Logins during the flood: ${f.logins.ok} answered (p50 ${ms(f.logins.p50)}, p99 ${ms(f.logins.p99)}), ${f.logins.busy} refused at once with 503, ${f.logins.other} other.`,
+    '',
+  ];
+}
+
+function markdown(b: BundleFigures, l: ListFigures[], f: FloodFigures, checks: Check[], browser: string): string {
   const firstSet = new Set(b.firstLoad);
   const md: string[] = [
     '# Bench results',
@@ -92,6 +120,7 @@ function markdown(b: BundleFigures, l: ListFigures[], checks: Check[], browser: 
         `| ${x.count} | ${ms(x.paintMs)} | ${x.paintRuns.map((v) => v.toFixed(1)).join(', ')} | ${ms(x.readMs)} | ${ms(x.parseMs)} | ${x.nodes} | ${ms(x.slowestFrameMs)} | ${x.frames} |`,
     ),
     '',
+    ...floodSection(f),
     `## Files loaded before the login screen is usable (${kb(b.firstLoadGzip)} gzip)`,
     '',
     '| File | gzip |',
@@ -152,11 +181,30 @@ async function main(): Promise<void> {
       ]),
     );
 
-    const checks = checksOf(bundle, list);
+    console.log(`\nStatic file and order list, alone and during ${FLOOD_LOGINS} parallel logins…`);
+    const flood = await measureFlood();
+    console.log(
+      table([
+        ['request', 'alone p50', 'alone p99', 'flooded p50', 'flooded p99', 'flooded max'],
+        ...(
+          [
+            ['static file', flood.alone.staticFile, flood.flooded.staticFile],
+            ['order list', flood.alone.list, flood.flooded.list],
+          ] as const
+        ).map(([what, a, f]) => [what, ms(a.p50), ms(a.p99), ms(f.p50), ms(f.p99), ms(f.max)]),
+      ]),
+    );
+    console.log(
+      `logins: ${flood.logins.ok} answered (p99 ${ms(flood.logins.p99)}), ${flood.logins.busy} got 503, ${flood.logins.other} other`,
+    );
+
+    const checks = checksOf(bundle, list, flood);
     console.log('');
     for (const c of checks) console.log(`${verdict(c.ok)}  ${c.name}: ${c.detail}`);
-    writeFileSync(join(repoRoot, 'bench', 'RESULTS.md'), markdown(bundle, list, checks, browserName));
-    console.log('\nwrote bench/RESULTS.md');
+    const out = join(repoRoot, '.tmp', 'bench.md');
+    mkdirSync(join(repoRoot, '.tmp'), { recursive: true });
+    writeFileSync(out, markdown(bundle, list, flood, checks, browserName));
+    console.log('\nwrote .tmp/bench.md (bench/RESULTS.md is the committed reference)');
     if (checks.some((c) => !c.ok)) process.exitCode = 1;
   } finally {
     await stack.close();
