@@ -1,7 +1,8 @@
-import { defineConfig } from 'vite';
+import { VantResolver } from '@vant/auto-import-resolver';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
-import { VantResolver } from '@vant/auto-import-resolver';
+import { defineConfig } from 'vite';
+
 import { noOutsideHosts } from './tools/build/outside-hosts';
 
 /**

@@ -10,6 +10,7 @@ import { Agent, request } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import { readSettings, repoRoot } from '../server/settings';
 
 export const FLOOD_LOGINS = 40;
@@ -122,7 +123,7 @@ async function startBackEnd(): Promise<{ port: number; stop(): Promise<void> }> 
   await new Promise<void>((resolve, reject) => {
     let out = '';
     const timer = setTimeout(() => reject(new Error('back end did not start in 60 s')), 60_000);
-    child.stdout!.on('data', (chunk) => {
+    child.stdout.on('data', (chunk) => {
       out += chunk;
       if (out.includes('back end: http://')) {
         clearTimeout(timer);

@@ -6,11 +6,12 @@
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+
 import { startStack } from '../e2e/harness';
 import { repoRoot } from '../server/settings';
-import { measureBundle, type BundleFigures } from './bundle';
-import { FLOOD_LOGINS, measureFlood, type FloodFigures, type Latencies } from './flood';
-import { measureList, type ListFigures } from './list';
+import { type BundleFigures, measureBundle } from './bundle';
+import { FLOOD_LOGINS, type FloodFigures, type Latencies, measureFlood } from './flood';
+import { type ListFigures, measureList } from './list';
 
 const FIRST_LOAD_BUDGET = 90 * 1024;
 const FLOODED_STATIC_P99_BUDGET_MS = 1000;

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, hasBrowser, login, startStack, topScreen, type Stack } from './harness';
+
+import { DEMO, hasBrowser, login, type Stack, startStack, topScreen } from './harness';
 
 const HOME = '/pages/index/index';
 
@@ -20,7 +21,7 @@ describe.skipIf(!hasBrowser)('home screen', () => {
       query: { firmKey: rec.firmKey ?? '', type },
       headers: { authorization: `Bearer ${rec.token}` },
     });
-    return (res.json() as { data?: { dingdan?: { list?: Record<string, unknown>[] } } }).data?.dingdan?.list ?? [];
+    return res.json<{ data?: { dingdan?: { list?: Record<string, unknown>[] } } }>().data?.dingdan?.list ?? [];
   }
   const underWay = async () => (await orders('2')).map((o) => String(o.ydh));
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, hasBrowser, login, loginAndAgree, startStack, topScreen, type Stack } from './harness';
+
+import { DEMO, hasBrowser, login, loginAndAgree, type Stack, startStack, topScreen } from './harness';
 
 describe.skipIf(!hasBrowser)('signing in', () => {
   let s: Stack;

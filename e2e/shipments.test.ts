@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { hasBrowser, login, startStack, topScreen, type Stack } from './harness';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { hasBrowser, login, type Stack, startStack, topScreen } from './harness';
 
 /** A form row by its exact label. */
 function row(page: Page, label: string) {

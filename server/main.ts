@@ -1,7 +1,7 @@
 import { buildApp } from './app.js';
-import { DEMO_USERS } from './seed/demo-data.js';
-import { existingUserNames } from './repos/accounts.js';
 import { PRODUCTION_COST } from './passwords.js';
+import { existingUserNames } from './repos/accounts.js';
+import { DEMO_USERS } from './seed/demo-data.js';
 import { DEFAULT_DEMO_PASSWORD, readSettings, type Settings } from './settings.js';
 
 let settings: Settings;

@@ -1,6 +1,7 @@
-import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
-import { DEFAULT_HASH_QUEUE, defaultHashThreads, PRODUCTION_COST, type PasswordCost } from './passwords.js';
+import { fileURLToPath } from 'node:url';
+
+import { DEFAULT_HASH_QUEUE, defaultHashThreads, type PasswordCost, PRODUCTION_COST } from './passwords.js';
 
 /** Repository root: the folder above `server/`. */
 export const repoRoot = fileURLToPath(new URL('..', import.meta.url));

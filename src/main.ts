@@ -1,6 +1,7 @@
 import { createApp } from 'vue';
+
 import App from './App.vue';
-import { applySettings, appConfig } from './app/config';
+import { appConfig, applySettings } from './app/config';
 import { createClient } from './app/context';
 import { loadModel } from './app/screens';
 import { createBrowserPlatform, preloadUi, trackTopScreen } from './platform/browser';

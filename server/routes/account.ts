@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
+
+import { hashPassword, HashQueueFull, verifyPassword } from '../passwords.js';
 import { assertOwnUser, issueToken } from '../plugins/auth.js';
 import { ApiError, MSG, ok } from '../plugins/envelope.js';
-import { hashPassword, HashQueueFull, verifyPassword } from '../passwords.js';
 import { findUserByName, purgeExpiredTokens, setConsent } from '../repos/accounts.js';
 import { countAttempt, countFailure, purgeThrottles, settleAttempt, type ThrottleRule } from '../repos/throttle.js';
 import { ConsentBody, LoginBody, LoginReply } from '../schemas/account.js';

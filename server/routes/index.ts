@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
+
 import accountRoutes from './account.js';
-import lookupRoutes from './lookups.js';
 import exceptionRoutes from './exceptions.js';
+import lookupRoutes from './lookups.js';
 import uploadRoutes from './uploads.js';
 import waybillRoutes from './waybills.js';
 

@@ -1,20 +1,22 @@
-import type { Static } from '@sinclair/typebox';
-import multipart from '@fastify/multipart';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { createReadStream, existsSync } from 'node:fs';
 import { join } from 'node:path';
+
+import multipart from '@fastify/multipart';
+import type { Static } from '@sinclair/typebox';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+
 import { ApiError, MSG, notFound, ok } from '../plugins/envelope.js';
-import { envelope, type Reply } from '../schemas/common.js';
-import { Uploaded, UploadParams } from '../schemas/uploads.js';
 import {
   detectImage,
   IMAGE_KINDS,
+  type ImageExt,
   storeImage,
   UPLOAD_NAME,
   uploadAddress,
   uploadsDir,
-  type ImageExt,
 } from '../plugins/uploads.js';
+import { envelope, type Reply } from '../schemas/common.js';
+import { Uploaded, UploadParams } from '../schemas/uploads.js';
 
 export const UPLOAD_MSG = {
   notImage: '只能上传图片（JPEG、PNG、GIF、WebP、HEIC）',

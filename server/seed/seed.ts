@@ -1,11 +1,13 @@
-import type { FastifyBaseLogger } from 'fastify';
 import { copyFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import type { FastifyBaseLogger } from 'fastify';
+
 import type { Db } from '../db.js';
-import { DEMO_EXCEPTIONS, DEMO_PHOTOS, demoSeed } from './demo-data.js';
+import { hashPassword, type PasswordCost, PRODUCTION_COST } from '../passwords.js';
+import { uploadsDir } from '../plugins/uploads.js';
 import { insertException } from '../repos/exceptions.js';
-import { hashPassword, PRODUCTION_COST, type PasswordCost } from '../passwords.js';
 import { vehicleOfFirm } from '../repos/lookups.js';
 import {
   addDictionaryEntry,
@@ -24,7 +26,7 @@ import {
 } from '../repos/seeding.js';
 import { findWaybill, insertWaybill, updateWaybill, WAYBILL_FIELDS, type WaybillField } from '../repos/waybills.js';
 import type { Settings } from '../settings.js';
-import { uploadsDir } from '../plugins/uploads.js';
+import { DEMO_EXCEPTIONS, DEMO_PHOTOS, demoSeed } from './demo-data.js';
 
 /** The seed file: firms with their accounts, lookups, fleet and waybills. See server/README.md. */
 export interface SeedData {

@@ -1,9 +1,11 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { randomBytes } from 'node:crypto';
-import { HashPool, HashQueueFull, deriveInline } from '../passwords.js';
+
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { deriveInline, HashPool, HashQueueFull } from '../passwords.js';
 import { ADDRESS_THROTTLE, LOGIN_MSG, LOGIN_THROTTLE } from '../routes/account.js';
-import { DEMO_PASSWORD, testApp, type TestApp } from './harness.js';
+import { DEMO_PASSWORD, type TestApp, testApp } from './harness.js';
 
 let t: TestApp;
 beforeEach(async () => {

@@ -1,7 +1,9 @@
 // @vitest-environment node
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+
 import { describe, expect, it } from 'vitest';
+
 import { demoSession } from './harness.js';
 
 const s = demoSession();

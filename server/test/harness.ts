@@ -1,9 +1,11 @@
-import type { FastifyInstance, InjectOptions } from 'fastify';
-import { afterEach, beforeEach } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildApp, type AppOptions } from '../app.js';
+
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { afterEach, beforeEach } from 'vitest';
+
+import { type AppOptions, buildApp } from '../app.js';
 import type { Envelope } from '../plugins/envelope.js';
 import { readSettings, type Settings } from '../settings.js';
 

@@ -1,10 +1,12 @@
 // @vitest-environment node
-import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { listMigrations, migrate, openDatabase, type Db } from '../db.js';
+
+import { type Db, listMigrations, migrate, openDatabase } from '../db.js';
 
 let dir: string;
 let db: Db;

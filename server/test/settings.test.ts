@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
+
 import { PRODUCTION_COST } from '../passwords.js';
 import { readSettings } from '../settings.js';
 

@@ -1,10 +1,12 @@
 // @vitest-environment node
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
 import { detectImage } from '../plugins/uploads.js';
 import { UPLOAD_MSG } from '../routes/uploads.js';
-import { testApp, type TestApp } from './harness.js';
+import { type TestApp, testApp } from './harness.js';
 
 const fixture = (name: string) => readFileSync(fileURLToPath(new URL(`../../e2e/fixtures/${name}`, import.meta.url)));
 const LIMIT = 64 * 1024;

@@ -1,9 +1,9 @@
 import { Api, type RequestSettings } from '../net/request';
+import { text } from '../net/wire';
 import type { Platform } from '../platform/types';
 import { appConfig, settings } from './config';
-import { Navigator, type ModelLoader, type Nav } from './nav';
-import { readLogin, type LoginRecord } from './session';
-import { text } from '../net/wire';
+import { type ModelLoader, type Nav, Navigator } from './nav';
+import { type LoginRecord, readLogin } from './session';
 
 export const LOGIN_PATH = '/pages/login/login';
 

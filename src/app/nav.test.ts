@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { Navigator, type ScreenModel } from './nav';
 import type { Query } from './query';
 

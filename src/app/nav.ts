@@ -1,6 +1,7 @@
 import { markRaw, reactive, shallowReactive } from 'vue';
-import { NOT_FOUND, pageOf, type PageEntry } from './pages';
-import { parseTarget, resolveTarget, type Query } from './query';
+
+import { NOT_FOUND, type PageEntry, pageOf } from './pages';
+import { parseTarget, type Query, resolveTarget } from './query';
 
 /** The events a screen's view model may handle, in the order they reach it. */
 export interface ScreenModel {
@@ -188,7 +189,7 @@ export class Navigator implements Nav {
     const factory = await this.loader(page.path);
     const id = ++this.seq;
     const ctx = this.context(this, { path: page.path });
-    const model = reactive(factory(ctx && typeof ctx === 'object' ? markRaw(ctx) : ctx)) as ScreenModel;
+    const model: ScreenModel = reactive(factory(ctx && typeof ctx === 'object' ? markRaw(ctx) : ctx));
     return markRaw({ id, path: page.path, page, query, model, rendered: false });
   }
 

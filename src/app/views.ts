@@ -1,4 +1,5 @@
-import { defineAsyncComponent, type Component } from 'vue';
+import { type Component, defineAsyncComponent } from 'vue';
+
 import PendingView from '../common/PendingView.vue';
 import { pageOf } from './pages';
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryPlatform, flush } from '../platform/memory';
-import { Api } from './request';
+
+import { flush, MemoryPlatform } from '../platform/memory';
 import { PagedList, pageFields } from './paged';
+import { Api } from './request';
 
 /** A back end holding `total` records, answering pages of `limit`. */
 function setup(total: number) {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { createTestClient, flush } from '../app/testing';
+
 import type { ScreenContext } from '../app/context';
 import { readLogin } from '../app/session';
+import { createTestClient, flush } from '../app/testing';
 import { PATHS as UPLOADS } from './endpoints/uploads';
 import { AddressListSlot, SingleAddressSlot } from './photos';
 

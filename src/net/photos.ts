@@ -1,6 +1,6 @@
 import type { Platform } from '../platform/types';
 import { upload, type UploadKind } from './endpoints/uploads';
-import { dataOf, type Api } from './request';
+import { type Api, dataOf } from './request';
 export const MAX_PREVIEWS = 10;
 
 interface Photo {

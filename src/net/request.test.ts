@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { settings } from '../app/config';
 import { createTestClient, flush } from '../app/testing';
 import { codeOk, listOf, msgOk } from './request';

@@ -63,7 +63,7 @@ export function showList<T>(view: ShownList<T>, env: Envelope | null, ...path: s
 }
 
 function asEnvelope(res: HttpResponse): Envelope {
-  return res.body && typeof res.body === 'object' && !Array.isArray(res.body) ? (res.body as Envelope) : {};
+  return res.body && typeof res.body === 'object' && !Array.isArray(res.body) ? res.body : {};
 }
 
 function queryText(fields: Fields): Record<string, string> {

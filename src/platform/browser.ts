@@ -1,7 +1,9 @@
 import { reactive } from 'vue';
-import type { HttpRequest, HttpResponse, PhotoSource, Platform, ShellState, UploadRequest } from './types';
 
-type VantUi = typeof import('./vantUi');
+import type { HttpRequest, HttpResponse, PhotoSource, Platform, ShellState, UploadRequest } from './types';
+import type * as VantUiModule from './vantUi';
+
+type VantUi = typeof VantUiModule;
 let uiModule: Promise<VantUi> | undefined;
 /** Every message goes through one promise, so toasts, dialogs and hides keep the order they were asked in. */
 const vantUi = (): Promise<VantUi> => (uiModule ??= import('./vantUi'));
@@ -90,7 +92,7 @@ export function createBrowserPlatform(): Platform {
         const raw = localStorage.getItem(key);
         if (raw === null) return undefined;
         try {
-          return JSON.parse(raw);
+          return JSON.parse(raw) as unknown;
         } catch {
           return undefined;
         }

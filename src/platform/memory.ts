@@ -31,8 +31,11 @@ export interface RecordedRequest {
   fail(): void;
 }
 
-/** What a route answers: a body (status 200), a full reply, "fail" for a transport failure, or "hold" to leave it pending. */
-export type RouteAnswer = unknown | { status: number; body: unknown } | 'fail' | 'hold';
+/**
+ * What a route answers: a body (status 200), a full reply `{ status, body }`, "fail" for a transport failure, or
+ * "hold" to leave it pending. A body may be any value, so the type is `unknown`.
+ */
+export type RouteAnswer = unknown;
 export type Route = (req: RecordedRequest) => RouteAnswer;
 
 export interface ModalRecord extends ModalOptions {

@@ -1,8 +1,10 @@
 // Vant's imperative toast, dialog and previewer, loaded after the first screen so they do not weigh on start-up.
-import { closeToast, showDialog, showImagePreview, showToast } from 'vant';
 import 'vant/es/toast/style/index.mjs';
 import 'vant/es/dialog/style/index.mjs';
 import 'vant/es/image-preview/style/index.mjs';
+
+import { closeToast, showDialog, showImagePreview, showToast } from 'vant';
+
 import type { ModalOptions, ModalResult, ToastOptions } from './types';
 
 let loadingShown = false;

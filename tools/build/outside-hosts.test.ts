@@ -2,7 +2,9 @@
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import { describe, expect, it } from 'vitest';
+
 import { repoRoot } from '../../server/settings';
 import { dropOutsideFontSources, outsideHosts, strayHosts } from './outside-hosts';
 

@@ -2,9 +2,9 @@ import * as account from './account';
 import * as exceptions from './exceptions';
 import * as lookups from './lookups';
 import * as orders from './orders';
+import type { PathTable } from './types';
 import * as uploads from './uploads';
 import * as waybills from './waybills';
-import type { PathTable } from './types';
 
 /**
  * Every endpoint module's path table. The dev server forwards the controllers named here, so a module that is

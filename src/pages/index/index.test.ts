@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { createTestClient, flush, loginRecord } from '../../app/testing';
+
 import { LOGIN_KEY } from '../../app/session';
-import type { Waybill } from '../../app/waybill';
-import type OrderDetail from '../order/orderDetial/orderDetail';
-import type ExceptionReport from '../order/status/yichang/yichang';
-import type HomeScreen from './index';
+import { createTestClient, flush, loginRecord } from '../../app/testing';
 import { PATHS as ACCOUNT } from '../../net/endpoints/account';
 import { PATHS as ORDERS } from '../../net/endpoints/orders';
 import { PATHS as UPLOADS } from '../../net/endpoints/uploads';
+import type { Waybill } from '../../net/endpoints/waybills';
+import type OrderDetail from '../order/orderDetial/orderDetail';
+import type ExceptionReport from '../order/status/yichang/yichang';
+import type HomeScreen from './index';
 
 const ORDER_LIST = ORDERS.list;
 const HOME_ARRIVAL = ORDERS.homeArrival;

@@ -1,10 +1,10 @@
 import { LOGIN_PATH, type ScreenContext } from '../../app/context';
-import { recordTarget } from '../../app/query';
-import { WaybillStatus, type Waybill } from '../../app/waybill';
-import { PopupConfirm } from '../../common/confirm';
 import { DETAIL_PATH, ORDER_TAB, reportTarget } from '../../app/orders';
+import { recordTarget } from '../../app/query';
+import { PopupConfirm } from '../../common/confirm';
 import * as account from '../../net/endpoints/account';
 import * as orders from '../../net/endpoints/orders';
+import { type Waybill, WaybillStatus } from '../../net/endpoints/waybills';
 import { AddressListSlot } from '../../net/photos';
 import { codeOk, showList } from '../../net/request';
 import { text } from '../../net/wire';

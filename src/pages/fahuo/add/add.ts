@@ -5,16 +5,16 @@ import type { Reply } from '../../../net/endpoints/types';
 import * as waybills from '../../../net/endpoints/waybills';
 import type { Chosen } from '../../../net/lookups';
 import type { Fields } from '../../../net/request';
+import { text } from '../../../net/wire';
 import type { AddressResult } from '../shared/address';
 import {
   GOODS_FIELDS,
   PARTY_FIELDS,
   PROMPT,
   SETTLEMENT_PARTIES,
-  WaybillForm,
   type VehicleKey,
+  WaybillForm,
 } from '../shared/waybillForm';
-import { text } from '../../../net/wire';
 export const START_SCREEN = '/pages/fahuo/address/address';
 export const END_SCREEN = '/pages/fahuo/addressmdd/addressmdd';
 

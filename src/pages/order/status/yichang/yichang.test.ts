@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
+
+import { REPORT_PATH } from '../../../../app/orders';
 import { buildQuery } from '../../../../app/query';
 import { createTestClient, flush } from '../../../../app/testing';
-import type ExceptionReport from './yichang';
-import { REPORT_PATH } from '../../../../app/orders';
 import { PATHS as EXCEPTIONS } from '../../../../net/endpoints/exceptions';
 import { PATHS as UPLOADS } from '../../../../net/endpoints/uploads';
+import type ExceptionReport from './yichang';
 
 const EXCEPTION_SAVE = EXCEPTIONS.save;
 const PHOTO_UPLOAD = UPLOADS.photo;

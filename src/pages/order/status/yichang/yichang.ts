@@ -1,8 +1,8 @@
 import type { ScreenContext } from '../../../../app/context';
-import type { Query } from '../../../../app/query';
 import { ORDER_TAB } from '../../../../app/orders';
-import * as exceptions from '../../../../net/endpoints/exceptions';
+import type { Query } from '../../../../app/query';
 import type { ExceptionRecord } from '../../../../net/endpoints/exceptions';
+import * as exceptions from '../../../../net/endpoints/exceptions';
 import { AddressListSlot } from '../../../../net/photos';
 import { codeOk } from '../../../../net/request';
 
