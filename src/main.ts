@@ -1,3 +1,5 @@
+import './theme.css';
+
 import { createApp } from 'vue';
 
 import App from './App.vue';

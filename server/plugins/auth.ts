@@ -54,12 +54,17 @@ export function issueToken(db: Db, userId: number, now: number, ttlHours: number
 
 const BEARER = /^Bearer\s+([A-Za-z0-9_-]{20,100})\s*$/;
 
+/** The caller that an `Authorization: Bearer <token>` header names, if its token is valid. */
+export function callerOf(app: FastifyInstance, authorization: string | undefined): Caller | undefined {
+  const match = BEARER.exec(authorization ?? '');
+  return match?.[1] ? callerByTokenHash(app.db, hashToken(match[1]), app.now()) : undefined;
+}
+
 /** Makes every route of `scope` require `Authorization: Bearer <token>` and sets `request.caller`. */
 export function requireCaller(scope: FastifyInstance): void {
   scope.addHook('onRequest', async (request) => {
     if (request.routeOptions.config.public) return;
-    const match = BEARER.exec(request.headers.authorization ?? '');
-    const caller = match?.[1] ? callerByTokenHash(scope.db, hashToken(match[1]), scope.now()) : undefined;
+    const caller = callerOf(scope, request.headers.authorization);
     if (!caller) throw unauthorized();
     request.caller = caller;
   });

@@ -29,6 +29,7 @@ const requestSettings: RequestSettings = {
   baseUrl: () => settings.baseUrl,
   requestTimeoutMs: appConfig.timeouts.request,
   uploadTimeoutMs: appConfig.timeouts.uploadFile,
+  downloadTimeoutMs: appConfig.timeouts.downloadFile,
 };
 
 /** Wires the platform, request layer and navigation stack together. */

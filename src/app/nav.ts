@@ -20,6 +20,11 @@ export interface ScreenModel {
   onUnload?(): void;
 }
 
+/** A screen that takes the results of type R that a screen above it hands back. */
+export interface HandBackReceiver<R> {
+  onHandBack(result: R): void;
+}
+
 /** Builds the view model of one screen instance. */
 export type ModelFactory<C> = (ctx: C) => ScreenModel;
 export type ModelLoader<C> = (path: string) => Promise<ModelFactory<C>>;

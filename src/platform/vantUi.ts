@@ -29,7 +29,6 @@ export async function modal(o: ModalOptions): Promise<ModalResult> {
       showCancelButton: o.showCancel ?? true,
       confirmButtonText: o.confirmText ?? '确定',
       cancelButtonText: o.cancelText ?? '取消',
-      confirmButtonColor: '#44403F',
     });
     return { confirm: true, cancel: false };
   } catch {

@@ -1,4 +1,5 @@
 import type { ScreenContext } from '../../../app/context';
+import type { HandBackReceiver } from '../../../app/nav';
 import type { Query } from '../../../app/query';
 import { type LoginValue } from '../../../app/session';
 import type { Reply } from '../../../net/endpoints/types';
@@ -106,7 +107,7 @@ export function regionFields(zone: unknown, keys: readonly [string, string, stri
 }
 
 /** The Publishing form "添加发货". */
-export default class AddScreen extends WaybillForm {
+export default class AddScreen extends WaybillForm implements HandBackReceiver<AddressResult> {
   ssgs: LoginValue = '';
   jebl: LoginValue = '';
   ykbl: LoginValue = '';

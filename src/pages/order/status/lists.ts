@@ -10,7 +10,7 @@ import * as orders from '../../../net/endpoints/orders';
 import type { Reply } from '../../../net/endpoints/types';
 import * as waybills from '../../../net/endpoints/waybills';
 import { type Waybill, WaybillStatus } from '../../../net/endpoints/waybills';
-import { AddressListSlot } from '../../../net/photos';
+import { AddressListSlot, uploadsStored } from '../../../net/photos';
 import type { Api } from '../../../net/request';
 import { codeOk, msgOk, showList } from '../../../net/request';
 import { text } from '../../../net/wire';
@@ -247,13 +247,15 @@ export class UnderWayList extends OrderList {
   }
 
   async confirmArrival(): Promise<void> {
-    await this.arrival.confirm((order) =>
-      this.changed(orders.change, {
-        ...order,
-        type: WaybillStatus.arrived,
-        cjr: text(this.ctx.login().username),
-        hzd: this.receipts.text,
-      }),
+    await this.arrival.confirm(
+      async (order) =>
+        (await uploadsStored(this.ctx.platform.ui, [this.receipts])) &&
+        this.changed(orders.change, {
+          ...order,
+          type: WaybillStatus.arrived,
+          cjr: text(this.ctx.login().username),
+          hzd: this.receipts.text,
+        }),
     );
   }
 
