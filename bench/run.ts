@@ -1,8 +1,9 @@
 /**
  * `npm run bench`: what the browser loads before the login screen is usable, how the shipment list
- * copes with a firm's whole list at once, and what a flood of logins does to other requests. Prints
- * PASS/FAIL per budget and writes the figures to .tmp/bench.md (untracked); bench/RESULTS.md is the
- * committed reference, copied from there by hand when the figures move.
+ * copes with a firm's whole list at once, the throughput of the money endpoints beside the list
+ * endpoints, and what a flood of logins does to other requests. Prints PASS/FAIL per budget and
+ * writes the figures to .tmp/bench.md (untracked); bench/RESULTS.md is the committed reference,
+ * copied from there by hand when the figures move.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -12,6 +13,7 @@ import { repoRoot } from '../server/settings';
 import { type BundleFigures, measureBundle } from './bundle';
 import { FLOOD_LOGINS, type FloodFigures, type Latencies, measureFlood } from './flood';
 import { type ListFigures, measureList } from './list';
+import { type EndpointFigures, measureMoney } from './money';
 
 const FIRST_LOAD_BUDGET = 90 * 1024;
 const FLOODED_STATIC_P99_BUDGET_MS = 1000;
@@ -28,13 +30,18 @@ interface Check {
   detail: string;
 }
 
-function checksOf(b: BundleFigures, l: ListFigures[], f: FloodFigures): Check[] {
+function checksOf(b: BundleFigures, l: ListFigures[], m: EndpointFigures[], f: FloodFigures): Check[] {
   const [small, large] = [l[0]!, l[l.length - 1]!];
   return [
     {
       name: `static file p99 during ${FLOOD_LOGINS} parallel logins ≤ ${FLOODED_STATIC_P99_BUDGET_MS} ms`,
       ok: f.flooded.staticFile.p99 <= FLOODED_STATIC_P99_BUDGET_MS,
       detail: `${ms(f.flooded.staticFile.p99)} (alone ${ms(f.alone.staticFile.p99)})`,
+    },
+    {
+      name: 'list and money endpoints answer every request with success',
+      ok: m.every((e) => e.failures === 0),
+      detail: m.map((e) => `${e.name.split(' (')[0]}: ${e.failures} failed`).join(', '),
     },
     {
       name: 'first load before login usable ≤ 90 KB gzip',
@@ -97,7 +104,14 @@ function floodSection(f: FloodFigures): string[] {
   ];
 }
 
-function markdown(b: BundleFigures, l: ListFigures[], f: FloodFigures, checks: Check[], browser: string): string {
+function markdown(
+  b: BundleFigures,
+  l: ListFigures[],
+  m: EndpointFigures[],
+  f: FloodFigures,
+  checks: Check[],
+  browser: string,
+): string {
   const firstSet = new Set(b.firstLoad);
   const md: string[] = [
     '# Bench results',
@@ -120,6 +134,14 @@ function markdown(b: BundleFigures, l: ListFigures[], f: FloodFigures, checks: C
       (x) =>
         `| ${x.count} | ${ms(x.paintMs)} | ${x.paintRuns.map((v) => v.toFixed(1)).join(', ')} | ${ms(x.readMs)} | ${ms(x.parseMs)} | ${x.nodes} | ${ms(x.slowestFrameMs)} | ${x.frames} |`,
     ),
+    '',
+    '## Back-end endpoints',
+    '',
+    `Over HTTP on loopback against the reference back end, ${m[0]?.requests ?? 0} requests each, 16 in flight. Each withdrawal and each payment is one transaction that changes the balance and writes its bill row, under its own idempotency key; payments settle distinct orders.`,
+    '',
+    '| Endpoint | Requests/s | p50 | p95 | Failed |',
+    '|---|---:|---:|---:|---:|',
+    ...m.map((e) => `| ${e.name} | ${e.perSecond.toFixed(0)} | ${ms(e.p50Ms)} | ${ms(e.p95Ms)} | ${e.failures} |`),
     '',
     ...floodSection(f),
     `## Files loaded before the login screen is usable (${kb(b.firstLoadGzip)} gzip)`,
@@ -182,6 +204,15 @@ async function main(): Promise<void> {
       ]),
     );
 
+    console.log('\nBack-end endpoints over HTTP…');
+    const money = await measureMoney(stack);
+    console.log(
+      table([
+        ['endpoint', 'req/s', 'p50', 'p95', 'failed'],
+        ...money.map((e) => [e.name, e.perSecond.toFixed(0), ms(e.p50Ms), ms(e.p95Ms), String(e.failures)]),
+      ]),
+    );
+
     console.log(`\nStatic file and order list, alone and during ${FLOOD_LOGINS} parallel logins…`);
     const flood = await measureFlood();
     console.log(
@@ -199,12 +230,12 @@ async function main(): Promise<void> {
       `logins: ${flood.logins.ok} answered (p99 ${ms(flood.logins.p99)}), ${flood.logins.busy} got 503, ${flood.logins.other} other`,
     );
 
-    const checks = checksOf(bundle, list, flood);
+    const checks = checksOf(bundle, list, money, flood);
     console.log('');
     for (const c of checks) console.log(`${verdict(c.ok)}  ${c.name}: ${c.detail}`);
     const out = join(repoRoot, '.tmp', 'bench.md');
     mkdirSync(join(repoRoot, '.tmp'), { recursive: true });
-    writeFileSync(out, markdown(bundle, list, flood, checks, browserName));
+    writeFileSync(out, markdown(bundle, list, money, flood, checks, browserName));
     console.log('\nwrote .tmp/bench.md (bench/RESULTS.md is the committed reference)');
     if (checks.some((c) => !c.ok)) process.exitCode = 1;
   } finally {

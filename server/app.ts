@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { type Db, openDatabase } from './db.js';
 import { HashPool, type PasswordCost } from './passwords.js';
 import { requireCaller } from './plugins/auth.js';
+import { type CodeSender, consoleSender } from './plugins/codes.js';
 import { installDemoAutostart } from './plugins/demo.js';
 import { installErrorHandler } from './plugins/envelope.js';
 import { addSecurityHeaders, registerWeb } from './plugins/web.js';
@@ -19,6 +20,8 @@ export interface AppOptions {
   now?: () => number;
   /** For tests only: a cheaper scrypt cost than the settings'. */
   passwordCost?: PasswordCost;
+  /** Where verification codes go; the server's console when omitted. */
+  codeSender?: CodeSender;
 }
 
 /** Never let these reach a log line. */
@@ -62,6 +65,7 @@ async function setUp(app: FastifyInstance, db: Db, options: AppOptions): Promise
   const hashPool = new HashPool({ threads: settings.hashThreads, maxQueue: settings.hashQueue });
   app.decorate('hashPool', hashPool);
   app.addHook('onClose', () => hashPool.close());
+  app.decorate('codeSender', options.codeSender ?? consoleSender);
   app.decorateRequest('caller');
 
   await seedOnStart(db, settings, { cost: app.passwordCost, now: app.now(), log: app.log });
@@ -72,7 +76,7 @@ async function setUp(app: FastifyInstance, db: Db, options: AppOptions): Promise
     await app.register(cors, {
       origin: settings.corsOrigins,
       methods: ['GET', 'POST'],
-      allowedHeaders: ['Authorization', 'Content-Type'],
+      allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
       maxAge: 600,
     });
   }

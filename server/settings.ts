@@ -24,7 +24,10 @@ export interface Settings {
   corsOrigins: string[];
   /** Lifetime of a login token (`TOKEN_TTL_HOURS`, 72). */
   tokenTtlHours: number;
-  /** Card lookup base address handed to the client (`CARD_LOOKUP_BASE_URL`). */
+  /**
+   * Card lookup base address handed to the client (`CARD_LOOKUP_BASE_URL`); by default the back
+   * end itself, which answers the lookup with its own stand-in.
+   */
   cardLookupBaseUrl: string;
   /** Base URL handed to the client in config.json (`BASE_URL`, "" = same origin). */
   baseUrl: string;
@@ -84,6 +87,7 @@ function count(env: Env, name: string, fallback: number): number {
 }
 
 export function readSettings(env: Env = process.env): Settings {
+  const baseUrl = (env.BASE_URL ?? '').trim().replace(/\/+$/, '');
   return {
     port: positiveNumber(env, 'PORT', 8080, true),
     host: env.HOST?.trim() || '127.0.0.1',
@@ -95,8 +99,8 @@ export function readSettings(env: Env = process.env): Settings {
       .map((o) => o.trim())
       .filter(Boolean),
     tokenTtlHours: positiveNumber(env, 'TOKEN_TTL_HOURS', 72, false),
-    cardLookupBaseUrl: (env.CARD_LOOKUP_BASE_URL?.trim() || 'https://ccdcapi.alipay.com').replace(/\/+$/, ''),
-    baseUrl: (env.BASE_URL ?? '').trim().replace(/\/+$/, ''),
+    cardLookupBaseUrl: (env.CARD_LOOKUP_BASE_URL?.trim() || baseUrl).replace(/\/+$/, ''),
+    baseUrl,
     seedFile: env.SEED_FILE?.trim() ? resolve(env.SEED_FILE.trim()) : undefined,
     uploadMaxBytes: positiveNumber(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, true),
     demoAutostartSeconds:

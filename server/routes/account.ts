@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 
 import { hashPassword, HashQueueFull, verifyPassword } from '../passwords.js';
 import { assertOwnUser, issueToken } from '../plugins/auth.js';
@@ -28,6 +28,43 @@ export const LOGIN_MSG = {
   throttled: '登录失败次数过多，请15分钟后再试',
 } as const;
 
+/** Runs a hash on the app's pool; with its queue full, the request gets 503 at once. */
+export async function onHashPool<T>(hashing: Promise<T>): Promise<T> {
+  try {
+    return await hashing;
+  } catch (err) {
+    if (err instanceof HashQueueFull) throw new ApiError(503, MSG.busy);
+    throw err;
+  }
+}
+
+/**
+ * Checks `password` against `stored`, the hash of `username`'s password (or a decoy for an
+ * unknown name), under the login counters of the client `address`, on the hashing pool.
+ * Refuses with 429 `lockedMsg` while a counter is locked, and with 503 while the pool is full
+ * (the attempt then does not count). A wrong password counts against the address too; a right
+ * one clears the name's count.
+ */
+export async function checkPassword(
+  app: FastifyInstance,
+  check: { username: string; address: string; password: string; stored: string; lockedMsg: string },
+): Promise<boolean> {
+  const now = app.now();
+  purgeThrottles(app.db, now, Math.max(LOGIN_THROTTLE.windowMs, ADDRESS_THROTTLE.windowMs));
+  const { name, address } = loginThrottles(check.username, check.address);
+  if (countAttempt(app.db, [name], [address], now) === 'locked') throw new ApiError(429, check.lockedMsg);
+  let matches: boolean;
+  try {
+    matches = await onHashPool(verifyPassword(check.password, check.stored, app.hashPool.derive));
+  } catch (err) {
+    settleAttempt(app.db, [name]);
+    throw err;
+  }
+  if (matches) settleAttempt(app.db, [name], [name.key]);
+  else countFailure(app.db, [address], now);
+  return matches;
+}
+
 const accountRoutes: FastifyPluginAsync = async (app) => {
   // Unknown names are checked against this hash too, so their answer takes as long.
   const decoy = await hashPassword('decoy', app.passwordCost);
@@ -39,26 +76,17 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
       const { username, password } = request.body;
       const now = app.now();
       purgeExpiredTokens(app.db, now);
-      purgeThrottles(app.db, now, Math.max(LOGIN_THROTTLE.windowMs, ADDRESS_THROTTLE.windowMs));
-      const { name, address } = loginThrottles(username, request.ip);
-      if (countAttempt(app.db, [name], [address], now) === 'locked') throw new ApiError(429, LOGIN_MSG.throttled);
       const user = findUserByName(app.db, username);
-      let matches: boolean;
-      try {
-        matches = await verifyPassword(password, user?.password_hash ?? decoy, app.hashPool.derive);
-      } catch (err) {
-        if (!(err instanceof HashQueueFull)) throw err;
-        // No password was checked: the attempt does not count, and the client may retry soon.
-        settleAttempt(app.db, [name]);
-        reply.header('retry-after', '1');
-        throw new ApiError(503, MSG.busy);
-      }
+      const stored = user?.password_hash ?? decoy;
+      const matches = await checkPassword(app, {
+        username,
+        address: request.ip,
+        password,
+        stored,
+        lockedMsg: LOGIN_MSG.throttled,
+      });
       // 400, not 401: the client reads 401 as an ended session
-      if (!user || !matches) {
-        countFailure(app.db, [address], now);
-        throw new ApiError(400, LOGIN_MSG.wrong);
-      }
-      settleAttempt(app.db, [name], [name.key]);
+      if (!user || !matches) throw new ApiError(400, LOGIN_MSG.wrong);
       const token = issueToken(app.db, user.id, now, app.settings.tokenTtlHours);
       reply.header('cache-control', 'no-store');
       return ok({

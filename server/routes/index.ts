@@ -2,11 +2,14 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import accountRoutes from './account.js';
 import addressRoutes from './addresses.js';
+import cardLookupRoutes from './card-lookup.js';
+import credentialRoutes from './credentials.js';
 import exceptionRoutes from './exceptions.js';
 import fleetRoutes from './fleet.js';
 import frequentRouteRoutes from './frequent-routes.js';
 import lookupRoutes from './lookups.js';
 import uploadRoutes from './uploads.js';
+import walletRoutes from './wallet.js';
 import waybillRoutes from './waybills.js';
 
 /**
@@ -15,6 +18,7 @@ import waybillRoutes from './waybills.js';
  */
 export const routes: FastifyPluginAsync[] = [
   accountRoutes,
+  credentialRoutes,
   lookupRoutes,
   waybillRoutes,
   exceptionRoutes,
@@ -22,4 +26,6 @@ export const routes: FastifyPluginAsync[] = [
   uploadRoutes,
   addressRoutes,
   frequentRouteRoutes,
+  walletRoutes,
+  cardLookupRoutes,
 ];
