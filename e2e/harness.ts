@@ -3,9 +3,11 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildApp } from '../server/app';
 import { readSettings, repoRoot } from '../server/settings';
+import { TEST_COST } from '../server/test/harness';
 
 /** Debian's chromium, or the one a setting names; undefined when none is installed. */
 export function findChromium(): string | undefined {
@@ -32,6 +34,9 @@ if (!hasBrowser) {
 
 export const DEMO = { user: 'demo', other: 'demo2', password: process.env.DEMO_PASSWORD || 'varnok2026' };
 
+/** How long any one state may take to show on a loaded machine; waits end as soon as it shows. */
+export const WAIT = 20000;
+
 export interface Stack {
   app: FastifyInstance;
   url: string;
@@ -48,7 +53,8 @@ export interface Stack {
 export async function startStack(env: Record<string, string> = {}): Promise<Stack> {
   const dataDir = mkdtempSync(join(tmpdir(), 'varnok-e2e-'));
   const settings = readSettings({ ...process.env, DATA_DIR: dataDir, PORT: '1', ...env });
-  const app = await buildApp({ settings });
+  // a cheap password hash: logins answer at once however busy the machine is
+  const app = await buildApp({ settings, passwordCost: TEST_COST });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   const args = [
     '--disable-gpu',
@@ -67,8 +73,11 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
     hasTouch: true,
     locale: 'zh-CN',
   });
+  context.setDefaultTimeout(WAIT);
+  context.setDefaultNavigationTimeout(WAIT);
   const page = await context.newPage();
   await page.goto(`${url}/`);
+  await page.getByPlaceholder('请输入用户名').waitFor();
   return {
     app,
     url,
@@ -77,6 +86,7 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
     page,
     dataDir,
     async shot(name) {
+      await settled(page);
       await page.screenshot({ path: join(repoRoot, '.tmp', 'screens', `${name}.png`) });
     },
     async close() {
@@ -87,24 +97,56 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
   };
 }
 
-/** Signs in through the login screen. */
+/** Signs in through the login screen; does not wait for the outcome. */
 export async function login(page: Page, user = DEMO.user, password = DEMO.password): Promise<void> {
   await page.getByPlaceholder('请输入用户名').fill(user);
   await page.getByPlaceholder('请输入密码').fill(password);
   await page.getByRole('button', { name: '登录' }).click();
 }
 
-/** Signs in and agrees to the service agreement when the home screen asks for it. */
-export async function loginAndAgree(page: Page, user = DEMO.user, password = DEMO.password): Promise<void> {
-  await login(page, user, password);
-  const agree = page.getByRole('button', { name: '同意', exact: true });
-  await agree.waitFor({ state: 'visible', timeout: 5000 }).then(
-    () => agree.click(),
-    () => {}, // already agreed: no popup
-  );
-}
-
 /** The screen on top of the stack. */
 export function topScreen(page: Page) {
   return page.locator('section.screen:visible');
+}
+
+/** Path of the screen on top, polled until it is the expected one. */
+export async function onScreen(page: Page, path: string): Promise<void> {
+  await expect.poll(() => topScreen(page).getAttribute('data-path')).toBe(path);
+}
+
+/** The home screen's consent popup. */
+export const consentPopup = (page: Page) => page.locator('.common-popup', { hasText: '服务协议和隐私条例' });
+
+/** The login record as stored in the page. */
+export async function storedLogin(page: Page): Promise<Record<string, unknown>> {
+  return JSON.parse((await page.evaluate(() => localStorage.getItem('userinfo'))) ?? '{}') as Record<string, unknown>;
+}
+
+/**
+ * Signs in, waits for the home tab and, when the record says the user has not consented yet, agrees and waits
+ * until the popup is gone.
+ */
+export async function loginAndAgree(page: Page, user = DEMO.user, password = DEMO.password): Promise<void> {
+  await login(page, user, password);
+  await onScreen(page, '/pages/index/index');
+  const { fwxy } = await storedLogin(page);
+  if (fwxy === 0 || fwxy === '0') await agree(page);
+}
+
+/** Taps "同意" on the consent popup and waits until it has faded out. */
+export async function agree(page: Page): Promise<void> {
+  const consent = consentPopup(page);
+  await consent.getByRole('button', { name: '同意', exact: true }).click();
+  await consent.waitFor({ state: 'hidden' });
+}
+
+/** Taps a tab of the tab bar and waits for its screen. */
+export async function tab(page: Page, label: string, path: string): Promise<void> {
+  await page.locator('nav.tab-bar').getByRole('tab', { name: label }).click();
+  await onScreen(page, path);
+}
+
+/** Waits until no animation or transition runs in the page (screens, popups and pickers have come to rest). */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 }

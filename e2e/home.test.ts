@@ -1,5 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, hasBrowser, login, startStack, topScreen, type Stack } from './harness';
+import {
+  DEMO,
+  agree,
+  consentPopup,
+  hasBrowser,
+  login,
+  onScreen,
+  startStack,
+  tab,
+  topScreen,
+  type Stack,
+} from './harness';
 
 const HOME = '/pages/index/index';
 
@@ -33,25 +44,23 @@ describe.skipIf(!hasBrowser)('home screen', () => {
 
   it('asks for consent at the first login, keeps it over the documents, and lists the orders under way', async () => {
     const { page } = s;
-    await page.getByPlaceholder('请输入用户名').waitFor();
     await login(page);
-    const consent = page.locator('.common-popup', { hasText: '服务协议和隐私条例' });
-    await expect.poll(() => consent.isVisible()).toBe(true);
+    const consent = consentPopup(page);
+    await consent.waitFor();
     expect(await consent.innerText()).toContain('我们需要手机你的设备信息、操作日志等个人信息。');
     expect(await consent.locator('.van-popup__close-icon').count()).toBe(0);
     await s.shot('home-consent');
 
     // a document opens above the home screen without the popup over it, and the popup is back after going back
     await consent.getByRole('link', { name: '《服务协议》' }).click();
-    await expect.poll(() => topScreen(page).getAttribute('data-path')).toBe('/pages/mine/fuwu/fuwu');
+    await onScreen(page, '/pages/mine/fuwu/fuwu');
     expect(await consent.isVisible()).toBe(false);
     await s.shot('home-consent-document');
     await page.goBack();
-    await expect.poll(() => topScreen(page).getAttribute('data-path')).toBe(HOME);
+    await onScreen(page, HOME);
     await expect.poll(() => consent.isVisible()).toBe(true);
 
-    await consent.getByRole('button', { name: '同意' }).click();
-    await expect.poll(() => consent.isVisible()).toBe(false);
+    await agree(page);
 
     const expected = await underWay();
     expect(expected.length).toBeGreaterThan(0);
@@ -66,7 +75,7 @@ describe.skipIf(!hasBrowser)('home screen', () => {
     await page.reload();
     await page.getByPlaceholder('请输入用户名').waitFor();
     await login(page, DEMO.user);
-    await expect.poll(() => topScreen(page).getAttribute('data-path')).toBe(HOME);
+    await onScreen(page, HOME);
     await expect.poll(() => cards.count()).toBe(expected.length);
     expect(await consent.isVisible()).toBe(false);
   });
@@ -79,7 +88,7 @@ describe.skipIf(!hasBrowser)('home screen', () => {
     const card = cards.filter({ hasText: ydh });
 
     await card.getByRole('button', { name: '上传异常' }).click();
-    await expect.poll(() => topScreen(page).getAttribute('data-path')).toBe('/pages/order/status/yichang/yichang');
+    await onScreen(page, '/pages/order/status/yichang/yichang');
     await topScreen(page).getByPlaceholder('请输入异常描述').fill('外包装破损');
     const stored = page.waitForResponse((r) => r.url().includes('/cysSjTableController/upload'));
     await topScreen(page).getByRole('button', { name: '点击上传' }).click();
@@ -88,12 +97,11 @@ describe.skipIf(!hasBrowser)('home screen', () => {
     await expect.poll(() => topScreen(page).locator('.photo-slot img.thumb').count()).toBe(1);
     await s.shot('home-exception-report');
     await topScreen(page).getByRole('button', { name: '确定上传' }).click();
-    await expect.poll(() => topScreen(page).getAttribute('data-path')).toBe('/pages/order/order');
+    await onScreen(page, '/pages/order/order');
 
-    await page.locator('nav.tab-bar').getByRole('tab', { name: '首页' }).click();
-    await expect.poll(() => topScreen(page).getAttribute('data-path')).toBe(HOME);
+    await tab(page, '首页', HOME);
     await card.locator('.card-body').click();
-    await expect.poll(() => topScreen(page).getAttribute('data-path')).toBe('/pages/order/orderDetial/orderDetail');
+    await onScreen(page, '/pages/order/orderDetial/orderDetail');
     const box = topScreen(page).locator('section.exception', { hasText: '外包装破损' });
     await expect.poll(() => box.count()).toBe(1);
     expect(await topScreen(page).locator('.state').innerText()).toBe('执行中');
@@ -111,7 +119,7 @@ describe.skipIf(!hasBrowser)('home screen', () => {
     await box.scrollIntoViewIfNeeded();
     await s.shot('home-detail-exception');
     await topScreen(page).getByRole('button', { name: '完成' }).click();
-    await expect.poll(() => topScreen(page).getAttribute('data-path')).toBe(HOME);
+    await onScreen(page, HOME);
 
     await card.getByRole('button', { name: '确认到达' }).click();
     const receipt = page.locator('.common-popup', { hasText: '上传回执单' });
@@ -122,12 +130,12 @@ describe.skipIf(!hasBrowser)('home screen', () => {
     await uploaded;
     await s.shot('home-receipt');
     await receipt.getByRole('button', { name: '确定' }).click();
-    await expect.poll(() => topScreen(page).getAttribute('data-path')).toBe('/pages/order/order');
+    await onScreen(page, '/pages/order/order');
 
     const done = (await orders('3')).find((o) => o.ydh === ydh);
     expect(done).toMatchObject({ type: '3', cjr: DEMO.user });
     expect(String(done?.hzd)).toMatch(/\/uploads\/[^,]+$/);
-    await page.locator('nav.tab-bar').getByRole('tab', { name: '首页' }).click();
+    await tab(page, '首页', HOME);
     await expect.poll(() => cards.count()).toBe(before.length - 1);
     expect(await cards.filter({ hasText: ydh }).count()).toBe(0);
   });

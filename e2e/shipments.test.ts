@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { hasBrowser, login, startStack, topScreen, type Stack } from './harness';
+import { hasBrowser, loginAndAgree, onScreen, startStack, tab, topScreen, type Stack } from './harness';
 
 /** A form row by its exact label. */
 function row(page: Page, label: string) {
@@ -31,7 +31,7 @@ async function pick(
     const item = sheet(page).locator('.van-picker-column__item', { hasText: option }).first();
     await expect.poll(() => item.count()).toBeGreaterThan(0);
     await item.click();
-    await page.waitForTimeout(350);
+    await expect.poll(() => item.getAttribute('class')).toContain('van-picker-column__item--selected');
   }
   await shot?.();
   await sheet(page).locator('.van-picker__confirm').click();
@@ -57,15 +57,14 @@ async function address(
   await expect.poll(() => topScreen(page).locator('.tb-title').innerText()).toMatch(/地址$/);
   await pick(page, '省市地区', province, false, shot && (() => s.shot('fahuo-region')));
   await fill(page, '详细地址', detail);
-  await page.waitForTimeout(300);
   await shot?.();
   await topScreen(page).getByRole('button', { name: '保存' }).click();
-  await expect.poll(() => topScreen(page).getAttribute('data-path')).toBe('/pages/fahuo/add/add');
+  await onScreen(page, '/pages/fahuo/add/add');
 }
 
 async function publish(page: Page, s: Stack, o: { detail: string; vehicle: boolean; shots?: boolean }): Promise<void> {
   await topScreen(page).getByRole('button', { name: '添加' }).click();
-  await expect.poll(() => topScreen(page).getAttribute('data-path')).toBe('/pages/fahuo/add/add');
+  await onScreen(page, '/pages/fahuo/add/add');
   await pick(page, '客户名称', '江苏恒润建材有限公司');
   await pick(page, '业务类型', '城市配送');
   await pick(page, '发货类型', '建材');
@@ -77,7 +76,7 @@ async function publish(page: Page, s: Stack, o: { detail: string; vehicle: boole
   await pick(page, '结算方式(货主)', '线上结算');
   await fill(page, '运单量', '10');
   await fill(page, '运费单价', '10');
-  expect(await row(page, '运输金额').locator('input').inputValue()).toBe('100');
+  await expect.poll(() => row(page, '运输金额').locator('input').inputValue()).toBe('100');
   await address(
     page,
     s,
@@ -87,9 +86,9 @@ async function publish(page: Page, s: Stack, o: { detail: string; vehicle: boole
     o.shots ? () => s.shot('fahuo-address') : undefined,
   );
   await address(page, s, '目的地', '青海省', '西宁市五四大街2号');
-  expect(await row(page, '起始地').locator('textarea').inputValue()).toMatch(
-    /^西藏自治区 拉萨市 \S+拉萨市北京中路1号$/,
-  );
+  await expect
+    .poll(() => row(page, '起始地').locator('textarea').inputValue())
+    .toMatch(/^西藏自治区 拉萨市 \S+拉萨市北京中路1号$/);
   await pick(page, '发车时间');
   await pick(page, '到达时间');
   if (o.vehicle) await pick(page, '指定车辆', '苏E6M725');
@@ -105,7 +104,7 @@ async function publish(page: Page, s: Stack, o: { detail: string; vehicle: boole
     await s.shot('fahuo-add-bottom');
   }
   await topScreen(page).getByRole('button', { name: '确定' }).click();
-  await expect.poll(() => topScreen(page).getAttribute('data-path')).toBe('/pages/fahuo/fahuo');
+  await onScreen(page, '/pages/fahuo/fahuo');
 }
 
 /** The card of the waybill published here: the only one that starts in Lhasa. */
@@ -134,13 +133,8 @@ describe.skipIf(!hasBrowser)('publishing, editing and deleting a shipment', () =
 
   it('publishes with a vehicle under "已指定", where the form opens locked', async () => {
     const { page } = s;
-    await login(page);
-    await expect.poll(() => topScreen(page).getAttribute('data-path')).toBe('/pages/index/index');
-    const consent = page.getByRole('button', { name: '同意' });
-    await page.waitForTimeout(500);
-    if (await consent.isVisible()) await consent.click();
-    await page.locator('nav.tab-bar').getByRole('tab', { name: '发货' }).click();
-    await expect.poll(() => topScreen(page).getAttribute('data-path')).toBe('/pages/fahuo/fahuo');
+    await loginAndAgree(page);
+    await tab(page, '发货', '/pages/fahuo/fahuo');
 
     await publish(page, s, { detail: 'P.O 42.5 袋装水泥', vehicle: true, shots: true });
     await showList(page, '已指定');
@@ -148,13 +142,12 @@ describe.skipIf(!hasBrowser)('publishing, editing and deleting a shipment', () =
     expect(await card(page).innerText()).toContain('司机：');
 
     await card(page).getByRole('button', { name: '编辑' }).click();
-    await expect.poll(() => topScreen(page).getAttribute('data-path')).toBe('/pages/fahuo/edit/edit');
+    await onScreen(page, '/pages/fahuo/edit/edit');
     expect(await row(page, '货物明细').locator('input').isDisabled()).toBe(true);
     expect(await row(page, '指定车辆').locator('input').inputValue()).toBe('苏E6M725');
-    await page.waitForTimeout(300);
     await s.shot('fahuo-edit-locked');
     await topScreen(page).getByRole('button', { name: '返回' }).click();
-    await expect.poll(() => topScreen(page).getAttribute('data-path')).toBe('/pages/fahuo/fahuo');
+    await onScreen(page, '/pages/fahuo/fahuo');
     await remove(page);
   });
 
@@ -165,19 +158,19 @@ describe.skipIf(!hasBrowser)('publishing, editing and deleting a shipment', () =
     await expect.poll(() => card(page).count()).toBe(1);
 
     await card(page).getByRole('button', { name: '编辑' }).click();
-    await expect.poll(() => topScreen(page).getAttribute('data-path')).toBe('/pages/fahuo/edit/edit');
+    await onScreen(page, '/pages/fahuo/edit/edit');
     expect(await row(page, '货物明细').locator('input').inputValue()).toBe('散装水泥');
     expect(await row(page, '亏损免赔方式').locator('input').inputValue()).toBe('按量');
     await fill(page, '货物明细', '袋装水泥，防潮');
     await s.shot('fahuo-edit');
     await topScreen(page).getByRole('button', { name: '确定' }).click();
-    await expect.poll(() => topScreen(page).getAttribute('data-path')).toBe('/pages/fahuo/fahuo');
+    await onScreen(page, '/pages/fahuo/fahuo');
 
     await expect.poll(() => card(page).count()).toBe(1);
     await card(page).getByRole('button', { name: '编辑' }).click();
     await expect.poll(() => row(page, '货物明细').locator('input').inputValue()).toBe('袋装水泥，防潮');
     await topScreen(page).getByRole('button', { name: '返回' }).click();
-    await expect.poll(() => topScreen(page).getAttribute('data-path')).toBe('/pages/fahuo/fahuo');
+    await onScreen(page, '/pages/fahuo/fahuo');
     await remove(page);
   });
 });
