@@ -2,7 +2,7 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import { applySettings, appConfig } from './app/config';
 import { createClient } from './app/context';
-import { loadModel } from './app/screens';
+import { loadScreen } from './app/views';
 import { createBrowserPlatform, preloadUi, trackTopScreen } from './platform/browser';
 
 async function readSettings(): Promise<void> {
@@ -17,7 +17,7 @@ async function readSettings(): Promise<void> {
 async function start(): Promise<void> {
   await readSettings();
   document.title = appConfig.displayName;
-  const client = createClient(createBrowserPlatform(), loadModel);
+  const client = createClient(createBrowserPlatform(), loadScreen);
   trackTopScreen(() => client.nav.top?.id);
   const app = createApp(App, { nav: client.nav });
   client.nav.onRendered = () => {
