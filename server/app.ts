@@ -1,14 +1,14 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { requireCaller } from './auth.js';
+import { requireCaller } from './plugins/auth.js';
 import { openDatabase, type Db } from './db.js';
-import { installDemoAutostart } from './demo.js';
-import { installErrorHandler } from './envelope.js';
+import { installDemoAutostart } from './plugins/demo.js';
+import { installErrorHandler } from './plugins/envelope.js';
 import { PRODUCTION_COST, type PasswordCost } from './passwords.js';
 import { routes } from './routes/index.js';
-import { seedOnStart } from './seed.js';
+import { seedOnStart } from './seed/seed.js';
 import type { Settings } from './settings.js';
-import { addSecurityHeaders, registerWeb } from './web.js';
+import { addSecurityHeaders, registerWeb } from './plugins/web.js';
 
 export interface AppOptions {
   settings: Settings;

@@ -1,5 +1,5 @@
 import { buildApp } from './app.js';
-import { DEMO_USERS } from './demo-seed.js';
+import { DEMO_USERS } from './seed/demo-data.js';
 import { existingUserNames } from './repos/accounts.js';
 import { DEFAULT_DEMO_PASSWORD, readSettings } from './settings.js';
 

@@ -1,5 +1,5 @@
 import type { Db } from '../db.js';
-import type { Caller } from '../auth.js';
+import type { Caller } from '../plugins/auth.js';
 
 export interface UserRow {
   id: number;

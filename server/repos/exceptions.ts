@@ -1,21 +1,9 @@
+import type { Static } from '@sinclair/typebox';
 import type { Db } from '../db.js';
+import type { ExceptionRecord as ExceptionRecordSchema } from '../schemas/exceptions.js';
 
 /** An exception as the client exchanges it; every value a text but the id. */
-export interface ExceptionRecord {
-  id: number;
-  ydh: string;
-  khmc: string;
-  ssgs: string;
-  sbr: string;
-  firmKey: string;
-  type: string;
-  ycms: string;
-  yczp: string;
-  ychj: string;
-  cljd: string;
-  ycgdzt: string;
-  createDate: string;
-}
+export type ExceptionRecord = Static<typeof ExceptionRecordSchema>;
 
 /** What a report stores; the firm, order and time come from the caller and the order. */
 export type ExceptionInput = Pick<ExceptionRecord, 'ydh' | 'khmc' | 'ssgs' | 'sbr' | 'type' | 'ycms' | 'yczp'>;

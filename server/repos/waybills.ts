@@ -1,6 +1,6 @@
 import type { Db } from '../db.js';
-import { forbidden } from '../envelope.js';
-import { parseId, parseMoney } from '../schemas.js';
+import { forbidden } from '../plugins/envelope.js';
+import { parseId, parseMoney } from '../schemas/common.js';
 import { vehicleOfFirm } from './lookups.js';
 
 /**

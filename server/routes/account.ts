@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { assertOwnUser, issueToken } from '../auth.js';
-import { ApiError, ok } from '../envelope.js';
+import { assertOwnUser, issueToken } from '../plugins/auth.js';
+import { ApiError, ok } from '../plugins/envelope.js';
 import { hashPassword, verifyPassword } from '../passwords.js';
 import {
   clearLoginFailures,
@@ -10,7 +10,8 @@ import {
   setConsent,
   type ThrottleRule,
 } from '../repos/accounts.js';
-import { emptyObject, envelope, idRef, text } from '../schemas.js';
+import { ConsentBody, LoginBody, LoginReply } from '../schemas/account.js';
+import { emptyObject, envelope, type Reply } from '../schemas/common.js';
 
 export const LOGIN_THROTTLE: ThrottleRule = { maxFailures: 5, windowMs: 15 * 60_000, lockMs: 15 * 60_000 };
 
@@ -19,41 +20,13 @@ export const LOGIN_MSG = {
   throttled: '登录失败次数过多，请15分钟后再试',
 } as const;
 
-const loginReply = {
-  type: 'object',
-  properties: {
-    token: { type: 'string' },
-    type: { type: 'string' },
-    name: { type: 'string' },
-    id: { type: 'integer' },
-    relName: { type: 'string' },
-    tel: { type: 'string' },
-    ssgs: { type: 'string' },
-    khId: { type: ['integer', 'null'] },
-    firmKey: { type: 'string' },
-    jebl: { type: 'number' },
-    ykbl: { type: 'number' },
-    fwxy: { type: 'integer' },
-  },
-} as const;
-
 const accountRoutes: FastifyPluginAsync = async (app) => {
   // Unknown names are checked against this hash too, so their answer takes as long.
   const decoy = await hashPassword('decoy', app.passwordCost);
 
-  app.post<{ Body: { username: string; password: string } }>(
+  app.post<{ Body: LoginBody; Reply: Reply<typeof LoginReply> }>(
     '/sysUser/app/login/Huozhu',
-    {
-      config: { public: true },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['username', 'password'],
-          properties: { username: text(64), password: text(256) },
-        },
-        response: envelope(loginReply),
-      },
-    },
+    { config: { public: true }, schema: { body: LoginBody, response: envelope(LoginReply) } },
     async (request, reply) => {
       const { username, password } = request.body;
       const now = app.now();
@@ -85,14 +58,9 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { userId?: unknown } }>(
+  app.post<{ Body: ConsentBody }>(
     '/sysUser/app/updateFwxy',
-    {
-      schema: {
-        body: { type: 'object', properties: { userId: idRef } },
-        response: envelope(emptyObject),
-      },
-    },
+    { schema: { body: ConsentBody, response: envelope(emptyObject) } },
     async (request) => {
       assertOwnUser(request.caller, request.body.userId);
       setConsent(app.db, request.caller.userId);

@@ -1,37 +1,19 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { assertOwnFirm, ownedOrForbidden, type Caller } from '../auth.js';
+import { assertOwnFirm, ownedOrForbidden, type Caller } from '../plugins/auth.js';
 import type { Db } from '../db.js';
-import { ok } from '../envelope.js';
+import { ok } from '../plugins/envelope.js';
 import { deleteException, exceptionsOfWaybill, findException, insertException } from '../repos/exceptions.js';
 import { chinaDateTime, findWaybillByNumber } from '../repos/waybills.js';
-import { emptyObject, envelope, idRef, optText, parseId, text } from '../schemas.js';
-import { PHOTO_LIST_MAX } from '../waybill-schema.js';
-
-const str = { type: 'string' };
-const exceptionSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    ...Object.fromEntries(
-      ['ydh', 'khmc', 'ssgs', 'sbr', 'firmKey', 'type', 'ycms', 'yczp', 'ychj', 'cljd', 'ycgdzt', 'createDate'].map(
-        (k) => [k, str],
-      ),
-    ),
-  },
-} as const;
-
-const numberQuery = (key: string) => ({
-  type: 'object',
-  properties: { [key]: text(64) },
-});
-
-interface ReportBody {
-  ydh: string;
-  khmc?: string | null;
-  firmKey?: string | null;
-  ycms?: string | null;
-  yczp?: string | null;
-}
+import { emptyObject, envelope, parseId, type Reply } from '../schemas/common.js';
+import {
+  DeleteExceptionBody,
+  ExceptionList,
+  ExceptionListQuery,
+  ExceptionRecord,
+  LatestException,
+  LatestExceptionQuery,
+  ReportBody,
+} from '../schemas/exceptions.js';
 
 /** The caller's firm's order with this number; another firm's, or none, is refused alike. */
 const orderOf = (db: Db, caller: Caller, number: unknown) =>
@@ -40,27 +22,9 @@ const orderOf = (db: Db, caller: Caller, number: unknown) =>
 const exceptionRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app;
 
-  app.post<{ Body: ReportBody }>(
+  app.post<{ Body: ReportBody; Reply: Reply<typeof ExceptionRecord> }>(
     '/yyYcxxTableController/save',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['ydh'],
-          properties: {
-            ydh: { type: 'string', minLength: 1, maxLength: 64 },
-            khmc: optText(200),
-            ssgs: optText(200),
-            sbr: optText(64),
-            firmKey: optText(64),
-            type: optText(1),
-            ycms: optText(2000),
-            yczp: optText(PHOTO_LIST_MAX),
-          },
-        },
-        response: envelope(exceptionSchema),
-      },
-    },
+    { schema: { body: ReportBody, response: envelope(ExceptionRecord) } },
     async (request) => {
       const { caller, body } = request;
       assertOwnFirm(caller, body.firmKey);
@@ -85,17 +49,9 @@ const exceptionRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Querystring: { ydh?: string } }>(
+  app.get<{ Querystring: ExceptionListQuery; Reply: Reply<typeof ExceptionList> }>(
     '/yyYcxxTableController/getYcdd',
-    {
-      schema: {
-        querystring: { ...numberQuery('ydh'), required: ['ydh'] },
-        response: envelope({
-          type: 'object',
-          properties: { yyYcxxTable: { type: ['array', 'null'], items: exceptionSchema } },
-        }),
-      },
-    },
+    { schema: { querystring: ExceptionListQuery, response: envelope(ExceptionList) } },
     async (request) => {
       const order = orderOf(db, request.caller, request.query.ydh);
       // An empty list, not null: the detail keeps its boxes on null, so deleting the last exception
@@ -105,17 +61,9 @@ const exceptionRoutes: FastifyPluginAsync = async (app) => {
   );
 
   // The order lists look an order's exception up by its further number `khdh`, sent as `ydh`.
-  app.get<{ Querystring: { ydh?: string; khdh?: string } }>(
+  app.get<{ Querystring: LatestExceptionQuery; Reply: Reply<typeof LatestException> }>(
     '/yyYcxxTableController/getHzYcdd',
-    {
-      schema: {
-        querystring: { type: 'object', properties: { ydh: text(64), khdh: text(64) } },
-        response: envelope({
-          type: 'object',
-          properties: { yyYcxxTable: { anyOf: [exceptionSchema, { type: 'null' }] } },
-        }),
-      },
-    },
+    { schema: { querystring: LatestExceptionQuery, response: envelope(LatestException) } },
     async (request) => {
       const order = orderOf(db, request.caller, request.query.khdh || request.query.ydh);
       const latest = exceptionsOfWaybill(db, request.caller.firmId, order.id).at(-1);
@@ -123,14 +71,9 @@ const exceptionRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { id: unknown; firmKey?: unknown } }>(
+  app.post<{ Body: DeleteExceptionBody }>(
     '/yyYcxxTableController/delete',
-    {
-      schema: {
-        body: { type: 'object', required: ['id'], properties: { id: idRef, firmKey: optText(64) } },
-        response: envelope(emptyObject),
-      },
-    },
+    { schema: { body: DeleteExceptionBody, response: envelope(emptyObject) } },
     async (request) => {
       const { caller, body } = request;
       assertOwnFirm(caller, body.firmKey);

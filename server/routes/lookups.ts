@@ -1,69 +1,44 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { assertOwnFirm } from '../auth.js';
-import { ok } from '../envelope.js';
+import { assertOwnFirm } from '../plugins/auth.js';
+import { ok } from '../plugins/envelope.js';
 import { customersOfFirm, dictionaryEntries, goodsOfFirm, vehiclesOfFirm } from '../repos/lookups.js';
-import { envelope, text } from '../schemas.js';
-
-/** Reply of a lookup: `data.dingdan` holds the entries. */
-function entries(properties: Record<string, object>) {
-  return envelope({
-    type: 'object',
-    properties: { dingdan: { type: 'array', items: { type: 'object', properties } } },
-  });
-}
-
-const str = { type: 'string' };
-const int = { type: 'integer' };
+import { envelope, type Reply } from '../schemas/common.js';
+import {
+  Customers,
+  CustomerQuery,
+  Dictionary,
+  DictionaryQuery,
+  Goods,
+  GoodsQuery,
+  VehicleQuery,
+  Vehicles,
+} from '../schemas/lookups.js';
 
 const lookupRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: { parentId: string } }>(
+  app.get<{ Querystring: DictionaryQuery; Reply: Reply<typeof Dictionary> }>(
     '/dictionariesController/getZdApp',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['parentId'],
-          properties: { parentId: { type: 'string', pattern: '^[0-9]{1,9}$' } },
-        },
-        response: entries({ id: int, parentId: int, dictName: str }),
-      },
-    },
+    { schema: { querystring: DictionaryQuery, response: envelope(Dictionary) } },
     async (request) => ok({ dingdan: dictionaryEntries(app.db, Number(request.query.parentId)) }),
   );
 
-  app.get<{ Querystring: { firmKey?: string } }>(
+  app.get<{ Querystring: CustomerQuery; Reply: Reply<typeof Customers> }>(
     '/hzKhInfoTableController/getKhApp',
-    {
-      schema: {
-        querystring: { type: 'object', properties: { firmKey: text(64) } },
-        response: entries({ id: int, khmc: str, lxr: str, lxdh: str }),
-      },
-    },
+    { schema: { querystring: CustomerQuery, response: envelope(Customers) } },
     async (request) => {
       assertOwnFirm(request.caller, request.query.firmKey);
       return ok({ dingdan: customersOfFirm(app.db, request.caller.firmId) });
     },
   );
 
-  app.get<{ Querystring: { hwlx?: string } }>(
+  app.get<{ Querystring: GoodsQuery; Reply: Reply<typeof Goods> }>(
     '/hzHwglTableController/getHwlxApp',
-    {
-      schema: {
-        querystring: { type: 'object', properties: { hwlx: text(100) } },
-        response: entries({ id: int, hwlx: str, hwmc: str }),
-      },
-    },
+    { schema: { querystring: GoodsQuery, response: envelope(Goods) } },
     async (request) => ok({ dingdan: goodsOfFirm(app.db, request.caller.firmId, request.query.hwlx) }),
   );
 
-  app.get<{ Querystring: { cllx?: string; clzt?: string } }>(
+  app.get<{ Querystring: VehicleQuery; Reply: Reply<typeof Vehicles> }>(
     '/CysClglTableController/getCLApp',
-    {
-      schema: {
-        querystring: { type: 'object', properties: { cllx: text(50), clzt: text(10) } },
-        response: entries({ clId: int, cph: str, sj: str, sjdh: str, sscys: str, cllx: str, ckg: str, clzt: str }),
-      },
-    },
+    { schema: { querystring: VehicleQuery, response: envelope(Vehicles) } },
     async (request) => ok({ dingdan: vehiclesOfFirm(app.db, request.caller.firmId, request.query) }),
   );
 };

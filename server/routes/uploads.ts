@@ -1,9 +1,11 @@
+import type { Static } from '@sinclair/typebox';
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { createReadStream, existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { ApiError, MSG, notFound, ok } from '../envelope.js';
-import { envelope } from '../schemas.js';
+import { ApiError, MSG, notFound, ok } from '../plugins/envelope.js';
+import { envelope, type Reply } from '../schemas/common.js';
+import { Uploaded, UploadParams } from '../schemas/uploads.js';
 import {
   detectImage,
   IMAGE_KINDS,
@@ -12,7 +14,7 @@ import {
   uploadAddress,
   uploadsDir,
   type ImageExt,
-} from '../uploads.js';
+} from '../plugins/uploads.js';
 
 export const UPLOAD_MSG = {
   notImage: '只能上传图片（JPEG、PNG、GIF、WebP、HEIC）',
@@ -45,9 +47,8 @@ const uploadRoutes: FastifyPluginAsync = async (app) => {
     return file;
   }
 
-  const reply = envelope({ type: 'object', properties: { huoqudizhi: { type: 'string' } } });
   for (const path of ['/cysSjTableController/upload', '/cysInfoTableController/upload']) {
-    app.post(path, { schema: { response: reply } }, async (request) => {
+    app.post<{ Reply: Reply<typeof Uploaded> }>(path, { schema: { response: envelope(Uploaded) } }, async (request) => {
       const bytes = await readFilePart(request);
       const ext = detectImage(bytes);
       if (!ext) throw new ApiError(415, UPLOAD_MSG.notImage);
@@ -57,16 +58,20 @@ const uploadRoutes: FastifyPluginAsync = async (app) => {
   }
 
   // Pictures are shown by <img>, which sends no token: the random name is what guards them.
-  app.get<{ Params: { name: string } }>('/uploads/:name', { config: { public: true } }, async (request, res) => {
-    const { name } = request.params;
-    const file = join(uploadsDir(app.settings.dataDir), name);
-    if (!UPLOAD_NAME.test(name) || !existsSync(file)) throw notFound('文件不存在');
-    const ext = name.slice(name.lastIndexOf('.') + 1) as ImageExt;
-    return res
-      .type(IMAGE_KINDS[ext])
-      .header('cache-control', 'private, max-age=31536000, immutable')
-      .send(createReadStream(file));
-  });
+  app.get<{ Params: Static<typeof UploadParams> }>(
+    '/uploads/:name',
+    { config: { public: true }, schema: { params: UploadParams } },
+    async (request, res) => {
+      const { name } = request.params;
+      const file = join(uploadsDir(app.settings.dataDir), name);
+      if (!UPLOAD_NAME.test(name) || !existsSync(file)) throw notFound('文件不存在');
+      const ext = name.slice(name.lastIndexOf('.') + 1) as ImageExt;
+      return res
+        .type(IMAGE_KINDS[ext])
+        .header('cache-control', 'private, max-age=31536000, immutable')
+        .send(createReadStream(file));
+    },
+  );
 };
 
 export default uploadRoutes;

@@ -1,7 +1,8 @@
+import type { Static, TSchema } from '@sinclair/typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { assertOwnFirm, assertOwnRefs, assertOwnUser, ownedOrForbidden, type Caller } from '../auth.js';
+import { assertOwnFirm, assertOwnRefs, assertOwnUser, ownedOrForbidden, type Caller } from '../plugins/auth.js';
 import type { Db } from '../db.js';
-import { ApiError, badRequest, forbidden, ok } from '../envelope.js';
+import { ApiError, badRequest, forbidden, ok } from '../plugins/envelope.js';
 import { vehicleOfFirm } from '../repos/lookups.js';
 import {
   changeColumns,
@@ -16,8 +17,16 @@ import {
   type WaybillFilter,
   type WaybillRecord,
 } from '../repos/waybills.js';
-import { envelope, parseId, parseMoney, text } from '../schemas.js';
-import { storedWaybillBodySchema, waybillBodySchema, waybillRecordSchema } from '../waybill-schema.js';
+import { emptyObject, envelope, parseId, parseMoney, type Reply } from '../schemas/common.js';
+import {
+  ListedWaybill,
+  OrderQuery,
+  ShipmentQuery,
+  StoredWaybillBody,
+  WaybillBody,
+  WaybillList,
+  WaybillRecord as WaybillRecordSchema,
+} from '../schemas/waybill.js';
 
 export const ORDER_MSG = {
   stale: '订单状态已变化，请刷新后重试',
@@ -106,33 +115,27 @@ function refused(result: Refusal, conflictMsg: string = ORDER_MSG.stale): never 
   throw new ApiError(409, conflictMsg);
 }
 
-const recordReply = envelope(waybillRecordSchema);
-const listReply = envelope({
-  type: 'object',
-  properties: {
-    dingdan: {
-      type: 'object',
-      properties: { list: { type: 'array', items: waybillRecordSchema }, total: { type: 'integer' } },
-    },
-  },
-});
+const recordReply = envelope(WaybillRecordSchema);
+const listReply = envelope(WaybillList);
+type RecordRoute<B> = { Body: B; Reply: Reply<typeof WaybillRecordSchema> };
 
-const listQuery = (extra: Record<string, object> = {}) => ({
-  type: 'object',
-  properties: { firmKey: text(64), type: { type: 'string', pattern: '^[0-5]?$' }, ...extra },
-});
+type ListRoute<Q extends TSchema> = { Querystring: Static<Q>; Reply: Reply<typeof WaybillList> };
 
 const waybillRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app;
 
-  function dingdan(caller: Caller, filter: WaybillFilter, shape: (r: WaybillRecord) => object = (r) => r) {
+  function dingdan(
+    caller: Caller,
+    filter: WaybillFilter,
+    shape: (r: WaybillRecord) => Static<typeof ListedWaybill> = (r) => r,
+  ) {
     const list = listWaybills(db, caller.firmId, filter).map(shape);
     return ok({ dingdan: { list, total: list.length } });
   }
 
-  app.post<{ Body: Body }>(
+  app.post<RecordRoute<WaybillBody>>(
     '/ysYdTableController/save',
-    { schema: { body: waybillBodySchema, response: recordReply } },
+    { schema: { body: WaybillBody, response: recordReply } },
     async (request) => {
       const { caller, body } = request;
       assertOwnRefs(db, caller, { firmKey: body.firmKey, khId: body.khId });
@@ -151,9 +154,9 @@ const waybillRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: Body }>(
+  app.post<RecordRoute<StoredWaybillBody>>(
     '/ysYdTableController/updataApp',
-    { schema: { body: storedWaybillBodySchema, response: recordReply } },
+    { schema: { body: StoredWaybillBody, response: recordReply } },
     async (request) => {
       const { caller, body } = request;
       assertOwnRefs(db, caller, { khId: body.khId });
@@ -195,9 +198,9 @@ const waybillRoutes: FastifyPluginAsync = async (app) => {
     ],
   ] as const;
   for (const [path, filter, shape] of shipmentLists) {
-    app.get<{ Querystring: { firmKey?: string } }>(
+    app.get<ListRoute<typeof ShipmentQuery>>(
       path,
-      { schema: { querystring: listQuery(), response: listReply } },
+      { schema: { querystring: ShipmentQuery, response: listReply } },
       async (request) => {
         assertOwnFirm(request.caller, request.query.firmKey);
         return dingdan(request.caller, filter, shape);
@@ -205,18 +208,9 @@ const waybillRoutes: FastifyPluginAsync = async (app) => {
     );
   }
 
-  app.get<{ Querystring: { firmKey?: string; type?: string; typelist?: string; ydh?: string; userId?: string } }>(
+  app.get<ListRoute<typeof OrderQuery>>(
     '/ysYdTableController/getDingdan',
-    {
-      schema: {
-        querystring: listQuery({
-          typelist: { type: 'string', pattern: '^([0-5](,[0-5])*)?$' },
-          ydh: text(64),
-          userId: { type: 'string', pattern: '^[0-9]{0,15}$' },
-        }),
-        response: listReply,
-      },
-    },
+    { schema: { querystring: OrderQuery, response: listReply } },
     async (request) => {
       const { caller, query } = request;
       assertOwnFirm(caller, query.firmKey);
@@ -227,9 +221,9 @@ const waybillRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: Body }>(
+  app.post<{ Body: StoredWaybillBody }>(
     '/ysYdTableController/delete',
-    { schema: { body: storedWaybillBodySchema } },
+    { schema: { body: StoredWaybillBody, response: envelope(emptyObject) } },
     async (request) => {
       const { id } = namedWaybill(db, request.caller, request.body);
       const result = deleteWaybill(db, request.caller.firmId, id, DELETABLE);
@@ -238,7 +232,7 @@ const waybillRoutes: FastifyPluginAsync = async (app) => {
   );
 
   /** An order action: moves the order to the state the body asks for, when this action makes it. */
-  const orderAction = (targets: readonly string[]) => async (request: FastifyRequest<{ Body: Body }>) => {
+  const orderAction = (targets: readonly string[]) => async (request: FastifyRequest<{ Body: StoredWaybillBody }>) => {
     const { caller, body } = request;
     const { id } = namedWaybill(db, caller, body);
     const to = String(body.type ?? '');
@@ -260,16 +254,16 @@ const waybillRoutes: FastifyPluginAsync = async (app) => {
     ['/ysYdTableController/updataHz', ['4', '5']],
   ] as const;
   for (const [path, targets] of actions) {
-    app.post<{ Body: Body }>(
+    app.post<RecordRoute<StoredWaybillBody>>(
       path,
-      { schema: { body: storedWaybillBodySchema, response: recordReply } },
+      { schema: { body: StoredWaybillBody, response: recordReply } },
       orderAction(targets),
     );
   }
 
-  app.post<{ Body: Body }>(
+  app.post<RecordRoute<StoredWaybillBody>>(
     '/ysYdTableController/wanjiedingdan',
-    { schema: { body: storedWaybillBodySchema, response: recordReply } },
+    { schema: { body: StoredWaybillBody, response: recordReply } },
     async (request) => {
       const { id } = namedWaybill(db, request.caller, request.body);
       // Finishing again keeps the first completion time.

@@ -1,18 +1,18 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { assertOwnRefs, ownedOrForbidden, type Caller } from '../auth.js';
-import { ApiError } from '../envelope.js';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { assertOwnRefs, ownedOrForbidden, type Caller } from '../plugins/auth.js';
+import { ApiError } from '../plugins/envelope.js';
 import { findUserByName } from '../repos/accounts.js';
 import { customersOfFirm } from '../repos/lookups.js';
 import { testApp, type TestApp } from './harness.js';
 
 let t: TestApp;
 let token: string;
-beforeAll(async () => {
+beforeEach(async () => {
   t = await testApp();
   token = await t.login('demo');
 });
-afterAll(() => t.close());
+afterEach(() => t.close());
 
 const EXPIRED = { code: 401, msg: '登录已失效，请重新登录', data: {} };
 const dictionary = (headers: Record<string, string>) =>

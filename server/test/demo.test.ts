@@ -1,16 +1,16 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAllOrders, startOrder } from '../demo.js';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startAllOrders, startOrder } from '../plugins/demo.js';
 import { vehiclesOfFirm } from '../repos/lookups.js';
 import { testApp, type TestApp } from './harness.js';
 
 let t: TestApp;
 let token: string;
-beforeAll(async () => {
+beforeEach(async () => {
   t = await testApp({ demoAutostartSeconds: 1 });
   token = await t.login('demo');
 });
-afterAll(() => t.close());
+afterEach(() => t.close());
 
 const stateOf = (ydh: string) => t.app.db.prepare('SELECT type FROM waybills WHERE ydh = ?').pluck().get(ydh);
 
@@ -46,7 +46,7 @@ describe('starting orders for the demo', () => {
   });
 
   it('starts every assigned order on demand', () => {
-    expect(startAllOrders(t.app.db)).toEqual(['YD202612210002']);
+    expect(startAllOrders(t.app.db).sort()).toEqual(['YD202612210001', 'YD202612210002']);
     expect(startAllOrders(t.app.db)).toEqual([]);
   });
 });

@@ -1,14 +1,15 @@
 // @vitest-environment node
 import type { InjectOptions } from 'fastify';
 import { Writable } from 'node:stream';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, testApp, type TestApp } from './harness.js';
 
 let t: TestApp;
 let token: string;
 const logLines: string[] = [];
 
-beforeAll(async () => {
+beforeEach(async () => {
+  logLines.length = 0;
   const stream = new Writable({
     write(chunk, _enc, done) {
       logLines.push(String(chunk));
@@ -23,7 +24,7 @@ beforeAll(async () => {
   });
   token = await t.login('demo');
 });
-afterAll(() => t.close());
+afterEach(() => t.close());
 
 const json = { 'content-type': 'application/json' };
 

@@ -63,11 +63,12 @@ describe('exceptions', () => {
   });
 
   it('deletes an exception by its record, and the last one leaves an empty list, not null', async () => {
-    const [first, ...rest] = await exceptionsOf('YD202612190002');
+    const [first, ...rest] = await exceptionsOf('YD202612190001');
+    expect(rest).not.toHaveLength(0);
     expect((await post('delete', first)).body.code).toBe(1);
-    expect(await exceptionsOf('YD202612190002')).toEqual(rest);
+    expect(await exceptionsOf('YD202612190001')).toEqual(rest);
     for (const e of rest) expect((await post('delete', e)).body.code).toBe(1);
-    expect(await exceptionsOf('YD202612190002')).toEqual([]);
+    expect(await exceptionsOf('YD202612190001')).toEqual([]);
   });
 
   it("keeps every request within the caller's firm", async () => {

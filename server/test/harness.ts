@@ -1,10 +1,10 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { afterAll, beforeAll } from 'vitest';
+import { afterEach, beforeEach } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp, type AppOptions } from '../app.js';
-import type { Envelope } from '../envelope.js';
+import type { Envelope } from '../plugins/envelope.js';
 import { readSettings, type Settings } from '../settings.js';
 
 /** Far below the production cost, so a test login takes microseconds. */
@@ -73,16 +73,17 @@ export async function testApp(
 }
 
 /**
- * The file's app, built before its tests and closed after them, with tokens of both demo
- * users (`demo` of VK001, `demo2` of VK002). Read `app` inside tests, not at import.
+ * A fresh app for each test, on its own data folder, closed after it, with tokens of both
+ * demo users (`demo` of VK001, `demo2` of VK002): no test sees another's data. Read `t`
+ * inside tests, not at import.
  */
 export function demoSession(settings: Partial<Settings> = {}): { readonly t: TestApp; tokens: Record<string, string> } {
   const session = { t: undefined as unknown as TestApp, tokens: {} as Record<string, string> };
-  beforeAll(async () => {
+  beforeEach(async () => {
     session.t = await testApp(settings);
     session.tokens.demo = await session.t.login('demo');
     session.tokens.demo2 = await session.t.login('demo2');
   });
-  afterAll(() => session.t.close());
+  afterEach(() => session.t.close());
   return session;
 }

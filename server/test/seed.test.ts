@@ -7,10 +7,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../db.js';
 import { findUserByName } from '../repos/accounts.js';
 import { WAYBILL_SELECT, toWaybillRecord, type WaybillRow } from '../repos/waybills.js';
-import { readSeedFile, SeedError, seedFromJson, type SeedData } from '../seed.js';
+import { readSeedFile, SeedError, seedFromJson, type SeedData } from '../seed/seed.js';
 import { TEST_COST, testApp } from './harness.js';
 
-const exampleFile = fileURLToPath(new URL('../seed.example.json', import.meta.url));
+const exampleFile = fileURLToPath(new URL('../seed/example.json', import.meta.url));
 const example = () => readSeedFile(exampleFile) as SeedData;
 const options = { defaultPassword: 'default-pw', cost: TEST_COST, now: Date.parse('2026-12-23T08:00:00Z') };
 

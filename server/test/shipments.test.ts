@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { vehiclesOfFirm } from '../repos/lookups.js';
 import { testApp, type TestApp } from './harness.js';
 
@@ -8,7 +8,7 @@ const tokens: Record<string, string> = {};
 let eastVehicles: ReturnType<typeof vehiclesOfFirm>;
 let westVehicle: number;
 
-beforeAll(async () => {
+beforeEach(async () => {
   t = await testApp();
   tokens.demo = await t.login('demo');
   tokens.demo2 = await t.login('demo2');
@@ -17,7 +17,7 @@ beforeAll(async () => {
   eastVehicles = vehiclesOfFirm(t.app.db, firmOf('VK001'));
   westVehicle = vehiclesOfFirm(t.app.db, firmOf('VK002'))[0]!.clId;
 });
-afterAll(() => t.close());
+afterEach(() => t.close());
 
 type Rec = Record<string, any>;
 const post = (url: string, payload: object, user = 'demo') =>

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { detectImage } from '../uploads.js';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { detectImage } from '../plugins/uploads.js';
 import { testApp, type TestApp } from './harness.js';
 
 const fixture = (name: string) => readFileSync(fileURLToPath(new URL(`../../e2e/fixtures/${name}`, import.meta.url)));
@@ -10,11 +10,11 @@ const LIMIT = 64 * 1024;
 
 let t: TestApp;
 let token: string;
-beforeAll(async () => {
+beforeEach(async () => {
   t = await testApp({ uploadMaxBytes: LIMIT });
   token = await t.login('demo');
 });
-afterAll(() => t.close());
+afterEach(() => t.close());
 
 /** A multipart body as the phone sends it: the field `method` and the part "file". */
 function form(bytes: Buffer, filename: string, part = 'file') {

@@ -1,9 +1,9 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { findUserByName } from '../repos/accounts.js';
 import { vehiclesOfFirm } from '../repos/lookups.js';
 import { findWaybill, insertWaybill, updateWaybill, WAYBILL_FIELDS, WAYBILL_SELECT } from '../repos/waybills.js';
-import { waybillBodySchema } from '../waybill-schema.js';
+import { WaybillBody } from '../schemas/waybill.js';
 import { testApp, type TestApp } from './harness.js';
 
 let t: TestApp;
@@ -11,9 +11,9 @@ let east: { firmId: number; userId: number };
 let west: { firmId: number; userId: number };
 const NOW = Date.parse('2026-12-23T08:00:00Z');
 
-beforeAll(async () => {
+beforeEach(async () => {
   t = await testApp();
-  t.app.post('/testController/waybill', { schema: { body: waybillBodySchema } }, async () => ({ code: 1 }));
+  t.app.post('/testController/waybill', { schema: { body: WaybillBody } }, async () => ({ code: 1 }));
   const owner = (name: string) => {
     const u = findUserByName(t.app.db, name)!;
     return { firmId: u.firm_id, userId: u.id };
@@ -21,7 +21,7 @@ beforeAll(async () => {
   east = owner('demo');
   west = owner('demo2');
 });
-afterAll(() => t.close());
+afterEach(() => t.close());
 
 const byNumber = (ydh: string) => {
   const row = t.app.db.prepare(`${WAYBILL_SELECT} WHERE w.ydh = ?`).get(ydh) as { id: number; firm_id: number };

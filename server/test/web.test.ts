@@ -2,7 +2,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from './harness.js';
 
 const INDEX = '<!doctype html><title>Varnok货主端</title><div id="app"></div>';
@@ -14,16 +14,16 @@ beforeAll(async () => {
   mkdirSync(join(dist, 'assets'));
   writeFileSync(join(dist, 'index.html'), INDEX);
   writeFileSync(join(dist, 'assets', 'index-abc.js'), 'console.log(1)');
+});
+beforeEach(async () => {
   t = await testApp({
     distDir: dist,
     baseUrl: 'https://api.example.test',
     corsOrigins: ['https://app.example.test'],
   });
 });
-afterAll(async () => {
-  await t.close();
-  rmSync(dist, { recursive: true, force: true });
-});
+afterEach(() => t.close());
+afterAll(() => rmSync(dist, { recursive: true, force: true }));
 
 const page = { accept: 'text/html,application/xhtml+xml' };
 

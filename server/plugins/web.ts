@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fail, MSG } from './envelope.js';
-import type { Settings } from './settings.js';
+import type { Settings } from '../settings.js';
 
 /** API paths: the account actions and the `…Controller` families. They never fall back to the page. */
 export const isApiPath = (url: string) => /^\/(sysUser|[A-Za-z]+Controller)(\/|\?|$)/.test(url);

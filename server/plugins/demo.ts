@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type { Db } from './db.js';
-import { startAssignedOrders } from './repos/waybills.js';
+import type { Db } from '../db.js';
+import { startAssignedOrders } from '../repos/waybills.js';
 
 /**
  * The carrier's side, which this system does not have, starts assigned orders ("1" → "2").

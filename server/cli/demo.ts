@@ -1,6 +1,6 @@
-import { openDatabase } from './db.js';
-import { DemoError, startAllOrders, startOrder } from './demo.js';
-import { readSettings } from './settings.js';
+import { openDatabase } from '../db.js';
+import { DemoError, startAllOrders, startOrder } from '../plugins/demo.js';
+import { readSettings } from '../settings.js';
 
 /**
  * Demo operator commands against the database in DATA_DIR (the server may be running):
@@ -16,7 +16,7 @@ try {
     const started = startAllOrders(db);
     console.log(started.length > 0 ? `started ${started.join(', ')}` : 'no assigned order waits to start');
   } else {
-    console.error('usage: demo-cli.ts start <ydh> | start-all');
+    console.error('usage: npm run demo:start -- <ydh> | npm run demo:start-all');
     process.exitCode = 2;
   }
 } catch (err) {

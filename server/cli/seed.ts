@@ -1,7 +1,7 @@
 // Applies a seed file to the database of DATA_DIR: npm run seed -- path/to/file.json
-import { openDatabase } from './db.js';
-import { readSeedFile, SeedError, seedFromJson } from './seed.js';
-import { readSettings } from './settings.js';
+import { openDatabase } from '../db.js';
+import { readSeedFile, SeedError, seedFromJson } from '../seed/seed.js';
+import { readSettings } from '../settings.js';
 
 const file = process.argv[2];
 if (!file) {

@@ -1,12 +1,12 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { Db } from './db.js';
+import type { Db } from '../db.js';
 import { forbidden, unauthorized } from './envelope.js';
-import { callerByTokenHash, storeToken } from './repos/accounts.js';
-import { customerOfFirm } from './repos/lookups.js';
-import type { PasswordCost } from './passwords.js';
-import { parseId } from './schemas.js';
-import type { Settings } from './settings.js';
+import { callerByTokenHash, storeToken } from '../repos/accounts.js';
+import { customerOfFirm } from '../repos/lookups.js';
+import type { PasswordCost } from '../passwords.js';
+import { parseId } from '../schemas/common.js';
+import type { Settings } from '../settings.js';
 
 /** Who is asking, as the token says. Repositories take these, never what the request claims. */
 export interface Caller {

@@ -2,11 +2,11 @@ import type { FastifyBaseLogger } from 'fastify';
 import { copyFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Db } from './db.js';
-import { DEMO_EXCEPTIONS, DEMO_PHOTOS, demoSeed } from './demo-seed.js';
-import { insertException } from './repos/exceptions.js';
-import { hashPassword, PRODUCTION_COST, type PasswordCost } from './passwords.js';
-import { vehicleOfFirm } from './repos/lookups.js';
+import type { Db } from '../db.js';
+import { DEMO_EXCEPTIONS, DEMO_PHOTOS, demoSeed } from './demo-data.js';
+import { insertException } from '../repos/exceptions.js';
+import { hashPassword, PRODUCTION_COST, type PasswordCost } from '../passwords.js';
+import { vehicleOfFirm } from '../repos/lookups.js';
 import {
   addDictionaryEntry,
   addGoods,
@@ -21,10 +21,10 @@ import {
   upsertVehicle,
   vehicleIdByPlate,
   waybillByNumber,
-} from './repos/seeding.js';
-import { findWaybill, insertWaybill, updateWaybill, WAYBILL_FIELDS, type WaybillField } from './repos/waybills.js';
-import type { Settings } from './settings.js';
-import { uploadsDir } from './uploads.js';
+} from '../repos/seeding.js';
+import { findWaybill, insertWaybill, updateWaybill, WAYBILL_FIELDS, type WaybillField } from '../repos/waybills.js';
+import type { Settings } from '../settings.js';
+import { uploadsDir } from '../plugins/uploads.js';
 
 /** The seed file: firms with their accounts, lookups, fleet and waybills. See server/README.md. */
 export interface SeedData {
