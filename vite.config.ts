@@ -4,7 +4,8 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 
 export default defineConfig({
-  base: './',
+  // absolute asset addresses: the back end answers every screen path ("/pages/index/index") with the page
+  base: '/',
   plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] })],
   server: {
     // the dev server forwards back-end paths to a locally running reference back end

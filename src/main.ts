@@ -7,7 +7,8 @@ import { createBrowserPlatform, preloadUi, trackTopScreen } from './platform/bro
 
 async function readSettings(): Promise<void> {
   try {
-    const res = await fetch('config.json', { cache: 'no-store', credentials: 'omit' });
+    // from the site's root whatever address the page was opened at
+    const res = await fetch('/config.json', { cache: 'no-store', credentials: 'omit' });
     if (res.ok) applySettings(await res.json());
   } catch {
     // no config.json: the back end is the page's own origin
