@@ -92,6 +92,23 @@ describe('navigation stack', () => {
   });
 });
 
+describe('the system back action', () => {
+  it('goes back from a pushed screen, but never from a screen marked as quitting into the screens beneath', async () => {
+    const { nav, names } = harness();
+    await nav.reLaunch('/pages/index/index');
+    await nav.push('/pages/mine/fuwu/fuwu');
+    await nav.systemBack();
+    expect(names()).toEqual(['index#1']);
+    await nav.push('/pages/mine/setting/setting');
+    await nav.push('/pages/login/login'); // as a logout does
+    await nav.systemBack();
+    await nav.systemBack();
+    expect(names()).toEqual(['index#1', 'setting#3', 'login#4']);
+    await nav.back(); // a screen's own back still goes back
+    expect(names()).toEqual(['index#1', 'setting#3']);
+  });
+});
+
 describe('a screen whose code cannot be loaded', () => {
   /** A client whose loader fails for the paths in `offline`, as a cut network would. */
   function flaky() {

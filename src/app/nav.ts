@@ -140,6 +140,17 @@ export class Navigator implements Nav {
     return this.run(async () => this.pop());
   }
 
+  /**
+   * The system back action (the browser's back button, the edge swipe). On a screen marked as quitting it
+   * would leave the application, so it never goes back into the screens beneath (a logout pushes the login
+   * screen over them); elsewhere it goes back.
+   */
+  systemBack(): Promise<void> {
+    return this.run(async () => {
+      if (!this.top?.page.quits) this.pop();
+    });
+  }
+
   handBack(fields: Record<string, unknown>): Promise<void> {
     return this.run(async () => {
       const below = this.stack[this.stack.length - 2];
