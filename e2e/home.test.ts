@@ -129,8 +129,20 @@ describe.skipIf(!hasBrowser)('home screen', () => {
     await pickPhotos(['e2e/fixtures/receipt.jpg']);
     await uploaded;
     await s.shot('home-receipt');
-    await receipt.getByRole('button', { name: '确定' }).click();
+    // a double tap on "确定" whose second tap comes once the first was answered sends one arrival
+    const arrivals: string[] = [];
+    page.on('request', (r) => {
+      if (/\/ysYdTableController\/updata$/.test(r.url())) arrivals.push(r.postData() ?? '');
+    });
+    const ok = (await receipt.getByRole('button', { name: '确定' }).boundingBox())!;
+    const answered = page.waitForResponse((r) => /\/ysYdTableController\/updata$/.test(r.url()));
+    await page.mouse.click(ok.x + ok.width / 2, ok.y + ok.height / 2);
+    await answered;
+    await page.mouse.click(ok.x + ok.width / 2, ok.y + ok.height / 2);
     await onScreen(page, '/pages/order/order');
+    await receipt.waitFor({ state: 'hidden' });
+    expect(arrivals).toHaveLength(1);
+    expect(JSON.parse(arrivals[0]!).hzd).toMatch(/\/uploads\//);
 
     const done = (await orders('3')).find((o) => o.ydh === ydh);
     expect(done).toMatchObject({ type: '3', cjr: DEMO.user });
