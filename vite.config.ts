@@ -3,33 +3,26 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 
-export default defineConfig({
+/**
+ * The dev server forwards the controllers of the endpoint tables, the stored uploads and the site settings to a
+ * locally running reference back end. The tables are read through tsx at start, so that the config itself
+ * imports no client code.
+ */
+async function devProxy(): Promise<Record<string, string>> {
+  const { tsImport } = await import('tsx/esm/api');
+  const endpoints = (await tsImport('./src/net/endpoints/index.ts', import.meta.url)) as {
+    controllerPrefixes(): string[];
+  };
+  const target = `http://127.0.0.1:${process.env.PORT ?? 8080}`;
+  return Object.fromEntries([...endpoints.controllerPrefixes(), '/uploads', '/config.json'].map((p) => [p, target]));
+}
+
+export default defineConfig(async ({ command }) => ({
   // absolute asset addresses: the back end answers every screen path ("/pages/index/index") with the page
   base: '/',
   plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] })],
   server: {
-    // the dev server forwards back-end paths to a locally running reference back end
-    proxy: Object.fromEntries(
-      [
-        '/sysUser',
-        '/ysYdTableController',
-        '/yyYcxxTableController',
-        '/dictionariesController',
-        '/hzKhInfoTableController',
-        '/hzHwglTableController',
-        '/CysClglTableController',
-        '/cysSjTableController',
-        '/cysInfoTableController',
-        '/hzSfInfoController',
-        '/hzShInfoController',
-        '/hzCplxTableController',
-        '/sysUserBalanceController',
-        '/sysUserBankCardController',
-        '/sysBillController',
-        '/uploads',
-        '/config.json',
-      ].map((p) => [p, `http://127.0.0.1:${process.env.PORT ?? 8080}`]),
-    ),
+    proxy: command === 'serve' ? await devProxy() : {},
   },
   build: { outDir: 'dist', emptyOutDir: true, assetsInlineLimit: 0, chunkSizeWarningLimit: 600 },
-});
+}));

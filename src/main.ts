@@ -20,7 +20,7 @@ async function start(): Promise<void> {
   document.title = appConfig.displayName;
   const client = createClient(createBrowserPlatform(), loadScreen);
   trackTopScreen(() => client.nav.top?.id);
-  const app = createApp(App, { nav: client.nav });
+  const app = createApp(App, { nav: client.nav, shell: client.platform.shell });
   client.nav.onRendered = () => {
     client.nav.onRendered = undefined;
     document.getElementById('splash')?.remove();

@@ -1,7 +1,9 @@
-import { Api } from '../net/request';
+import { Api, type RequestSettings } from '../net/request';
 import type { Platform } from '../platform/types';
+import { appConfig, settings } from './config';
 import { Navigator, type ModelLoader, type Nav } from './nav';
-import { readLogin, text, type LoginRecord } from './session';
+import { readLogin, type LoginRecord } from './session';
+import { text } from '../net/wire';
 
 export const LOGIN_PATH = '/pages/login/login';
 /** Shown when a screen cannot be opened because its code did not arrive. */
@@ -24,21 +26,32 @@ export interface Client {
   api: Api;
 }
 
+/** The request layer's view of the settings: config.json may change the Base URL after the client is built. */
+const requestSettings: RequestSettings = {
+  baseUrl: () => settings.baseUrl,
+  requestTimeoutMs: appConfig.timeouts.request,
+  uploadTimeoutMs: appConfig.timeouts.uploadFile,
+};
+
 /** Wires the platform, request layer and navigation stack together. */
 export function createClient(platform: Platform, loader: ModelLoader<ScreenContext>): Client {
   let ending = false;
   const holder: { nav?: Navigator } = {};
-  const api = new Api(platform, {
-    token: () => text(readLogin(platform.storage).token),
-    onUnauthorized: () => {
-      if (ending) return;
-      ending = true;
-      platform.ui.toast({ title: '登录已失效，请重新登录', icon: 'none', duration: 2000 });
-      void holder.nav?.reLaunch(LOGIN_PATH).finally(() => {
-        ending = false;
-      });
+  const api = new Api(
+    platform,
+    {
+      token: () => text(readLogin(platform.storage).token),
+      onUnauthorized: () => {
+        if (ending) return;
+        ending = true;
+        platform.ui.toast({ title: '登录已失效，请重新登录', icon: 'none', duration: 2000 });
+        void holder.nav?.reLaunch(LOGIN_PATH).finally(() => {
+          ending = false;
+        });
+      },
     },
-  });
+    requestSettings,
+  );
   const nav = new Navigator(loader as ModelLoader<unknown>, (n, screen): ScreenContext => ({
     platform,
     nav: n,

@@ -22,6 +22,10 @@ function harness() {
         onShow: () => log.push(`${name} show`),
         onReady: () => log.push(`${name} ready`),
         onUnload: () => log.push(`${name} unload`),
+        onHandBack: (result: { picked: string }) => {
+          m.picked = result.picked;
+          log.push(`${name} hand back`);
+        },
       };
       return m;
     },
@@ -69,14 +73,14 @@ describe('navigation stack', () => {
     expect(names()).toEqual(['index#7']);
   });
 
-  it('hands fields back to the screen beneath and shows it', async () => {
+  it('hands a result to the screen beneath, then closes the top screen and shows the one beneath', async () => {
     const { nav, log } = harness();
     await nav.reLaunch('/pages/fahuo/fahuo');
     await nav.push('/pages/fahuo/add/add');
     await nav.push('/pages/fahuo/address/address');
     await nav.handBack({ picked: '江苏省 南京市 鼓楼区' });
     expect((nav.top!.model as { picked?: string }).picked).toBe('江苏省 南京市 鼓楼区');
-    expect(log.slice(-2)).toEqual(['address#3 unload', 'add#2 show']);
+    expect(log.slice(-3)).toEqual(['add#2 hand back', 'address#3 unload', 'add#2 show']);
   });
 
   it('resolves relative targets against the current screen and passes the decoded query', async () => {

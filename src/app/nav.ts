@@ -10,6 +10,11 @@ export interface ScreenModel {
   onReady?(): void;
   onReachBottom?(): void;
   onNavigationBarButtonTap?(index: number): void;
+  /**
+   * A screen above handed a result back and is closing; the show event follows. The receiving screen declares the
+   * result type it takes, e.g. `onHandBack(result: AddressResult)`, and the sender hands back that type.
+   */
+  onHandBack?(result: never): void;
   /** The screen is closed; late replies may still arrive and are ignored by the closed screen. */
   onUnload?(): void;
 }
@@ -33,8 +38,8 @@ export interface Nav {
   switchTab(path: string): Promise<void>;
   reLaunch(target: string): Promise<void>;
   back(): Promise<void>;
-  /** Writes the named state fields of the screen beneath, then goes back. */
-  handBack(fields: Record<string, unknown>): Promise<void>;
+  /** Gives the screen beneath a result (its `onHandBack`), then goes back. */
+  handBack<R>(result: R): Promise<void>;
 }
 
 /** A screen's code could not be loaded; the verb that wanted it changed nothing. */
@@ -151,11 +156,11 @@ export class Navigator implements Nav {
     });
   }
 
-  handBack(fields: Record<string, unknown>): Promise<void> {
+  handBack<R>(result: R): Promise<void> {
     return this.run(async () => {
       const below = this.stack[this.stack.length - 2];
       if (!below) return;
-      Object.assign(below.model, fields);
+      (below.model as { onHandBack?(result: R): void }).onHandBack?.(result);
       this.pop();
     });
   }

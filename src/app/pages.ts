@@ -1,6 +1,20 @@
+import type * as address from '../pages/fahuo/shared/address';
+
 /** The page registry: every screen, in order; the first is the entry screen. */
 
 export type TitleBarStyle = 'default' | 'light' | 'none';
+
+/**
+ * A registered screen served by a shared screen module, for twin screens that differ only in configuration.
+ * The module sits at its own registry-style path (model `<module>.ts`, view `<Module>.vue`), exports a
+ * `variants` table and a default model class whose constructor takes the screen context and one variant.
+ */
+export interface SharedScreen {
+  /** E.g. "/pages/fahuo/shared/address" for src/pages/fahuo/shared/address.ts and Address.vue. */
+  module: string;
+  /** Key of the module's `variants` table. */
+  variant: string;
+}
 
 export interface PageEntry {
   path: string;
@@ -12,73 +26,102 @@ export interface PageEntry {
   quits: boolean;
   titleBar: TitleBarStyle;
   buttons: string[];
+  /** The shared module that serves this screen; absent for a screen with its own model and view. */
+  shared?: SharedScreen;
 }
 
-type Row = [path: string, title: string, kind: string, titleBar: TitleBarStyle, button?: string];
+/**
+ * The shared screen modules and the variants each offers. Only their types are imported here, so the
+ * registry pulls no screen code into the first load.
+ */
+interface SharedModules {
+  '/pages/fahuo/shared/address': keyof typeof address.variants;
+}
 
-const rows: Row[] = [
-  ['/pages/login/login', '', 'entry; quits', 'none'],
-  ['/pages/login/zhuce/zhuce', '注册', '', 'default'],
-  ['/pages/index/index', '首页', 'tab 0; quits', 'default'],
-  ['/pages/order/order', '订单', 'tab 2; quits', 'none'],
-  ['/pages/fahuo/fahuo', '发货', 'tab 1; quits', 'default', '+'],
-  ['/pages/fahuo/detail/detail', '发货详情', '', 'light'],
-  ['/pages/fahuo/add/add', '添加发货', '', 'default'],
-  ['/pages/fahuo/edit/edit', '修改发货', '', 'default'],
-  ['/pages/fahuo/address/address', '添加起始地址', '', 'light'],
-  ['/pages/fahuo/addressmdd/addressmdd', '添加目的地地址', '', 'light'],
-  ['/pages/fahuo/editaddress/editaddress', '修改起始地址', '', 'light'],
-  ['/pages/fahuo/editaddressmdd/editaddressmdd', '修改目的地地址', '', 'light'],
-  ['/pages/fahuo/selectCar/selectCar', '选择车辆', '', 'default'],
-  ['/pages/fahuo/selectSiji/selectSiji', '选择司机', '', 'default'],
-  ['/pages/mine/mine', '我的', 'tab 3; quits', 'default'],
-  ['/pages/mine/userinfo/userinfo', '个人资料', '', 'default'],
-  ['/pages/mine/wallet/wallet', '钱包', '', 'light'],
-  ['/pages/mine/wallet/chongzhi/chongzhi', '充值', '', 'default'],
-  ['/pages/mine/sijiManage/sijiManage', '司机管理', '', 'default', '+'],
-  ['/pages/mine/sijiManage/add/add', '添加司机', '', 'default'],
-  ['/pages/mine/sijiManage/detail/detail', '司机详情', '', 'default'],
-  ['/pages/mine/carManage/carManage', '车辆管理', '', 'default', '+'],
-  ['/pages/mine/carManage/add/add', '添加车辆', '', 'default'],
-  ['/pages/mine/carManage/detail/detail', '车辆详情', '', 'default'],
-  ['/pages/mine/wallet/chongzhiRecord/chongzhiRecord', '充值记录', '', 'default'],
-  ['/pages/mine/wallet/tixian/tixian', '提现', '', 'default'],
-  ['/pages/mine/wallet/tixianRecord/tixianRecord', '提现记录', '', 'default'],
-  ['/pages/mine/wallet/yinhangList/yinhangList', '银行卡', '', 'default'],
-  ['/pages/mine/wallet/yinhangAdd/yinhangAdd', '添加银行卡', '', 'default'],
-  ['/pages/mine/bill/bill', '账单', '', 'default'],
-  ['/pages/mine/baozhang/baozhang', '报账', '', 'default'],
-  ['/pages/mine/baozhang/detail/detail', '报账详情', '', 'default'],
-  ['/pages/mine/setting/setting', '设置', '', 'default'],
-  ['/pages/mine/setting/editpwd/editpwd', '修改密码', '', 'default'],
-  ['/pages/mine/setting/editphone/editphone', '修改手机号', '', 'default'],
-  ['/pages/order/orderDetial/orderDetail', '发货详情', '', 'light'],
-  ['/pages/null/404/404', '找不到页面', '', 'default'],
-  ['/pages/order/status/daoda/dadao', '确定到达', '', 'default'],
-  ['/pages/order/status/yichang/yichang', '上传异常', '', 'default'],
-  ['/pages/mine/yinsi/yinsi', '隐私条例', '', 'default'],
-  ['/pages/mine/fuwu/fuwu', '服务协议', '', 'default'],
-  ['/pages/mine/huowu/huowu', '货物管理', '', 'default', '+'],
-  ['/pages/mine/huowu/addhuowu/addhuowu', '货物管理', '', 'default'],
-  ['/pages/mine/fahuoaddress/fahuoaddress', '发货地址', '', 'default'],
-  ['/pages/mine/fahuoaddress/fahuoaddress-add/fahuoaddress-add', '发货地址管理', '', 'default'],
-  ['/pages/mine/shouhuoaddress/shouhuoaddress', '收货地址', '', 'default'],
-  ['/pages/mine/shouhuoaddress/shouhuoaddress-add/shouhuoaddress-add', '收货地址管理', '', 'default'],
-  ['/pages/mine/changpaoaddress/changpaoaddress', '', '', 'default'],
-  ['/pages/mine/changpaoaddress/changpaoaddress-add/changpaoaddress-add', '', '', 'default'],
+function shared<M extends keyof SharedModules>(module: M, variant: SharedModules[M]): SharedScreen {
+  return { module, variant };
+}
+
+type PageRow = Pick<PageEntry, 'path' | 'title'> & Partial<Omit<PageEntry, 'path' | 'title'>>;
+
+const rows: readonly PageRow[] = [
+  { path: '/pages/login/login', title: '', quits: true, titleBar: 'none' },
+  { path: '/pages/login/zhuce/zhuce', title: '注册' },
+  { path: '/pages/index/index', title: '首页', tab: 0, quits: true },
+  { path: '/pages/order/order', title: '订单', tab: 2, quits: true, titleBar: 'none' },
+  { path: '/pages/fahuo/fahuo', title: '发货', tab: 1, quits: true, buttons: ['+'] },
+  { path: '/pages/fahuo/detail/detail', title: '发货详情', titleBar: 'light' },
+  { path: '/pages/fahuo/add/add', title: '添加发货' },
+  { path: '/pages/fahuo/edit/edit', title: '修改发货' },
+  {
+    path: '/pages/fahuo/address/address',
+    title: '添加起始地址',
+    titleBar: 'light',
+    shared: shared('/pages/fahuo/shared/address', 'startAdd'),
+  },
+  {
+    path: '/pages/fahuo/addressmdd/addressmdd',
+    title: '添加目的地地址',
+    titleBar: 'light',
+    shared: shared('/pages/fahuo/shared/address', 'destinationAdd'),
+  },
+  {
+    path: '/pages/fahuo/editaddress/editaddress',
+    title: '修改起始地址',
+    titleBar: 'light',
+    shared: shared('/pages/fahuo/shared/address', 'startEdit'),
+  },
+  {
+    path: '/pages/fahuo/editaddressmdd/editaddressmdd',
+    title: '修改目的地地址',
+    titleBar: 'light',
+    shared: shared('/pages/fahuo/shared/address', 'destinationEdit'),
+  },
+  { path: '/pages/fahuo/selectCar/selectCar', title: '选择车辆' },
+  { path: '/pages/fahuo/selectSiji/selectSiji', title: '选择司机' },
+  { path: '/pages/mine/mine', title: '我的', tab: 3, quits: true },
+  { path: '/pages/mine/userinfo/userinfo', title: '个人资料' },
+  { path: '/pages/mine/wallet/wallet', title: '钱包', titleBar: 'light' },
+  { path: '/pages/mine/wallet/chongzhi/chongzhi', title: '充值' },
+  { path: '/pages/mine/sijiManage/sijiManage', title: '司机管理', buttons: ['+'] },
+  { path: '/pages/mine/sijiManage/add/add', title: '添加司机' },
+  { path: '/pages/mine/sijiManage/detail/detail', title: '司机详情' },
+  { path: '/pages/mine/carManage/carManage', title: '车辆管理', buttons: ['+'] },
+  { path: '/pages/mine/carManage/add/add', title: '添加车辆' },
+  { path: '/pages/mine/carManage/detail/detail', title: '车辆详情' },
+  { path: '/pages/mine/wallet/chongzhiRecord/chongzhiRecord', title: '充值记录' },
+  { path: '/pages/mine/wallet/tixian/tixian', title: '提现' },
+  { path: '/pages/mine/wallet/tixianRecord/tixianRecord', title: '提现记录' },
+  { path: '/pages/mine/wallet/yinhangList/yinhangList', title: '银行卡' },
+  { path: '/pages/mine/wallet/yinhangAdd/yinhangAdd', title: '添加银行卡' },
+  { path: '/pages/mine/bill/bill', title: '账单' },
+  { path: '/pages/mine/baozhang/baozhang', title: '报账' },
+  { path: '/pages/mine/baozhang/detail/detail', title: '报账详情' },
+  { path: '/pages/mine/setting/setting', title: '设置' },
+  { path: '/pages/mine/setting/editpwd/editpwd', title: '修改密码' },
+  { path: '/pages/mine/setting/editphone/editphone', title: '修改手机号' },
+  { path: '/pages/order/orderDetial/orderDetail', title: '发货详情', titleBar: 'light' },
+  { path: '/pages/null/404/404', title: '找不到页面' },
+  { path: '/pages/order/status/daoda/dadao', title: '确定到达' },
+  { path: '/pages/order/status/yichang/yichang', title: '上传异常' },
+  { path: '/pages/mine/yinsi/yinsi', title: '隐私条例' },
+  { path: '/pages/mine/fuwu/fuwu', title: '服务协议' },
+  { path: '/pages/mine/huowu/huowu', title: '货物管理', buttons: ['+'] },
+  { path: '/pages/mine/huowu/addhuowu/addhuowu', title: '货物管理' },
+  { path: '/pages/mine/fahuoaddress/fahuoaddress', title: '发货地址' },
+  { path: '/pages/mine/fahuoaddress/fahuoaddress-add/fahuoaddress-add', title: '发货地址管理' },
+  { path: '/pages/mine/shouhuoaddress/shouhuoaddress', title: '收货地址' },
+  { path: '/pages/mine/shouhuoaddress/shouhuoaddress-add/shouhuoaddress-add', title: '收货地址管理' },
+  { path: '/pages/mine/changpaoaddress/changpaoaddress', title: '' },
+  { path: '/pages/mine/changpaoaddress/changpaoaddress-add/changpaoaddress-add', title: '' },
 ];
 
-export const pages: readonly PageEntry[] = rows.map(([path, title, kind, titleBar, button]) => {
-  const tab = /tab (\d)/.exec(kind);
-  return {
-    path,
-    title,
-    ...(tab ? { tab: Number(tab[1]) } : {}),
-    quits: kind.includes('quits'),
-    titleBar,
-    buttons: button ? [button] : [],
-  };
-});
+export const pages: readonly PageEntry[] = rows.map((row) => ({
+  quits: false,
+  titleBar: 'default',
+  buttons: [],
+  ...row,
+}));
 
 const byPath = new Map(pages.map((p) => [p.path, p]));
 

@@ -1,9 +1,14 @@
 import type { ScreenContext } from './context';
 import type { ModelFactory, ScreenModel } from './nav';
+import { pageOf } from './pages';
 
-/** A screen's view model module: its default export is the model class. */
+/**
+ * A screen's view model module: its default export is the model class. A shared screen module also exports
+ * its `variants`, and its class takes the variant that the registry entry names.
+ */
 export interface ModelModule {
-  default: new (ctx: ScreenContext) => object;
+  default: new (ctx: ScreenContext, variant?: unknown) => object;
+  variants?: Readonly<Record<string, unknown>>;
 }
 
 // Each screen's model lives at src/pages/<registry path>.ts and loads only when first opened.
@@ -13,9 +18,9 @@ const modules = import.meta.glob<ModelModule>([
   '!../pages/**/fixtures/**',
 ]);
 
-/** Model file of a registry path, relative to this folder. */
+/** Model file of a registry path, or of the shared module that serves it, relative to this folder. */
 export function modelFile(path: string): string {
-  return `..${path}.ts`;
+  return `..${pageOf(path)?.shared?.module ?? path}.ts`;
 }
 
 /** A screen whose work comes later: no state and no handlers. */
@@ -25,5 +30,9 @@ export async function loadModel(path: string): Promise<ModelFactory<ScreenContex
   const load = modules[modelFile(path)];
   if (!load) return () => new PendingScreen();
   const mod = await load();
-  return (ctx) => new mod.default(ctx) as ScreenModel;
+  const shared = pageOf(path)?.shared;
+  if (!shared) return (ctx) => new mod.default(ctx) as ScreenModel;
+  const variant = mod.variants?.[shared.variant];
+  if (variant === undefined) throw new Error(`${shared.module} has no variant "${shared.variant}"`);
+  return (ctx) => new mod.default(ctx, variant) as ScreenModel;
 }

@@ -64,8 +64,3 @@ export function readLogin(storage: Storage): LoginRecord {
 export function removeLogin(storage: Storage): void {
   storage.remove(LOGIN_KEY);
 }
-
-/** A login value as the text a screen shows or sends. */
-export function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}

@@ -1,14 +1,20 @@
 import type { Component } from 'vue';
+
 import PendingView from '../common/PendingView.vue';
 import type { ScreenContext } from './context';
 import type { ModelFactory } from './nav';
+import { pageOf } from './pages';
 import { loadModel } from './screens';
 
 // Each screen's view sits beside its model as <Screen>.vue and loads only when the screen is first opened.
 const views = import.meta.glob<{ default: Component }>('../pages/**/*.vue');
 
-/** View file of a registry path: the last segment in PascalCase, e.g. "fahuoaddress-add" → "FahuoaddressAdd.vue". */
-export function viewFile(path: string): string {
+/**
+ * View file of a registry path, or of the shared module that serves it: the last segment in PascalCase, e.g.
+ * "fahuoaddress-add" → "FahuoaddressAdd.vue".
+ */
+export function viewFile(screenPath: string): string {
+  const path = pageOf(screenPath)?.shared?.module ?? screenPath;
   const at = path.lastIndexOf('/');
   const name = path
     .slice(at + 1)

@@ -1,17 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { createTestClient, flush } from '../app/testing';
-import { LOOKUP, LookupPicker, SHAPES, fetchCustomers, fetchDictionary, fetchGoods, fetchVehicles } from './lookups';
+import * as lookups from './endpoints/lookups';
+import { PATHS as LOOKUP } from './endpoints/lookups';
+import { LookupPicker, SHAPES } from './lookups';
 
 const reply = (dingdan: unknown, code = 1) => ({ code, msg: 'SUCCESS', data: { dingdan } });
 
 describe('lookup requests', () => {
   it('send their fields as query parameters, the vehicle request with no firm key', async () => {
     const { api, platform } = createTestClient();
-    void fetchDictionary(api, '168');
-    void fetchCustomers(api, 'VK001');
-    void fetchGoods(api);
-    void fetchGoods(api, '钢铁');
-    void fetchVehicles(api);
+    void lookups.dictionary(api, '168');
+    void lookups.customers(api, { firmKey: 'VK001' });
+    void lookups.goods(api);
+    void lookups.goods(api, { hwlx: '钢铁' });
+    void lookups.vehicles(api);
     const sent = platform.requests.map((r) => [r.method, r.path, r.query]);
     expect(sent).toEqual([
       ['GET', LOOKUP.dictionary, { parentId: '168' }],
@@ -79,10 +81,10 @@ describe('LookupPicker', () => {
     const { api, platform } = createTestClient();
     platform.route(LOOKUP.goods, () => 'hold');
     const p = new LookupPicker(SHAPES.goodsType, ['请选择']);
-    p.open(fetchGoods(api));
+    p.open(lookups.goods(api));
     expect(p.visible).toBe(true);
     expect(p.choices).toEqual(['请选择']);
-    p.open(fetchGoods(api));
+    p.open(lookups.goods(api));
     const [first, second] = platform.pending(LOOKUP.goods);
     second!.respond(reply([{ hwlx: '钢铁' }]));
     first!.respond(reply([{ hwlx: '水泥' }, { hwlx: '水泥' }]));

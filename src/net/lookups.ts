@@ -1,41 +1,5 @@
-import { text } from '../app/session';
-import { dataOf, type Api, type Envelope } from './request';
-
-/** The lookup services behind the forms' pickers. Every reply carries its entries in `data.dingdan`. */
-export const LOOKUP = {
-  dictionary: '/dictionariesController/getZdApp',
-  customers: '/hzKhInfoTableController/getKhApp',
-  goods: '/hzHwglTableController/getHwlxApp',
-  vehicles: '/CysClglTableController/getCLApp',
-} as const;
-
-/** Dictionary type codes, sent as `parentId`. */
-export const DICTIONARY = {
-  businessType: '163',
-  goodsUnit: '168',
-  lossMethod: '173',
-  settlement: '175',
-} as const;
-
-export type DictionaryCode = (typeof DICTIONARY)[keyof typeof DICTIONARY];
-
-export function fetchDictionary(api: Api, parentId: DictionaryCode): Promise<Envelope | null> {
-  return api.get(LOOKUP.dictionary, { parentId });
-}
-
-export function fetchCustomers(api: Api, firmKey: unknown): Promise<Envelope | null> {
-  return api.get(LOOKUP.customers, { firmKey: text(firmKey) });
-}
-
-/** Goods entries of every type, or of one type when `hwlx` is given. */
-export function fetchGoods(api: Api, hwlx?: string): Promise<Envelope | null> {
-  return api.get(LOOKUP.goods, hwlx === undefined ? {} : { hwlx });
-}
-
-/** Enabled vehicles with their drivers; the back end scopes them to the caller, so no firm is named. */
-export function fetchVehicles(api: Api): Promise<Envelope | null> {
-  return api.get(LOOKUP.vehicles, { cllx: '', clzt: '启用' });
-}
+import { dataOf, type Envelope } from './request';
+import { text } from './wire';
 
 type Entry = Record<string, unknown>;
 

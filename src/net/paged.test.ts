@@ -6,7 +6,11 @@ import { PagedList, pageFields } from './paged';
 /** A back end holding `total` records, answering pages of `limit`. */
 function setup(total: number) {
   const platform = new MemoryPlatform();
-  const api = new Api(platform, { token: () => '', onUnauthorized: () => {} });
+  const api = new Api(
+    platform,
+    { token: () => '', onUnauthorized: () => {} },
+    { baseUrl: () => '', requestTimeoutMs: 60000, uploadTimeoutMs: 60000 },
+  );
   const all = Array.from({ length: total }, (_, i) => ({ id: i + 1 }));
   let auto = true;
   platform.route('/list', (req) => {

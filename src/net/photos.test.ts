@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { createTestClient, flush } from '../app/testing';
 import type { ScreenContext } from '../app/context';
 import { readLogin } from '../app/session';
-import { AddressListSlot, PHOTO_UPLOAD, SingleAddressSlot } from './photos';
+import { PATHS as UPLOADS } from './endpoints/uploads';
+import { AddressListSlot, SingleAddressSlot } from './photos';
+
+const PHOTO_UPLOAD = UPLOADS.photo;
 
 function setup() {
   const c = createTestClient();
@@ -23,7 +26,7 @@ function setup() {
 describe('photo slot', () => {
   it('shows three picked photos, uploads each as "file" with method POST, hides the add box and the loading toast', async () => {
     const { c, ctx } = setup();
-    const slot = new AddressListSlot(ctx, PHOTO_UPLOAD);
+    const slot = new AddressListSlot(ctx, 'photo');
     c.platform.pickResults.push(['a.jpg', 'b.jpg', 'c.jpg']);
     await slot.add();
     expect(slot.previews).toEqual(['a.jpg', 'b.jpg', 'c.jpg']);
@@ -40,7 +43,7 @@ describe('photo slot', () => {
 
   it('keeps each address with its photo when replies come out of order or fail, and removes exactly one', async () => {
     const { c, ctx, answer } = setup();
-    const slot = new AddressListSlot(ctx, PHOTO_UPLOAD);
+    const slot = new AddressListSlot(ctx, 'photo');
     c.platform.pickResults.push(['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg']);
     await slot.add();
     answer(2, '/u/c');
@@ -59,7 +62,7 @@ describe('photo slot', () => {
 
   it('keeps the first 10 of a larger pick but uploads every file', async () => {
     const { c, ctx } = setup();
-    const slot = new AddressListSlot(ctx, PHOTO_UPLOAD);
+    const slot = new AddressListSlot(ctx, 'photo');
     const twelve = Array.from({ length: 12 }, (_, i) => `p${i}.jpg`);
     c.platform.pickResults.push(twelve);
     await slot.add();
@@ -69,7 +72,7 @@ describe('photo slot', () => {
 
   it('does nothing when the pick is cancelled, and shows the add box again once the last photo is removed', async () => {
     const { c, ctx } = setup();
-    const slot = new AddressListSlot(ctx, PHOTO_UPLOAD);
+    const slot = new AddressListSlot(ctx, 'photo');
     await slot.add();
     expect([c.platform.toasts.length, c.platform.requests.length]).toEqual([0, 0]);
     c.platform.pickResults.push(['a.jpg']);
@@ -80,7 +83,7 @@ describe('photo slot', () => {
 
   it('single-address slot: the last reply wins and survives removal and a failed new upload', async () => {
     const { c, ctx, answer } = setup();
-    const slot = new SingleAddressSlot(ctx, PHOTO_UPLOAD);
+    const slot = new SingleAddressSlot(ctx, 'photo');
     c.platform.pickResults.push(['a.jpg', 'b.jpg']);
     await slot.add();
     answer(1, '/u/b');

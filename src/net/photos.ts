@@ -1,10 +1,6 @@
-import type { ScreenContext } from '../app/context';
-import { dataOf } from './request';
-
-/** Receipt and exception photos. */
-export const PHOTO_UPLOAD = '/cysSjTableController/upload';
-/** Driver and vehicle document photos. */
-export const DOCUMENT_UPLOAD = '/cysInfoTableController/upload';
+import type { Platform } from '../platform/types';
+import { upload, type UploadKind } from './endpoints/uploads';
+import { dataOf, type Api } from './request';
 export const MAX_PREVIEWS = 10;
 
 interface Photo {
@@ -21,6 +17,12 @@ function addressOf(env: unknown): string | undefined {
   return a === undefined || a === null || a === '' ? undefined : String(a);
 }
 
+/** What a photo slot uses: the picker, previewer and messages of the platform, and the request layer. */
+export interface PhotoSlotHost {
+  platform: Pick<Platform, 'images' | 'ui'>;
+  api: Api;
+}
+
 let photoSeq = 0;
 
 /**
@@ -31,8 +33,8 @@ abstract class PhotoSlotBase {
   photos: Photo[] = [];
 
   constructor(
-    protected readonly ctx: ScreenContext,
-    readonly endpoint: string,
+    protected readonly host: PhotoSlotHost,
+    readonly kind: UploadKind,
   ) {}
 
   /** Local paths of the shown photos, in the order picked: the Preview list. */
@@ -46,7 +48,7 @@ abstract class PhotoSlotBase {
   }
 
   async add(): Promise<void> {
-    const { platform, api } = this.ctx;
+    const { platform, api } = this.host;
     let paths: string[];
     try {
       paths = await platform.images.pick();
@@ -59,7 +61,7 @@ abstract class PhotoSlotBase {
     this.photos = [...this.photos, ...picked].slice(0, MAX_PREVIEWS);
     // every picked file is uploaded, also those beyond the preview limit
     for (const photo of picked) {
-      void api.upload(this.endpoint, photo.path).then((env) => {
+      void upload(api, this.kind, photo.path).then((env) => {
         const address = addressOf(env);
         if (address !== undefined) this.received(photo.key, address);
       });
@@ -69,7 +71,7 @@ abstract class PhotoSlotBase {
 
   preview(index: number): void {
     if (index < 0 || index >= this.photos.length) return;
-    this.ctx.platform.images.preview(this.previews, index);
+    this.host.platform.images.preview(this.previews, index);
   }
 
   remove(index: number): void {

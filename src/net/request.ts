@@ -1,5 +1,5 @@
-import { appConfig, settings } from '../app/config';
 import type { HttpResponse, Platform } from '../platform/types';
+import { text } from './wire';
 
 /** The back end's reply wrapper. Members are unknown until a handler tests them. */
 export interface Envelope {
@@ -68,8 +68,16 @@ function asEnvelope(res: HttpResponse): Envelope {
 
 function queryText(fields: Fields): Record<string, string> {
   const q: Record<string, string> = {};
-  for (const [k, v] of Object.entries(fields)) q[k] = v === undefined || v === null ? '' : String(v);
+  for (const [k, v] of Object.entries(fields)) q[k] = text(v);
   return q;
+}
+
+/** What the request layer takes from the client's settings. */
+export interface RequestSettings {
+  /** The Base URL, without a trailing slash; read each time a request is built. */
+  baseUrl(): string;
+  requestTimeoutMs: number;
+  uploadTimeoutMs: number;
 }
 
 export interface Session {
@@ -88,6 +96,7 @@ export class Api {
   constructor(
     private readonly platform: Platform,
     private readonly session: Session,
+    private readonly settings: RequestSettings,
   ) {}
 
   /** Query form: GET with each field a query parameter. */
@@ -95,10 +104,10 @@ export class Api {
     return this.send(() =>
       this.platform.http.request({
         method: 'GET',
-        url: settings.baseUrl + path,
+        url: this.settings.baseUrl() + path,
         query: queryText(fields),
         headers: this.auth(),
-        timeoutMs: appConfig.timeouts.request,
+        timeoutMs: this.settings.requestTimeoutMs,
       }),
     );
   }
@@ -108,10 +117,10 @@ export class Api {
     return this.send(() =>
       this.platform.http.request({
         method: 'POST',
-        url: settings.baseUrl + path,
+        url: this.settings.baseUrl() + path,
         body: fields,
         headers: { 'Content-Type': 'application/json', ...this.auth() },
-        timeoutMs: appConfig.timeouts.request,
+        timeoutMs: this.settings.requestTimeoutMs,
       }),
     );
   }
@@ -120,12 +129,12 @@ export class Api {
   upload(path: string, filePath: string): Promise<Envelope | null> {
     return this.send(() =>
       this.platform.http.upload({
-        url: settings.baseUrl + path,
+        url: this.settings.baseUrl() + path,
         filePath,
         name: 'file',
         formData: { method: 'POST' },
         headers: this.auth(),
-        timeoutMs: appConfig.timeouts.uploadFile,
+        timeoutMs: this.settings.uploadTimeoutMs,
       }),
     );
   }
@@ -137,7 +146,7 @@ export class Api {
         method: 'GET',
         url,
         query: queryText(fields),
-        timeoutMs: appConfig.timeouts.request,
+        timeoutMs: this.settings.requestTimeoutMs,
       });
       return res.body;
     } catch {

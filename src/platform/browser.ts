@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { HttpRequest, HttpResponse, Platform, UploadRequest } from './types';
+import type { HttpRequest, HttpResponse, PhotoSource, Platform, ShellState, UploadRequest } from './types';
 
 type VantUi = typeof import('./vantUi');
 let uiModule: Promise<VantUi> | undefined;
@@ -13,28 +13,25 @@ const vantUi = (): Promise<VantUi> =>
     throw error;
   }));
 
+let pickResolve: ((source: PhotoSource | null) => void) | undefined;
+
 /** Shell state that the platform drives: the title-bar busy sign and the photo source sheet. */
-export const shellState = reactive({
-  /** The screen whose title bar shows the busy sign: the one on top when a load showed it. */
+const shell = reactive({
   navBusyScreen: null as number | null,
-  pickerOpen: false,
-});
+  photoSourceOpen: false as boolean,
+  choosePhotoSource(source: PhotoSource | null): void {
+    shell.photoSourceOpen = false;
+    const r = pickResolve;
+    pickResolve = undefined;
+    r?.(source);
+  },
+}) satisfies ShellState;
 
 let topScreen: () => number | undefined = () => undefined;
 
 /** The shell names the screen on top, so a busy sign stays in the title bar of the screen that showed it. */
 export function trackTopScreen(fn: () => number | undefined): void {
   topScreen = fn;
-}
-
-let pickResolve: ((source: 'camera' | 'album' | null) => void) | undefined;
-
-/** The photo source sheet reports the choice here. */
-export function choosePhotoSource(source: 'camera' | 'album' | null): void {
-  shellState.pickerOpen = false;
-  const r = pickResolve;
-  pickResolve = undefined;
-  r?.(source);
 }
 
 // Picked files stay in memory under the object URL that the screens hold as their local path.
@@ -135,18 +132,18 @@ export function createBrowserPlatform(): Platform {
       modal: (o) => vantUi().then((m) => m.modal(o)),
       hideLoading: () => void vantUi().then((m) => m.hideLoading(), noMessage),
       showNavBusy: () => {
-        shellState.navBusyScreen = topScreen() ?? null;
+        shell.navBusyScreen = topScreen() ?? null;
       },
       hideNavBusy: () => {
-        shellState.navBusyScreen = null;
+        shell.navBusyScreen = null;
       },
     },
     images: {
       pick: () =>
-        new Promise<'camera' | 'album' | null>((resolve) => {
+        new Promise<PhotoSource | null>((resolve) => {
           pickResolve?.(null);
           pickResolve = resolve;
-          shellState.pickerOpen = true;
+          shell.photoSourceOpen = true;
         }).then((source) => (source ? pickFiles(source === 'camera') : [])),
       preview: (urls, current) => void vantUi().then((m) => m.preview(urls, current), noMessage),
     },
@@ -163,6 +160,7 @@ export function createBrowserPlatform(): Platform {
       setInterval: (fn, ms) => window.setInterval(fn, ms),
       clearInterval: (h) => window.clearInterval(h),
     },
+    shell,
   };
 }
 

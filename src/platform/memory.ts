@@ -3,7 +3,9 @@ import type {
   HttpResponse,
   ModalOptions,
   ModalResult,
+  PhotoSource,
   Platform,
+  ShellState,
   TimerHandle,
   ToastOptions,
   UploadRequest,
@@ -132,6 +134,13 @@ export class MemoryPlatform implements Platform {
     hideNavBusy: (): void => {
       this.navBusy = false;
     },
+  };
+
+  /** Nothing draws the shell here; `navBusy` records the busy sign. */
+  shell: ShellState = {
+    navBusyScreen: null,
+    photoSourceOpen: false,
+    choosePhotoSource: (_source: PhotoSource | null): void => {},
   };
 
   images = {

@@ -98,6 +98,18 @@ export interface Timers {
   clearInterval(handle: TimerHandle): void;
 }
 
+export type PhotoSource = 'camera' | 'album';
+
+/** What the shell draws on the platform's behalf; reactive where a view renders it. */
+export interface ShellState {
+  /** The screen whose title bar shows the busy sign: the one on top when a load showed it. */
+  readonly navBusyScreen: number | null;
+  /** A pick is waiting for the user to choose between camera and album. */
+  readonly photoSourceOpen: boolean;
+  /** The source sheet reports the choice; null when the user cancelled. */
+  choosePhotoSource(source: PhotoSource | null): void;
+}
+
 export interface Platform {
   storage: Storage;
   http: Http;
@@ -105,4 +117,5 @@ export interface Platform {
   images: Images;
   phone: Phone;
   timers: Timers;
+  shell: ShellState;
 }

@@ -2,7 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { createTestClient, flush, loginRecord } from '../../app/testing';
 import type { Waybill } from '../../app/waybill';
 import type FahuoScreen from './fahuo';
-import { DELETE_ENDPOINT } from './status/waybills';
+import { PATHS as WAYBILLS } from '../../net/endpoints/waybills';
+
+const DELETE_ENDPOINT = WAYBILLS.remove;
 
 const UNASSIGNED = '/ysYdTableController/getYundanNullSjid';
 const ASSIGNED = '/ysYdTableController/getYundanNotNullSjid';

@@ -2,12 +2,17 @@ import { describe, expect, it } from 'vitest';
 import { createTestClient, flush, loginRecord } from '../../app/testing';
 import { LOGIN_KEY } from '../../app/session';
 import type { Waybill } from '../../app/waybill';
-import { PHOTO_UPLOAD } from '../../net/photos';
 import type OrderDetail from '../order/orderDetial/orderDetail';
 import type ExceptionReport from '../order/status/yichang/yichang';
 import type HomeScreen from './index';
-import { ORDER_LIST } from '../../app/orders';
-import { CONSENT, HOME_ARRIVAL } from './index';
+import { PATHS as ACCOUNT } from '../../net/endpoints/account';
+import { PATHS as ORDERS } from '../../net/endpoints/orders';
+import { PATHS as UPLOADS } from '../../net/endpoints/uploads';
+
+const ORDER_LIST = ORDERS.list;
+const HOME_ARRIVAL = ORDERS.homeArrival;
+const CONSENT = ACCOUNT.consent;
+const PHOTO_UPLOAD = UPLOADS.photo;
 
 const HOME = '/pages/index/index';
 

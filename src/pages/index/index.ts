@@ -1,14 +1,13 @@
 import { LOGIN_PATH, type ScreenContext } from '../../app/context';
 import { recordTarget } from '../../app/query';
-import { text } from '../../app/session';
 import { WaybillStatus, type Waybill } from '../../app/waybill';
 import { PopupConfirm } from '../../common/confirm';
+import { DETAIL_PATH, ORDER_TAB, reportTarget } from '../../app/orders';
+import * as account from '../../net/endpoints/account';
+import * as orders from '../../net/endpoints/orders';
+import { AddressListSlot } from '../../net/photos';
 import { codeOk, showList } from '../../net/request';
-import { AddressListSlot, PHOTO_UPLOAD } from '../../net/photos';
-import { DETAIL_PATH, ORDER_LIST, ORDER_TAB, reportTarget } from '../../app/orders';
-
-export const HOME_ARRIVAL = '/ysYdTableController/updata';
-export const CONSENT = '/sysUser/app/updateFwxy';
+import { text } from '../../net/wire';
 export const AGREEMENT_PATH = '/pages/mine/fuwu/fuwu';
 export const PRIVACY_PATH = '/pages/mine/yinsi/yinsi';
 
@@ -42,7 +41,7 @@ export default class HomeScreen {
   consentVisible = false;
 
   constructor(private readonly ctx: ScreenContext) {
-    this.receipt = new AddressListSlot(ctx, PHOTO_UPLOAD);
+    this.receipt = new AddressListSlot(ctx, 'photo');
   }
 
   /** Preview list of the receipt slot. */
@@ -77,7 +76,7 @@ export default class HomeScreen {
   async fetch(): Promise<void> {
     showList(
       this,
-      await this.ctx.api.get(ORDER_LIST, { firmKey: this.firmKey, type: WaybillStatus.underWay }),
+      await orders.list(this.ctx.api, { firmKey: this.firmKey, type: WaybillStatus.underWay }),
       'dingdan',
       'list',
     );
@@ -107,7 +106,7 @@ export default class HomeScreen {
         cjr: text(this.ctx.login().username),
         hzd: this.receipt.text,
       };
-      const env = await this.ctx.api.post(HOME_ARRIVAL, body);
+      const env = await orders.confirmHomeArrival(this.ctx.api, body);
       if (!codeOk(env)) return false;
       // these receipts belong to the order just confirmed, not to the next one
       this.receipt.clear();
@@ -118,7 +117,7 @@ export default class HomeScreen {
 
   agree(): void {
     this.consentVisible = false;
-    void this.ctx.api.post(CONSENT, { userId: this.ctx.login().userid });
+    void account.consent(this.ctx.api, { userId: this.ctx.login().userid });
   }
 
   decline(): void {

@@ -1,8 +1,7 @@
 import type { ScreenContext } from '../../app/context';
 import { recordFromReply, writeLogin } from '../../app/session';
+import * as account from '../../net/endpoints/account';
 import { codeOk, dataOf, msgOf } from '../../net/request';
-
-export const LOGIN_ENDPOINT = '/sysUser/app/login/Huozhu';
 
 /** Login screen: the only state is the two inputs; nothing is validated and nothing is stored but the record. */
 export default class LoginScreen {
@@ -13,7 +12,7 @@ export default class LoginScreen {
 
   async submit(): Promise<void> {
     const { api, platform, nav } = this.ctx;
-    const env = await api.post(LOGIN_ENDPOINT, { username: this.username, password: this.password });
+    const env = await account.login(api, { username: this.username, password: this.password });
     if (env === null) return;
     if (codeOk(env)) {
       const user = dataOf(env);

@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { LOGIN_KEY } from '../../../app/session';
 import { createTestClient, flush, loginRecord } from '../../../app/testing';
-import { LOOKUP } from '../../../net/lookups';
-import type { AddressScreen } from '../address/addressScreen';
+import { PATHS as LOOKUP } from '../../../net/endpoints/lookups';
+import { PATHS as WAYBILLS } from '../../../net/endpoints/waybills';
+import type AddressScreen from '../shared/address';
 import type AddScreen from './add';
-import { SAVE_PATH, amountsOf, hundredths } from './add';
+import { amountsOf, hundredths } from './add';
+
+const SAVE_PATH = WAYBILLS.save;
 
 const ADD = '/pages/fahuo/add/add';
 const entries = (dingdan: unknown[]) => ({ code: 1, data: { dingdan } });

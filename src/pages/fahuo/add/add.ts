@@ -1,10 +1,20 @@
 import type { ScreenContext } from '../../../app/context';
 import type { Query } from '../../../app/query';
-import { text, type LoginValue } from '../../../app/session';
+import { type LoginValue } from '../../../app/session';
+import type { Reply } from '../../../net/endpoints/types';
+import * as waybills from '../../../net/endpoints/waybills';
 import type { Chosen } from '../../../net/lookups';
-import { GOODS_FIELDS, PARTY_FIELDS, PROMPT, SETTLEMENT_PARTIES, WaybillForm, type VehicleKey } from './form';
-
-export const SAVE_PATH = '/ysYdTableController/save';
+import type { Fields } from '../../../net/request';
+import type { AddressResult } from '../shared/address';
+import {
+  GOODS_FIELDS,
+  PARTY_FIELDS,
+  PROMPT,
+  SETTLEMENT_PARTIES,
+  WaybillForm,
+  type VehicleKey,
+} from '../shared/waybillForm';
+import { text } from '../../../net/wire';
 export const START_SCREEN = '/pages/fahuo/address/address';
 export const END_SCREEN = '/pages/fahuo/addressmdd/addressmdd';
 
@@ -106,13 +116,11 @@ export default class AddScreen extends WaybillForm {
   /** Absent until the first Amount calculation, and then left out of the body. */
   oilCard?: number;
   serviceCharge?: string;
-  /** Written by the start and destination screens by these names. */
+  /** Set by the start and destination screens (`onHandBack`) or by the query. */
   addrZone?: string;
   fhdzmc?: string;
   shdzList?: string;
   shdzmc?: string;
-
-  protected readonly savePath = SAVE_PATH;
 
   constructor(ctx: ScreenContext) {
     super(ctx, {
@@ -143,6 +151,17 @@ export default class AddScreen extends WaybillForm {
     this.ssgs = rec.ssgs;
   }
 
+  /** The start or destination screen handed back its Region text and detail. */
+  onHandBack(result: AddressResult): void {
+    if (result.end === 'start') {
+      this.addrZone = result.region;
+      this.fhdzmc = result.detail;
+    } else {
+      this.shdzList = result.region;
+      this.shdzmc = result.detail;
+    }
+  }
+
   get startShown(): string {
     return text(this.addrZone) + text(this.fhdzmc);
   }
@@ -169,13 +188,17 @@ export default class AddScreen extends WaybillForm {
     this.sscys = text(c.sscys);
   }
 
-  protected saveBody(): Record<string, unknown> | undefined {
+  protected send(body: Fields): Reply {
+    return waybills.save(this.ctx.api, body);
+  }
+
+  protected saveBody(): Fields | undefined {
     const failed = CHECKS.find(([ok]) => !ok(this));
     if (failed) {
       this.toast(failed[1]);
       return undefined;
     }
-    const body: Record<string, unknown> = {
+    const body: Fields = {
       ssgs: this.ctx.login().ssgs,
       firmKey: this.firmKey,
       ...regionFields(this.addrZone, ['fhsf', 'fhcs', 'fhqx']),

@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { createTestClient, flush } from '../../../app/testing';
 import { editTarget, type Waybill } from '../../../app/waybill';
-import { LOOKUP } from '../../../net/lookups';
+import { PATHS as LOOKUP } from '../../../net/endpoints/lookups';
+import { PATHS as WAYBILLS } from '../../../net/endpoints/waybills';
 import type EditScreen from './edit';
-import { UPDATE_PATH } from './edit';
+
+const UPDATE_PATH = WAYBILLS.update;
 
 const entries = (dingdan: unknown[]) => ({ code: 1, data: { dingdan } });
 

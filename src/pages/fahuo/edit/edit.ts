@@ -1,10 +1,19 @@
 import type { ScreenContext } from '../../../app/context';
 import type { Query } from '../../../app/query';
-import { text } from '../../../app/session';
-import { LookupPicker, SHAPES, fetchCustomers, fetchGoods } from '../../../net/lookups';
-import { GOODS_FIELDS, PARTY_FIELDS, PROMPT, SETTLEMENT_PARTIES, WaybillForm, type PickerName } from '../add/form';
-
-export const UPDATE_PATH = '/ysYdTableController/updataApp';
+import * as lookups from '../../../net/endpoints/lookups';
+import type { Reply } from '../../../net/endpoints/types';
+import * as waybills from '../../../net/endpoints/waybills';
+import type { Fields } from '../../../net/request';
+import { LookupPicker, SHAPES } from '../../../net/lookups';
+import {
+  GOODS_FIELDS,
+  PARTY_FIELDS,
+  PROMPT,
+  SETTLEMENT_PARTIES,
+  WaybillForm,
+  type PickerName,
+} from '../shared/waybillForm';
+import { text } from '../../../net/wire';
 
 /** Query pairs taken over as texts, unchanged. */
 const TEXT_FIELDS = [
@@ -77,8 +86,6 @@ export default class EditScreen extends WaybillForm {
   recordCph = '';
   recordSj = '';
 
-  protected readonly savePath = UPDATE_PATH;
-
   constructor(ctx: ScreenContext) {
     super(ctx, {
       yewu: [PROMPT, '干线普货运输', '城市配送', '农村配送', '集装箱运输'],
@@ -122,7 +129,7 @@ export default class EditScreen extends WaybillForm {
     });
     this.disab = this.clId !== '';
     this.firmKey = this.ctx.login().firmKey;
-    void fetchCustomers(this.ctx.api, this.firmKey).then((env) => this.kehu.take(env));
+    void lookups.customers(this.ctx.api, { firmKey: this.firmKey }).then((env) => this.kehu.take(env));
   }
 
   protected override locked(row: PickerName | 'date' | 'region' | 'huoname'): boolean {
@@ -141,7 +148,7 @@ export default class EditScreen extends WaybillForm {
   /** The goods names of the current shipment type; without a type the tap only opens the picker. */
   tapHuoname(): void {
     if (this.locked('huoname')) return;
-    this.huoname.open(this.hwlx ? fetchGoods(this.ctx.api, this.hwlx) : undefined);
+    this.huoname.open(this.hwlx ? lookups.goods(this.ctx.api, { hwlx: this.hwlx }) : undefined);
   }
 
   chooseHuoname(index: number): void {
@@ -170,7 +177,11 @@ export default class EditScreen extends WaybillForm {
     else this.shList = labels.join(' ');
   }
 
-  protected saveBody(): Record<string, unknown> {
+  protected send(body: Fields): Reply {
+    return waybills.update(this.ctx.api, body);
+  }
+
+  protected saveBody(): Fields {
     const body = this.fields([
       'ydh',
       'id',

@@ -1,15 +1,20 @@
 import type { ScreenContext } from '../../../app/context';
-import { editTarget, routeOf, shown, type RoutePoint, type Waybill } from '../../../app/waybill';
+import { editTarget, routeOf, type RoutePoint, type Waybill } from '../../../app/waybill';
 import { PopupConfirm } from '../../../common/confirm';
+import type { Reply } from '../../../net/endpoints/types';
+import * as waybills from '../../../net/endpoints/waybills';
+import type { WaybillListQuery } from '../../../net/endpoints/waybills';
+import type { Api } from '../../../net/request';
 import { msgOk, showList } from '../../../net/request';
+import { text } from '../../../net/wire';
 
 export type ListKind = 'unassigned' | 'assigned';
 
 /** What sets the two lists of the shipment tab apart. */
-export interface ListTraits {
+export interface WaybillListTraits {
   kind: ListKind;
   label: string;
-  endpoint: string;
+  fetch(api: Api, query: WaybillListQuery): Reply;
   /** The `type` field of the list request. */
   type: string;
   /** Whether cards carry the driver row. */
@@ -17,26 +22,24 @@ export interface ListTraits {
   footer(w: Waybill): string[];
 }
 
-export const LISTS: readonly [ListTraits, ListTraits] = [
+export const LISTS: readonly [WaybillListTraits, WaybillListTraits] = [
   {
     kind: 'unassigned',
     label: '未指定',
-    endpoint: '/ysYdTableController/getYundanNullSjid',
+    fetch: waybills.listUnassigned,
     type: '0',
     driver: false,
-    footer: (w) => [`${shown(w.yunshuType)}直达`, `${shown(w.hwzl)}t`, `${shown(w.juli)}km`],
+    footer: (w) => [`${text(w.yunshuType)}直达`, `${text(w.hwzl)}t`, `${text(w.juli)}km`],
   },
   {
     kind: 'assigned',
     label: '已指定',
-    endpoint: '/ysYdTableController/getYundanNotNullSjid',
+    fetch: waybills.listAssigned,
     type: '1',
     driver: true,
-    footer: (w) => [`${shown(w.yunshuType)}直达`, `${shown(w.cllx)}/${shown(w.ckg)}`, `${shown(w.hwzl)}t`],
+    footer: (w) => [`${text(w.yunshuType)}直达`, `${text(w.cllx)}/${text(w.ckg)}`, `${text(w.hwzl)}t`],
   },
 ];
-
-export const DELETE_ENDPOINT = '/ysYdTableController/delete';
 
 /** A waybill card as the lists draw it. */
 export interface WaybillCard {
@@ -66,7 +69,7 @@ export class WaybillList {
 
   constructor(
     private readonly ctx: ScreenContext,
-    readonly traits: ListTraits,
+    readonly traits: WaybillListTraits,
   ) {}
 
   /** The waybill whose deletion awaits confirmation. */
@@ -82,7 +85,7 @@ export class WaybillList {
   async reload(): Promise<void> {
     if (this.closed) return;
     const seq = ++this.reloads;
-    const env = await this.ctx.api.get(this.traits.endpoint, {
+    const env = await this.traits.fetch(this.ctx.api, {
       firmKey: this.ctx.login().firmKey,
       type: this.traits.type,
     });
@@ -92,10 +95,10 @@ export class WaybillList {
 
   card(w: Waybill): WaybillCard {
     return {
-      ydh: shown(w.ydh),
+      ydh: text(w.ydh),
       badge: this.traits.label,
       ...routeOf(w),
-      ...(this.traits.driver ? { driver: { name: shown(w.sj), phone: shown(w.sjdh) } } : {}),
+      ...(this.traits.driver ? { driver: { name: text(w.sj), phone: text(w.sjdh) } } : {}),
       footer: this.traits.footer(w),
     };
   }
@@ -105,7 +108,7 @@ export class WaybillList {
   }
 
   call(w: Waybill): void {
-    const phone = shown(w.sjdh);
+    const phone = text(w.sjdh);
     if (phone) this.ctx.platform.phone.call(phone);
   }
 
@@ -119,7 +122,7 @@ export class WaybillList {
 
   /** Sends the pending waybill as the list received it; any reply but "SUCCESS" leaves the popup open. */
   async confirmDelete(): Promise<void> {
-    const deleted = await this.deletion.confirm(async (w) => msgOk(await this.ctx.api.post(DELETE_ENDPOINT, w)));
+    const deleted = await this.deletion.confirm(async (w) => msgOk(await waybills.remove(this.ctx.api, w)));
     if (!deleted) return;
     await this.ctx.platform.ui.modal({ title: '提示', content: '删除成功', showCancel: false });
     await this.reload();

@@ -4,7 +4,10 @@ import { createTestClient, flush } from '../../../app/testing';
 import type { Waybill } from '../../../app/waybill';
 import { DETAIL_PATH, type ExceptionRecord } from '../../../app/orders';
 import type OrderDetail from './orderDetail';
-import { EXCEPTION_DELETE, EXCEPTION_LIST } from './orderDetail';
+import { PATHS as EXCEPTIONS } from '../../../net/endpoints/exceptions';
+
+const EXCEPTION_LIST = EXCEPTIONS.list;
+const EXCEPTION_DELETE = EXCEPTIONS.remove;
 
 const exc = (id: number, over: Partial<ExceptionRecord> = {}): ExceptionRecord => ({
   id,

@@ -1,11 +1,10 @@
 import type { ScreenContext } from '../../../app/context';
 import { readRecord, type Query } from '../../../app/query';
-import { routeOf, shown, type RoutePoint, type Waybill } from '../../../app/waybill';
+import { routeOf, type RoutePoint, type Waybill } from '../../../app/waybill';
+import * as exceptions from '../../../net/endpoints/exceptions';
+import type { ExceptionRecord } from '../../../net/endpoints/exceptions';
 import { codeOk, dataOf } from '../../../net/request';
-import type { ExceptionRecord } from '../../../app/orders';
-
-export const EXCEPTION_LIST = '/yyYcxxTableController/getYcdd';
-export const EXCEPTION_DELETE = '/yyYcxxTableController/delete';
+import { text } from '../../../net/wire';
 
 const STATE_TEXT: Record<string, string> = { '1': '待执行', '2': '执行中', '3': '已完成', '4': '已关闭' };
 
@@ -23,7 +22,7 @@ export default class OrderDetail {
 
   /** The state line; no text for any other code, "5" included. */
   get stateText(): string {
-    return STATE_TEXT[shown(this.detailObj.type)] ?? '';
+    return STATE_TEXT[text(this.detailObj.type)] ?? '';
   }
 
   /** The plan block's start and end, with the districts. */
@@ -33,11 +32,11 @@ export default class OrderDetail {
 
   /** A field of the order as shown. */
   field(name: string): string {
-    return shown(this.detailObj[name]);
+    return text(this.detailObj[name]);
   }
 
   async fetchExceptions(): Promise<void> {
-    const env = await this.ctx.api.get(EXCEPTION_LIST, { ydh: shown(this.detailObj.ydh) });
+    const env = await exceptions.list(this.ctx.api, { ydh: text(this.detailObj.ydh) });
     const list = dataOf(env)?.yyYcxxTable;
     // a missing or null list keeps what is shown
     if (Array.isArray(list)) this.yyYcxxTable = list as ExceptionRecord[];
@@ -45,7 +44,7 @@ export default class OrderDetail {
 
   /** Deletes at once, without a question; the list is fetched again once the back end confirms. */
   async deleteException(exc: ExceptionRecord): Promise<void> {
-    const env = await this.ctx.api.post(EXCEPTION_DELETE, { ...exc });
+    const env = await exceptions.remove(this.ctx.api, { ...exc });
     if (codeOk(env)) await this.fetchExceptions();
   }
 

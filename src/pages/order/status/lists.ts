@@ -1,32 +1,35 @@
 import type { ScreenContext } from '../../../app/context';
 import { recordTarget } from '../../../app/query';
-import { text, type LoginRecord } from '../../../app/session';
-import { routeOf, shown, WaybillStatus, type RoutePoint, type Waybill } from '../../../app/waybill';
+import { type LoginRecord } from '../../../app/session';
+import { routeOf, WaybillStatus, type RoutePoint, type Waybill } from '../../../app/waybill';
 import { PopupConfirm } from '../../../common/confirm';
-import { AddressListSlot, PHOTO_UPLOAD } from '../../../net/photos';
-import { codeOk, msgOk, showList, type Fields } from '../../../net/request';
-import { DETAIL_PATH, ORDER_LIST, ORDER_TAB, reportTarget } from '../../../app/orders';
-
-export const ORDER_CHANGE = '/ysYdTableController/updataHz';
-export const ORDER_DELETE = '/ysYdTableController/delete';
-export const ORDER_FINISH = '/ysYdTableController/wanjiedingdan';
-export const EXCEPTION_LOOKUP = '/yyYcxxTableController/getHzYcdd';
+import { DETAIL_PATH, ORDER_TAB, reportTarget } from '../../../app/orders';
+import * as exceptions from '../../../net/endpoints/exceptions';
+import * as orders from '../../../net/endpoints/orders';
+import type { OrderListQuery } from '../../../net/endpoints/orders';
+import type { Reply } from '../../../net/endpoints/types';
+import * as waybills from '../../../net/endpoints/waybills';
+import { AddressListSlot } from '../../../net/photos';
+import type { Api } from '../../../net/request';
+import { codeOk, msgOk, showList } from '../../../net/request';
+import { text } from '../../../net/wire';
 
 /** A card action confirmed in the one-line popup, after which the order tab opens anew. */
 export interface ConfirmedAction {
   label: string;
   message: string;
-  path: string;
+  /** Sends the changed order. */
+  send(api: Api, order: Waybill): Reply;
   /** The body sent for the order; the card keeps its own record. */
   body(order: Waybill, login: LoginRecord): Waybill;
 }
 
 /** How one list differs from the others: what it fetches, how its cards read, and its confirmed action. */
-export interface ListTraits {
+export interface OrderListTraits {
   /** Tab label, also the card's badge. */
   label: string;
   /** The state filter of the list request. */
-  filter: Fields;
+  filter: Pick<OrderListQuery, 'type' | 'typelist'>;
   /** `juli` beside the order number. */
   distanceInHeader: boolean;
   /** The detailed start address follows the address name. */
@@ -41,18 +44,18 @@ export interface ListTraits {
 const close: ConfirmedAction = {
   label: '关闭',
   message: '您确定关闭此订单？',
-  path: ORDER_CHANGE,
+  send: orders.change,
   body: (order, login) => ({ ...order, type: WaybillStatus.closed, cjr: text(login.username) }),
 };
 
 const remove: ConfirmedAction = {
   label: '删除',
   message: '您确定删除此订单？',
-  path: ORDER_DELETE,
+  send: waybills.remove,
   body: (order) => ({ ...order }),
 };
 
-export const LIST_TRAITS: readonly ListTraits[] = [
+export const LIST_TRAITS: readonly OrderListTraits[] = [
   {
     label: '待执行',
     filter: { type: WaybillStatus.waiting },
@@ -109,11 +112,11 @@ export interface OrderCard {
 
 /** A state code as text, whether the back end sent a number or a text. */
 function code(v: unknown): string {
-  return shown(v).trim();
+  return text(v).trim();
 }
 
-export function cardOf(order: Waybill, traits: ListTraits): OrderCard {
-  const f = (name: string) => shown(order[name]);
+export function cardOf(order: Waybill, traits: OrderListTraits): OrderCard {
+  const f = (name: string) => text(order[name]);
   const goods = [`${f('yunshuType')}直达`, `${f('cllx')}/${f('ckg')}`];
   if (!traits.weightLine) goods.push(`${f('hwzl')}t`);
   const { start, end } = routeOf(order);
@@ -154,7 +157,7 @@ export class OrderList {
 
   constructor(
     protected readonly ctx: ScreenContext,
-    readonly traits: ListTraits,
+    readonly traits: OrderListTraits,
   ) {
     this.confirm = traits.action ? new PopupConfirm<Waybill>() : null;
   }
@@ -164,7 +167,7 @@ export class OrderList {
   }
 
   async getDingdan(): Promise<void> {
-    const env = await this.ctx.api.get(ORDER_LIST, {
+    const env = await orders.list(this.ctx.api, {
       firmKey: text(this.ctx.login().firmKey),
       ...this.traits.filter,
       ydh: this.ddh,
@@ -194,12 +197,12 @@ export class OrderList {
   async confirmAction(): Promise<void> {
     const action = this.traits.action;
     if (!action) return;
-    await this.confirm?.confirm((order) => this.changed(action.path, action.body(order, this.ctx.login())));
+    await this.confirm?.confirm((order) => this.changed(action.send, action.body(order, this.ctx.login())));
   }
 
   /** After a change of state every screen closes and the tab opens anew on its first list. */
-  protected async changed(path: string, body: Waybill): Promise<boolean> {
-    const env = await this.ctx.api.post(path, body);
+  protected async changed(send: ConfirmedAction['send'], body: Waybill): Promise<boolean> {
+    const env = await send(this.ctx.api, body);
     if (!msgOk(env)) return false;
     void this.ctx.nav.reLaunch(ORDER_TAB);
     return true;
@@ -215,9 +218,9 @@ export class UnderWayList extends OrderList {
   /** An exception lookup is under way; a second tap would open the report twice. */
   lookingUp = false;
 
-  constructor(ctx: ScreenContext, traits: ListTraits) {
+  constructor(ctx: ScreenContext, traits: OrderListTraits) {
     super(ctx, traits);
-    this.receipts = new AddressListSlot(ctx, PHOTO_UPLOAD);
+    this.receipts = new AddressListSlot(ctx, 'photo');
   }
 
   /** Preview list of the receipt slot. */
@@ -244,7 +247,7 @@ export class UnderWayList extends OrderList {
 
   async confirmArrival(): Promise<void> {
     await this.arrival.confirm((order) =>
-      this.changed(ORDER_CHANGE, {
+      this.changed(orders.change, {
         ...order,
         type: WaybillStatus.arrived,
         cjr: text(this.ctx.login().username),
@@ -258,7 +261,7 @@ export class UnderWayList extends OrderList {
     if (this.lookingUp) return;
     this.lookingUp = true;
     try {
-      const env = await this.ctx.api.get(EXCEPTION_LOOKUP, { ydh: shown(order.khdh) });
+      const env = await exceptions.lookup(this.ctx.api, { ydh: text(order.khdh) });
       if (env === null) return;
       void this.ctx.nav.push(reportTarget(this.ctx.login(), order));
     } finally {
@@ -279,7 +282,7 @@ export class CompletedList extends OrderList {
 
   /** "确认支付" is offered for a confirmed arrival that is not settled. */
   canPay(order: Waybill): boolean {
-    return shown(order.status) !== '已结算' && code(order.type) === WaybillStatus.arrived;
+    return text(order.status) !== '已结算' && code(order.type) === WaybillStatus.arrived;
   }
 
   override buttons(order: Waybill): CardButton[] {
@@ -296,7 +299,7 @@ export class CompletedList extends OrderList {
     if (this.finishing.has(key)) return;
     this.finishing.add(key);
     try {
-      const env = await this.ctx.api.post(ORDER_FINISH, { ...order });
+      const env = await orders.finish(this.ctx.api, { ...order });
       if (!codeOk(env)) return;
       await this.ctx.platform.ui.modal({ title: '提示', content: '处理成功', showCancel: false });
       await this.getDingdan();

@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { buildQuery } from '../../../../app/query';
 import { createTestClient, flush } from '../../../../app/testing';
-import { PHOTO_UPLOAD } from '../../../../net/photos';
 import type ExceptionReport from './yichang';
-import { EXCEPTION_SAVE, REPORT_PATH } from '../../../../app/orders';
+import { REPORT_PATH } from '../../../../app/orders';
+import { PATHS as EXCEPTIONS } from '../../../../net/endpoints/exceptions';
+import { PATHS as UPLOADS } from '../../../../net/endpoints/uploads';
+
+const EXCEPTION_SAVE = EXCEPTIONS.save;
+const PHOTO_UPLOAD = UPLOADS.photo;
 
 async function report(pairs: [string, string][]) {
   const c = createTestClient();

@@ -1,8 +1,10 @@
 import type { ScreenContext } from '../../../../app/context';
 import type { Query } from '../../../../app/query';
-import { EXCEPTION_SAVE, ORDER_TAB, type ExceptionRecord } from '../../../../app/orders';
+import { ORDER_TAB } from '../../../../app/orders';
+import * as exceptions from '../../../../net/endpoints/exceptions';
+import type { ExceptionRecord } from '../../../../net/endpoints/exceptions';
+import { AddressListSlot } from '../../../../net/photos';
 import { codeOk } from '../../../../net/request';
-import { AddressListSlot, PHOTO_UPLOAD } from '../../../../net/photos';
 
 /** Query key the report is opened with, and the record field it fills. */
 const INPUT: readonly (readonly [string, keyof ExceptionRecord & string])[] = [
@@ -24,7 +26,7 @@ export default class ExceptionReport {
   saving = false;
 
   constructor(private readonly ctx: ScreenContext) {
-    this.photos = new AddressListSlot(ctx, PHOTO_UPLOAD);
+    this.photos = new AddressListSlot(ctx, 'photo');
   }
 
   /** Preview list of the photo slot. */
@@ -48,7 +50,7 @@ export default class ExceptionReport {
     this.saving = true;
     const body: ExceptionRecord = { ...this.searchObj, ycms: this.ycms, yczp: this.photos.text };
     this.searchObj = body;
-    const env = await this.ctx.api.post(EXCEPTION_SAVE, body);
+    const env = await exceptions.save(this.ctx.api, body);
     if (codeOk(env)) {
       // the screen is closing: stay busy so a late tap cannot save the report twice
       void this.ctx.nav.switchTab(ORDER_TAB);

@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { createTestClient } from '../../../app/testing';
-import type { AddressScreen } from './addressScreen';
+import type AddressScreen from './address';
 
 const long = '路'.repeat(60);
 
+// The publishing form is the only screen such a screen can sit on; each end reaches the fields it shows.
 describe.each([
   ['/pages/fahuo/address/address', 'addrZone', 'fhdzmc', 50],
   ['/pages/fahuo/addressmdd/addressmdd', 'shdzList', 'shdzmc', 50],
   ['/pages/fahuo/editaddress/editaddress', 'addrZone', 'fhdzmc', 60],
-  ['/pages/fahuo/editaddressmdd/editaddressmdd', 'shList', 'shdzmc', 60],
+  ['/pages/fahuo/editaddressmdd/editaddressmdd', 'shdzList', 'shdzmc', 60],
 ])('%s', (path, regionField, detailField, kept) => {
   async function open() {
     const c = createTestClient();

@@ -1,17 +1,12 @@
 import type { ScreenContext } from '../../../app/context';
-import { text, type LoginValue } from '../../../app/session';
+import { type LoginValue } from '../../../app/session';
 import type { WireValue } from '../../../app/waybill';
-import {
-  DICTIONARY,
-  LookupPicker,
-  SHAPES,
-  fetchCustomers,
-  fetchDictionary,
-  fetchGoods,
-  fetchVehicles,
-  type Chosen,
-} from '../../../net/lookups';
-import { codeOk, type Envelope } from '../../../net/request';
+import * as lookups from '../../../net/endpoints/lookups';
+import { DICTIONARY } from '../../../net/endpoints/lookups';
+import type { Reply } from '../../../net/endpoints/types';
+import { LookupPicker, SHAPES, type Chosen } from '../../../net/lookups';
+import { codeOk, type Fields } from '../../../net/request';
+import { text } from '../../../net/wire';
 
 export const FAHUO_TAB = '/pages/fahuo/fahuo';
 
@@ -135,7 +130,8 @@ export abstract class WaybillForm {
   /** Set once a vehicle is confirmed in this screen. */
   vehicleChosen = false;
 
-  protected abstract readonly savePath: string;
+  /** Sends the body of "确定" to the form's endpoint. */
+  protected abstract send(body: Fields): Reply;
 
   constructor(
     protected readonly ctx: ScreenContext,
@@ -199,23 +195,23 @@ export abstract class WaybillForm {
     this.vehicleChosen = true;
   }
 
-  private request(name: PickerName): Promise<Envelope | null> | undefined {
+  private request(name: PickerName): Reply | undefined {
     const api = this.ctx.api;
     switch (name) {
       case 'kehu':
-        return fetchCustomers(api, this.firmKey);
+        return lookups.customers(api, { firmKey: this.firmKey });
       case 'yewu':
-        return fetchDictionary(api, DICTIONARY.businessType);
+        return lookups.dictionary(api, DICTIONARY.businessType);
       case 'fahuo':
-        return fetchGoods(api);
+        return lookups.goods(api);
       case 'danwei':
-        return fetchDictionary(api, DICTIONARY.goodsUnit);
+        return lookups.dictionary(api, DICTIONARY.goodsUnit);
       case 'kuisun':
-        return fetchDictionary(api, DICTIONARY.lossMethod);
+        return lookups.dictionary(api, DICTIONARY.lossMethod);
       case 'jiesuanf':
-        return fetchDictionary(api, DICTIONARY.settlement);
+        return lookups.dictionary(api, DICTIONARY.settlement);
       case 'car':
-        return fetchVehicles(api);
+        return lookups.vehicles(api);
       case 'jiesuan':
         return undefined;
     }
@@ -246,7 +242,7 @@ export abstract class WaybillForm {
   }
 
   /** The body to save, or undefined when a check failed (its toast shown). */
-  protected abstract saveBody(): Record<string, unknown> | undefined;
+  protected abstract saveBody(): Fields | undefined;
 
   protected toast(title: string): void {
     this.ctx.platform.ui.toast({ title, icon: 'none', duration: 1000 });
@@ -258,7 +254,7 @@ export abstract class WaybillForm {
     const body = this.saveBody();
     if (!body) return;
     this.saving = true;
-    const env = await this.ctx.api.post(this.savePath, body);
+    const env = await this.send(body);
     if (codeOk(env)) {
       // the form is closing; it stays busy so that a late tap cannot save the waybill a second time
       void this.ctx.nav.switchTab(FAHUO_TAB);

@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import { pageOf, pages, tabBar } from './pages';
+import { loadModel, modelFile } from './screens';
+import { viewFile } from './views';
+
+const models = import.meta.glob('../pages/**/*.ts');
+const views = import.meta.glob('../pages/**/*.vue');
+
+describe('page registry', () => {
+  it('starts at the login screen and lists the four tabs at their indices, each of which quits', () => {
+    expect(pages[0]).toEqual({ path: '/pages/login/login', title: '', quits: true, titleBar: 'none', buttons: [] });
+    const tabs = pages.filter((p) => p.tab !== undefined).sort((a, b) => a.tab! - b.tab!);
+    expect(tabs.map((p) => p.path)).toEqual(tabBar.map((t) => t.path));
+    expect(tabs.every((p) => p.quits)).toBe(true);
+    expect(pages.filter((p) => p.quits)).toHaveLength(5);
+    expect(pageOf('pages/fahuo/fahuo')?.buttons).toEqual(['+']);
+  });
+
+  it('lists every path once', () => {
+    expect(new Set(pages.map((p) => p.path)).size).toBe(pages.length);
+  });
+
+  const twins = pages.filter((p) => p.shared);
+  it.each(twins.map((p) => [p.path, p] as const))(
+    'serves %s from an existing shared module and variant',
+    async (path, page) => {
+      expect(modelFile(path)).toBe(`..${page.shared!.module}.ts`);
+      expect(models[modelFile(path)]).toBeDefined();
+      expect(views[viewFile(path)]).toBeDefined();
+      await expect(loadModel(path)).resolves.toBeTypeOf('function');
+    },
+  );
+});

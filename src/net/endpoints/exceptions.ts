@@ -1,0 +1,48 @@
+import type { Api } from '../request';
+import type { PathTable, Reply } from './types';
+
+export const PATHS = {
+  save: '/yyYcxxTableController/save',
+  list: '/yyYcxxTableController/getYcdd',
+  remove: '/yyYcxxTableController/delete',
+  lookup: '/yyYcxxTableController/getHzYcdd',
+} as const satisfies PathTable;
+
+/**
+ * An exception reported on an order. All values are texts; `ychj`, `cljd`, `ycgdzt` and `createDate` come from the
+ * back end and are only passed on.
+ */
+export interface ExceptionRecord {
+  id?: unknown;
+  ydh?: unknown;
+  khmc?: unknown;
+  ssgs?: unknown;
+  sbr?: unknown;
+  firmKey?: unknown;
+  type?: unknown;
+  ycms?: unknown;
+  /** Photo addresses joined with ",". */
+  yczp?: unknown;
+  createDate?: unknown;
+  [member: string]: unknown;
+}
+
+/** Reports an exception. */
+export function save(api: Api, record: ExceptionRecord): Reply {
+  return api.post(PATHS.save, record);
+}
+
+/** The exceptions of one order, by its number; entries in `data.yyYcxxTable`. */
+export function list(api: Api, query: { ydh: string }): Reply {
+  return api.get(PATHS.list, { ydh: query.ydh });
+}
+
+/** Deletes an exception, sent back whole as listed. */
+export function remove(api: Api, record: ExceptionRecord): Reply {
+  return api.post(PATHS.remove, record);
+}
+
+/** Looks up the exception record of an order by its further order number `khdh`, sent as `ydh`. */
+export function lookup(api: Api, query: { ydh: string }): Reply {
+  return api.get(PATHS.lookup, { ydh: query.ydh });
+}

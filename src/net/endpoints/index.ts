@@ -1,0 +1,27 @@
+import * as account from './account';
+import * as exceptions from './exceptions';
+import * as lookups from './lookups';
+import * as orders from './orders';
+import * as uploads from './uploads';
+import * as waybills from './waybills';
+import type { PathTable } from './types';
+
+/**
+ * Every endpoint module's path table. The dev server forwards the controllers named here, so a module that is
+ * not listed cannot be reached in development (a test compares this list with the folder).
+ */
+export const PATH_TABLES: Readonly<Record<string, PathTable>> = {
+  account: account.PATHS,
+  exceptions: exceptions.PATHS,
+  lookups: lookups.PATHS,
+  orders: orders.PATHS,
+  uploads: uploads.PATHS,
+  waybills: waybills.PATHS,
+};
+
+/** The controllers of every table, each once, e.g. "/ysYdTableController". */
+export function controllerPrefixes(tables: Iterable<PathTable> = Object.values(PATH_TABLES)): string[] {
+  const out = new Set<string>();
+  for (const table of tables) for (const path of Object.values(table)) out.add(path.slice(0, path.indexOf('/', 1)));
+  return [...out].sort();
+}

@@ -1,0 +1,10 @@
+import type { Envelope } from '../request';
+
+/** A back-end path: a controller followed by its action, e.g. "/ysYdTableController/save". */
+export type EndpointPath = `/${string}/${string}`;
+
+/** The paths of one resource, by the name of the function that calls each. */
+export type PathTable = Readonly<Record<string, EndpointPath>>;
+
+/** What every endpoint function resolves with: the reply's envelope, or null on a transport failure. */
+export type Reply = Promise<Envelope | null>;
