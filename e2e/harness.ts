@@ -150,3 +150,11 @@ export async function tab(page: Page, label: string, path: string): Promise<void
 export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 }
+
+/** The shell's navigation stack in the page, reached the way the page's own framework keeps it. */
+export const NAV = "document.getElementById('app').__vue_app__._props.nav";
+
+/** Settles once the page's navigation stack has run every verb asked of it so far. */
+export async function navIdle(page: Page): Promise<void> {
+  await page.evaluate(`${NAV}.idle().then(() => true)`);
+}

@@ -1,10 +1,12 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  NAV,
   consentPopup,
   hasBrowser,
   login,
   loginAndAgree,
+  navIdle,
   onScreen,
   startStack,
   tab,
@@ -14,12 +16,6 @@ import {
 
 const HOME = '/pages/index/index';
 const LOGIN = '/pages/login/login';
-
-/** The shell's navigation stack, reached the way the page's own framework keeps it. */
-const NAV = "document.getElementById('app').__vue_app__._props.nav";
-
-/** Settles once the stack has run every verb asked of it so far. */
-const navIdle = (page: Page) => page.evaluate(`${NAV}.idle().then(() => true)`);
 
 const networkToast = (page: Page) => page.locator('.van-toast--text', { hasText: '网络异常，请稍后重试' });
 

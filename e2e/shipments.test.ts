@@ -1,6 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { hasBrowser, loginAndAgree, onScreen, startStack, tab, topScreen, type Stack } from './harness';
+import { createTestClient, flush } from '../src/app/testing';
+import type { LoginRecord } from '../src/app/session';
+import {
+  NAV,
+  hasBrowser,
+  loginAndAgree,
+  onScreen,
+  startStack,
+  storedLogin,
+  tab,
+  topScreen,
+  type Stack,
+} from './harness';
 
 /** A form row by its exact label. */
 function row(page: Page, label: string) {
@@ -172,5 +184,60 @@ describe.skipIf(!hasBrowser)('publishing, editing and deleting a shipment', () =
     await topScreen(page).getByRole('button', { name: '返回' }).click();
     await onScreen(page, '/pages/fahuo/fahuo');
     await remove(page);
+  });
+
+  it('sends the update the view model would send, field by field and type by type', async () => {
+    const { page } = s;
+    // a waybill whose fuel-card share and service charge are not stored: the form holds both as the number 0
+    const login = (await storedLogin(page)) as LoginRecord;
+    const saved = await s.app.inject({
+      method: 'POST',
+      url: '/ysYdTableController/save',
+      headers: { authorization: `Bearer ${login.token}` },
+      payload: {
+        firmKey: login.firmKey,
+        ssgs: login.ssgs,
+        fhsf: '新疆维吾尔自治区',
+        fhcs: '喀什地区',
+        shsf: '青海省',
+        shcs: '西宁市',
+        hwmx: '棉纱',
+        ydl: '12',
+        sryfdj: '30',
+        advanceCharge: '360.00',
+        transportationAmount: 360,
+        paymentAmount: 360,
+        jsdx: '个人',
+        clId: null,
+      },
+    });
+    expect(saved.json()).toMatchObject({ code: 1 });
+
+    await tab(page, '首页', '/pages/index/index');
+    await tab(page, '发货', '/pages/fahuo/fahuo');
+    await showList(page, '未指定');
+    const listed = topScreen(page).locator('.waybill-card').filter({ hasText: '新疆维吾尔自治区喀什地区' });
+    await listed.getByRole('button', { name: '编辑' }).click();
+    await onScreen(page, '/pages/fahuo/edit/edit');
+    await expect.poll(() => row(page, '油卡').locator('input').inputValue()).toBe('0');
+    const query = (await page.evaluate(`${NAV}.top.query`)) as Record<string, string>;
+    const sent = page.waitForRequest((r) => r.url().endsWith('/ysYdTableController/updataApp'));
+    await topScreen(page).getByRole('button', { name: '确定' }).click();
+    const body = (await sent).postDataJSON() as Record<string, unknown>;
+    await onScreen(page, '/pages/fahuo/fahuo');
+
+    // the same form on the in-memory platform, opened with the same query and the same login record
+    const client = createTestClient(login);
+    const target = Object.entries(query).map(([k, v]) => `${k}=${encodeURIComponent(v)}`);
+    const model = await client.open<{ submit(): Promise<void> }>(`/pages/fahuo/edit/edit?${target.join('&')}`);
+    void model.submit();
+    await flush();
+    const expected = client.platform.requests.find((r) => r.url.endsWith('/ysYdTableController/updataApp'))?.body;
+    const typed = (o: unknown) =>
+      Object.entries(o as Record<string, unknown>)
+        .map(([k, v]) => [k, v === null ? 'null' : typeof v, v])
+        .sort(([a], [b]) => String(a).localeCompare(String(b)));
+    expect(typed(body)).toEqual(typed(expected));
+    expect(body).toMatchObject({ oilCard: 0, serviceCharge: 0 });
   });
 });

@@ -7,6 +7,9 @@ export const PATHS = {
   consent: '/sysUser/app/updateFwxy',
 } as const satisfies PathTable;
 
+/** Longest user name and password the back end takes. */
+export const CREDENTIAL_MAX = { username: 64, password: 256 } as const;
+
 export interface Credentials {
   username: string;
   password: string;
