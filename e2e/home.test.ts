@@ -89,9 +89,15 @@ describe.skipIf(!hasBrowser)('home screen', () => {
 
     await card.getByRole('button', { name: '上传异常' }).click();
     await onScreen(page, '/pages/order/status/yichang/yichang');
-    await topScreen(page).getByPlaceholder('请输入异常描述').fill('外包装破损');
+    // a description long enough to push the photo tile below the fold; the box keeps the focus while the
+    // tile is scrolled into view, and one tap on it opens the source sheet
+    const description = topScreen(page).getByPlaceholder('请输入异常描述');
+    await description.fill(Array.from({ length: 30 }, (_, i) => `第${i + 1}处：外包装破损`).join('\n'));
+    const addTile = topScreen(page).getByRole('button', { name: '点击上传' });
+    await addTile.scrollIntoViewIfNeeded();
+    expect(await description.evaluate((el) => el === document.activeElement)).toBe(true);
     const stored = page.waitForResponse((r) => r.url().includes('/cysSjTableController/upload'));
-    await topScreen(page).getByRole('button', { name: '点击上传' }).click();
+    await addTile.click();
     await pickPhotos(['e2e/fixtures/damage.png']);
     await stored;
     await expect.poll(() => topScreen(page).locator('.photo-slot img.thumb').count()).toBe(1);

@@ -189,7 +189,7 @@ describe.skipIf(!hasBrowser)('publishing, editing and deleting a shipment', () =
   it('sends the update the view model would send, field by field and type by type', async () => {
     const { page } = s;
     // a waybill whose fuel-card share and service charge are not stored: the form holds both as the number 0
-    const login = (await storedLogin(page)) as LoginRecord;
+    const login = (await storedLogin(page)) as unknown as LoginRecord;
     const saved = await s.app.inject({
       method: 'POST',
       url: '/ysYdTableController/save',
