@@ -1,7 +1,7 @@
-import { defineConfig } from 'vite';
+import { VantResolver } from '@vant/auto-import-resolver';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
-import { VantResolver } from '@vant/auto-import-resolver';
+import { defineConfig } from 'vite';
 
 /**
  * The dev server forwards the controllers of the endpoint tables, the stored uploads and the site settings to a

@@ -1,8 +1,10 @@
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+
 import type { Browser } from 'playwright-core';
 import { build, type Rollup } from 'vite';
+
 import { login, topScreen } from '../e2e/harness';
 import { repoRoot } from '../server/settings';
 

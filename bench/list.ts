@@ -1,4 +1,5 @@
 import type { Browser, Page } from 'playwright-core';
+
 import { login, topScreen } from '../e2e/harness';
 
 const UNASSIGNED = '**/ysYdTableController/getYundanNullSjid*';
@@ -120,6 +121,8 @@ function instrument(): void {
     if (isList(res.url)) w.__bench.replyAt = performance.now();
     return res;
   };
+  // the original method, called on each response with that response as `this`
+  // eslint-disable-next-line @typescript-eslint/unbound-method -- always invoked through .call(this)
   const text0 = Response.prototype.text;
   Response.prototype.text = async function (this: Response) {
     const t = await text0.call(this);
@@ -219,7 +222,7 @@ export async function shipmentPage(
   browser: Browser,
   url: string,
   count: () => number,
-): Promise<{ page: Page; close(): Promise<void> }> {
+): Promise<{ page: Page; close: () => Promise<void> }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,

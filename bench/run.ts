@@ -4,10 +4,11 @@
  */
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+
 import { startStack } from '../e2e/harness';
 import { repoRoot } from '../server/settings';
-import { measureBundle, type BundleFigures } from './bundle';
-import { measureList, type ListFigures } from './list';
+import { type BundleFigures, measureBundle } from './bundle';
+import { type ListFigures, measureList } from './list';
 
 const FIRST_LOAD_BUDGET = 90 * 1024;
 const MAX_LIST_NODES = 800;

@@ -2,9 +2,11 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import type { FastifyInstance } from 'fastify';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
 import { buildApp } from '../server/app';
 import { readSettings, repoRoot } from '../server/settings';
 import { TEST_COST } from '../server/test/harness';
@@ -146,9 +148,16 @@ export async function tab(page: Page, label: string, path: string): Promise<void
   await onScreen(page, path);
 }
 
-/** Waits until no animation or transition runs in the page (screens, popups and pickers have come to rest). */
+/**
+ * Waits until no animation or transition that ends runs in the page (screens, popups and pickers have come to
+ * rest); spinners that turn for ever do not count.
+ */
 export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+  );
 }
 
 /** The shell's navigation stack in the page, reached the way the page's own framework keeps it. */

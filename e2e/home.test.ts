@@ -1,15 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import {
-  DEMO,
   agree,
   consentPopup,
+  DEMO,
   hasBrowser,
   login,
   onScreen,
+  type Stack,
   startStack,
   tab,
   topScreen,
-  type Stack,
 } from './harness';
 
 const HOME = '/pages/index/index';
@@ -31,7 +32,7 @@ describe.skipIf(!hasBrowser)('home screen', () => {
       query: { firmKey: rec.firmKey ?? '', type },
       headers: { authorization: `Bearer ${rec.token}` },
     });
-    return (res.json() as { data?: { dingdan?: { list?: Record<string, unknown>[] } } }).data?.dingdan?.list ?? [];
+    return res.json<{ data?: { dingdan?: { list?: Record<string, unknown>[] } } }>().data?.dingdan?.list ?? [];
   }
   const underWay = async () => (await orders('2')).map((o) => String(o.ydh));
 

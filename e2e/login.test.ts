@@ -1,15 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import {
-  DEMO,
   agree,
   consentPopup,
+  DEMO,
   hasBrowser,
   login,
   onScreen,
+  type Stack,
   startStack,
   tab,
   topScreen,
-  type Stack,
 } from './harness';
 
 describe.skipIf(!hasBrowser)('signing in', () => {

@@ -1,7 +1,9 @@
 import { join } from 'node:path';
+
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hasBrowser, loginAndAgree, onScreen, startStack, tab, topScreen, type Stack } from './harness';
+
+import { hasBrowser, loginAndAgree, onScreen, type Stack, startStack, tab, topScreen } from './harness';
 
 const FIXTURES = join(import.meta.dirname, 'fixtures');
 /** The consignor of the published waybill: it names the order's card in every list. */

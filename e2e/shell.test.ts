@@ -1,17 +1,18 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import {
-  NAV,
   consentPopup,
   hasBrowser,
   login,
   loginAndAgree,
+  NAV,
   navIdle,
   onScreen,
+  type Stack,
   startStack,
   tab,
   topScreen,
-  type Stack,
 } from './harness';
 
 const HOME = '/pages/index/index';
@@ -46,11 +47,10 @@ describe.skipIf(!hasBrowser)('the shell', () => {
     const { page } = s;
     await login(page);
     await consentPopup(page).waitFor();
-    const layers = await page.evaluate(`(() => {
+    const { toast, popup, overlay } = await page.evaluate<{ toast: number; popup: number; overlay: number }>(`(() => {
       const z = (sel) => Number(getComputedStyle(document.querySelector(sel)).zIndex);
       return { toast: z('.van-toast'), popup: z('.common-popup'), overlay: z('.van-overlay') };
     })()`);
-    const { toast, popup, overlay } = layers as Record<string, number>;
     expect(toast).toBeGreaterThan(Math.max(popup, overlay));
   });
 

@@ -1,17 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { createTestClient, flush } from '../src/app/testing';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import type { LoginRecord } from '../src/app/session';
+import { createTestClient, flush } from '../src/app/testing';
 import {
-  NAV,
   hasBrowser,
   loginAndAgree,
+  NAV,
   onScreen,
+  type Stack,
   startStack,
   storedLogin,
   tab,
   topScreen,
-  type Stack,
 } from './harness';
 
 /** A form row by its exact label. */
@@ -220,7 +221,7 @@ describe.skipIf(!hasBrowser)('publishing, editing and deleting a shipment', () =
     await listed.getByRole('button', { name: '编辑' }).click();
     await onScreen(page, '/pages/fahuo/edit/edit');
     await expect.poll(() => row(page, '油卡').locator('input').inputValue()).toBe('0');
-    const query = (await page.evaluate(`${NAV}.top.query`)) as Record<string, string>;
+    const query = await page.evaluate<Record<string, string>>(`${NAV}.top.query`);
     const sent = page.waitForRequest((r) => r.url().endsWith('/ysYdTableController/updataApp'));
     await topScreen(page).getByRole('button', { name: '确定' }).click();
     const body = (await sent).postDataJSON() as Record<string, unknown>;

@@ -1,14 +1,15 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+
+import { type Db, openDatabase } from './db.js';
+import { type PasswordCost, PRODUCTION_COST } from './passwords.js';
 import { requireCaller } from './plugins/auth.js';
-import { openDatabase, type Db } from './db.js';
 import { installDemoAutostart } from './plugins/demo.js';
 import { installErrorHandler } from './plugins/envelope.js';
-import { PRODUCTION_COST, type PasswordCost } from './passwords.js';
+import { addSecurityHeaders, registerWeb } from './plugins/web.js';
 import { routes } from './routes/index.js';
 import { seedOnStart } from './seed/seed.js';
 import type { Settings } from './settings.js';
-import { addSecurityHeaders, registerWeb } from './plugins/web.js';
 
 export interface AppOptions {
   settings: Settings;

@@ -1,6 +1,6 @@
 import { buildApp } from './app.js';
-import { DEMO_USERS } from './seed/demo-data.js';
 import { existingUserNames } from './repos/accounts.js';
+import { DEMO_USERS } from './seed/demo-data.js';
 import { DEFAULT_DEMO_PASSWORD, readSettings } from './settings.js';
 
 const settings = readSettings();

@@ -1,5 +1,5 @@
-import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 /** Repository root: the folder above `server/`. */
 export const repoRoot = fileURLToPath(new URL('..', import.meta.url));

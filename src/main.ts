@@ -1,6 +1,9 @@
+import './theme.css';
+
 import { createApp } from 'vue';
+
 import App from './App.vue';
-import { applySettings, appConfig } from './app/config';
+import { appConfig, applySettings } from './app/config';
 import { createClient } from './app/context';
 import { loadScreen } from './app/views';
 import { createBrowserPlatform, preloadUi, trackTopScreen } from './platform/browser';

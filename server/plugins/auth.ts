@@ -1,12 +1,14 @@
 import { createHash, randomBytes } from 'node:crypto';
+
 import type { FastifyInstance } from 'fastify';
+
 import type { Db } from '../db.js';
-import { forbidden, unauthorized } from './envelope.js';
+import type { PasswordCost } from '../passwords.js';
 import { callerByTokenHash, storeToken } from '../repos/accounts.js';
 import { customerOfFirm } from '../repos/lookups.js';
-import type { PasswordCost } from '../passwords.js';
 import { parseId } from '../schemas/common.js';
 import type { Settings } from '../settings.js';
+import { forbidden, unauthorized } from './envelope.js';
 
 /** Who is asking, as the token says. Repositories take these, never what the request claims. */
 export interface Caller {
@@ -50,12 +52,17 @@ export function issueToken(db: Db, userId: number, now: number, ttlHours: number
 
 const BEARER = /^Bearer\s+([A-Za-z0-9_-]{20,100})\s*$/;
 
+/** The caller that an `Authorization: Bearer <token>` header names, if its token is valid. */
+export function callerOf(app: FastifyInstance, authorization: string | undefined): Caller | undefined {
+  const match = BEARER.exec(authorization ?? '');
+  return match?.[1] ? callerByTokenHash(app.db, hashToken(match[1]), app.now()) : undefined;
+}
+
 /** Makes every route of `scope` require `Authorization: Bearer <token>` and sets `request.caller`. */
 export function requireCaller(scope: FastifyInstance): void {
   scope.addHook('onRequest', async (request) => {
     if (request.routeOptions.config.public) return;
-    const match = BEARER.exec(request.headers.authorization ?? '');
-    const caller = match?.[1] ? callerByTokenHash(scope.db, hashToken(match[1]), scope.now()) : undefined;
+    const caller = callerOf(scope, request.headers.authorization);
     if (!caller) throw unauthorized();
     request.caller = caller;
   });

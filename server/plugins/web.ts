@@ -1,10 +1,12 @@
-import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { fail, MSG } from './envelope.js';
+
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
 import type { Settings } from '../settings.js';
+import { fail, MSG } from './envelope.js';
 
 /** API paths: the account actions and the `…Controller` families. They never fall back to the page. */
 export const isApiPath = (url: string) => /^\/(sysUser|[A-Za-z]+Controller)(\/|\?|$)/.test(url);

@@ -1,4 +1,5 @@
 import type { Static } from '@sinclair/typebox';
+
 import type { Db } from '../db.js';
 import type { ExceptionRecord as ExceptionRecordSchema } from '../schemas/exceptions.js';
 

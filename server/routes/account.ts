@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
+
+import { hashPassword, verifyPassword } from '../passwords.js';
 import { assertOwnUser, issueToken } from '../plugins/auth.js';
 import { ApiError, ok } from '../plugins/envelope.js';
-import { hashPassword, verifyPassword } from '../passwords.js';
 import {
   clearLoginFailures,
   countLoginAttempt,

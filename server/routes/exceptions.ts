@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { assertOwnFirm, ownedOrForbidden, type Caller } from '../plugins/auth.js';
+
 import type { Db } from '../db.js';
+import { assertOwnFirm, type Caller, ownedOrForbidden } from '../plugins/auth.js';
 import { ok } from '../plugins/envelope.js';
 import { deleteException, exceptionsOfWaybill, findException, insertException } from '../repos/exceptions.js';
 import { chinaDateTime, findWaybillByNumber } from '../repos/waybills.js';

@@ -1,7 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
+
 import accountRoutes from './account.js';
-import lookupRoutes from './lookups.js';
 import exceptionRoutes from './exceptions.js';
+import fleetRoutes from './fleet.js';
+import lookupRoutes from './lookups.js';
 import uploadRoutes from './uploads.js';
 import waybillRoutes from './waybills.js';
 
@@ -9,4 +11,11 @@ import waybillRoutes from './waybills.js';
  * The API's route plugins, registered in this order inside the authenticated scope: every
  * route needs a token unless it is marked `config: { public: true }`. Add new files here.
  */
-export const routes: FastifyPluginAsync[] = [accountRoutes, lookupRoutes, waybillRoutes, exceptionRoutes, uploadRoutes];
+export const routes: FastifyPluginAsync[] = [
+  accountRoutes,
+  lookupRoutes,
+  waybillRoutes,
+  exceptionRoutes,
+  fleetRoutes,
+  uploadRoutes,
+];

@@ -1,11 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
+
 import { assertOwnFirm } from '../plugins/auth.js';
 import { ok } from '../plugins/envelope.js';
 import { customersOfFirm, dictionaryEntries, goodsOfFirm, vehiclesOfFirm } from '../repos/lookups.js';
 import { envelope, type Reply } from '../schemas/common.js';
 import {
-  Customers,
   CustomerQuery,
+  Customers,
   Dictionary,
   DictionaryQuery,
   Goods,

@@ -1,7 +1,8 @@
 import type { Static, TSchema } from '@sinclair/typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { assertOwnFirm, assertOwnRefs, assertOwnUser, ownedOrForbidden, type Caller } from '../plugins/auth.js';
+
 import type { Db } from '../db.js';
+import { assertOwnFirm, assertOwnRefs, assertOwnUser, type Caller, ownedOrForbidden } from '../plugins/auth.js';
 import { ApiError, badRequest, forbidden, ok } from '../plugins/envelope.js';
 import { vehicleOfFirm } from '../repos/lookups.js';
 import {
@@ -12,14 +13,14 @@ import {
   findWaybill,
   insertWaybill,
   listWaybills,
-  WAYBILL_FIELDS,
   type Refusal,
+  WAYBILL_FIELDS,
   type WaybillFilter,
   type WaybillRecord,
 } from '../repos/waybills.js';
 import { emptyObject, envelope, parseId, parseMoney, type Reply } from '../schemas/common.js';
 import {
-  ListedWaybill,
+  type ListedWaybill,
   OrderQuery,
   ShipmentQuery,
   StoredWaybillBody,

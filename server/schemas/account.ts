@@ -1,4 +1,5 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { type Static, Type } from '@sinclair/typebox';
+
 import { idRef, intOrNull, text } from './common.js';
 
 export const LoginBody = Type.Object({ username: text(64), password: text(256) });

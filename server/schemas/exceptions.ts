@@ -1,4 +1,5 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { type Static, Type } from '@sinclair/typebox';
+
 import { idRef, nullable, optText, text } from './common.js';
 import { PHOTO_LIST_MAX } from './waybill.js';
 

@@ -1,4 +1,5 @@
-import { Type, type Static, type TProperties } from '@sinclair/typebox';
+import { type Static, type TProperties, Type } from '@sinclair/typebox';
+
 import { text } from './common.js';
 
 const str = Type.String();

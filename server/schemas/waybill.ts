@@ -1,5 +1,6 @@
-import { Type, type Static, type TSchema } from '@sinclair/typebox';
-import { WAYBILL_FIELDS, type FieldKind, type WaybillField } from '../repos/waybills.js';
+import { type Static, type TSchema, Type } from '@sinclair/typebox';
+
+import { type FieldKind, WAYBILL_FIELDS, type WaybillField } from '../repos/waybills.js';
 import { idRef, intOrNull, money, numberOrNull, optText, text } from './common.js';
 
 type Fields = typeof WAYBILL_FIELDS;

@@ -1,11 +1,13 @@
-import type { FastifyBaseLogger } from 'fastify';
 import { copyFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import type { FastifyBaseLogger } from 'fastify';
+
 import type { Db } from '../db.js';
-import { DEMO_EXCEPTIONS, DEMO_PHOTOS, demoSeed } from './demo-data.js';
+import { hashPassword, type PasswordCost, PRODUCTION_COST } from '../passwords.js';
+import { uploadNameOf, uploadsDir } from '../plugins/uploads.js';
 import { insertException } from '../repos/exceptions.js';
-import { hashPassword, PRODUCTION_COST, type PasswordCost } from '../passwords.js';
 import { vehicleOfFirm } from '../repos/lookups.js';
 import {
   addDictionaryEntry,
@@ -22,9 +24,10 @@ import {
   vehicleIdByPlate,
   waybillByNumber,
 } from '../repos/seeding.js';
+import { recordUpload } from '../repos/uploads.js';
 import { findWaybill, insertWaybill, updateWaybill, WAYBILL_FIELDS, type WaybillField } from '../repos/waybills.js';
 import type { Settings } from '../settings.js';
-import { uploadsDir } from '../plugins/uploads.js';
+import { DEMO_EXCEPTIONS, DEMO_PHOTOS, demoSeed } from './demo-data.js';
 
 /** The seed file: firms with their accounts, lookups, fleet and waybills. See server/README.md. */
 export interface SeedData {
@@ -350,6 +353,10 @@ export function seedDemoExceptions(db: Db, dataDir: string): void {
         { ...report, ydh, ssgs: order.ssgs, type: order.type },
         createDate,
       );
+      for (const address of report.yczp.split(',')) {
+        const name = uploadNameOf('', address);
+        if (name) recordUpload(db, name, { firmId: found.firmId, userId: null }, 0);
+      }
     }
   })();
 }

@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
 import { LOGIN_MSG, LOGIN_THROTTLE } from '../routes/account.js';
-import { DEMO_PASSWORD, testApp, type TestApp } from './harness.js';
+import { DEMO_PASSWORD, type TestApp, testApp } from './harness.js';
 
 let t: TestApp;
 beforeEach(async () => {

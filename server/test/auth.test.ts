@@ -1,10 +1,11 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { assertOwnRefs, ownedOrForbidden, type Caller } from '../plugins/auth.js';
+
+import { assertOwnRefs, type Caller, ownedOrForbidden } from '../plugins/auth.js';
 import { ApiError } from '../plugins/envelope.js';
 import { findUserByName } from '../repos/accounts.js';
 import { customersOfFirm } from '../repos/lookups.js';
-import { testApp, type TestApp } from './harness.js';
+import { type TestApp, testApp } from './harness.js';
 
 let t: TestApp;
 let token: string;

@@ -1,8 +1,9 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
 import { startAllOrders, startOrder } from '../plugins/demo.js';
 import { vehiclesOfFirm } from '../repos/lookups.js';
-import { testApp, type TestApp } from './harness.js';
+import { type TestApp, testApp } from './harness.js';
 
 let t: TestApp;
 let token: string;

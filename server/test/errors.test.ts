@@ -1,8 +1,10 @@
 // @vitest-environment node
-import type { InjectOptions } from 'fastify';
 import { Writable } from 'node:stream';
+
+import type { InjectOptions } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, testApp, type TestApp } from './harness.js';
+
+import { DEMO_PASSWORD, type TestApp, testApp } from './harness.js';
 
 let t: TestApp;
 let token: string;

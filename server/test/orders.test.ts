@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
+
 import { demoSession } from './harness.js';
 
 const s = demoSession();

@@ -3,11 +3,13 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../db.js';
+
+import { type Db, openDatabase } from '../db.js';
 import { findUserByName } from '../repos/accounts.js';
-import { WAYBILL_SELECT, toWaybillRecord, type WaybillRow } from '../repos/waybills.js';
-import { readSeedFile, SeedError, seedFromJson, type SeedData } from '../seed/seed.js';
+import { toWaybillRecord, WAYBILL_SELECT, type WaybillRow } from '../repos/waybills.js';
+import { readSeedFile, type SeedData, SeedError, seedFromJson } from '../seed/seed.js';
 import { TEST_COST, testApp } from './harness.js';
 
 const exampleFile = fileURLToPath(new URL('../seed/example.json', import.meta.url));

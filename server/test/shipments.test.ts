@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
 import { vehiclesOfFirm } from '../repos/lookups.js';
-import { testApp, type TestApp } from './harness.js';
+import { type TestApp, testApp } from './harness.js';
 
 let t: TestApp;
 const tokens: Record<string, string> = {};

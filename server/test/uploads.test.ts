@@ -1,9 +1,11 @@
 // @vitest-environment node
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
 import { detectImage } from '../plugins/uploads.js';
-import { testApp, type TestApp } from './harness.js';
+import { photoForm as form, type TestApp, testApp } from './harness.js';
 
 const fixture = (name: string) => readFileSync(fileURLToPath(new URL(`../../e2e/fixtures/${name}`, import.meta.url)));
 const LIMIT = 64 * 1024;
@@ -15,20 +17,6 @@ beforeEach(async () => {
   token = await t.login('demo');
 });
 afterEach(() => t.close());
-
-/** A multipart body as the phone sends it: the field `method` and the part "file". */
-function form(bytes: Buffer, filename: string, part = 'file') {
-  const boundary = '----varnok' + Math.random().toString(16).slice(2);
-  const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="method"\r\n\r\nPOST\r\n`),
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="${part}"; filename="${filename}"\r\nContent-Type: image/jpeg\r\n\r\n`,
-    ),
-    bytes,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
-  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
-}
 
 const upload = (
   bytes: Buffer,
@@ -52,7 +40,7 @@ describe('photo uploads', () => {
     expect(address).toMatch(/^\/uploads\/[0-9a-f-]{36}\.\w+$/);
     expect(address).toMatch(ext);
 
-    const res = await t.app.inject({ method: 'GET', url: address });
+    const res = await t.app.inject({ method: 'GET', url: address, headers: { authorization: `Bearer ${token}` } });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe(type);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
@@ -91,7 +79,7 @@ describe('photo uploads', () => {
     '/uploads/00000000-0000-0000-0000-000000000000.jpg',
     '/uploads/%2E%2E%2F%2E%2E%2Fpackage.json',
   ])('serves nothing but stored uploads: %s', async (url) => {
-    const res = await t.app.inject({ method: 'GET', url });
+    const res = await t.app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}` } });
     expect(res.statusCode).toBe(404);
     expect(res.json()).toMatchObject({ code: 0 });
   });

@@ -1,10 +1,11 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
 import { findUserByName } from '../repos/accounts.js';
 import { vehiclesOfFirm } from '../repos/lookups.js';
 import { findWaybill, insertWaybill, updateWaybill, WAYBILL_FIELDS, WAYBILL_SELECT } from '../repos/waybills.js';
 import { WaybillBody } from '../schemas/waybill.js';
-import { testApp, type TestApp } from './harness.js';
+import { type TestApp, testApp } from './harness.js';
 
 let t: TestApp;
 let east: { firmId: number; userId: number };

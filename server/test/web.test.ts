@@ -2,8 +2,10 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { testApp, type TestApp } from './harness.js';
+
+import { type TestApp, testApp } from './harness.js';
 
 const INDEX = '<!doctype html><title>Varnok货主端</title><div id="app"></div>';
 let dist: string;

@@ -5,14 +5,6 @@ export const appConfig = {
   versionCode: 201,
   entryScreen: 'pages/login/login',
   timeouts: { request: 60000, socket: 60000, uploadFile: 60000, downloadFile: 60000 },
-  colors: {
-    titleBar: '#44403F',
-    titleText: '#FFFFFF',
-    windowBackground: '#44403F',
-    lightTitleBar: '#FFFFFF',
-    lightTitleText: '#000000',
-  },
-  tabBar: { color: '#9595ab', selectedColor: '#44403F', backgroundColor: '#fff', height: '50px' },
 } as const;
 
 /** Site settings, read at run time from config.json beside index.html. */

@@ -1,9 +1,9 @@
 import { Api, type RequestSettings } from '../net/request';
+import { text } from '../net/wire';
 import type { Platform } from '../platform/types';
 import { appConfig, settings } from './config';
-import { Navigator, type ModelLoader, type Nav } from './nav';
-import { readLogin, type LoginRecord } from './session';
-import { text } from '../net/wire';
+import { type ModelLoader, type Nav, Navigator } from './nav';
+import { type LoginRecord, readLogin } from './session';
 
 export const LOGIN_PATH = '/pages/login/login';
 /** Shown when a screen cannot be opened because its code did not arrive. */
@@ -31,6 +31,7 @@ const requestSettings: RequestSettings = {
   baseUrl: () => settings.baseUrl,
   requestTimeoutMs: appConfig.timeouts.request,
   uploadTimeoutMs: appConfig.timeouts.uploadFile,
+  downloadTimeoutMs: appConfig.timeouts.downloadFile,
 };
 
 /** Wires the platform, request layer and navigation stack together. */

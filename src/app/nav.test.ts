@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
+
 import { MemoryPlatform } from '../platform/memory';
 import { createClient } from './context';
 import { Navigator, type ScreenModel } from './nav';
-import { loadModel } from './screens';
 import type { Query } from './query';
+import { loadModel } from './screens';
 
 /** Screens that log their events, so the order and the instances can be checked. */
 function harness() {

@@ -1,6 +1,7 @@
 import { markRaw, reactive, shallowReactive } from 'vue';
-import { NOT_FOUND, pageOf, type PageEntry } from './pages';
-import { parseTarget, resolveTarget, type Query } from './query';
+
+import { NOT_FOUND, type PageEntry, pageOf } from './pages';
+import { parseTarget, type Query, resolveTarget } from './query';
 
 /** The events a screen's view model may handle, in the order they reach it. */
 export interface ScreenModel {
@@ -17,6 +18,11 @@ export interface ScreenModel {
   onHandBack?(result: never): void;
   /** The screen is closed; late replies may still arrive and are ignored by the closed screen. */
   onUnload?(): void;
+}
+
+/** A screen that takes the results of type R that a screen above it hands back. */
+export interface HandBackReceiver<R> {
+  onHandBack(result: R): void;
 }
 
 /** Builds the view model of one screen instance. */
@@ -218,7 +224,7 @@ export class Navigator implements Nav {
     }
     const id = ++this.seq;
     const ctx = this.context(this, { path: page.path });
-    const model = reactive(factory(ctx && typeof ctx === 'object' ? markRaw(ctx) : ctx)) as ScreenModel;
+    const model: ScreenModel = reactive(factory(ctx && typeof ctx === 'object' ? markRaw(ctx) : ctx));
     return markRaw({ id, path: page.path, page, query, model, rendered: false });
   }
 

@@ -1,10 +1,8 @@
+import type { Waybill } from '../net/endpoints/waybills';
 import { buildQuery } from './query';
 import type { LoginRecord } from './session';
-import type { Waybill } from './waybill';
 
-export type { ExceptionRecord } from '../net/endpoints/exceptions';
-
-// Targets and records that several order screens share; kept here so that no screen loads another's code.
+// Targets that several order screens open; kept here so that no screen loads another's code.
 
 export const ORDER_TAB = '/pages/order/order';
 export const DETAIL_PATH = '/pages/order/orderDetial/orderDetail';

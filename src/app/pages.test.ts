@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { pageOf, pages, tabBar } from './pages';
 import { loadModel, modelFile } from './screens';
 import { viewFile } from './views';

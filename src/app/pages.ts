@@ -1,4 +1,7 @@
 import type * as address from '../pages/fahuo/shared/address';
+import type * as register from '../pages/mine/shared/register';
+import type * as registerAdd from '../pages/mine/shared/registerAdd';
+import type * as registerDetail from '../pages/mine/shared/registerDetail';
 
 /** The page registry: every screen, in order; the first is the entry screen. */
 
@@ -36,6 +39,9 @@ export interface PageEntry {
  */
 interface SharedModules {
   '/pages/fahuo/shared/address': keyof typeof address.variants;
+  '/pages/mine/shared/register': keyof typeof register.variants;
+  '/pages/mine/shared/registerAdd': keyof typeof registerAdd.variants;
+  '/pages/mine/shared/registerDetail': keyof typeof registerDetail.variants;
 }
 
 function shared<M extends keyof SharedModules>(module: M, variant: SharedModules[M]): SharedScreen {
@@ -83,12 +89,38 @@ const rows: readonly PageRow[] = [
   { path: '/pages/mine/userinfo/userinfo', title: '个人资料' },
   { path: '/pages/mine/wallet/wallet', title: '钱包', titleBar: 'light' },
   { path: '/pages/mine/wallet/chongzhi/chongzhi', title: '充值' },
-  { path: '/pages/mine/sijiManage/sijiManage', title: '司机管理', buttons: ['+'] },
-  { path: '/pages/mine/sijiManage/add/add', title: '添加司机' },
-  { path: '/pages/mine/sijiManage/detail/detail', title: '司机详情' },
-  { path: '/pages/mine/carManage/carManage', title: '车辆管理', buttons: ['+'] },
-  { path: '/pages/mine/carManage/add/add', title: '添加车辆' },
-  { path: '/pages/mine/carManage/detail/detail', title: '车辆详情' },
+  {
+    path: '/pages/mine/sijiManage/sijiManage',
+    title: '司机管理',
+    buttons: ['+'],
+    shared: shared('/pages/mine/shared/register', 'drivers'),
+  },
+  {
+    path: '/pages/mine/sijiManage/add/add',
+    title: '添加司机',
+    shared: shared('/pages/mine/shared/registerAdd', 'drivers'),
+  },
+  {
+    path: '/pages/mine/sijiManage/detail/detail',
+    title: '司机详情',
+    shared: shared('/pages/mine/shared/registerDetail', 'drivers'),
+  },
+  {
+    path: '/pages/mine/carManage/carManage',
+    title: '车辆管理',
+    buttons: ['+'],
+    shared: shared('/pages/mine/shared/register', 'vehicles'),
+  },
+  {
+    path: '/pages/mine/carManage/add/add',
+    title: '添加车辆',
+    shared: shared('/pages/mine/shared/registerAdd', 'vehicles'),
+  },
+  {
+    path: '/pages/mine/carManage/detail/detail',
+    title: '车辆详情',
+    shared: shared('/pages/mine/shared/registerDetail', 'vehicles'),
+  },
   { path: '/pages/mine/wallet/chongzhiRecord/chongzhiRecord', title: '充值记录' },
   { path: '/pages/mine/wallet/tixian/tixian', title: '提现' },
   { path: '/pages/mine/wallet/tixianRecord/tixianRecord', title: '提现记录' },

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { buildQuery, parseTarget, queryOf, readRecord, recordTarget } from './query';
 
 const awkward = { id: 5, khmc: '上海&浦东=公司?', note: '100% 完成', empty: '', nested: { a: 'é' } };

@@ -31,8 +31,8 @@ export async function loadModel(path: string): Promise<ModelFactory<ScreenContex
   if (!load) return () => new PendingScreen();
   const mod = await load();
   const shared = pageOf(path)?.shared;
-  if (!shared) return (ctx) => new mod.default(ctx) as ScreenModel;
+  if (!shared) return (ctx) => new mod.default(ctx);
   const variant = mod.variants?.[shared.variant];
   if (variant === undefined) throw new Error(`${shared.module} has no variant "${shared.variant}"`);
-  return (ctx) => new mod.default(ctx, variant) as ScreenModel;
+  return (ctx) => new mod.default(ctx, variant);
 }

@@ -1,8 +1,8 @@
-import { MemoryPlatform, flush as flushReplies } from '../platform/memory';
-import { createClient, type Client } from './context';
+import { flush as flushReplies, MemoryPlatform } from '../platform/memory';
+import { type Client, createClient } from './context';
 import type { Navigator } from './nav';
 import { loadModel } from './screens';
-import { writeLogin, type LoginRecord } from './session';
+import { type LoginRecord, writeLogin } from './session';
 
 const navigators = new Set<Navigator>();
 

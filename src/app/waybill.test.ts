@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { parseTarget } from './query';
 import { EDIT_QUERY_FIELDS, editTarget } from './waybill';
 

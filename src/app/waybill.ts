@@ -2,10 +2,6 @@ import type { Waybill } from '../net/endpoints/waybills';
 import { text } from '../net/wire';
 import { encodeValue } from './query';
 
-// The record and its status codes live with the waybill endpoints; the screens' helpers stay here.
-export { WaybillStatus, type Waybill } from '../net/endpoints/waybills';
-export type { WireValue } from '../net/wire';
-
 /** One end of a waybill's route as cards show it. */
 export interface RoutePoint {
   /** Province and city run together (and the district, where asked). */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { decimalField, decimalText, shownAmount, textField } from './fields';
 
 describe('input bindings', () => {

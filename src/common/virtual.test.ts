@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { nextSpan, SizeMap } from './virtual';
 
 const keys = (n: number) => Array.from({ length: n }, (_, i) => i + 1);

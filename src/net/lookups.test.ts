@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { createTestClient, flush } from '../app/testing';
 import * as lookups from './endpoints/lookups';
 import { PATHS as LOOKUP } from './endpoints/lookups';

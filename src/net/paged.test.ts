@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryPlatform, flush } from '../platform/memory';
-import { Api } from './request';
+
+import { flush, MemoryPlatform } from '../platform/memory';
 import { PagedList, pageFields } from './paged';
+import { Api } from './request';
 
 /** A back end holding `total` records, answering pages of `limit`. */
 function setup(total: number) {
@@ -9,7 +10,7 @@ function setup(total: number) {
   const api = new Api(
     platform,
     { token: () => '', onUnauthorized: () => {} },
-    { baseUrl: () => '', requestTimeoutMs: 60000, uploadTimeoutMs: 60000 },
+    { baseUrl: () => '', requestTimeoutMs: 60000, uploadTimeoutMs: 60000, downloadTimeoutMs: 60000 },
   );
   const all = Array.from({ length: total }, (_, i) => ({ id: i + 1 }));
   let auto = true;

@@ -1,5 +1,5 @@
 import type { Ui } from '../platform/types';
-import { listOf, type Envelope, type Fields } from './request';
+import { type Envelope, type Fields, listOf } from './request';
 
 /** 0: more may follow; 1: a page is being fetched; 2: no more records. */
 export type LoadingState = 0 | 1 | 2;

@@ -63,7 +63,7 @@ export function showList<T>(view: ShownList<T>, env: Envelope | null, ...path: s
 }
 
 function asEnvelope(res: HttpResponse): Envelope {
-  return res.body && typeof res.body === 'object' && !Array.isArray(res.body) ? (res.body as Envelope) : {};
+  return res.body && typeof res.body === 'object' && !Array.isArray(res.body) ? res.body : {};
 }
 
 function queryText(fields: Fields): Record<string, string> {
@@ -78,6 +78,7 @@ export interface RequestSettings {
   baseUrl(): string;
   requestTimeoutMs: number;
   uploadTimeoutMs: number;
+  downloadTimeoutMs: number;
 }
 
 export interface Session {
@@ -137,6 +138,30 @@ export class Api {
         timeoutMs: this.settings.uploadTimeoutMs,
       }),
     );
+  }
+
+  /**
+   * A stored photo, fetched with the token as the back end serves photos only to its firm's users, and
+   * handed back as an object URL to show (give it back with `releaseImage`); null when it could not be had.
+   * The token goes only to the back end, never to an address elsewhere.
+   */
+  async image(address: string): Promise<string | null> {
+    const base = this.settings.baseUrl();
+    const onBackEnd = base ? address.startsWith(`${base}/`) : address.startsWith('/') && !address.startsWith('//');
+    try {
+      const res = await this.platform.http.image({
+        url: address,
+        headers: onBackEnd ? this.auth() : {},
+        timeoutMs: this.settings.downloadTimeoutMs,
+      });
+      return res.url ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  releaseImage(url: string): void {
+    this.platform.http.releaseImage(url);
   }
 
   /** A GET to a service outside the back end: no credential, reply body as parsed, null on failure. */

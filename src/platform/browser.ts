@@ -1,7 +1,18 @@
 import { reactive } from 'vue';
-import type { HttpRequest, HttpResponse, PhotoSource, Platform, ShellState, UploadRequest } from './types';
 
-type VantUi = typeof import('./vantUi');
+import type {
+  HttpRequest,
+  HttpResponse,
+  ImageRequest,
+  ImageResponse,
+  PhotoSource,
+  Platform,
+  ShellState,
+  UploadRequest,
+} from './types';
+import type * as VantUiModule from './vantUi';
+
+type VantUi = typeof VantUiModule;
 let uiModule: Promise<VantUi> | undefined;
 /**
  * Every message goes through one promise, so toasts, dialogs and hides keep the order they were asked in. A load
@@ -54,14 +65,26 @@ async function parse(res: Response): Promise<HttpResponse> {
   return { status: res.status, body };
 }
 
-async function send(url: string, init: RequestInit, timeoutMs: number): Promise<HttpResponse> {
+async function send<T>(
+  url: string,
+  init: RequestInit,
+  timeoutMs: number,
+  read: (res: Response) => Promise<T>,
+): Promise<T> {
   const ctrl = new AbortController();
   const timer = setTimeout(() => ctrl.abort(), timeoutMs);
   try {
-    return await parse(await fetch(url, { ...init, signal: ctrl.signal, credentials: 'omit' }));
+    return await read(await fetch(url, { ...init, signal: ctrl.signal, credentials: 'omit' }));
   } finally {
     clearTimeout(timer);
   }
+}
+
+async function readImage(res: Response): Promise<ImageResponse> {
+  const blob = await res.blob();
+  // only a picture becomes an object URL: an error page never turns into an image source
+  if (!res.ok || !blob.type.startsWith('image/')) return { status: res.status };
+  return { status: res.status, url: URL.createObjectURL(blob) };
 }
 
 function pickFiles(camera: boolean): Promise<string[]> {
@@ -100,7 +123,7 @@ export function createBrowserPlatform(): Platform {
         const raw = localStorage.getItem(key);
         if (raw === null) return undefined;
         try {
-          return JSON.parse(raw);
+          return JSON.parse(raw) as unknown;
         } catch {
           return undefined;
         }
@@ -116,7 +139,7 @@ export function createBrowserPlatform(): Platform {
       request(req: HttpRequest) {
         const init: RequestInit = { method: req.method, headers: req.headers };
         if (req.method === 'POST') init.body = JSON.stringify(req.body ?? {});
-        return send(withQuery(req.url, req.method === 'GET' ? req.query : undefined), init, req.timeoutMs);
+        return send(withQuery(req.url, req.method === 'GET' ? req.query : undefined), init, req.timeoutMs, parse);
       },
       upload(req: UploadRequest) {
         const file = pickedFiles.get(req.filePath);
@@ -124,7 +147,13 @@ export function createBrowserPlatform(): Platform {
         const form = new FormData();
         for (const [k, v] of Object.entries(req.formData)) form.append(k, v);
         form.append(req.name, file, file.name);
-        return send(req.url, { method: 'POST', body: form, headers: req.headers }, req.timeoutMs);
+        return send(req.url, { method: 'POST', body: form, headers: req.headers }, req.timeoutMs, parse);
+      },
+      image(req: ImageRequest) {
+        return send(req.url, { method: 'GET', headers: req.headers }, req.timeoutMs, readImage);
+      },
+      releaseImage(url: string) {
+        URL.revokeObjectURL(url);
       },
     },
     ui: {

@@ -1,8 +1,10 @@
 // Vant's imperative toast, dialog and previewer, loaded after the first screen so they do not weigh on start-up.
-import { closeToast, showDialog, showImagePreview, showToast } from 'vant';
 import 'vant/es/toast/style/index.mjs';
 import 'vant/es/dialog/style/index.mjs';
 import 'vant/es/image-preview/style/index.mjs';
+
+import { closeToast, showDialog, showImagePreview, showToast } from 'vant';
+
 import type { ModalOptions, ModalResult, ToastOptions } from './types';
 
 let loadingShown = false;
@@ -36,7 +38,6 @@ export async function modal(o: ModalOptions): Promise<ModalResult> {
       showCancelButton: o.showCancel ?? true,
       confirmButtonText: o.confirmText ?? '确定',
       cancelButtonText: o.cancelText ?? '取消',
-      confirmButtonColor: '#44403F',
     });
     return { confirm: true, cancel: false };
   } catch {

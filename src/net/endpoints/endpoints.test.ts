@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { PATH_TABLES, controllerPrefixes } from '.';
+
+import { controllerPrefixes, PATH_TABLES } from '.';
 import type { PathTable } from './types';
 
 const modules = import.meta.glob<{ PATHS?: PathTable }>(['./*.ts', '!./*.test.ts', '!./index.ts', '!./types.ts'], {

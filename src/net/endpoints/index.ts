@@ -1,10 +1,12 @@
 import * as account from './account';
+import * as drivers from './drivers';
 import * as exceptions from './exceptions';
 import * as lookups from './lookups';
 import * as orders from './orders';
-import * as uploads from './uploads';
-import * as waybills from './waybills';
 import type { PathTable } from './types';
+import * as uploads from './uploads';
+import * as vehicles from './vehicles';
+import * as waybills from './waybills';
 
 /**
  * Every endpoint module's path table. The dev server forwards the controllers named here, so a module that is
@@ -12,10 +14,12 @@ import type { PathTable } from './types';
  */
 export const PATH_TABLES: Readonly<Record<string, PathTable>> = {
   account: account.PATHS,
+  drivers: drivers.PATHS,
   exceptions: exceptions.PATHS,
   lookups: lookups.PATHS,
   orders: orders.PATHS,
   uploads: uploads.PATHS,
+  vehicles: vehicles.PATHS,
   waybills: waybills.PATHS,
 };
 

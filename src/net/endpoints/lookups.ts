@@ -1,5 +1,5 @@
 import type { Api } from '../request';
-import { text, type FieldValue } from '../wire';
+import { type FieldValue, text } from '../wire';
 import type { PathTable, Reply } from './types';
 
 /** The lookup services behind the forms' pickers. Every reply carries its entries in `data.dingdan`. */

@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
+
 import { createTestClient, flush, loginRecord } from '../../app/testing';
-import type { Waybill } from '../../app/waybill';
-import type FahuoScreen from './fahuo';
+import type { Waybill } from '../../net/endpoints/waybills';
 import { PATHS as WAYBILLS } from '../../net/endpoints/waybills';
+import type FahuoScreen from './fahuo';
 
 const DELETE_ENDPOINT = WAYBILLS.remove;
 

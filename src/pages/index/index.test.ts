@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { createTestClient, flush, loginRecord } from '../../app/testing';
+
 import { LOGIN_KEY } from '../../app/session';
-import type { Waybill } from '../../app/waybill';
-import type OrderDetail from '../order/orderDetial/orderDetail';
-import type ExceptionReport from '../order/status/yichang/yichang';
-import type HomeScreen from './index';
+import { createTestClient, flush, loginRecord } from '../../app/testing';
 import { PATHS as ACCOUNT } from '../../net/endpoints/account';
 import { PATHS as ORDERS } from '../../net/endpoints/orders';
 import { PATHS as UPLOADS } from '../../net/endpoints/uploads';
+import type { Waybill } from '../../net/endpoints/waybills';
+import type OrderDetail from '../order/orderDetial/orderDetail';
+import type ExceptionReport from '../order/status/yichang/yichang';
+import type HomeScreen from './index';
 
 const ORDER_LIST = ORDERS.list;
 const HOME_ARRIVAL = ORDERS.homeArrival;
@@ -174,6 +175,7 @@ describe('home screen', () => {
     c.platform.route(HOME_ARRIVAL, () => 'hold');
     s.openArrival(s.listData[0]!);
     const first = s.confirmArrival();
+    await flush();
     expect(c.platform.last(HOME_ARRIVAL)!.body).toMatchObject({ ydh: 'YD001', type: '3', hzd: '' });
     c.platform.pending(HOME_ARRIVAL)[0]!.respond({ code: 0 });
     await first;
@@ -183,6 +185,7 @@ describe('home screen', () => {
     expect(s.arrival.visible).toBe(false);
     s.openArrival(s.listData[1]!);
     void s.confirmArrival();
+    await flush();
     expect(c.platform.last(HOME_ARRIVAL)!.body).toMatchObject({ ydh: 'YD002', hzd: '/files/a.jpg' });
   });
 

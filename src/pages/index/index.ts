@@ -1,13 +1,14 @@
 import { LOGIN_PATH, type ScreenContext } from '../../app/context';
-import { recordTarget } from '../../app/query';
-import { WaybillStatus, type Waybill } from '../../app/waybill';
-import { PopupConfirm } from '../../common/confirm';
 import { DETAIL_PATH, ORDER_TAB, reportTarget } from '../../app/orders';
+import { recordTarget } from '../../app/query';
+import { PopupConfirm } from '../../common/confirm';
 import * as account from '../../net/endpoints/account';
 import * as orders from '../../net/endpoints/orders';
-import { AddressListSlot } from '../../net/photos';
+import { type Waybill, WaybillStatus } from '../../net/endpoints/waybills';
+import { AddressListSlot, uploadsStored } from '../../net/photos';
 import { codeOk, showList } from '../../net/request';
 import { text } from '../../net/wire';
+
 export const AGREEMENT_PATH = '/pages/mine/fuwu/fuwu';
 export const PRIVACY_PATH = '/pages/mine/yinsi/yinsi';
 
@@ -100,6 +101,7 @@ export default class HomeScreen {
 
   async confirmArrival(): Promise<void> {
     await this.arrival.confirm(async (order) => {
+      if (!(await uploadsStored(this.ctx.platform.ui, [this.receipt]))) return false;
       const body: Waybill = {
         ...order,
         type: WaybillStatus.completed,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createTestClient, flush } from '../../app/testing';
+
 import { LOGIN_KEY } from '../../app/session';
+import { createTestClient, flush } from '../../app/testing';
 import type LoginScreen from './login';
 
 const reply = (over: Record<string, unknown> = {}) => ({

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
+
 import { readRecord } from '../../app/query';
 import { createTestClient, flush } from '../../app/testing';
-import type { Waybill } from '../../app/waybill';
+import type { Waybill } from '../../net/endpoints/waybills';
 import type OrderTab from './order';
-import { cardOf, LIST_TRAITS, type CompletedList, type UnderWayList } from './status/lists';
+import { cardOf, type CompletedList, LIST_TRAITS, type UnderWayList } from './status/lists';
 
 const LIST = '/ysYdTableController/getDingdan';
 const CHANGE = '/ysYdTableController/updataHz';

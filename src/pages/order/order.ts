@@ -1,6 +1,6 @@
 import type { ScreenContext } from '../../app/context';
-import { createList, LIST_TRAITS, type OrderList } from './status/lists';
 import { text } from '../../net/wire';
+import { createList, LIST_TRAITS, type OrderList } from './status/lists';
 
 /** The order tab: a search box and the four status lists, of which only the selected one exists. */
 export default class OrderTab {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { LOGIN_KEY } from '../../../app/session';
 import { createTestClient, flush, loginRecord } from '../../../app/testing';
 import { PATHS as LOOKUP } from '../../../net/endpoints/lookups';

@@ -1,20 +1,21 @@
 import type { ScreenContext } from '../../../app/context';
+import type { HandBackReceiver } from '../../../app/nav';
 import type { Query } from '../../../app/query';
 import { type LoginValue } from '../../../app/session';
 import type { Reply } from '../../../net/endpoints/types';
 import * as waybills from '../../../net/endpoints/waybills';
 import type { Chosen } from '../../../net/lookups';
 import type { Fields } from '../../../net/request';
+import { text } from '../../../net/wire';
 import type { AddressResult } from '../shared/address';
 import {
   GOODS_FIELDS,
   PARTY_FIELDS,
   PROMPT,
   SETTLEMENT_PARTIES,
-  WaybillForm,
   type VehicleKey,
+  WaybillForm,
 } from '../shared/waybillForm';
-import { text } from '../../../net/wire';
 export const START_SCREEN = '/pages/fahuo/address/address';
 export const END_SCREEN = '/pages/fahuo/addressmdd/addressmdd';
 
@@ -108,7 +109,7 @@ export function regionFields(zone: unknown, keys: readonly [string, string, stri
 }
 
 /** The Publishing form "添加发货". */
-export default class AddScreen extends WaybillForm {
+export default class AddScreen extends WaybillForm implements HandBackReceiver<AddressResult> {
   ssgs: LoginValue = '';
   jebl: LoginValue = '';
   ykbl: LoginValue = '';

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
+
 import { createTestClient, flush } from '../../../app/testing';
-import { editTarget, type Waybill } from '../../../app/waybill';
+import { editTarget } from '../../../app/waybill';
 import { PATHS as LOOKUP } from '../../../net/endpoints/lookups';
+import type { Waybill } from '../../../net/endpoints/waybills';
 import { PATHS as WAYBILLS } from '../../../net/endpoints/waybills';
 import type EditScreen from './edit';
 

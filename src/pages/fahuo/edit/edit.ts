@@ -3,17 +3,16 @@ import type { Query } from '../../../app/query';
 import * as lookups from '../../../net/endpoints/lookups';
 import type { Reply } from '../../../net/endpoints/types';
 import * as waybills from '../../../net/endpoints/waybills';
-import type { Fields } from '../../../net/request';
 import { LookupPicker, SHAPES } from '../../../net/lookups';
+import type { Fields } from '../../../net/request';
 import {
   GOODS_FIELDS,
   PARTY_FIELDS,
+  type PickerName,
   PROMPT,
   SETTLEMENT_PARTIES,
   WaybillForm,
-  type PickerName,
 } from '../shared/waybillForm';
-import { text } from '../../../net/wire';
 
 /** Query pairs taken over as texts, unchanged. */
 const TEXT_FIELDS = [

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { createTestClient } from '../../../app/testing';
 import type AddressScreen from './address';
 

@@ -1,11 +1,11 @@
 import type { ScreenContext } from '../../../app/context';
 import { type LoginValue } from '../../../app/session';
-import type { WireValue } from '../../../app/waybill';
 import * as lookups from '../../../net/endpoints/lookups';
 import { DICTIONARY } from '../../../net/endpoints/lookups';
 import type { Reply } from '../../../net/endpoints/types';
-import { LookupPicker, SHAPES, type Chosen } from '../../../net/lookups';
+import { type Chosen, LookupPicker, SHAPES } from '../../../net/lookups';
 import { codeOk, type Fields } from '../../../net/request';
+import type { WireValue } from '../../../net/wire';
 import { text } from '../../../net/wire';
 
 export const FAHUO_TAB = '/pages/fahuo/fahuo';

@@ -1,9 +1,10 @@
 import type { ScreenContext } from '../../../app/context';
-import { editTarget, routeOf, type RoutePoint, type Waybill } from '../../../app/waybill';
+import { editTarget, routeOf, type RoutePoint } from '../../../app/waybill';
 import { PopupConfirm } from '../../../common/confirm';
 import type { Reply } from '../../../net/endpoints/types';
-import * as waybills from '../../../net/endpoints/waybills';
+import type { Waybill } from '../../../net/endpoints/waybills';
 import type { WaybillListQuery } from '../../../net/endpoints/waybills';
+import * as waybills from '../../../net/endpoints/waybills';
 import type { Api } from '../../../net/request';
 import { msgOk, showList } from '../../../net/request';
 import { text } from '../../../net/wire';

@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
+
+import { DETAIL_PATH } from '../../../app/orders';
 import { recordTarget } from '../../../app/query';
 import { createTestClient, flush } from '../../../app/testing';
-import type { Waybill } from '../../../app/waybill';
-import { DETAIL_PATH, type ExceptionRecord } from '../../../app/orders';
-import type OrderDetail from './orderDetail';
+import type { ExceptionRecord } from '../../../net/endpoints/exceptions';
 import { PATHS as EXCEPTIONS } from '../../../net/endpoints/exceptions';
+import type { Waybill } from '../../../net/endpoints/waybills';
+import type OrderDetail from './orderDetail';
 
 const EXCEPTION_LIST = EXCEPTIONS.list;
 const EXCEPTION_DELETE = EXCEPTIONS.remove;

@@ -1,8 +1,9 @@
 import type { ScreenContext } from '../../../app/context';
-import { readRecord, type Query } from '../../../app/query';
-import { routeOf, type RoutePoint, type Waybill } from '../../../app/waybill';
-import * as exceptions from '../../../net/endpoints/exceptions';
+import { type Query, readRecord } from '../../../app/query';
+import { routeOf, type RoutePoint } from '../../../app/waybill';
 import type { ExceptionRecord } from '../../../net/endpoints/exceptions';
+import * as exceptions from '../../../net/endpoints/exceptions';
+import type { Waybill } from '../../../net/endpoints/waybills';
 import { codeOk, dataOf } from '../../../net/request';
 import { text } from '../../../net/wire';
 

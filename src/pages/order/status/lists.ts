@@ -1,15 +1,16 @@
 import type { ScreenContext } from '../../../app/context';
+import { DETAIL_PATH, ORDER_TAB, reportTarget } from '../../../app/orders';
 import { recordTarget } from '../../../app/query';
 import { type LoginRecord } from '../../../app/session';
-import { routeOf, WaybillStatus, type RoutePoint, type Waybill } from '../../../app/waybill';
+import { routeOf, type RoutePoint } from '../../../app/waybill';
 import { PopupConfirm } from '../../../common/confirm';
-import { DETAIL_PATH, ORDER_TAB, reportTarget } from '../../../app/orders';
 import * as exceptions from '../../../net/endpoints/exceptions';
-import * as orders from '../../../net/endpoints/orders';
 import type { OrderListQuery } from '../../../net/endpoints/orders';
+import * as orders from '../../../net/endpoints/orders';
 import type { Reply } from '../../../net/endpoints/types';
 import * as waybills from '../../../net/endpoints/waybills';
-import { AddressListSlot } from '../../../net/photos';
+import { type Waybill, WaybillStatus } from '../../../net/endpoints/waybills';
+import { AddressListSlot, uploadsStored } from '../../../net/photos';
 import type { Api } from '../../../net/request';
 import { codeOk, msgOk, showList } from '../../../net/request';
 import { text } from '../../../net/wire';
@@ -19,7 +20,7 @@ export interface ConfirmedAction {
   label: string;
   message: string;
   /** Sends the changed order. */
-  send(api: Api, order: Waybill): Reply;
+  send: (api: Api, order: Waybill) => Reply;
   /** The body sent for the order; the card keeps its own record. */
   body(order: Waybill, login: LoginRecord): Waybill;
 }
@@ -246,13 +247,15 @@ export class UnderWayList extends OrderList {
   }
 
   async confirmArrival(): Promise<void> {
-    await this.arrival.confirm((order) =>
-      this.changed(orders.change, {
-        ...order,
-        type: WaybillStatus.arrived,
-        cjr: text(this.ctx.login().username),
-        hzd: this.receipts.text,
-      }),
+    await this.arrival.confirm(
+      async (order) =>
+        (await uploadsStored(this.ctx.platform.ui, [this.receipts])) &&
+        this.changed(orders.change, {
+          ...order,
+          type: WaybillStatus.arrived,
+          cjr: text(this.ctx.login().username),
+          hzd: this.receipts.text,
+        }),
     );
   }
 

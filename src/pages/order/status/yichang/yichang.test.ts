@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
+
+import { REPORT_PATH } from '../../../../app/orders';
 import { buildQuery } from '../../../../app/query';
 import { createTestClient, flush } from '../../../../app/testing';
-import type ExceptionReport from './yichang';
-import { REPORT_PATH } from '../../../../app/orders';
 import { PATHS as EXCEPTIONS } from '../../../../net/endpoints/exceptions';
 import { PATHS as UPLOADS } from '../../../../net/endpoints/uploads';
+import type ExceptionReport from './yichang';
 
 const EXCEPTION_SAVE = EXCEPTIONS.save;
 const PHOTO_UPLOAD = UPLOADS.photo;
@@ -50,6 +51,7 @@ describe('exception report', () => {
     const { c, s } = await report(pairs);
     c.platform.route(EXCEPTION_SAVE, () => 'hold');
     void s.save();
+    await flush();
     const sent = c.platform.last(EXCEPTION_SAVE)!;
     expect(sent.method).toBe('POST');
     expect(sent.body).toEqual(body);
@@ -82,6 +84,7 @@ describe('exception report', () => {
     s.ycms = '延误';
     const first = s.save();
     void s.save();
+    await flush();
     expect(c.platform.sent(EXCEPTION_SAVE)).toHaveLength(1);
     c.platform.pending(EXCEPTION_SAVE)[0]!.respond({ code: 0, msg: 'SUCCESS' });
     await first;
@@ -91,6 +94,7 @@ describe('exception report', () => {
     expect(c.platform.toasts).toEqual([]);
 
     void s.save();
+    await flush();
     c.platform.pending(EXCEPTION_SAVE)[0]!.fail();
     await flush();
     expect(s.saving).toBe(false);
