@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { type Db, openDatabase } from './db.js';
 import { type PasswordCost, PRODUCTION_COST } from './passwords.js';
 import { requireCaller } from './plugins/auth.js';
+import { type CodeSender, consoleSender } from './plugins/codes.js';
 import { installDemoAutostart } from './plugins/demo.js';
 import { installErrorHandler } from './plugins/envelope.js';
 import { addSecurityHeaders, registerWeb } from './plugins/web.js';
@@ -19,6 +20,8 @@ export interface AppOptions {
   now?: () => number;
   /** For tests only: a cheaper scrypt cost. */
   passwordCost?: PasswordCost;
+  /** Where verification codes go; the server's console when omitted. */
+  codeSender?: CodeSender;
 }
 
 /** Never let these reach a log line. */
@@ -59,6 +62,7 @@ async function setUp(app: FastifyInstance, db: Db, options: AppOptions): Promise
   app.decorate('settings', settings);
   app.decorate('now', options.now ?? Date.now);
   app.decorate('passwordCost', options.passwordCost ?? PRODUCTION_COST);
+  app.decorate('codeSender', options.codeSender ?? consoleSender);
   app.decorateRequest('caller');
 
   await seedOnStart(db, settings, { cost: app.passwordCost, now: app.now(), log: app.log });
@@ -69,7 +73,7 @@ async function setUp(app: FastifyInstance, db: Db, options: AppOptions): Promise
     await app.register(cors, {
       origin: settings.corsOrigins,
       methods: ['GET', 'POST'],
-      allowedHeaders: ['Authorization', 'Content-Type'],
+      allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
       maxAge: 600,
     });
   }

@@ -66,7 +66,9 @@ function clientFault(err: FastifyError, status: number): string {
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err instanceof ApiError) {
-      return reply.status(err.status).send(fail(err.msg, err.code));
+      // A route's schemaErrorFormatter may answer with an ApiError; Fastify then sets its `code`
+      // to "FST_ERR_VALIDATION" when it was 0.
+      return reply.status(err.status).send(fail(err.msg, typeof err.code === 'number' ? err.code : 0));
     }
     const status = err.validation ? 400 : (err.statusCode ?? 500);
     if (status >= 400 && status < 500) {

@@ -25,9 +25,19 @@ import {
   waybillByNumber,
 } from '../repos/seeding.js';
 import { recordUpload } from '../repos/uploads.js';
-import { findWaybill, insertWaybill, updateWaybill, WAYBILL_FIELDS, type WaybillField } from '../repos/waybills.js';
+import {
+  chinaDateTime,
+  findWaybill,
+  insertWaybill,
+  updateWaybill,
+  WAYBILL_FIELDS,
+  type WaybillField,
+} from '../repos/waybills.js';
+import type { SeedAddress, SeedRoute } from '../schemas/addresses.js';
 import type { Settings } from '../settings.js';
+import { applyAddressBooks } from './addresses.js';
 import { DEMO_EXCEPTIONS, DEMO_PHOTOS, demoSeed } from './demo-data.js';
+import { seedDemoWallets } from './demo-wallet.js';
 
 /** The seed file: firms with their accounts, lookups, fleet and waybills. See server/README.md. */
 export interface SeedData {
@@ -45,6 +55,8 @@ export interface SeedFirm {
   goods?: { hwlx: string; hwmc: string }[];
   /** Wire fields of the waybill record; `khmc` and `cph` name the firm's customer and vehicle. */
   waybills?: SeedWaybill[];
+  addresses?: SeedAddress[];
+  routes?: SeedRoute[];
 }
 
 export interface SeedUser {
@@ -303,6 +315,8 @@ function applyFirm(db: Db, firm: Obj, path: string, users: PlannedUser[], now: n
       throw new SeedError(`${at}: ${err instanceof Error ? err.message : String(err)}`);
     }
   }
+
+  applyAddressBooks(db, { firmId, firmKey, name: firmName }, firm, path, chinaDateTime(now));
 }
 
 export function readSeedFile(file: string): unknown {
@@ -331,7 +345,10 @@ export async function seedOnStart(
     throw new SeedError(`SEED_FILE ${settings.seedFile} does not exist`);
   const data = settings.seedFile ? readSeedFile(settings.seedFile) : demoSeed();
   await seedFromJson(db, data, { defaultPassword: settings.demoPassword, cost: options.cost, now: options.now });
-  if (!settings.seedFile) seedDemoExceptions(db, settings.dataDir);
+  if (!settings.seedFile) {
+    seedDemoExceptions(db, settings.dataDir);
+    seedDemoWallets(db, options.now);
+  }
 }
 
 const demoImagesDir = fileURLToPath(new URL('./demo-images/', import.meta.url));
