@@ -129,7 +129,8 @@ export function addToRegister(
 /**
  * Takes a record out of the firm's register, keeping its row for the waybills that name it:
  * 'missing' when the firm has no such live record, 'busy' while an order naming it is
- * waiting or under way ("1", "2"). A deleted driver no longer drives any vehicle.
+ * waiting or under way ("1", "2"). A deleted driver no longer drives any vehicle, and a deleted
+ * vehicle has no driver.
  */
 export function deleteFromRegister(
   db: Db,
@@ -145,7 +146,9 @@ export function deleteFromRegister(
       .get(firmId, id);
     if (busy) return 'busy';
     db.prepare(`UPDATE ${reg.table} SET deleted_at = ? WHERE id = ?`).run(now, id);
+    // out of the register, the pairing ends: a vehicle added again waits for a driver like any new one
     if (reg.table === 'drivers') db.prepare('UPDATE vehicles SET driver_id = NULL WHERE driver_id = ?').run(id);
+    else db.prepare('UPDATE vehicles SET driver_id = NULL WHERE id = ?').run(id);
     return true as const;
   })();
 }

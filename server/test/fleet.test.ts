@@ -120,6 +120,10 @@ describe('driver and vehicle registers', () => {
     expect((await list(VEHICLE, { cph: 'G8888' })).list).toEqual([
       expect.objectContaining({ cph: '沪G88888', clss: '李国强' }),
     ]);
+    // deleted and added again, it waits for a driver like any new vehicle
+    await post(`${VEHICLE}/delete`, { id: body.data.id });
+    expect((await vehicle({ cph: '沪G88888' })).body.data).toMatchObject({ id: body.data.id, clss: '未绑定司机' });
+    expect(await offered()).not.toContain('沪G88888');
   });
 
   it.each([
