@@ -236,10 +236,12 @@ describe('deleting from the registers', () => {
       sjdh: '13688880001',
     });
 
-    // Added again, the driver is the same record the old order names, back in the register.
+    // Added again, the driver is the same record the old order names, back in the register and listed
+    // as the latest added.
+    await driver({ sjxm: '孙九' });
     const again = (await driver({ sjxm: '钱八', sjh: '13688880001' })).body.data as Rec;
     expect(again.id).toBe(d.id);
-    expect((await list(DRIVER, { appsearch: '13688880001' })).total).toBe(1);
+    expect((await list(DRIVER, { appsearch: '' })).list[0]).toMatchObject({ id: d.id, sjh: '13688880001' });
   });
 });
 
