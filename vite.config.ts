@@ -14,7 +14,9 @@ async function devProxy(): Promise<Record<string, string>> {
     controllerPrefixes(): string[];
   };
   const target = `http://127.0.0.1:${process.env.PORT ?? 8080}`;
-  return Object.fromEntries([...endpoints.controllerPrefixes(), '/uploads', '/config.json'].map((p) => [p, target]));
+  // the reference back end also stands in for the card lookup service at its default address
+  const others = ['/uploads', '/config.json', '/validateAndCacheCardInfo.json'];
+  return Object.fromEntries([...endpoints.controllerPrefixes(), ...others].map((p) => [p, target]));
 }
 
 export default defineConfig(async ({ command }) => ({

@@ -1,6 +1,7 @@
 /**
- * `npm run bench`: what the browser loads before the login screen is usable, and how the shipment list
- * copes with a firm's whole list at once. Prints PASS/FAIL per budget and writes bench/RESULTS.md.
+ * `npm run bench`: what the browser loads before the login screen is usable, how the shipment list
+ * copes with a firm's whole list at once, and the throughput of the money endpoints beside the list
+ * endpoints. Prints PASS/FAIL per budget and writes bench/RESULTS.md.
  */
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -9,6 +10,7 @@ import { startStack } from '../e2e/harness';
 import { repoRoot } from '../server/settings';
 import { type BundleFigures, measureBundle } from './bundle';
 import { type ListFigures, measureList } from './list';
+import { type EndpointFigures, measureMoney } from './money';
 
 const FIRST_LOAD_BUDGET = 90 * 1024;
 const MAX_LIST_NODES = 800;
@@ -24,9 +26,14 @@ interface Check {
   detail: string;
 }
 
-function checksOf(b: BundleFigures, l: ListFigures[]): Check[] {
+function checksOf(b: BundleFigures, l: ListFigures[], m: EndpointFigures[]): Check[] {
   const [small, large] = [l[0]!, l[l.length - 1]!];
   return [
+    {
+      name: 'list and money endpoints answer every request with success',
+      ok: m.every((e) => e.failures === 0),
+      detail: m.map((e) => `${e.name.split(' (')[0]}: ${e.failures} failed`).join(', '),
+    },
     {
       name: 'first load before login usable ≤ 90 KB gzip',
       ok: b.firstLoadGzip <= FIRST_LOAD_BUDGET,
@@ -69,7 +76,7 @@ function table(rows: string[][]): string {
     .join('\n');
 }
 
-function markdown(b: BundleFigures, l: ListFigures[], checks: Check[], browser: string): string {
+function markdown(b: BundleFigures, l: ListFigures[], m: EndpointFigures[], checks: Check[], browser: string): string {
   const firstSet = new Set(b.firstLoad);
   const md: string[] = [
     '# Bench results',
@@ -92,6 +99,14 @@ function markdown(b: BundleFigures, l: ListFigures[], checks: Check[], browser: 
       (x) =>
         `| ${x.count} | ${ms(x.paintMs)} | ${x.paintRuns.map((v) => v.toFixed(1)).join(', ')} | ${ms(x.readMs)} | ${ms(x.parseMs)} | ${x.nodes} | ${ms(x.slowestFrameMs)} | ${x.frames} |`,
     ),
+    '',
+    '## Back-end endpoints',
+    '',
+    `Over HTTP on loopback against the reference back end, ${m[0]?.requests ?? 0} requests each, 16 in flight. Each withdrawal and each payment is one transaction that changes the balance and writes its bill row, under its own idempotency key; payments settle distinct orders.`,
+    '',
+    '| Endpoint | Requests/s | p50 | p95 | Failed |',
+    '|---|---:|---:|---:|---:|',
+    ...m.map((e) => `| ${e.name} | ${e.perSecond.toFixed(0)} | ${ms(e.p50Ms)} | ${ms(e.p95Ms)} | ${e.failures} |`),
     '',
     `## Files loaded before the login screen is usable (${kb(b.firstLoadGzip)} gzip)`,
     '',
@@ -153,10 +168,19 @@ async function main(): Promise<void> {
       ]),
     );
 
-    const checks = checksOf(bundle, list);
+    console.log('\nBack-end endpoints over HTTP…');
+    const money = await measureMoney(stack);
+    console.log(
+      table([
+        ['endpoint', 'req/s', 'p50', 'p95', 'failed'],
+        ...money.map((e) => [e.name, e.perSecond.toFixed(0), ms(e.p50Ms), ms(e.p95Ms), String(e.failures)]),
+      ]),
+    );
+
+    const checks = checksOf(bundle, list, money);
     console.log('');
     for (const c of checks) console.log(`${verdict(c.ok)}  ${c.name}: ${c.detail}`);
-    writeFileSync(join(repoRoot, 'bench', 'RESULTS.md'), markdown(bundle, list, checks, browserName));
+    writeFileSync(join(repoRoot, 'bench', 'RESULTS.md'), markdown(bundle, list, money, checks, browserName));
     console.log('\nwrote bench/RESULTS.md');
     if (checks.some((c) => !c.ok)) process.exitCode = 1;
   } finally {

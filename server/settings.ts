@@ -22,7 +22,10 @@ export interface Settings {
   corsOrigins: string[];
   /** Lifetime of a login token (`TOKEN_TTL_HOURS`, 72). */
   tokenTtlHours: number;
-  /** Card lookup base address handed to the client (`CARD_LOOKUP_BASE_URL`). */
+  /**
+   * Card lookup base address handed to the client (`CARD_LOOKUP_BASE_URL`); by default the back
+   * end itself, which answers the lookup with its own stand-in.
+   */
   cardLookupBaseUrl: string;
   /** Base URL handed to the client in config.json (`BASE_URL`, "" = same origin). */
   baseUrl: string;
@@ -52,6 +55,7 @@ function folder(env: Env, name: string, fallback: string): string {
 }
 
 export function readSettings(env: Env = process.env): Settings {
+  const baseUrl = (env.BASE_URL ?? '').trim().replace(/\/+$/, '');
   return {
     port: positiveNumber(env, 'PORT', 8080, true),
     host: env.HOST?.trim() || '127.0.0.1',
@@ -63,8 +67,8 @@ export function readSettings(env: Env = process.env): Settings {
       .map((o) => o.trim())
       .filter(Boolean),
     tokenTtlHours: positiveNumber(env, 'TOKEN_TTL_HOURS', 72, false),
-    cardLookupBaseUrl: (env.CARD_LOOKUP_BASE_URL?.trim() || 'https://ccdcapi.alipay.com').replace(/\/+$/, ''),
-    baseUrl: (env.BASE_URL ?? '').trim().replace(/\/+$/, ''),
+    cardLookupBaseUrl: (env.CARD_LOOKUP_BASE_URL?.trim() || baseUrl).replace(/\/+$/, ''),
+    baseUrl,
     seedFile: env.SEED_FILE?.trim() ? resolve(env.SEED_FILE.trim()) : undefined,
     uploadMaxBytes: positiveNumber(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, true),
     demoAutostartSeconds:

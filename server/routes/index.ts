@@ -2,12 +2,14 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import accountRoutes from './account.js';
 import addressRoutes from './addresses.js';
+import cardLookupRoutes from './card-lookup.js';
 import credentialRoutes from './credentials.js';
 import exceptionRoutes from './exceptions.js';
 import fleetRoutes from './fleet.js';
 import frequentRouteRoutes from './frequent-routes.js';
 import lookupRoutes from './lookups.js';
 import uploadRoutes from './uploads.js';
+import walletRoutes from './wallet.js';
 import waybillRoutes from './waybills.js';
 
 /**
@@ -24,4 +26,6 @@ export const routes: FastifyPluginAsync[] = [
   uploadRoutes,
   addressRoutes,
   frequentRouteRoutes,
+  walletRoutes,
+  cardLookupRoutes,
 ];

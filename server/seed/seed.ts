@@ -37,6 +37,7 @@ import type { SeedAddress, SeedRoute } from '../schemas/addresses.js';
 import type { Settings } from '../settings.js';
 import { applyAddressBooks } from './addresses.js';
 import { DEMO_EXCEPTIONS, DEMO_PHOTOS, demoSeed } from './demo-data.js';
+import { seedDemoWallets } from './demo-wallet.js';
 
 /** The seed file: firms with their accounts, lookups, fleet and waybills. See server/README.md. */
 export interface SeedData {
@@ -344,7 +345,10 @@ export async function seedOnStart(
     throw new SeedError(`SEED_FILE ${settings.seedFile} does not exist`);
   const data = settings.seedFile ? readSeedFile(settings.seedFile) : demoSeed();
   await seedFromJson(db, data, { defaultPassword: settings.demoPassword, cost: options.cost, now: options.now });
-  if (!settings.seedFile) seedDemoExceptions(db, settings.dataDir);
+  if (!settings.seedFile) {
+    seedDemoExceptions(db, settings.dataDir);
+    seedDemoWallets(db, options.now);
+  }
 }
 
 const demoImagesDir = fileURLToPath(new URL('./demo-images/', import.meta.url));

@@ -27,6 +27,7 @@ export interface Client {
 /** The request layer's view of the settings: config.json may change the Base URL after the client is built. */
 const requestSettings: RequestSettings = {
   baseUrl: () => settings.baseUrl,
+  cardLookupBaseUrl: () => settings.cardLookupBaseUrl,
   requestTimeoutMs: appConfig.timeouts.request,
   uploadTimeoutMs: appConfig.timeouts.uploadFile,
   downloadTimeoutMs: appConfig.timeouts.downloadFile,

@@ -3,6 +3,8 @@ import type * as samplePicker from '../pages/fahuo/shared/samplePicker';
 import type * as addressForm from '../pages/mine/shared/addressForm';
 import type * as bookList from '../pages/mine/shared/bookList';
 import type * as document from '../pages/mine/shared/document';
+import type * as movement from '../pages/mine/shared/movement';
+import type * as records from '../pages/mine/shared/records';
 import type * as register from '../pages/mine/shared/register';
 import type * as registerAdd from '../pages/mine/shared/registerAdd';
 import type * as registerDetail from '../pages/mine/shared/registerDetail';
@@ -50,6 +52,8 @@ interface SharedModules {
   '/pages/mine/shared/addressForm': keyof typeof addressForm.variants;
   '/pages/fahuo/shared/samplePicker': keyof typeof samplePicker.variants;
   '/pages/mine/shared/document': keyof typeof document.variants;
+  '/pages/mine/shared/movement': keyof typeof movement.variants;
+  '/pages/mine/shared/records': keyof typeof records.variants;
 }
 
 function shared<M extends keyof SharedModules>(module: M, variant: SharedModules[M]): SharedScreen {
@@ -104,7 +108,11 @@ const rows: readonly PageRow[] = [
   { path: '/pages/mine/mine', title: '我的', tab: 3, quits: true },
   { path: '/pages/mine/userinfo/userinfo', title: '个人资料' },
   { path: '/pages/mine/wallet/wallet', title: '钱包', titleBar: 'light' },
-  { path: '/pages/mine/wallet/chongzhi/chongzhi', title: '充值' },
+  {
+    path: '/pages/mine/wallet/chongzhi/chongzhi',
+    title: '充值',
+    shared: shared('/pages/mine/shared/movement', 'chongzhi'),
+  },
   {
     path: '/pages/mine/sijiManage/sijiManage',
     title: '司机管理',
@@ -137,9 +145,17 @@ const rows: readonly PageRow[] = [
     title: '车辆详情',
     shared: shared('/pages/mine/shared/registerDetail', 'vehicles'),
   },
-  { path: '/pages/mine/wallet/chongzhiRecord/chongzhiRecord', title: '充值记录' },
-  { path: '/pages/mine/wallet/tixian/tixian', title: '提现' },
-  { path: '/pages/mine/wallet/tixianRecord/tixianRecord', title: '提现记录' },
+  {
+    path: '/pages/mine/wallet/chongzhiRecord/chongzhiRecord',
+    title: '充值记录',
+    shared: shared('/pages/mine/shared/records', 'chongzhiRecord'),
+  },
+  { path: '/pages/mine/wallet/tixian/tixian', title: '提现', shared: shared('/pages/mine/shared/movement', 'tixian') },
+  {
+    path: '/pages/mine/wallet/tixianRecord/tixianRecord',
+    title: '提现记录',
+    shared: shared('/pages/mine/shared/records', 'tixianRecord'),
+  },
   { path: '/pages/mine/wallet/yinhangList/yinhangList', title: '银行卡' },
   { path: '/pages/mine/wallet/yinhangAdd/yinhangAdd', title: '添加银行卡' },
   { path: '/pages/mine/bill/bill', title: '账单' },

@@ -8,6 +8,7 @@ import * as routes from './routes';
 import type { PathTable } from './types';
 import * as uploads from './uploads';
 import * as vehicles from './vehicles';
+import * as wallet from './wallet';
 import * as waybills from './waybills';
 
 /**
@@ -24,6 +25,7 @@ export const PATH_TABLES: Readonly<Record<string, PathTable>> = {
   routes: routes.PATHS,
   uploads: uploads.PATHS,
   vehicles: vehicles.PATHS,
+  wallet: wallet.PATHS,
   waybills: waybills.PATHS,
 };
 
