@@ -89,6 +89,7 @@ describe('driver and vehicle registers', () => {
     const { body } = await driver({ sjxm: ' 孙七 ', sjh: '13655550001', firmKey: 'VK002', ssgs: '别家' });
     expect(body).toMatchObject({ code: 1, msg: 'SUCCESS' });
     expect(body.data).toMatchObject({ sjxm: '孙七', sjh: '13655550001', jszlx: 'A2', jl: '8年', firmKey: 'VK001' });
+    expect(body.data.ssgs).not.toBe('别家');
     const listed = await list(DRIVER, { appsearch: '' });
     expect(listed.list[0]).toEqual(body.data);
     expect(listed.list[0]!.sfzrxm).toMatch(/\/uploads\//);
