@@ -15,7 +15,8 @@ describe.skipIf(!hasBrowser)('the account area', () => {
 
   const path = () => topScreen(s.page).getAttribute('data-path');
   // generous: a login or a password change hashes at the production cost, on a machine that runs other suites
-  const at = (to: string) => expect.poll(path, { timeout: 15_000 }).toBe(to);
+  const WAIT = { timeout: 15_000 };
+  const at = (to: string) => expect.poll(path, WAIT).toBe(to);
   const mineTab = () => s.page.locator('nav.tab-bar').getByRole('tab', { name: '我的' }).click();
   const header = () => topScreen(s.page).locator('.mine-header');
   const back = async (to: string) => {
@@ -36,7 +37,7 @@ describe.skipIf(!hasBrowser)('the account area', () => {
     await at('/pages/index/index');
     await mineTab();
     await at(MINE);
-    await expect.poll(() => header().innerText()).toContain('王建国');
+    await expect.poll(() => header().innerText(), WAIT).toContain('王建国');
     expect(await header().innerText()).toContain('13816620001');
     await s.shot('mine');
     // the documents' texts load with their screens, not before
@@ -59,13 +60,15 @@ describe.skipIf(!hasBrowser)('the account area', () => {
     expect(await path()).toBe(MINE);
     await header().getByRole('button', { name: '个人资料' }).click();
     await at('/pages/mine/userinfo/userinfo');
-    await expect.poll(() => topScreen(page).innerText()).toContain('王建国');
+    await expect.poll(() => topScreen(page).innerText(), WAIT).toContain('王建国');
     expect(await topScreen(page).innerText()).toContain('13816620001');
     await back(MINE);
 
     // a document shows its text
     await topScreen(page).getByText('隐私条例', { exact: true }).click();
-    await expect.poll(() => topScreen(page).locator('.doc-title').innerText()).toBe('Varnok货运平台货主端隐私条例');
+    await expect
+      .poll(() => topScreen(page).locator('.doc-title').innerText(), WAIT)
+      .toBe('Varnok货运平台货主端隐私条例');
     await s.shot('privacy');
     await back(MINE);
 
@@ -76,12 +79,12 @@ describe.skipIf(!hasBrowser)('the account area', () => {
     await topScreen(page).getByRole('button', { name: '退出登录' }).click();
     await at('/pages/login/login');
     expect(await page.evaluate(() => localStorage.getItem('userinfo'))).toBeNull();
-    await expect.poll(async () => (await dictionary(token)).statusCode).toBe(401);
+    await expect.poll(async () => (await dictionary(token)).statusCode, WAIT).toBe(401);
 
     await login(page, DEMO.other);
     await at('/pages/index/index');
     await mineTab();
-    await expect.poll(() => header().innerText()).toContain('赵丽');
+    await expect.poll(() => header().innerText(), WAIT).toContain('赵丽');
     expect(await header().innerText()).toContain('13980560002');
     expect(await header().innerText()).not.toContain('王建国');
   });
@@ -92,7 +95,7 @@ describe.skipIf(!hasBrowser)('the account area', () => {
     const settings = async (tel: string) => {
       await mineTab();
       await at(MINE);
-      await expect.poll(() => header().innerText()).toContain(tel);
+      await expect.poll(() => header().innerText(), WAIT).toContain(tel);
       await topScreen(page).getByText('设置', { exact: true }).click();
       await at('/pages/mine/setting/setting');
     };
@@ -101,24 +104,18 @@ describe.skipIf(!hasBrowser)('the account area', () => {
     await topScreen(page).getByText('修改手机号', { exact: true }).click();
     await at('/pages/mine/setting/editphone/editphone');
     await topScreen(page).getByPlaceholder('请输入新手机号').fill('13700001234');
-    const codeButton = topScreen(page).getByRole('button', { name: '获取验证码' });
-    await codeButton.click();
-    await expect
-      .poll(() =>
-        topScreen(page)
-          .getByRole('button', { name: /^重新发送\(\d+\)$/ })
-          .isDisabled(),
-      )
-      .toBe(true);
+    await topScreen(page).getByRole('button', { name: '获取验证码' }).click();
+    const counting = topScreen(page).getByRole('button', { name: /^重新发送\(\d+\)$/ });
+    await expect.poll(() => counting.isDisabled(), WAIT).toBe(true);
     // the code goes to the console for the stored number, masked, and only there
-    await expect.poll(() => printed.mock.calls.length).toBe(1);
+    await expect.poll(() => printed.mock.calls.length, WAIT).toBe(1);
     const line = String(printed.mock.calls[0]![0]);
     expect(line).toContain('139****0002');
     const code = /验证码 (\d{6})/.exec(line)![1]!;
     await topScreen(page).getByPlaceholder('请输入验证码').fill(code);
     await topScreen(page).getByRole('button', { name: '确定修改' }).click();
     const dialog = page.locator('.van-dialog', { hasText: '修改成功,请重新登录' });
-    await expect.poll(() => dialog.isVisible()).toBe(true);
+    await expect.poll(() => dialog.isVisible(), WAIT).toBe(true);
     expect(await dialog.getByRole('button').allInnerTexts()).toEqual(['确定']);
     await dialog.getByRole('button', { name: '确定' }).click();
     await at('/pages/login/login');

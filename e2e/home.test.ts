@@ -108,7 +108,12 @@ describe.skipIf(!hasBrowser)('home screen', () => {
       return list.find((e) => e.ycms.includes('外包装破损'))?.yczp ?? '';
     }, ydh);
     expect(yczp).toMatch(/\/uploads\/[\w-]+\.png$/);
-    expect((await page.request.get(new URL(yczp, s.url).href)).headers()['content-type']).toBe('image/png');
+    // served to the firm's signed-in user only
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('userinfo') ?? '{}').token as string);
+    const photo = new URL(yczp, s.url).href;
+    const served = await page.request.get(photo, { headers: { Authorization: `Bearer ${token}` } });
+    expect(served.headers()['content-type']).toBe('image/png');
+    expect((await page.request.get(photo)).status()).toBe(404);
     await box.scrollIntoViewIfNeeded();
     await s.shot('home-detail-exception');
     await topScreen(page).getByRole('button', { name: '完成' }).click();

@@ -20,7 +20,7 @@ export const DEMO_ADDRESSES: Record<string, SeedAddress[]> = {
       xxdz: '富锦路885号3号库',
       sfhr: '周明',
       sfhdh: '13601710011',
-      sfhrgs: BAOFENG,
+      sfhrgs: '宝钢物流有限公司',
       khmc: BAOFENG,
     },
     {
@@ -32,7 +32,7 @@ export const DEMO_ADDRESSES: Record<string, SeedAddress[]> = {
       xxdz: '川沙路5558号',
       sfhr: '陆伟',
       sfhdh: '13501890066',
-      sfhrgs: BAOFENG,
+      sfhrgs: '川沙钢材加工有限公司',
       khmc: BAOFENG,
     },
     {
@@ -44,7 +44,7 @@ export const DEMO_ADDRESSES: Record<string, SeedAddress[]> = {
       xxdz: '锦丰镇沙钢大道1号',
       sfhr: '顾建平',
       sfhdh: '13913650055',
-      sfhrgs: HENGRUN,
+      sfhrgs: '江苏沙钢集团有限公司',
       khmc: HENGRUN,
     },
     {
@@ -56,7 +56,7 @@ export const DEMO_ADDRESSES: Record<string, SeedAddress[]> = {
       xxdz: '港口路2号煤炭码头',
       sfhr: '俞海峰',
       sfhdh: '13805740033',
-      sfhrgs: HUANING,
+      sfhrgs: '宁波北仑港务有限公司',
       khmc: HUANING,
     },
     {
@@ -68,7 +68,7 @@ export const DEMO_ADDRESSES: Record<string, SeedAddress[]> = {
       xxdz: '三合镇粮食储备库8号仓',
       sfhr: '刘春生',
       sfhdh: '13855810077',
-      sfhrgs: FENGHE,
+      sfhrgs: '阜阳颍州粮食储备库',
       khmc: FENGHE,
     },
     {
@@ -80,7 +80,7 @@ export const DEMO_ADDRESSES: Record<string, SeedAddress[]> = {
       xxdz: '荻港镇海螺大道1号',
       sfhr: '汪志勇',
       sfhdh: '13955320111',
-      sfhrgs: HENGRUN,
+      sfhrgs: '繁昌海螺水泥有限公司',
       khmc: HENGRUN,
     },
     {
@@ -92,7 +92,7 @@ export const DEMO_ADDRESSES: Record<string, SeedAddress[]> = {
       xxdz: '浮桥镇港城大道18号',
       sfhr: '吴卫东',
       sfhdh: '13962240112',
-      sfhrgs: HUANING,
+      sfhrgs: '太仓港务集团',
       khmc: HUANING,
     },
     {
@@ -104,7 +104,7 @@ export const DEMO_ADDRESSES: Record<string, SeedAddress[]> = {
       xxdz: '九华西路8号',
       sfhr: '朱国庆',
       sfhdh: '13805550113',
-      sfhrgs: BAOFENG,
+      sfhrgs: '马钢物流有限公司',
       khmc: BAOFENG,
     },
     {
@@ -116,7 +116,7 @@ export const DEMO_ADDRESSES: Record<string, SeedAddress[]> = {
       xxdz: '沫河口镇工业园6号',
       sfhr: '许春梅',
       sfhdh: '13705520114',
-      sfhrgs: FENGHE,
+      sfhrgs: '蚌埠粮食储运公司',
       khmc: FENGHE,
     },
     {
@@ -128,7 +128,7 @@ export const DEMO_ADDRESSES: Record<string, SeedAddress[]> = {
       xxdz: '金沙街道建材路66号',
       sfhr: '季红兵',
       sfhdh: '13862810115',
-      sfhrgs: HENGRUN,
+      sfhrgs: '南通建材城管理有限公司',
       khmc: HENGRUN,
     },
     {
@@ -140,7 +140,7 @@ export const DEMO_ADDRESSES: Record<string, SeedAddress[]> = {
       xxdz: '金塘镇木岙码头3号泊位',
       sfhr: '应国平',
       sfhdh: '13905800116',
-      sfhrgs: HUANING,
+      sfhrgs: '舟山港煤炭中转有限公司',
       khmc: HUANING,
     },
     {
@@ -152,7 +152,7 @@ export const DEMO_ADDRESSES: Record<string, SeedAddress[]> = {
       xxdz: '蕰川路1588号',
       sfhr: '蔡文斌',
       sfhdh: '13817020117',
-      sfhrgs: BAOFENG,
+      sfhrgs: '宝山不锈钢仓储有限公司',
       khmc: BAOFENG,
     },
     {
@@ -164,7 +164,7 @@ export const DEMO_ADDRESSES: Record<string, SeedAddress[]> = {
       xxdz: '秣陵街道胜太西路168号',
       sfhr: '孙立新',
       sfhdh: '13770960022',
-      sfhrgs: HENGRUN,
+      sfhrgs: '江宁建材市场管理处',
       khmc: HENGRUN,
     },
     {
@@ -176,7 +176,7 @@ export const DEMO_ADDRESSES: Record<string, SeedAddress[]> = {
       xxdz: '秦山街道电厂路1号',
       sfhr: '沈国华',
       sfhdh: '13957350044',
-      sfhrgs: HUANING,
+      sfhrgs: '嘉兴发电有限公司',
       khmc: HUANING,
     },
     {
@@ -188,7 +188,7 @@ export const DEMO_ADDRESSES: Record<string, SeedAddress[]> = {
       xxdz: '车墩镇北松公路4900号',
       sfhr: '张惠芳',
       sfhdh: '13764120088',
-      sfhrgs: FENGHE,
+      sfhrgs: '松江面粉有限公司',
       khmc: FENGHE,
     },
     {
@@ -200,7 +200,7 @@ export const DEMO_ADDRESSES: Record<string, SeedAddress[]> = {
       xxdz: '瓜沥镇航坞路399号',
       sfhr: '楼建军',
       sfhdh: '13867120099',
-      sfhrgs: BAOFENG,
+      sfhrgs: '萧山钢材市场有限公司',
       khmc: BAOFENG,
     },
     {
@@ -212,7 +212,7 @@ export const DEMO_ADDRESSES: Record<string, SeedAddress[]> = {
       xxdz: '洛社镇华圻路12号',
       sfhr: '钱永康',
       sfhdh: '13861780100',
-      sfhrgs: HUANING,
+      sfhrgs: '惠山热电有限公司',
       khmc: HUANING,
     },
     {
@@ -224,7 +224,7 @@ export const DEMO_ADDRESSES: Record<string, SeedAddress[]> = {
       xxdz: '安亭镇墨玉南路1055号',
       sfhr: '黄晓东',
       sfhdh: '13601920118',
-      sfhrgs: BAOFENG,
+      sfhrgs: '嘉定汽配园管理有限公司',
       khmc: BAOFENG,
     },
     {
@@ -236,7 +236,7 @@ export const DEMO_ADDRESSES: Record<string, SeedAddress[]> = {
       xxdz: '湖塘镇长虹路9号',
       sfhr: '恽建新',
       sfhdh: '13915010119',
-      sfhrgs: HENGRUN,
+      sfhrgs: '常州钢结构有限公司',
       khmc: HENGRUN,
     },
     {
@@ -248,7 +248,7 @@ export const DEMO_ADDRESSES: Record<string, SeedAddress[]> = {
       xxdz: '马鞍街道滨海大道6号',
       sfhr: '俞燕',
       sfhdh: '13757590120',
-      sfhrgs: HUANING,
+      sfhrgs: '柯桥印染园区热力公司',
       khmc: HUANING,
     },
     {
@@ -260,7 +260,7 @@ export const DEMO_ADDRESSES: Record<string, SeedAddress[]> = {
       xxdz: '大兴镇新海大道18号',
       sfhr: '方小军',
       sfhdh: '13956010121',
-      sfhrgs: FENGHE,
+      sfhrgs: '合肥粮油市场有限公司',
       khmc: FENGHE,
     },
     {
@@ -272,7 +272,7 @@ export const DEMO_ADDRESSES: Record<string, SeedAddress[]> = {
       xxdz: '苏州工业园区星湖街328号',
       sfhr: '陈立',
       sfhdh: '13962180122',
-      sfhrgs: HENGRUN,
+      sfhrgs: '中建八局苏州项目部',
       khmc: HENGRUN,
     },
   ],
@@ -286,7 +286,7 @@ export const DEMO_ADDRESSES: Record<string, SeedAddress[]> = {
       xxdz: '大同街道物流大道88号',
       sfhr: '黄志刚',
       sfhdh: '13908170201',
-      sfhrgs: '成都天府建材有限公司',
+      sfhrgs: '成都国际铁路港有限公司',
       khmc: '成都天府建材有限公司',
     },
     {
@@ -298,7 +298,7 @@ export const DEMO_ADDRESSES: Record<string, SeedAddress[]> = {
       xxdz: '丽春镇天彭大道58号',
       sfhr: '唐永福',
       sfhdh: '13547860203',
-      sfhrgs: '四川川粮储运有限公司',
+      sfhrgs: '彭州天彭砂石有限公司',
       khmc: '四川川粮储运有限公司',
     },
     {
@@ -310,7 +310,7 @@ export const DEMO_ADDRESSES: Record<string, SeedAddress[]> = {
       xxdz: '土主街道西部物流园B区',
       sfhr: '邓晓梅',
       sfhdh: '13896040202',
-      sfhrgs: '重庆渝丰煤业有限公司',
+      sfhrgs: '重庆西部物流园有限公司',
       khmc: '重庆渝丰煤业有限公司',
     },
   ],

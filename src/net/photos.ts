@@ -49,7 +49,7 @@ abstract class PhotoSlotBase {
     readonly kind: UploadKind,
   ) {}
 
-  /** Local paths of the shown photos, in the order picked: the Preview list. */
+  /** Local paths of the shown photos, in the order picked; the view shows these. */
   get previews(): string[] {
     return this.photos.map((p) => p.path);
   }

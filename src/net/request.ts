@@ -10,12 +10,12 @@ export interface Envelope {
 
 export type Fields = Record<string, unknown>;
 
-/** Code test: `code` is 1, as a number or as the text "1". */
+/** Success by the code: `code` is 1, as a number or as the text "1". */
 export function codeOk(env: Envelope | null | undefined): boolean {
   return env?.code === 1 || env?.code === '1';
 }
 
-/** Msg test: `msg` is exactly "SUCCESS". */
+/** Success by the message: `msg` is exactly "SUCCESS". */
 export function msgOk(env: Envelope | null | undefined): boolean {
   return env?.msg === 'SUCCESS';
 }

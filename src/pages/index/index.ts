@@ -45,7 +45,7 @@ export default class HomeScreen {
     this.receipt = new AddressListSlot(ctx, 'photo');
   }
 
-  /** Preview list of the receipt slot. */
+  /** The receipt photos' previews. */
   get hzdImages(): string[] {
     return this.receipt.previews;
   }

@@ -42,7 +42,7 @@ function fill(form: AddScreen): void {
   });
 }
 
-describe('Amount calculation', () => {
+describe('the amounts', () => {
   it.each([
     [
       'the grossed-up example',

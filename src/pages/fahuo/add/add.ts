@@ -96,7 +96,7 @@ const CHECKS: readonly (readonly [(f: AddScreen) => boolean, string])[] = [
   [(f) => f.advanceCharge !== '', '总金额无法计算'],
 ];
 
-/** Province, city and district of a Region text split at single spaces; a missing part is left out. */
+/** Province, city and district of a region (the three names joined by single spaces); a missing part is left out. */
 export function regionFields(zone: unknown, keys: readonly [string, string, string]): Record<string, string> {
   const parts = text(zone).split(' ');
   const out: Record<string, string> = {};
@@ -106,7 +106,7 @@ export function regionFields(zone: unknown, keys: readonly [string, string, stri
   return out;
 }
 
-/** The Publishing form "添加发货". */
+/** The publishing form "添加发货". */
 export default class AddScreen extends WaybillForm implements HandBackReceiver<AddressResult> {
   ssgs: LoginValue = '';
   jebl: LoginValue = '';
@@ -114,7 +114,7 @@ export default class AddScreen extends WaybillForm implements HandBackReceiver<A
   transportationAmount = 0;
   advanceCharge: number | string = 0;
   paymentAmount = 0;
-  /** Absent until the first Amount calculation, and then left out of the body. */
+  /** Absent until the amounts are first computed, and then left out of the body. */
   oilCard?: number;
   serviceCharge?: string;
   /** Set by the start and destination screens (`onHandBack`) or by the query. */
@@ -152,7 +152,7 @@ export default class AddScreen extends WaybillForm implements HandBackReceiver<A
     this.ssgs = rec.ssgs;
   }
 
-  /** The start or destination screen handed back its Region text and detail. */
+  /** The start or destination screen handed back its region and detail. */
   onHandBack(result: AddressResult): void {
     if (result.end === 'start') {
       this.addrZone = result.region;

@@ -216,7 +216,7 @@ export class OrderList {
 
 /** 执行中: exceptions are reported and arrival is confirmed with receipt photos. */
 export class UnderWayList extends OrderList {
-  /** The Arrival popup. */
+  /** The popup that confirms an arrival with its receipts. */
   readonly arrival = new PopupConfirm<Waybill>();
   /** Receipt photos belong to the list, not to one order: they stay when the popup is closed or reopened. */
   readonly receipts: AddressListSlot;
@@ -228,7 +228,7 @@ export class UnderWayList extends OrderList {
     this.receipts = new AddressListSlot(ctx, 'photo');
   }
 
-  /** Preview list of the receipt slot. */
+  /** The receipt photos' previews. */
   get hzdImages(): string[] {
     return this.receipts.previews;
   }

@@ -29,7 +29,7 @@ export default class ExceptionReport {
     this.photos = new AddressListSlot(ctx, 'photo');
   }
 
-  /** Preview list of the photo slot. */
+  /** The exception photos' previews. */
   get wshjImages(): string[] {
     return this.photos.previews;
   }
