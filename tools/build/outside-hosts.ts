@@ -10,7 +10,6 @@ import type { Plugin } from 'vite';
 export const NAMED_HOSTS: Record<string, string> = {
   'www.w3.org': 'XML namespace names in the DOM runtime, never fetched',
   'vuejs.org': 'the error-reference link Vue hands to error handlers, never fetched',
-  'ccdcapi.alipay.com': 'default card lookup service, replaced by config.json; the page policy admits it',
 };
 
 /** Files of the build that are text. */
