@@ -39,7 +39,9 @@ export default class DetailScreen {
     ['发车时间：', '2026-12-21 08:26'],
     ['到达时间：', '2026-12-22 10:00'],
   ];
-  readonly price = '6800.00';
-  readonly oilCard = '680.00';
+  readonly charges: readonly (readonly [label: string, value: string])[] = [
+    ['价格：', '6800.00'],
+    ['油卡金额：', '680.00元'],
+  ];
   readonly exception = { title: '异常1', text: '途经无锡时遇雨，第二排两捆钢卷外包装受潮，已加盖篷布。' };
 }
