@@ -1,5 +1,6 @@
 import type { ScreenContext } from '../../../app/context';
 import type { Query } from '../../../app/query';
+import { EDIT_QUERY_FIELDS } from '../../../app/waybill';
 import * as lookups from '../../../net/endpoints/lookups';
 import type { Reply } from '../../../net/endpoints/types';
 import * as waybills from '../../../net/endpoints/waybills';
@@ -14,38 +15,32 @@ import {
   WaybillForm,
 } from '../shared/waybillForm';
 
-/** Query pairs taken over as texts, unchanged. */
-const TEXT_FIELDS = [
-  'id',
-  'ydh',
-  'khmc',
-  'ywlx',
-  'hwlx',
-  'hwmc',
-  'hwmx',
-  'hwdw',
-  'hwzl',
-  'ksmpfs',
-  'ksmpxs',
-  'kshwdj',
-  'hzjsfs',
-  'yfdj',
-  'ydl',
-  'sryfdj',
-  'advanceCharge',
-  'paymentAmount',
-  'transportationAmount',
-  'fhxxdz',
-  'fhr',
-  'fhrdh',
-  'shxxdz',
-  'shry',
-  'shrdh',
-  'yqfhsj',
-  'yqdhsj',
-  'sjdh',
-  'clId',
+/** Query fields that the form reads in its own way, or not at all (the address names). */
+const SET_APART = [
+  'oilCard',
+  'serviceCharge',
+  'fhsf',
+  'fhcs',
+  'fhqx',
+  'fhdzmc',
+  'shsf',
+  'shcs',
+  'shqx',
+  'shdzmc',
+  'cph',
+  'sj',
+  'sscys',
+  'jsdx',
 ] as const;
+
+type QueryField = (typeof EDIT_QUERY_FIELDS)[number];
+type TextField = Exclude<QueryField, (typeof SET_APART)[number]>;
+
+/** Query pairs taken over as texts, unchanged: what the list's target writes, but for the fields set apart. */
+const TEXT_FIELDS: readonly (TextField | 'id')[] = [
+  'id',
+  ...EDIT_QUERY_FIELDS.filter((key: QueryField): key is TextField => !(SET_APART as readonly string[]).includes(key)),
+];
 
 /** Rows that stay usable on a waybill that already has a vehicle. */
 const UNLOCKED: readonly string[] = ['car', 'jiesuan'] satisfies PickerName[];
