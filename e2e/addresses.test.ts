@@ -94,6 +94,11 @@ describe.skipIf(!hasBrowser)('address books and frequent routes', () => {
     await openFromMine(page, '发货地址', SHIPPING);
     await expect.poll(() => topScreen(page).locator('.rows li').count()).toBe(10);
     await s.shot('address-list');
+    // the demo firm's dozen: reaching the bottom brings the last two
+    await topScreen(page)
+      .locator('.screen-body')
+      .evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(() => topScreen(page).locator('.rows li').count()).toBe(12);
     await topScreen(page).getByRole('button', { name: '新增地址' }).click();
     await onScreen(page, SHIPPING_FORM);
 
