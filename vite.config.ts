@@ -22,7 +22,8 @@ async function devProxy(): Promise<Record<string, string>> {
 }
 
 export default defineConfig(async ({ command }) => ({
-  base: './',
+  // absolute asset addresses: the back end answers every screen path ("/pages/index/index") with the page
+  base: '/',
   plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), noOutsideHosts()],
   server: {
     proxy: command === 'serve' ? await devProxy() : {},

@@ -6,7 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { repoRoot } from '../server/settings';
-import { DEMO, hasBrowser, loginAndAgree, type Stack, startStack, topScreen } from './harness';
+import { DEMO, hasBrowser, loginAndAgree, type Stack, startStack, tab, topScreen } from './harness';
 
 const FIXTURES = join(import.meta.dirname, 'fixtures');
 const PHOTOS = ['receipt.jpg', 'damage.png', 'receipt.jpg', 'damage.png'];
@@ -19,29 +19,6 @@ const PLATE = `沪Z${stamp}`;
 const PAIRED_PHONE = '13917350101';
 
 const screenPath = (page: Page) => topScreen(page).getAttribute('data-path');
-
-/** A screenshot once the page's animations (a screen sliding in, a sheet rising) have finished. */
-async function shot(s: Stack, name: string): Promise<void> {
-  await s.page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))));
-  await s.shot(name);
-}
-
-async function tab(page: Page, label: string, path: string): Promise<void> {
-  // a toast or a closing popup may still cover the bar: tap again until the tab shows
-  await expect
-    .poll(
-      async () => {
-        await page
-          .locator('nav.tab-bar')
-          .getByRole('tab', { name: label })
-          .click({ timeout: 2000 })
-          .catch(() => {});
-        return screenPath(page);
-      },
-      { timeout: 15000 },
-    )
-    .toBe(path);
-}
 
 function field(page: Page, label: string): Locator {
   return topScreen(page)
@@ -66,14 +43,14 @@ async function add(page: Page, controller: string, listPath: string): Promise<Re
   await topScreen(page).getByRole('button', { name: '确定添加' }).click();
   const body = (await saved).postDataJSON() as Record<string, string>;
   await expect.poll(() => page.getByText('添加成功').count()).toBeGreaterThan(0);
-  await expect.poll(() => screenPath(page), { timeout: 10000 }).toBe(listPath);
+  await expect.poll(() => screenPath(page)).toBe(listPath);
   return body;
 }
 
 /** Every picture of the detail shown from a loaded object URL. */
 async function picturesLoaded(page: Page, count: number): Promise<void> {
   const images = topScreen(page).locator('img.image');
-  await expect.poll(() => images.count(), { timeout: 10000 }).toBe(count);
+  await expect.poll(() => images.count()).toBe(count);
   await expect
     .poll(() =>
       images.evaluateAll((els) =>
@@ -116,7 +93,7 @@ describe.skipIf(!hasBrowser)("the firm's drivers and vehicles", () => {
     await field(page, '手机号').locator('input').fill(DRIVER.phone);
     const labels = ['身份证正面', '身份证反面', '驾驶证照片', '从业资格证'];
     for (const [i, label] of labels.entries()) await attach(page, label, PHOTOS[i]!);
-    await shot(s, 'fleet-01-driver-form');
+    await s.shot('fleet-01-driver-form');
     const body = await add(page, '/cysSjTableController', '/pages/mine/sijiManage/sijiManage');
     const addresses = [body.sfzrxm, body.sfzghm, body.jszzm, body.cyzgz];
     expect(addresses.every((a) => /\/uploads\/[0-9a-f-]{36}\.(jpg|png)$/.test(a ?? ''))).toBe(true);
@@ -125,11 +102,11 @@ describe.skipIf(!hasBrowser)("the firm's drivers and vehicles", () => {
 
     const row = topScreen(page).locator('.row', { hasText: DRIVER.name });
     await expect.poll(() => row.count()).toBe(1);
-    await shot(s, 'fleet-02-drivers');
+    await s.shot('fleet-02-drivers');
     await row.locator('.name').click();
     await expect.poll(() => screenPath(page)).toBe('/pages/mine/sijiManage/detail/detail');
     await picturesLoaded(page, 4);
-    await shot(s, 'fleet-03-driver-detail');
+    await s.shot('fleet-03-driver-detail');
     await back(page, '/pages/mine/sijiManage/sijiManage');
 
     await remove(page, row);
@@ -161,7 +138,7 @@ describe.skipIf(!hasBrowser)("the firm's drivers and vehicles", () => {
     await expect.poll(() => screenPath(page)).toBe('/pages/mine/carManage/detail/detail');
     await expect.poll(() => topScreen(page).getByText('32t').count()).toBe(1);
     await picturesLoaded(page, 2);
-    await shot(s, 'fleet-04-vehicle-detail');
+    await s.shot('fleet-04-vehicle-detail');
     await back(page, '/pages/mine/carManage/carManage');
     await remove(page, first);
 
@@ -180,6 +157,6 @@ describe.skipIf(!hasBrowser)("the firm's drivers and vehicles", () => {
     const sheet = page.locator('.van-popup--bottom:visible');
     await expect.poll(() => sheet.locator('.van-picker-column__item', { hasText: `${PLATE}B` }).count()).toBe(1);
     expect(await sheet.locator('.van-picker-column__item', { hasText: `${PLATE}A` }).count()).toBe(0);
-    await shot(s, 'fleet-05-offered');
+    await s.shot('fleet-05-offered');
   });
 });

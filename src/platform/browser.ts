@@ -14,8 +14,15 @@ import type * as VantUiModule from './vantUi';
 
 type VantUi = typeof VantUiModule;
 let uiModule: Promise<VantUi> | undefined;
-/** Every message goes through one promise, so toasts, dialogs and hides keep the order they were asked in. */
-const vantUi = (): Promise<VantUi> => (uiModule ??= import('./vantUi'));
+/**
+ * Every message goes through one promise, so toasts, dialogs and hides keep the order they were asked in. A load
+ * that failed is forgotten, so the next message fetches the module again.
+ */
+const vantUi = (): Promise<VantUi> =>
+  (uiModule ??= import('./vantUi').catch((error: unknown) => {
+    uiModule = undefined;
+    throw error;
+  }));
 
 let pickResolve: ((source: PhotoSource | null) => void) | undefined;
 
@@ -106,6 +113,9 @@ function pickFiles(camera: boolean): Promise<string[]> {
   });
 }
 
+/** Without the message module (no network before it first loaded) a message cannot be shown. */
+const noMessage = (): void => {};
+
 export function createBrowserPlatform(): Platform {
   return {
     storage: {
@@ -147,9 +157,9 @@ export function createBrowserPlatform(): Platform {
       },
     },
     ui: {
-      toast: (o) => void vantUi().then((m) => m.toast(o)),
+      toast: (o) => void vantUi().then((m) => m.toast(o), noMessage),
       modal: (o) => vantUi().then((m) => m.modal(o)),
-      hideLoading: () => void vantUi().then((m) => m.hideLoading()),
+      hideLoading: () => void vantUi().then((m) => m.hideLoading(), noMessage),
       showNavBusy: () => {
         shell.navBusyScreen = topScreen() ?? null;
       },
@@ -164,7 +174,7 @@ export function createBrowserPlatform(): Platform {
           pickResolve = resolve;
           shell.photoSourceOpen = true;
         }).then((source) => (source ? pickFiles(source === 'camera') : [])),
-      preview: (urls, current) => void vantUi().then((m) => m.preview(urls, current)),
+      preview: (urls, current) => void vantUi().then((m) => m.preview(urls, current), noMessage),
     },
     phone: {
       call(number) {
@@ -185,5 +195,5 @@ export function createBrowserPlatform(): Platform {
 
 /** Warms the message module once the first screen is up. */
 export function preloadUi(): void {
-  void vantUi();
+  vantUi().catch(noMessage);
 }

@@ -11,6 +11,9 @@ export const PATHS = {
   logout: '/sysUser/app/logout',
 } as const satisfies PathTable;
 
+/** Longest user name and password the back end takes. */
+export const CREDENTIAL_MAX = { username: 64, password: 256 } as const;
+
 export interface Credentials {
   username: string;
   password: string;

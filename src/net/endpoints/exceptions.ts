@@ -8,6 +8,9 @@ export const PATHS = {
   lookup: '/yyYcxxTableController/getHzYcdd',
 } as const satisfies PathTable;
 
+/** Longest exception description the back end takes. */
+export const DESCRIPTION_MAX = 2000;
+
 /**
  * An exception reported on an order. All values are texts; `ychj`, `cljd`, `ycgdzt` and `createDate` come from the
  * back end and are only passed on. docs/glossary.md explains each field.

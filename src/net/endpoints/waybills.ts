@@ -10,6 +10,9 @@ export const PATHS = {
   remove: '/ysYdTableController/delete',
 } as const satisfies PathTable;
 
+/** Longest text the back end takes in a waybill's text fields. */
+export const WAYBILL_TEXT_MAX = 500;
+
 /**
  * The waybill, which is also the shipper's order. A flat record whose fields are all optional on the wire;
  * list replies may carry more members than these, and screens send records back whole. docs/glossary.md

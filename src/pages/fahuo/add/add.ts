@@ -33,6 +33,8 @@ export function readAmount(v: unknown): number {
  * but only for non-negative numbers: below zero it would round the tie away from zero.
  */
 export function hundredths(x: number): string {
+  // `toFixed` writes exponent form from 1e21 on; doubles that large are whole numbers
+  if (Math.abs(x) >= 1e21) return `${BigInt(x)}.00`;
   if (x >= 0) return x.toFixed(2);
   const magnitude = -x;
   const exact = magnitude.toFixed(100);
