@@ -70,6 +70,9 @@ const assigned = () =>
     clId: undefined,
   });
 
+/** What the update sends of the assigned waybill's own vehicle. */
+const OWN_VEHICLE = { cph: '沪A12345', sj: '李四', clId: '5', sjdh: '13911112222' };
+
 async function openEdit(record: Waybill, list: 'unassigned' | 'assigned' = 'unassigned') {
   const c = createTestClient();
   c.platform.route(UPDATE_PATH, () => ({ code: 0 }));
@@ -231,12 +234,7 @@ describe('editing form save', () => {
     form.cancel('car');
     expect([form.vehicleShown, form.driverShown]).toEqual(['沪A12345', '李四']);
     await form.submit();
-    expect(c.platform.last(UPDATE_PATH)!.body).toMatchObject({
-      cph: '沪A12345',
-      sj: '李四',
-      clId: '5',
-      sjdh: '13911112222',
-    });
+    expect(c.platform.last(UPDATE_PATH)!.body).toMatchObject(OWN_VEHICLE);
   });
 
   it("keeps the id and phone of the waybill's own vehicle when it is chosen before the vehicle list arrives", async () => {
@@ -246,12 +244,7 @@ describe('editing form save', () => {
     await flush();
     form.choose('car', 0);
     await form.submit();
-    expect(c.platform.last(UPDATE_PATH)!.body).toMatchObject({
-      cph: '沪A12345',
-      sj: '李四',
-      clId: '5',
-      sjdh: '13911112222',
-    });
+    expect(c.platform.last(UPDATE_PATH)!.body).toMatchObject(OWN_VEHICLE);
   });
 
   it('asks for goods names only once a shipment type is set', async () => {
