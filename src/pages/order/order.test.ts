@@ -50,6 +50,14 @@ async function openTab(reply: unknown = listReply(order())) {
   return { c, tab };
 }
 
+/** The tab switched to the list at `index`, listing `orders`. */
+async function openList<List>(index: number, orders: Waybill[]) {
+  const opened = await openTab(listReply(...orders));
+  opened.tab.changeTab(index);
+  await flush();
+  return { ...opened, list: opened.tab.list as List };
+}
+
 describe('order tab: which list is fetched when', () => {
   it('fetches the 待执行 list without a filter on load and again on show, for the firm of the login record', async () => {
     const { c, tab } = await openTab();
@@ -206,12 +214,7 @@ describe('closing and deleting', () => {
 });
 
 describe('执行中: arrival and exceptions', () => {
-  async function underWay(...orders: Waybill[]) {
-    const opened = await openTab(listReply(...orders));
-    opened.tab.changeTab(1);
-    await flush();
-    return { ...opened, list: opened.tab.list as UnderWayList };
-  }
+  const underWay = (...orders: Waybill[]) => openList<UnderWayList>(1, orders);
 
   it('confirms without a photo with an empty `hzd`', async () => {
     const rec = order({ type: '2' });
@@ -286,12 +289,7 @@ describe('执行中: arrival and exceptions', () => {
 });
 
 describe('已完成', () => {
-  async function completed(...orders: Waybill[]) {
-    const opened = await openTab(listReply(...orders));
-    opened.tab.changeTab(2);
-    await flush();
-    return { ...opened, list: opened.tab.list as CompletedList };
-  }
+  const completed = (...orders: Waybill[]) => openList<CompletedList>(2, orders);
 
   it.each([
     [{ type: '3', status: '未结算' }, ['完成订单']],
