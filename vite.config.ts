@@ -3,6 +3,8 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vite';
 
+import { noOutsideHosts } from './tools/build/outside-hosts';
+
 /**
  * The dev server forwards the controllers of the endpoint tables, the stored uploads and the site settings to a
  * locally running reference back end. The tables are read through tsx at start, so that the config itself
@@ -22,7 +24,7 @@ async function devProxy(): Promise<Record<string, string>> {
 export default defineConfig(async ({ command }) => ({
   // absolute asset addresses: the back end answers every screen path ("/pages/index/index") with the page
   base: '/',
-  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] })],
+  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), noOutsideHosts()],
   server: {
     proxy: command === 'serve' ? await devProxy() : {},
   },

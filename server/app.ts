@@ -2,7 +2,7 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
 import { type Db, openDatabase } from './db.js';
-import { type PasswordCost, PRODUCTION_COST } from './passwords.js';
+import { HashPool, type PasswordCost } from './passwords.js';
 import { requireCaller } from './plugins/auth.js';
 import { type CodeSender, consoleSender } from './plugins/codes.js';
 import { installDemoAutostart } from './plugins/demo.js';
@@ -18,7 +18,7 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   /** Clock in milliseconds since the epoch; tests pass one they can move. */
   now?: () => number;
-  /** For tests only: a cheaper scrypt cost. */
+  /** For tests only: a cheaper scrypt cost than the settings'. */
   passwordCost?: PasswordCost;
   /** Where verification codes go; the server's console when omitted. */
   codeSender?: CodeSender;
@@ -61,7 +61,10 @@ async function setUp(app: FastifyInstance, db: Db, options: AppOptions): Promise
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('now', options.now ?? Date.now);
-  app.decorate('passwordCost', options.passwordCost ?? PRODUCTION_COST);
+  app.decorate('passwordCost', options.passwordCost ?? settings.passwordCost);
+  const hashPool = new HashPool({ threads: settings.hashThreads, maxQueue: settings.hashQueue });
+  app.decorate('hashPool', hashPool);
+  app.addHook('onClose', () => hashPool.close());
   app.decorate('codeSender', options.codeSender ?? consoleSender);
   app.decorateRequest('caller');
 

@@ -3,7 +3,7 @@
 /** Largest single recharge or withdrawal: 1,000,000.00 yuan. */
 export const MAX_MOVEMENT_FEN = 100_000_000;
 
-const YUAN = /^(0|[1-9][0-9]{0,6})(?:\.([0-9]{1,2}))?$/;
+const YUAN = /^([0-9]{1,7})(?:\.([0-9]{1,2}))?$/;
 
 /**
  * An amount the user typed, in fen: a positive decimal text (or JSON number) with at most two

@@ -3,7 +3,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
 import type { Db } from '../db.js';
-import type { PasswordCost } from '../passwords.js';
+import type { HashPool, PasswordCost } from '../passwords.js';
 import { callerByTokenHash, storeToken } from '../repos/accounts.js';
 import { customerOfFirm } from '../repos/lookups.js';
 import { parseId } from '../schemas/common.js';
@@ -31,6 +31,8 @@ declare module 'fastify' {
     now: () => number;
     /** scrypt cost of new password hashes. */
     passwordCost: PasswordCost;
+    /** Where request-time password hashing runs (never on libuv's pool, which serves files). */
+    hashPool: HashPool;
     /** Delivers verification codes. */
     codeSender: CodeSender;
   }

@@ -65,7 +65,7 @@ function selectFrom(reg: Register): string {
 /** `text` as a LIKE pattern that matches it anywhere, its own "%", "_" and "\" taken literally. */
 export const containsPattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
-/** One page of the firm's live records, newest first, with the number that match in all. */
+/** One page of the firm's live records, the latest added first, with the number that match in all. */
 export function listRegister(
   db: Db,
   reg: Register,
@@ -78,7 +78,7 @@ export function listRegister(
   const condition = where.join(' AND ');
   const total = db.prepare(`SELECT COUNT(*) FROM ${reg.table} r WHERE ${condition}`).pluck().get(params) as number;
   const list = db
-    .prepare(`${selectFrom(reg)} WHERE ${condition} ORDER BY r.id DESC LIMIT @limit OFFSET @offset`)
+    .prepare(`${selectFrom(reg)} WHERE ${condition} ORDER BY r.created_at DESC, r.id DESC LIMIT @limit OFFSET @offset`)
     .all({ ...params, limit: query.limit, offset: (query.page - 1) * query.limit }) as RegisterRecord[];
   return { list, total };
 }
@@ -91,7 +91,8 @@ export function findLive(db: Db, reg: Register, firmId: number, id: number): Reg
 /**
  * Adds a record to the firm's register from wire fields, or 'exists' when a live record has
  * the same key. A deleted record with that key is taken back into the register with the new
- * fields, so the waybills that named it keep naming the same driver or vehicle.
+ * fields, so the waybills that named it keep naming the same driver or vehicle; it is listed as
+ * added now.
  */
 export function addToRegister(
   db: Db,
@@ -112,7 +113,8 @@ export function addToRegister(
       id = found.id;
       db.prepare(
         `UPDATE ${reg.table} SET ${columns.map((c) => `${c} = @${c}`).join(', ')}, deleted_at = NULL,
-           updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = @id`,
+           created_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now'), updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
+         WHERE id = @id`,
       ).run({ ...values, id });
     } else {
       const { lastInsertRowid } = db
@@ -129,7 +131,8 @@ export function addToRegister(
 /**
  * Takes a record out of the firm's register, keeping its row for the waybills that name it:
  * 'missing' when the firm has no such live record, 'busy' while an order naming it is
- * waiting or under way ("1", "2"). A deleted driver no longer drives any vehicle.
+ * waiting or under way ("1", "2"). A deleted driver no longer drives any vehicle, and a deleted
+ * vehicle has no driver.
  */
 export function deleteFromRegister(
   db: Db,
@@ -145,7 +148,9 @@ export function deleteFromRegister(
       .get(firmId, id);
     if (busy) return 'busy';
     db.prepare(`UPDATE ${reg.table} SET deleted_at = ? WHERE id = ?`).run(now, id);
+    // out of the register, the pairing ends: a vehicle added again waits for a driver like any new one
     if (reg.table === 'drivers') db.prepare('UPDATE vehicles SET driver_id = NULL WHERE driver_id = ?').run(id);
+    else db.prepare('UPDATE vehicles SET driver_id = NULL WHERE id = ?').run(id);
     return true as const;
   })();
 }

@@ -1,10 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import { hashPassword, verifyPassword } from '../passwords.js';
+import { hashPassword } from '../passwords.js';
 import { assertOwnUser, presentedTokenHash } from '../plugins/auth.js';
 import { codeMatches, hashCode, newCode, newSalt } from '../plugins/codes.js';
 import { ApiError, badRequest, ok } from '../plugins/envelope.js';
-import { clearLoginFailures, countLoginAttempt, purgeStale } from '../repos/accounts.js';
 import {
   codesSentSince,
   countCodeFailure,
@@ -23,7 +22,7 @@ import {
 } from '../repos/credentials.js';
 import { emptyObject, envelope } from '../schemas/common.js';
 import { CodeRequestBody, PasswordChangeBody, PhoneChangeBody } from '../schemas/credentials.js';
-import { LOGIN_THROTTLE } from './account.js';
+import { checkPassword, onHashPool } from './account.js';
 
 export const PASSWORD_LENGTH = { min: 6, max: 16 } as const;
 
@@ -69,17 +68,19 @@ const credentialRoutes: FastifyPluginAsync = async (app) => {
       if (length < PASSWORD_LENGTH.min || length > PASSWORD_LENGTH.max) throw badRequest(ACCOUNT_MSG.passwordLength);
       if (password === oldPassword) throw badRequest(ACCOUNT_MSG.samePassword);
 
-      const now = app.now();
-      purgeStale(app.db, now, LOGIN_THROTTLE.windowMs);
-      // the same count as logins: guessing here must not get around the login lock
-      if (countLoginAttempt(app.db, caller.name, now, LOGIN_THROTTLE) === 'locked') {
-        throw new ApiError(429, ACCOUNT_MSG.passwordThrottled);
-      }
       const stored = passwordHashOf(app.db, caller.userId);
-      if (!stored || !(await verifyPassword(oldPassword, stored))) throw badRequest(ACCOUNT_MSG.wrongPassword);
-      clearLoginFailures(app.db, caller.name);
+      if (!stored) throw badRequest(ACCOUNT_MSG.wrongPassword);
+      // the same counts as logins: guessing here must not get around the login lock
+      const matches = await checkPassword(app, {
+        username: caller.name,
+        address: request.ip,
+        password: oldPassword,
+        stored,
+        lockedMsg: ACCOUNT_MSG.passwordThrottled,
+      });
+      if (!matches) throw badRequest(ACCOUNT_MSG.wrongPassword);
 
-      const hash = await hashPassword(password, app.passwordCost);
+      const hash = await onHashPool(hashPassword(password, app.passwordCost, app.hashPool.derive));
       app.db.transaction(() => {
         setPasswordHash(app.db, caller.userId, hash);
         endSessionsOf(app.db, caller.userId);

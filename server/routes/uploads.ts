@@ -23,6 +23,7 @@ import { Uploaded, UploadParams } from '../schemas/uploads.js';
 export const UPLOAD_MSG = {
   notImage: '只能上传图片（JPEG、PNG、GIF、WebP、HEIC）',
   noFile: '请选择要上传的图片',
+  broken: '上传数据不完整或格式有误，请重新上传',
   noSuchFile: '文件不存在',
 } as const;
 
@@ -46,7 +47,9 @@ const uploadRoutes: FastifyPluginAsync = async (app) => {
       }
     } catch (err) {
       if (TOO_LARGE.has((err as { code?: string }).code ?? '')) throw new ApiError(413, MSG.tooLarge);
-      throw err;
+      // Everything else the parser throws is a body it cannot read: no boundary, cut off, malformed.
+      request.log.info({ err }, 'unreadable multipart body');
+      throw new ApiError(400, UPLOAD_MSG.broken);
     }
     if (!file || file.length === 0) throw new ApiError(400, UPLOAD_MSG.noFile);
     return file;

@@ -89,6 +89,7 @@ describe('driver and vehicle registers', () => {
     const { body } = await driver({ sjxm: ' 孙七 ', sjh: '13655550001', firmKey: 'VK002', ssgs: '别家' });
     expect(body).toMatchObject({ code: 1, msg: 'SUCCESS' });
     expect(body.data).toMatchObject({ sjxm: '孙七', sjh: '13655550001', jszlx: 'A2', jl: '8年', firmKey: 'VK001' });
+    expect(body.data.ssgs).not.toBe('别家');
     const listed = await list(DRIVER, { appsearch: '' });
     expect(listed.list[0]).toEqual(body.data);
     expect(listed.list[0]!.sfzrxm).toMatch(/\/uploads\//);
@@ -120,6 +121,10 @@ describe('driver and vehicle registers', () => {
     expect((await list(VEHICLE, { cph: 'G8888' })).list).toEqual([
       expect.objectContaining({ cph: '沪G88888', clss: '李国强' }),
     ]);
+    // deleted and added again, it waits for a driver like any new vehicle
+    await post(`${VEHICLE}/delete`, { id: body.data.id });
+    expect((await vehicle({ cph: '沪G88888' })).body.data).toMatchObject({ id: body.data.id, clss: '未绑定司机' });
+    expect(await offered()).not.toContain('沪G88888');
   });
 
   it.each([
@@ -232,10 +237,12 @@ describe('deleting from the registers', () => {
       sjdh: '13688880001',
     });
 
-    // Added again, the driver is the same record the old order names, back in the register.
+    // Added again, the driver is the same record the old order names, back in the register and listed
+    // as the latest added.
+    await driver({ sjxm: '孙九' });
     const again = (await driver({ sjxm: '钱八', sjh: '13688880001' })).body.data as Rec;
     expect(again.id).toBe(d.id);
-    expect((await list(DRIVER, { appsearch: '13688880001' })).total).toBe(1);
+    expect((await list(DRIVER, { appsearch: '' })).list[0]).toMatchObject({ id: d.id, sjh: '13688880001' });
   });
 });
 

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { detectImage } from '../plugins/uploads.js';
+import { UPLOAD_MSG } from '../routes/uploads.js';
 import { photoForm as form, type TestApp, testApp } from './harness.js';
 
 const fixture = (name: string) => readFileSync(fileURLToPath(new URL(`../../e2e/fixtures/${name}`, import.meta.url)));
@@ -71,6 +72,27 @@ describe('photo uploads', () => {
     expect(got).toBe(status);
     expect(body).toMatchObject({ code: expect.any(Number), msg: expect.any(String) });
     expect(body.code).not.toBe(1);
+  });
+
+  it.each([
+    [
+      'without a boundary',
+      (f: ReturnType<typeof form>) => ({ ...f, headers: { 'content-type': 'multipart/form-data' } }),
+    ],
+    ['cut off inside the file', (f: ReturnType<typeof form>) => ({ ...f, payload: f.payload.subarray(0, 400) })],
+    [
+      'cut off before its last boundary',
+      (f: ReturnType<typeof form>) => ({ ...f, payload: f.payload.subarray(0, -8) }),
+    ],
+  ])('answers a multipart body %s with 400 and a clear message', async (_case, broken) => {
+    const { status, body } = await t.call({
+      method: 'POST',
+      url: '/cysSjTableController/upload',
+      token,
+      ...broken(form(fixture('receipt.jpg'), 'a.jpg')),
+    });
+    expect(status).toBe(400);
+    expect(body).toEqual({ code: 0, msg: UPLOAD_MSG.broken, data: {} });
   });
 
   it.each([
