@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { pageOf } from '../src/app/pages';
 import { FOOTER_LINKS, MINE_GROUPS } from '../src/pages/mine/mine';
-import { DEMO, hasBrowser, login, loginAndAgree, type Stack, startStack, topScreen } from './harness';
+import { DEMO, hasBrowser, login, loginAndAgree, type Stack, startStack, topScreen, WAIT as WAIT_MS } from './harness';
 
 const MINE = '/pages/mine/mine';
 
@@ -14,8 +14,8 @@ describe.skipIf(!hasBrowser)('the account area', () => {
   afterAll(async () => s?.close());
 
   const path = () => topScreen(s.page).getAttribute('data-path');
-  // generous: a login or a password change hashes at the production cost, on a machine that runs other suites
-  const WAIT = { timeout: 15_000 };
+  // a login or a password change on a machine that runs other suites: as long as any other state may take
+  const WAIT = { timeout: WAIT_MS };
   const at = (to: string) => expect.poll(path, WAIT).toBe(to);
   const mineTab = () => s.page.locator('nav.tab-bar').getByRole('tab', { name: '我的' }).click();
   const header = () => topScreen(s.page).locator('.mine-header');

@@ -11,8 +11,7 @@ const SHIPMENTS = '/pages/fahuo/fahuo';
 const NAME = '义乌国际商贸城仓';
 const ROUTE = '义乌—江宁小商品';
 
-const onScreen = (page: Page, path: string) =>
-  expect.poll(() => topScreen(page).getAttribute('data-path'), { timeout: 15000 }).toBe(path);
+const onScreen = (page: Page, path: string) => expect.poll(() => topScreen(page).getAttribute('data-path')).toBe(path);
 
 /** A form row by its exact label. */
 const field = (page: Page, label: string) =>
@@ -30,7 +29,7 @@ async function fill(page: Page, label: string, value: string): Promise<void> {
 /** Chooses `option` in the open bottom sheet's first column that holds it, then confirms. */
 async function choose(page: Page, option: string): Promise<void> {
   const item = sheet(page).locator('.van-picker-column__item', { hasText: option }).first();
-  await expect.poll(() => item.count(), { timeout: 15000 }).toBeGreaterThan(0);
+  await expect.poll(() => item.count()).toBeGreaterThan(0);
   await item.click();
   await expect.poll(() => item.getAttribute('class')).toContain('selected');
   await sheet(page).locator('.van-picker__confirm').click();

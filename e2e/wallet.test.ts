@@ -19,15 +19,13 @@ const screenPath = (page: Page) => topScreen(page).getAttribute('data-path');
 async function answerDialog(page: Page, content: string): Promise<void> {
   const dialog = page.locator('.van-dialog');
   await expect
-    .poll(
-      () =>
-        dialog.evaluate(
-          (el) =>
-            getComputedStyle(el).display !== 'none' &&
-            !/-(leave|enter)-/.test(el.className) &&
-            el.getAnimations().length === 0,
-        ),
-      { timeout: 15_000 },
+    .poll(() =>
+      dialog.evaluate(
+        (el) =>
+          getComputedStyle(el).display !== 'none' &&
+          !/-(leave|enter)-/.test(el.className) &&
+          el.getAnimations().length === 0,
+      ),
     )
     .toBe(true);
   expect(await dialog.locator('.van-dialog__message').innerText()).toBe(content);
@@ -42,7 +40,7 @@ describe.skipIf(!hasBrowser)('wallet', () => {
   });
   afterAll(() => s?.close());
 
-  const at = (to: string) => expect.poll(() => screenPath(s.page), { timeout: 15_000 }).toBe(to);
+  const at = (to: string) => expect.poll(() => screenPath(s.page)).toBe(to);
   const screen = () => topScreen(s.page);
   const balance = async () => Number(await screen().getByTestId('balance').first().innerText());
   const back = async (to: string) => {
