@@ -6,7 +6,9 @@ import { type PasswordCost, PRODUCTION_COST } from './passwords.js';
 import { requireCaller } from './plugins/auth.js';
 import { installDemoAutostart } from './plugins/demo.js';
 import { installErrorHandler } from './plugins/envelope.js';
+import { listReads } from './plugins/lists.js';
 import { addSecurityHeaders, registerWeb } from './plugins/web.js';
+import { fillMissingWire } from './repos/waybills.js';
 import { routes } from './routes/index.js';
 import { seedOnStart } from './seed/seed.js';
 import type { Settings } from './settings.js';
@@ -59,8 +61,11 @@ async function setUp(app: FastifyInstance, db: Db, options: AppOptions): Promise
   app.decorate('settings', settings);
   app.decorate('now', options.now ?? Date.now);
   app.decorate('passwordCost', options.passwordCost ?? PRODUCTION_COST);
+  app.decorate('lists', listReads(db.name));
+  app.addHook('onClose', async () => app.lists.close());
   app.decorateRequest('caller');
 
+  fillMissingWire(db);
   await seedOnStart(db, settings, { cost: app.passwordCost, now: app.now(), log: app.log });
 
   installErrorHandler(app);

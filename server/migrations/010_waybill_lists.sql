@@ -1,0 +1,8 @@
+-- Lists are answered from the wire members of each waybill kept beside its row (`wire`: the
+-- record's JSON members without braces, less the id and the references, which foreign keys may
+-- clear), written by every change of the row. Rows from before this column get theirs at start.
+ALTER TABLE waybills ADD COLUMN wire TEXT;
+
+-- Each list reads one firm's waybills of one state in waybill-number order straight off this index.
+DROP INDEX waybills_firm_type;
+CREATE INDEX waybills_firm_type_ydh ON waybills (firm_id, type, ydh);
