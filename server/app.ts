@@ -7,7 +7,7 @@ import { requireCaller } from './plugins/auth.js';
 import { installDemoAutostart } from './plugins/demo.js';
 import { installErrorHandler } from './plugins/envelope.js';
 import { listReads } from './plugins/lists.js';
-import { addSecurityHeaders, registerWeb } from './plugins/web.js';
+import { addSecurityHeaders, registerCompression, registerWeb } from './plugins/web.js';
 import { fillMissingWire } from './repos/waybills.js';
 import { routes } from './routes/index.js';
 import { seedOnStart } from './seed/seed.js';
@@ -69,6 +69,7 @@ async function setUp(app: FastifyInstance, db: Db, options: AppOptions): Promise
   await seedOnStart(db, settings, { cost: app.passwordCost, now: app.now(), log: app.log });
 
   installErrorHandler(app);
+  await registerCompression(app);
   addSecurityHeaders(app, settings);
   if (settings.corsOrigins.length > 0) {
     await app.register(cors, {

@@ -1,4 +1,6 @@
 // @vitest-environment node
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+
 import { describe, expect, it } from 'vitest';
 
 import { findWaybill, insertWaybill, type WaybillRecord } from '../repos/waybills.js';
@@ -109,5 +111,28 @@ describe('whole lists', () => {
     expect(closed.body.code).toBe(1);
     const listed = (await get('/ysYdTableController/getDingdan?type=4')).json().data.dingdan.list as Rec[];
     expect(listed.find((r) => r.id === first!.id)).toEqual({ ...first, type: '4', cjr: 'demo' });
+  });
+});
+
+describe('compression', () => {
+  const url = '/ysYdTableController/getDingdan?typelist=3,5';
+  it.each([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['br;q=0.5, gzip;q=1', 'gzip', gunzipSync],
+  ])('answers a list asked with %s in %s', async (accept, encoding, inflate) => {
+    const plain = await get(url);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    const res = await get(url, { 'accept-encoding': accept });
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
+    expect(inflate(res.rawPayload).toString()).toBe(plain.body);
+  });
+
+  it('leaves replies under 1 KB as they are', async () => {
+    const res = await get('/ysYdTableController/getDingdan?type=4&ydh=none', { 'accept-encoding': 'br, gzip' });
+    expect(res.json().data.dingdan).toEqual({ list: [], total: 0 });
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.json().code).toBe(1);
   });
 });
