@@ -6,6 +6,7 @@ import App from './App.vue';
 import { appConfig, applySettings } from './app/config';
 import { createClient } from './app/context';
 import { loadModel } from './app/screens';
+import { preloadView } from './app/views';
 import { createBrowserPlatform, preloadUi, trackTopScreen } from './platform/browser';
 
 async function readSettings(): Promise<void> {
@@ -18,6 +19,9 @@ async function readSettings(): Promise<void> {
 }
 
 async function start(): Promise<void> {
+  // The entry screen's code loads while the settings are read, not after them.
+  const entry = `/${appConfig.entryScreen}`;
+  void Promise.all([loadModel(entry), preloadView(entry)]).catch(() => {});
   await readSettings();
   document.title = appConfig.displayName;
   const client = createClient(createBrowserPlatform(), loadModel);
@@ -30,7 +34,7 @@ async function start(): Promise<void> {
   };
   app.mount('#app');
   // The client always starts at the entry screen, whatever login record is stored.
-  await client.nav.reLaunch(`/${appConfig.entryScreen}`);
+  await client.nav.reLaunch(entry);
 }
 
 void start();

@@ -21,6 +21,11 @@ export function viewFile(screenPath: string): string {
   return `..${path.slice(0, at)}/${name}.vue`;
 }
 
+/** Starts loading a screen's view ahead of its first opening (the entry screen's, while settings are read). */
+export function preloadView(path: string): Promise<unknown> {
+  return views[viewFile(path)]?.() ?? Promise.resolve();
+}
+
 const cache = new Map<string, Component>();
 
 export function viewOf(path: string): Component {
