@@ -1,7 +1,8 @@
 -- Lists are answered from the wire members of each waybill kept beside its row (`wire`: the
 -- record's JSON members without braces, less the id and the references, which foreign keys may
 -- clear), written by every change of the row. Rows from before this column get theirs at start.
-ALTER TABLE waybills ADD COLUMN wire TEXT;
+-- UTF-8 bytes, so that a list copies them into its reply without decoding them.
+ALTER TABLE waybills ADD COLUMN wire BLOB;
 
 -- Each list reads one firm's waybills of one state in waybill-number order straight off this index.
 DROP INDEX waybills_firm_type;

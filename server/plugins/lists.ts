@@ -1,5 +1,6 @@
-import { Readable } from 'node:stream';
+import { pipeline, Readable } from 'node:stream';
 import { setImmediate as nextTurn } from 'node:timers/promises';
+import { constants, createBrotliCompress, createGzip } from 'node:zlib';
 
 import Database from 'better-sqlite3';
 
@@ -8,6 +9,26 @@ import { listedJson, type ListedRow, listSql, type WaybillListQuery } from '../r
 
 /** Rows turned into one piece of a reply before other requests get their turn (about 1 MB). */
 const BATCH_ROWS = 1000;
+
+const OPEN = Buffer.from('{"code":1,"msg":"SUCCESS","data":{"dingdan":{"list":[');
+const COMMA = Buffer.from(',');
+
+/** Lists shorter than this go out as they are. */
+const COMPRESS_FROM = 1024;
+
+export type ListEncoding = 'br' | 'gzip';
+
+/** Fast levels: a 50,000-waybill list is tens of megabytes of repetitive JSON, which they still shrink a hundredfold. */
+const COMPRESSORS = {
+  br: () =>
+    createBrotliCompress({
+      params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT },
+    }),
+  gzip: () => createGzip({ level: 4 }),
+} satisfies Record<ListEncoding, () => NodeJS.ReadWriteStream>;
+
+/** Compressed lists kept for the next equal request while the database has not changed, at most this much. */
+const CACHE_BYTES = 64 * 1024 * 1024;
 
 /**
  * Read-only connections on the same WAL file: a list holds one for the whole of its read (one
@@ -31,6 +52,8 @@ class Readers {
       this.opened++;
       const reader = new Database(this.file, { readonly: true, fileMustExist: true });
       reader.pragma('busy_timeout = 5000');
+      // lists read many pages in index order; mapped pages spare copying them
+      reader.pragma('mmap_size = 268435456');
       return reader;
     }
     return new Promise((resolve) => this.waiting.push(resolve));
@@ -52,6 +75,8 @@ class Readers {
 /** One read under way and the pieces it has made so far; every request for the same list reads these. */
 class SharedRead {
   readonly pieces: Buffer[] = [];
+  /** The database's change count read before the read began: what a compressed copy is valid for. */
+  version = 0;
   done = false;
   error: Error | undefined;
   private wake: (() => void)[] = [];
@@ -70,6 +95,10 @@ class SharedRead {
   /** Resolves once there are more than `n` pieces or the read has ended. */
   async beyond(n: number): Promise<void> {
     while (this.pieces.length <= n && !this.done) await new Promise<void>((resolve) => this.wake.push(resolve));
+  }
+
+  get size(): number {
+    return this.pieces.reduce((n, p) => n + p.length, 0);
   }
 
   async *replay(): AsyncGenerator<Buffer> {
@@ -94,12 +123,29 @@ declare module 'fastify' {
   }
 }
 
+export interface ListReply {
+  body: Buffer | Readable;
+  /** Set when the body is compressed. */
+  encoding?: ListEncoding;
+}
+
+const whole = (shared: SharedRead): Buffer =>
+  shared.pieces.length === 1 ? shared.pieces[0]! : Buffer.concat(shared.pieces);
+
+/** What a shared read hands a request: all of it once it has ended, else its pieces as they come. */
+async function handOver(shared: SharedRead): Promise<Buffer | Readable> {
+  await shared.beyond(0);
+  if (shared.error) throw shared.error;
+  return shared.done ? whole(shared) : Readable.from(shared.replay(), { objectMode: false });
+}
+
 export interface ListReads {
   /**
-   * The whole reply of a list, as the envelope `{code, msg, data: {dingdan: {list, total}}}`: a
-   * buffer when it was read in one piece, otherwise a stream of pieces made while it is read.
+   * The whole reply of a list, as the envelope `{code, msg, data: {dingdan: {list, total}}}`,
+   * compressed in `encoding` when it is 1 KB or more: a buffer when it was made in one piece,
+   * otherwise a stream of pieces made while it is read.
    */
-  reply(query: WaybillListQuery, firmKey: string): Promise<Buffer | Readable>;
+  reply(query: WaybillListQuery, firmKey: string, encoding?: ListEncoding): Promise<ListReply>;
   /** Reads started so far; equal requests under way at once start one. */
   readonly started: number;
   close(): void;
@@ -115,21 +161,25 @@ export function listReads(file: string, maxReaders = 4): ListReads {
     const db = await readers.take();
     try {
       const firmKeyJson = JSON.stringify(firmKey);
-      let parts = ['{"code":1,"msg":"SUCCESS","data":{"dingdan":{"list":['];
+      let parts: Buffer[] = [OPEN];
       let count = 0;
       if (query.types.length > 0) {
         const { sql, params } = listSql(query);
-        for (const row of db.prepare(sql).iterate(...params) as IterableIterator<ListedRow>) {
-          parts.push((count > 0 ? ',' : '') + listedJson(row, firmKeyJson, query.vehicleIds));
+        for (const row of db
+          .prepare(sql)
+          .raw()
+          .iterate(...params) as IterableIterator<ListedRow>) {
+          if (count > 0) parts.push(COMMA);
+          parts.push(...listedJson(row, firmKeyJson, query.vehicleIds));
           if (++count % BATCH_ROWS === 0) {
-            shared.push(Buffer.from(parts.join('')));
+            shared.push(Buffer.concat(parts));
             parts = [];
             await nextTurn();
           }
         }
       }
-      parts.push(`],"total":${count}}}}`);
-      shared.push(Buffer.from(parts.join('')));
+      parts.push(Buffer.from(`],"total":${count}}}}`));
+      shared.push(Buffer.concat(parts));
       shared.end();
     } catch (err) {
       shared.end(err);
@@ -138,25 +188,80 @@ export function listReads(file: string, maxReaders = 4): ListReads {
     }
   }
 
+  // Its change count moves whenever a write of another connection (the app's own) commits.
+  const watcher = new Database(file, { readonly: true, fileMustExist: true });
+  const version = () => watcher.pragma('data_version', { simple: true }) as number;
+  const encodedUnderWay = new Map<string, SharedRead>();
+  const cache = new Map<string, { version: number; body: Buffer }>();
+  let cached = 0;
+
+  function remember(key: string, entry: { version: number; body: Buffer }): void {
+    if (entry.body.length > CACHE_BYTES) return;
+    const old = cache.get(key);
+    if (old) cached -= old.body.length;
+    cache.delete(key);
+    cache.set(key, entry);
+    cached += entry.body.length;
+    for (const [k, e] of cache) {
+      if (cached <= CACHE_BYTES) break;
+      cache.delete(k);
+      cached -= e.body.length;
+    }
+  }
+
+  function plain(key: string, query: WaybillListQuery, firmKey: string): SharedRead {
+    let shared = underWay.get(key);
+    if (!shared) {
+      const fresh = new SharedRead();
+      fresh.version = version();
+      shared = fresh;
+      started++;
+      underWay.set(key, fresh);
+      void read(fresh, query, firmKey).finally(() => underWay.delete(key));
+    }
+    return shared;
+  }
+
+  function compressed(key: string, source: SharedRead, encoding: ListEncoding): SharedRead {
+    let shared = encodedUnderWay.get(key);
+    if (shared) return shared;
+    const fresh = new SharedRead();
+    fresh.version = source.version;
+    shared = fresh;
+    encodedUnderWay.set(key, fresh);
+    const zip = COMPRESSORS[encoding]();
+    const finish = (err?: Error | null) => {
+      if (fresh.done) return;
+      encodedUnderWay.delete(key);
+      fresh.end(err ?? undefined);
+      if (!err) remember(key, { version: fresh.version, body: whole(fresh) });
+    };
+    zip.on('data', (piece: Buffer) => fresh.push(piece));
+    // the pipeline reports the compressor's input finished; its last output comes with 'end'
+    zip.on('end', () => finish());
+    pipeline(Readable.from(source.replay()), zip, (err) => err && finish(err));
+    return shared;
+  }
+
   return {
-    async reply(query, firmKey) {
+    async reply(query, firmKey, encoding) {
       const key = JSON.stringify([query, firmKey]);
-      let shared = underWay.get(key);
-      if (!shared) {
-        const fresh = new SharedRead();
-        shared = fresh;
-        started++;
-        underWay.set(key, fresh);
-        void read(fresh, query, firmKey).finally(() => underWay.delete(key));
-      }
-      await shared.beyond(0);
-      if (shared.error) throw shared.error;
-      if (shared.done) return shared.pieces.length === 1 ? shared.pieces[0]! : Buffer.concat(shared.pieces);
-      return Readable.from(shared.replay(), { objectMode: false });
+      if (!encoding) return { body: await handOver(plain(key, query, firmKey)) };
+      const encodedKey = `${key}|${encoding}`;
+      const hit = cache.get(encodedKey);
+      if (hit && hit.version === version()) return { body: hit.body, encoding };
+      const source = plain(key, query, firmKey);
+      await source.beyond(0);
+      if (source.error) throw source.error;
+      if (source.done && source.size < COMPRESS_FROM) return { body: whole(source) };
+      return { body: await handOver(compressed(encodedKey, source, encoding)), encoding };
     },
     get started() {
       return started;
     },
-    close: () => readers.close(),
+    close: () => {
+      readers.close();
+      watcher.close();
+    },
   };
 }

@@ -54,9 +54,8 @@ export function addSecurityHeaders(app: FastifyInstance, settings: Settings): vo
 }
 
 /**
- * Replies of 1 KB and more go out compressed as the browser asks (brotli, else gzip); lists are
- * streamed, and compressed as they stream. The levels are fast ones: a 50,000-waybill list is
- * tens of megabytes of repetitive JSON, which they still shrink about twentyfold.
+ * Replies of 1 KB and more go out compressed as the browser asks (brotli, else gzip), at fast
+ * levels. The whole lists compress themselves as they stream (plugins/lists.ts), at the same levels.
  */
 export async function registerCompression(app: FastifyInstance): Promise<void> {
   await app.register(compress, {

@@ -104,9 +104,9 @@ export function toWaybillRecord(row: WaybillRow): WaybillRecord {
  * (`khId`, `clId`), which a list adds from their columns because deleting a customer or a
  * vehicle clears them without a write here. JSON members without the braces.
  */
-export function wireOf(record: WaybillRecord): string {
+export function wireOf(record: WaybillRecord): Buffer {
   const { id: _id, firmKey: _firmKey, cl_id: _clId, khId: _khId, clId: _cl, ...members } = record;
-  return JSON.stringify(members).slice(1, -1);
+  return Buffer.from(JSON.stringify(members).slice(1, -1));
 }
 
 /** Writes the wire members of one of the firm's waybills from its row as it now stands. */
@@ -269,13 +269,8 @@ export interface WaybillListQuery {
 
 export const ALL_TYPES = ['0', '1', '2', '3', '4', '5'] as const;
 
-/** A listed row: what a record adds to its wire members. */
-export interface ListedRow {
-  id: number;
-  kh_id: number | null;
-  cl_id: number | null;
-  wire: string;
-}
+/** A listed row, as an array: id, number, customer id, vehicle id, wire members. */
+export type ListedRow = [id: number, ydh: string, khId: number | null, clId: number | null, wire: Buffer];
 
 /**
  * The SQL of one list: one arm per state, each read in waybill-number order off the index
@@ -297,12 +292,14 @@ export function listSql(query: WaybillListQuery): { sql: string; params: (string
   return { sql: `${arms.join(' UNION ALL ')} ORDER BY ydh DESC`, params };
 }
 
-/** The JSON text of a listed row as the client receives it, from its stored wire members. */
-export function listedJson(row: ListedRow, firmKeyJson: string, vehicleIds: WaybillListQuery['vehicleIds']): string {
-  let head = `{"id":${row.id},"firmKey":${firmKeyJson},"khId":${row.kh_id ?? 'null'}`;
-  for (const name of vehicleIds) head += `,"${name}":${row.cl_id ?? 'null'}`;
-  return `${head},${row.wire}}`;
+/** The JSON of a listed row as the client receives it: its ids, then its stored wire members. */
+export function listedJson(row: ListedRow, firmKeyJson: string, vehicleIds: WaybillListQuery['vehicleIds']): Buffer[] {
+  let head = `{"id":${row[0]},"firmKey":${firmKeyJson},"khId":${row[2] ?? 'null'}`;
+  for (const name of vehicleIds) head += `,"${name}":${row[3] ?? 'null'}`;
+  return [Buffer.from(`${head},`), row[4], CLOSE];
 }
+
+const CLOSE = Buffer.from('}');
 
 /** The state a change found: none such waybill of the firm, or one in a state the change does not apply to. */
 export type Refusal = 'missing' | 'conflict';

@@ -1,3 +1,4 @@
+import { negotiate } from '@fastify/accept-negotiator';
 import type { Static, TSchema } from '@sinclair/typebox';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
@@ -124,10 +125,22 @@ type ListRoute<Q extends TSchema> = { Querystring: Static<Q>; Reply: Reply<typeo
 const waybillRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app;
 
-  /** A whole list, read apart from the request loop; the reply is the envelope `listReply` describes. */
-  async function dingdan(reply: FastifyReply, caller: Caller, filter: Omit<WaybillListQuery, 'firmId'>) {
-    const body = await app.lists.reply({ firmId: caller.firmId, ...filter }, caller.firmKey);
-    return reply.type('application/json; charset=utf-8').send(body);
+  /**
+   * A whole list, read apart from the request loop and compressed as the browser asks; the reply
+   * is the envelope `listReply` describes.
+   */
+  async function dingdan(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    filter: Omit<WaybillListQuery, 'firmId'>,
+  ): Promise<FastifyReply> {
+    const { caller } = request;
+    const accepted = negotiate(request.headers['accept-encoding'] ?? '', ['br', 'gzip']);
+    const encoding = accepted === 'br' || accepted === 'gzip' ? accepted : undefined;
+    const list = await app.lists.reply({ firmId: caller.firmId, ...filter }, caller.firmKey, encoding);
+    reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+    if (list.encoding) reply.header('content-encoding', list.encoding);
+    return reply.send(list.body);
   }
 
   app.post<RecordRoute<WaybillBody>>(
@@ -192,7 +205,7 @@ const waybillRoutes: FastifyPluginAsync = async (app) => {
       { schema: { querystring: ShipmentQuery, response: listReply } },
       async (request, reply) => {
         assertOwnFirm(request.caller, request.query.firmKey);
-        return dingdan(reply, request.caller, { ...filter, ydh: '' });
+        return dingdan(request, reply, { ...filter, ydh: '' });
       },
     );
   }
@@ -206,7 +219,7 @@ const waybillRoutes: FastifyPluginAsync = async (app) => {
       assertOwnUser(caller, query.userId);
       const listed = query.typelist ? [...new Set(query.typelist.split(','))] : undefined;
       const types = query.type ? (listed ?? [query.type]).filter((t) => t === query.type) : (listed ?? ALL_TYPES);
-      return dingdan(reply, caller, { types, ydh: query.ydh?.trim() ?? '', vehicleIds: ['cl_id', 'clId'] });
+      return dingdan(request, reply, { types, ydh: query.ydh?.trim() ?? '', vehicleIds: ['cl_id', 'clId'] });
     },
   );
 

@@ -129,6 +129,27 @@ describe('compression', () => {
     expect(inflate(res.rawPayload).toString()).toBe(plain.body);
   });
 
+  it('answers an equal request again from the compressed copy until the waybills change', async () => {
+    const waiting = '/ysYdTableController/getDingdan?type=1';
+    const headers = { 'accept-encoding': 'br' };
+    const first = await get(waiting, headers);
+    const reads = s.t.app.lists.started;
+    const again = await get(waiting, headers);
+    expect(s.t.app.lists.started).toBe(reads);
+    expect(again.rawPayload).toEqual(first.rawPayload);
+    const [order] = JSON.parse(brotliDecompressSync(first.rawPayload).toString()).data.dingdan.list as Rec[];
+    const { body } = await s.t.call({
+      method: 'POST',
+      url: '/ysYdTableController/updataHz',
+      payload: { ...order, type: '4' },
+      token: s.tokens.demo,
+    });
+    expect(body.code).toBe(1);
+    const after = JSON.parse(brotliDecompressSync((await get(waiting, headers)).rawPayload).toString());
+    expect(s.t.app.lists.started).toBe(reads + 1);
+    expect(after.data.dingdan.list.map((r: Rec) => r.id)).not.toContain(order!.id);
+  });
+
   it('leaves replies under 1 KB as they are', async () => {
     const res = await get('/ysYdTableController/getDingdan?type=4&ydh=none', { 'accept-encoding': 'br, gzip' });
     expect(res.json().data.dingdan).toEqual({ list: [], total: 0 });
