@@ -3,6 +3,8 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vite';
 
+import { noOutsideHosts } from './tools/build/outside-hosts';
+
 /**
  * The dev server forwards the controllers of the endpoint tables, the stored uploads and the site settings to a
  * locally running reference back end. The tables are read through tsx at start, so that the config itself
@@ -14,12 +16,15 @@ async function devProxy(): Promise<Record<string, string>> {
     controllerPrefixes(): string[];
   };
   const target = `http://127.0.0.1:${process.env.PORT ?? 8080}`;
-  return Object.fromEntries([...endpoints.controllerPrefixes(), '/uploads', '/config.json'].map((p) => [p, target]));
+  // the reference back end also stands in for the card lookup service at its default address
+  const others = ['/uploads', '/config.json', '/validateAndCacheCardInfo.json'];
+  return Object.fromEntries([...endpoints.controllerPrefixes(), ...others].map((p) => [p, target]));
 }
 
 export default defineConfig(async ({ command }) => ({
-  base: './',
-  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] })],
+  // absolute asset addresses: the back end answers every screen path ("/pages/index/index") with the page
+  base: '/',
+  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), noOutsideHosts()],
   server: {
     proxy: command === 'serve' ? await devProxy() : {},
   },

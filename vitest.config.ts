@@ -14,7 +14,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'server',
-          include: ['server/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'tools/**/*.test.ts'],
           environment: 'node',
           testTimeout: 30000,
           sequence: { groupOrder: 0 },
@@ -22,13 +22,15 @@ export default defineConfig({
       },
       {
         extends: true,
-        // browser journeys run after the other suites, on a quiet machine, one file at a time
+        // browser journeys run after the other suites, one file at a time; every check waits for its state as
+        // long as a loaded machine may need
         test: {
           name: 'browser',
           include: ['e2e/**/*.test.ts'],
           environment: 'node',
-          testTimeout: 180000,
+          testTimeout: 300000,
           hookTimeout: 120000,
+          expect: { poll: { timeout: 20000, interval: 100 } },
           fileParallelism: false,
           sequence: { groupOrder: 1 },
         },

@@ -1,10 +1,13 @@
 /**
- * `npm run bench`: what the browser loads before the login screen is usable, how the back end serves whole
- * lists of 50, 5,000 and 50,000 waybills, how fast the tabs show them, and Lighthouse and axe on the screens.
- * Each figure stands beside its baseline from the same run. Prints PASS/FAIL per budget and writes
- * bench/RESULTS.md.
+ * `npm run bench`: what the browser loads before the login screen is usable, how the shipment list
+ * copes with a firm's whole list at once, the throughput of the money endpoints beside the list
+ * endpoints, what a flood of logins does to other requests, how the back end serves whole lists of
+ * 50, 5,000 and 50,000 waybills, how fast the tabs show them, and Lighthouse and axe on the screens,
+ * each figure beside its baseline from the same run. Prints PASS/FAIL per budget and writes the
+ * figures to .tmp/bench.md (untracked); bench/RESULTS.md is the committed reference, copied from
+ * there by hand when the figures move.
  */
-import { rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Browser } from 'playwright-core';
@@ -22,10 +25,13 @@ import {
 } from './backend';
 import { buildBarePage, servePage, timeToButton } from './bare';
 import { type BundleFigures, measureBundle } from './bundle';
+import { FLOOD_LOGINS, type FloodFigures, type Latencies, measureFlood } from './flood';
 import { type ListFigures, measureList } from './list';
+import { type EndpointFigures, measureMoney } from './money';
 import { measureTaps, type TapFigures } from './tap';
 
 const FIRST_LOAD_BUDGET = 50 * 1024;
+const FLOODED_STATIC_P99_BUDGET_MS = 1000;
 const MAX_LIST_NODES = 800;
 const SIZES = [50, 5000] as const;
 
@@ -39,9 +45,19 @@ interface Check {
   detail: string;
 }
 
-function checksOf(b: BundleFigures, l: ListFigures[]): Check[] {
+function checksOf(b: BundleFigures, l: ListFigures[], m: EndpointFigures[], f: FloodFigures): Check[] {
   const [small, large] = [l[0]!, l[l.length - 1]!];
   return [
+    {
+      name: `static file p99 during ${FLOOD_LOGINS} parallel logins ≤ ${FLOODED_STATIC_P99_BUDGET_MS} ms`,
+      ok: f.flooded.staticFile.p99 <= FLOODED_STATIC_P99_BUDGET_MS,
+      detail: `${ms(f.flooded.staticFile.p99)} (alone ${ms(f.alone.staticFile.p99)})`,
+    },
+    {
+      name: 'list and money endpoints answer every request with success',
+      ok: m.every((e) => e.failures === 0),
+      detail: m.map((e) => `${e.name.split(' (')[0]}: ${e.failures} failed`).join(', '),
+    },
     {
       name: 'first load before login usable ≤ 50 KB gzip',
       ok: b.firstLoadGzip <= FIRST_LOAD_BUDGET,
@@ -258,7 +274,34 @@ function table(rows: string[][]): string {
     .join('\n');
 }
 
-function markdown(b: BundleFigures, l: ListFigures[], checks: Check[], browser: string, scale: Scale): string {
+const latencyRow = (what: string, alone: Latencies, flooded: Latencies) =>
+  `| ${what} | ${ms(alone.p50)} | ${ms(alone.p99)} | ${ms(flooded.p50)} | ${ms(flooded.p99)} | ${ms(flooded.max)} | ${flooded.count} |`;
+
+function floodSection(f: FloodFigures): string[] {
+  return [
+    `## During a flood of ${FLOOD_LOGINS} parallel logins`,
+    '',
+    `The back end runs as its own process (production password cost, hashing pool of ${f.hashPool}) on loopback. ${FLOOD_LOGINS} clients, each from a loopback address of its own, log in again and again with the right password, so that ${FLOOD_LOGINS} logins are in flight at every moment (a 503 retries after 100 ms); meanwhile one client fetches the static file \`${f.staticFile}\` and the order list, one request at a time, alternately. "Alone" is the same without the flood.`,
+    '',
+    '| Request | Alone p50 | Alone p99 | Flooded p50 | Flooded p99 | Flooded max | Samples |',
+    '|---|---:|---:|---:|---:|---:|---:|',
+    latencyRow('static file', f.alone.staticFile, f.flooded.staticFile),
+    latencyRow('order list', f.alone.list, f.flooded.list),
+    '',
+    `Logins during the flood: ${f.logins.ok} answered (p50 ${ms(f.logins.p50)}, p99 ${ms(f.logins.p99)}), ${f.logins.busy} refused at once with 503, ${f.logins.other} other.`,
+    '',
+  ];
+}
+
+function markdown(
+  b: BundleFigures,
+  l: ListFigures[],
+  m: EndpointFigures[],
+  f: FloodFigures,
+  checks: Check[],
+  browser: string,
+  scale: Scale,
+): string {
   const firstSet = new Set(b.firstLoad);
   const md: string[] = [
     '# Bench results',
@@ -283,6 +326,15 @@ function markdown(b: BundleFigures, l: ListFigures[], checks: Check[], browser: 
         `| ${x.count} | ${ms(x.paintMs)} | ${x.paintRuns.map((v) => v.toFixed(1)).join(', ')} | ${ms(x.readMs)} | ${ms(x.parseMs)} | ${x.nodes} | ${ms(x.slowestFrameMs)} | ${x.frames} |`,
     ),
     '',
+    '## Back-end endpoints',
+    '',
+    `Over HTTP on loopback against the reference back end, ${m[0]?.requests ?? 0} requests each, 16 in flight. Each withdrawal and each payment is one transaction that changes the balance and writes its bill row, under its own idempotency key; payments settle distinct orders.`,
+    '',
+    '| Endpoint | Requests/s | p50 | p95 | Failed |',
+    '|---|---:|---:|---:|---:|',
+    ...m.map((e) => `| ${e.name} | ${e.perSecond.toFixed(0)} | ${ms(e.p50Ms)} | ${ms(e.p95Ms)} | ${e.failures} |`),
+    '',
+    ...floodSection(f),
     `## Files loaded before the login screen is usable (${kb(b.firstLoadGzip)} gzip)`,
     '',
     '| File | gzip |',
@@ -343,12 +395,40 @@ async function main(): Promise<void> {
       ]),
     );
 
+    console.log('\nBack-end endpoints over HTTP…');
+    const money = await measureMoney(stack);
+    console.log(
+      table([
+        ['endpoint', 'req/s', 'p50', 'p95', 'failed'],
+        ...money.map((e) => [e.name, e.perSecond.toFixed(0), ms(e.p50Ms), ms(e.p95Ms), String(e.failures)]),
+      ]),
+    );
+
+    console.log(`\nStatic file and order list, alone and during ${FLOOD_LOGINS} parallel logins…`);
+    const flood = await measureFlood();
+    console.log(
+      table([
+        ['request', 'alone p50', 'alone p99', 'flooded p50', 'flooded p99', 'flooded max'],
+        ...(
+          [
+            ['static file', flood.alone.staticFile, flood.flooded.staticFile],
+            ['order list', flood.alone.list, flood.flooded.list],
+          ] as const
+        ).map(([what, a, f]) => [what, ms(a.p50), ms(a.p99), ms(f.p50), ms(f.p99), ms(f.max)]),
+      ]),
+    );
+    console.log(
+      `logins: ${flood.logins.ok} answered (p99 ${ms(flood.logins.p99)}), ${flood.logins.busy} got 503, ${flood.logins.other} other`,
+    );
+
     const scale = await measureScale(stack.browser);
-    const checks = [...checksOf(bundle, list), ...scaleChecks(scale)];
+    const checks = [...checksOf(bundle, list, money, flood), ...scaleChecks(scale)];
     console.log('');
     for (const c of checks) console.log(`${verdict(c.ok)}  ${c.name}: ${c.detail}`);
-    writeFileSync(join(repoRoot, 'bench', 'RESULTS.md'), markdown(bundle, list, checks, browserName, scale));
-    console.log('\nwrote bench/RESULTS.md');
+    const out = join(repoRoot, '.tmp', 'bench.md');
+    mkdirSync(join(repoRoot, '.tmp'), { recursive: true });
+    writeFileSync(out, markdown(bundle, list, money, flood, checks, browserName, scale));
+    console.log('\nwrote .tmp/bench.md (bench/RESULTS.md is the committed reference)');
     if (checks.some((c) => !c.ok)) process.exitCode = 1;
   } finally {
     await stack.close();

@@ -5,9 +5,11 @@ import { join } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { expect } from 'vitest';
 
 import { buildApp } from '../server/app';
 import { readSettings, repoRoot } from '../server/settings';
+import { TEST_COST } from '../server/test/harness';
 
 /** Debian's chromium, or the one a setting names; undefined when none is installed. */
 export function findChromium(): string | undefined {
@@ -34,6 +36,9 @@ if (!hasBrowser) {
 
 export const DEMO = { user: 'demo', other: 'demo2', password: process.env.DEMO_PASSWORD || 'varnok2026' };
 
+/** How long any one state may take to show on a loaded machine; waits end as soon as it shows. */
+export const WAIT = 20000;
+
 export interface Stack {
   app: FastifyInstance;
   url: string;
@@ -50,7 +55,8 @@ export interface Stack {
 export async function startStack(env: Record<string, string> = {}): Promise<Stack> {
   const dataDir = mkdtempSync(join(tmpdir(), 'varnok-e2e-'));
   const settings = readSettings({ ...process.env, DATA_DIR: dataDir, PORT: '1', ...env });
-  const app = await buildApp({ settings });
+  // a cheap password hash: logins answer at once however busy the machine is
+  const app = await buildApp({ settings, passwordCost: TEST_COST });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   const args = [
     '--disable-gpu',
@@ -69,8 +75,11 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
     hasTouch: true,
     locale: 'zh-CN',
   });
+  context.setDefaultTimeout(WAIT);
+  context.setDefaultNavigationTimeout(WAIT);
   const page = await context.newPage();
   await page.goto(`${url}/`);
+  await page.getByPlaceholder('请输入用户名').waitFor();
   return {
     app,
     url,
@@ -79,6 +88,7 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
     page,
     dataDir,
     async shot(name) {
+      await settled(page);
       await page.screenshot({ path: join(repoRoot, '.tmp', 'screens', `${name}.png`) });
     },
     async close() {
@@ -89,24 +99,71 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
   };
 }
 
-/** Signs in through the login screen. */
+/** Signs in through the login screen; does not wait for the outcome. */
 export async function login(page: Page, user = DEMO.user, password = DEMO.password): Promise<void> {
   await page.getByPlaceholder('请输入用户名').fill(user);
   await page.getByPlaceholder('请输入密码').fill(password);
   await page.getByRole('button', { name: '登录' }).click();
 }
 
-/** Signs in and agrees to the service agreement when the home screen asks for it. */
-export async function loginAndAgree(page: Page, user = DEMO.user, password = DEMO.password): Promise<void> {
-  await login(page, user, password);
-  const agree = page.getByRole('button', { name: '同意', exact: true });
-  await agree.waitFor({ state: 'visible', timeout: 5000 }).then(
-    () => agree.click(),
-    () => {}, // already agreed: no popup
-  );
-}
-
 /** The screen on top of the stack. */
 export function topScreen(page: Page) {
   return page.locator('section.screen:visible');
+}
+
+/** Path of the screen on top, polled until it is the expected one. */
+export async function onScreen(page: Page, path: string): Promise<void> {
+  await expect.poll(() => topScreen(page).getAttribute('data-path')).toBe(path);
+}
+
+/** The home screen's consent popup. */
+export const consentPopup = (page: Page) => page.locator('.common-popup', { hasText: '服务协议和隐私条例' });
+
+/** The login record as stored in the page. */
+export async function storedLogin(page: Page): Promise<Record<string, unknown>> {
+  return JSON.parse((await page.evaluate(() => localStorage.getItem('userinfo'))) ?? '{}') as Record<string, unknown>;
+}
+
+/**
+ * Signs in, waits for the home tab and, when the record says the user has not consented yet, agrees and waits
+ * until the popup is gone.
+ */
+export async function loginAndAgree(page: Page, user = DEMO.user, password = DEMO.password): Promise<void> {
+  await login(page, user, password);
+  await onScreen(page, '/pages/index/index');
+  const { fwxy } = await storedLogin(page);
+  if (fwxy === 0 || fwxy === '0') await agree(page);
+}
+
+/** Taps "同意" on the consent popup and waits until it has faded out. */
+export async function agree(page: Page): Promise<void> {
+  const consent = consentPopup(page);
+  await consent.getByRole('button', { name: '同意', exact: true }).click();
+  await consent.waitFor({ state: 'hidden' });
+}
+
+/** Taps a tab of the tab bar and waits for its screen. */
+export async function tab(page: Page, label: string, path: string): Promise<void> {
+  await page.locator('nav.tab-bar').getByRole('tab', { name: label }).click();
+  await onScreen(page, path);
+}
+
+/**
+ * Waits until no animation or transition that ends runs in the page (screens, popups and pickers have come to
+ * rest); spinners that turn for ever do not count.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+  );
+}
+
+/** The shell's navigation stack in the page, reached the way the page's own framework keeps it. */
+export const NAV = "document.getElementById('app').__vue_app__._props.nav";
+
+/** Settles once the page's navigation stack has run every verb asked of it so far. */
+export async function navIdle(page: Page): Promise<void> {
+  await page.evaluate(`${NAV}.idle().then(() => true)`);
 }

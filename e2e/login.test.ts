@@ -1,6 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { DEMO, hasBrowser, login, loginAndAgree, type Stack, startStack, topScreen } from './harness';
+import {
+  agree,
+  consentPopup,
+  DEMO,
+  hasBrowser,
+  login,
+  onScreen,
+  type Stack,
+  startStack,
+  tab,
+  topScreen,
+} from './harness';
 
 describe.skipIf(!hasBrowser)('signing in', () => {
   let s: Stack;
@@ -19,13 +30,11 @@ describe.skipIf(!hasBrowser)('signing in', () => {
     await login(page, DEMO.user, 'wrong-password');
     await expect.poll(() => page.getByText('用户名或密码错误').isVisible()).toBe(true);
 
-    await loginAndAgree(page);
-    await expect.poll(() => topScreen(page).getAttribute('data-path')).toBe('/pages/index/index');
+    await login(page);
+    await onScreen(page, '/pages/index/index');
     // the demo user has not consented yet: the home screen asks first, over the tab bar
-    const consent = page.locator('.common-popup', { hasText: '服务协议和隐私条例' });
-    await expect.poll(() => consent.isVisible()).toBe(true);
-    await consent.getByRole('button', { name: '同意' }).click();
-    await expect.poll(() => consent.isVisible()).toBe(false);
+    await consentPopup(page).waitFor();
+    await agree(page);
     const tabs = page.getByRole('tablist').last().getByRole('tab');
     expect(await tabs.allInnerTexts()).toEqual(['首页', '发货', '订单', '我的']);
     await s.shot('home');
@@ -36,29 +45,28 @@ describe.skipIf(!hasBrowser)('signing in', () => {
       ['我的', '/pages/mine/mine', '我的'],
       ['首页', '/pages/index/index', '首页'],
     ] as const) {
-      await page.locator('nav.tab-bar').getByRole('tab', { name: label }).click();
-      await expect.poll(() => topScreen(page).getAttribute('data-path')).toBe(path);
+      await tab(page, label, path);
       if (title) expect(await topScreen(page).locator('.tb-title').innerText()).toBe(title);
       else expect(await topScreen(page).locator('.title-bar').count()).toBe(0);
     }
     // the browser's back button closes a pushed screen, and only that
-    await page.locator('nav.tab-bar').getByRole('tab', { name: '发货' }).click();
+    await tab(page, '发货', '/pages/fahuo/fahuo');
     await topScreen(page).getByRole('button', { name: '添加' }).click();
-    await expect.poll(() => topScreen(page).getAttribute('data-path')).toBe('/pages/fahuo/add/add');
+    await onScreen(page, '/pages/fahuo/add/add');
     await page.goBack();
-    await expect.poll(() => topScreen(page).getAttribute('data-path')).toBe('/pages/fahuo/fahuo');
+    await onScreen(page, '/pages/fahuo/fahuo');
     expect(await topScreen(page).locator('.tb-back').count()).toBe(0);
 
     // so does a swipe from the left edge
     await topScreen(page).getByRole('button', { name: '添加' }).click();
-    await expect.poll(() => topScreen(page).getAttribute('data-path')).toBe('/pages/fahuo/add/add');
+    await onScreen(page, '/pages/fahuo/add/add');
     const cdp = await s.context.newCDPSession(page);
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: 400 }] });
     await touch('touchStart', 6);
     for (const x of [40, 90, 150]) await touch('touchMove', x);
     await touch('touchEnd', 150);
-    await expect.poll(() => topScreen(page).getAttribute('data-path')).toBe('/pages/fahuo/fahuo');
+    await onScreen(page, '/pages/fahuo/fahuo');
 
     const stored = await page.evaluate(() => localStorage.getItem('userinfo'));
     expect(stored).not.toContain(DEMO.password);

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { hasBrowser, login, type Stack, startStack, topScreen } from './harness';
+import { hasBrowser, loginAndAgree, onScreen, type Stack, startStack, tab, topScreen } from './harness';
 
 const FIXTURES = join(import.meta.dirname, 'fixtures');
 /** The consignor of the published waybill: it names the order's card in every list. */
@@ -13,25 +13,8 @@ const AUTOSTART_SECONDS = 8;
 
 const screenPath = (page: Page) => topScreen(page).getAttribute('data-path');
 
-async function tab(page: Page, label: string, path: string): Promise<void> {
-  // a toast or a closing popup may still cover the bar: tap again until the tab shows
-  await expect
-    .poll(
-      async () => {
-        await page
-          .locator('nav.tab-bar')
-          .getByRole('tab', { name: label })
-          .click({ timeout: 2000 })
-          .catch(() => {});
-        return screenPath(page);
-      },
-      { timeout: 15000 },
-    )
-    .toBe(path);
-}
-
 async function orderList(page: Page, label: string): Promise<void> {
-  await expect.poll(() => screenPath(page)).toBe('/pages/order/order');
+  await onScreen(page, '/pages/order/order');
   await topScreen(page).getByRole('tab', { name: label }).click();
   await expect.poll(() => topScreen(page).getByRole('tab', { name: label }).getAttribute('aria-selected')).toBe('true');
 }
@@ -47,10 +30,8 @@ async function pickFirst(page: Page, label: string): Promise<void> {
   const items = popup.locator('.van-picker-column').first().locator('.van-picker-column__item');
   await items.first().waitFor();
   if ((await items.first().innerText()).trim() === '请选择') {
-    // wait for the popup to settle, then for the column to settle on the tapped option
-    await page.waitForTimeout(400);
     await items.nth(1).click();
-    await page.waitForTimeout(400);
+    await expect.poll(() => items.nth(1).getAttribute('class')).toContain('van-picker-column__item--selected');
   }
   const confirm = popup.locator('.van-picker__confirm');
   await confirm.first().click();
@@ -74,7 +55,7 @@ async function address(page: Page, label: string, detail: string): Promise<void>
   await page.locator('.van-popup:visible .van-picker__confirm').first().click();
   await topScreen(page).getByPlaceholder('请输入详细地址').fill(detail);
   await topScreen(page).getByRole('button', { name: '保存' }).click();
-  await expect.poll(() => screenPath(page)).toBe('/pages/fahuo/add/add');
+  await onScreen(page, '/pages/fahuo/add/add');
 }
 
 /** The picker offers "拍照" or "从相册选择", then the browser's file chooser. */
@@ -97,14 +78,12 @@ describe.skipIf(!hasBrowser)('following orders', () => {
 
   it('publishes a waybill with a vehicle and follows it from 待执行 to 已完成; closes and deletes another order', async () => {
     const { page } = s;
-    await login(page);
-    await page.getByRole('button', { name: '同意' }).click();
-    await expect.poll(() => page.getByText('服务协议和隐私条例').isVisible()).toBe(false);
+    await loginAndAgree(page);
 
     // publish
     await tab(page, '发货', '/pages/fahuo/fahuo');
     await topScreen(page).getByRole('button', { name: '添加' }).click();
-    await expect.poll(() => screenPath(page)).toBe('/pages/fahuo/add/add');
+    await onScreen(page, '/pages/fahuo/add/add');
     for (const label of ['业务类型', '发货类型', '货物单位', '亏损免赔方式', '结算方式(货主)'])
       await pickFirst(page, label);
     await fill(page, '货物明细', '热轧卷板 20 卷');
@@ -122,7 +101,7 @@ describe.skipIf(!hasBrowser)('following orders', () => {
     await pickFirst(page, '结算对象');
     await s.shot('orders-01-form');
     await topScreen(page).getByRole('button', { name: '确定' }).click();
-    await expect.poll(() => screenPath(page)).toBe('/pages/fahuo/fahuo');
+    await onScreen(page, '/pages/fahuo/fahuo');
 
     // 待执行
     await tab(page, '订单', '/pages/order/order');
@@ -139,7 +118,7 @@ describe.skipIf(!hasBrowser)('following orders', () => {
           await tab(page, '首页', '/pages/index/index');
           return topScreen(page).getByText(ydh).count();
         },
-        { timeout: (AUTOSTART_SECONDS + 15) * 1000, interval: 1000 },
+        { timeout: (AUTOSTART_SECONDS + 40) * 1000, interval: 1000 },
       )
       .toBeGreaterThan(0);
     await s.shot('orders-03-home');
@@ -150,18 +129,18 @@ describe.skipIf(!hasBrowser)('following orders', () => {
 
     // exception with a photo
     await card(page, ydh).getByRole('button', { name: '上传异常' }).click();
-    await expect.poll(() => screenPath(page)).toBe('/pages/order/status/yichang/yichang');
+    await onScreen(page, '/pages/order/status/yichang/yichang');
     await topScreen(page).getByPlaceholder('请输入异常描述').fill('外包装破损两处');
     await attach(page, topScreen(page).getByRole('button', { name: '点击上传' }), 'damage.png');
     await expect.poll(() => topScreen(page).locator('img.thumb').count()).toBe(1);
     await s.shot('orders-05-exception');
     await topScreen(page).getByRole('button', { name: '确定上传' }).click();
-    await expect.poll(() => screenPath(page)).toBe('/pages/order/order');
+    await onScreen(page, '/pages/order/order');
 
     // the exception in the detail
     await orderList(page, '执行中');
     await card(page, ydh).locator('.oc-route').click();
-    await expect.poll(() => screenPath(page)).toBe('/pages/order/orderDetial/orderDetail');
+    await onScreen(page, '/pages/order/orderDetial/orderDetail');
     await expect.poll(() => topScreen(page).getByText('异常1').isVisible()).toBe(true);
     await expect.poll(() => topScreen(page).getByText('外包装破损两处').isVisible()).toBe(true);
     await s.shot('orders-06-detail');
@@ -169,7 +148,7 @@ describe.skipIf(!hasBrowser)('following orders', () => {
     await topScreen(page).locator('section.exception').getByRole('button', { name: '删除' }).click();
     await expect.poll(() => topScreen(page).locator('section.exception').count()).toBe(0);
     await topScreen(page).getByRole('button', { name: '完成' }).click();
-    await expect.poll(() => screenPath(page)).toBe('/pages/order/order');
+    await onScreen(page, '/pages/order/order');
 
     // arrival with a receipt
     await orderList(page, '执行中');

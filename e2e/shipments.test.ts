@@ -1,7 +1,19 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { hasBrowser, login, type Stack, startStack, topScreen } from './harness';
+import type { LoginRecord } from '../src/app/session';
+import { createTestClient, flush } from '../src/app/testing';
+import {
+  hasBrowser,
+  loginAndAgree,
+  NAV,
+  onScreen,
+  type Stack,
+  startStack,
+  storedLogin,
+  tab,
+  topScreen,
+} from './harness';
 
 /** A form row by its exact label. */
 function row(page: Page, label: string) {
@@ -32,7 +44,7 @@ async function pick(
     const item = sheet(page).locator('.van-picker-column__item', { hasText: option }).first();
     await expect.poll(() => item.count()).toBeGreaterThan(0);
     await item.click();
-    await page.waitForTimeout(350);
+    await expect.poll(() => item.getAttribute('class')).toContain('van-picker-column__item--selected');
   }
   await shot?.();
   await sheet(page).locator('.van-picker__confirm').click();
@@ -58,15 +70,14 @@ async function address(
   await expect.poll(() => topScreen(page).locator('.tb-title').innerText()).toMatch(/地址$/);
   await pick(page, '省市地区', province, false, shot && (() => s.shot('fahuo-region')));
   await fill(page, '详细地址', detail);
-  await page.waitForTimeout(300);
   await shot?.();
   await topScreen(page).getByRole('button', { name: '保存' }).click();
-  await expect.poll(() => topScreen(page).getAttribute('data-path')).toBe('/pages/fahuo/add/add');
+  await onScreen(page, '/pages/fahuo/add/add');
 }
 
 async function publish(page: Page, s: Stack, o: { detail: string; vehicle: boolean; shots?: boolean }): Promise<void> {
   await topScreen(page).getByRole('button', { name: '添加' }).click();
-  await expect.poll(() => topScreen(page).getAttribute('data-path')).toBe('/pages/fahuo/add/add');
+  await onScreen(page, '/pages/fahuo/add/add');
   await pick(page, '客户名称', '江苏恒润建材有限公司');
   await pick(page, '业务类型', '城市配送');
   await pick(page, '发货类型', '建材');
@@ -78,7 +89,7 @@ async function publish(page: Page, s: Stack, o: { detail: string; vehicle: boole
   await pick(page, '结算方式(货主)', '线上结算');
   await fill(page, '运单量', '10');
   await fill(page, '运费单价', '10');
-  expect(await row(page, '运输金额').locator('input').inputValue()).toBe('100');
+  await expect.poll(() => row(page, '运输金额').locator('input').inputValue()).toBe('100');
   await address(
     page,
     s,
@@ -88,9 +99,9 @@ async function publish(page: Page, s: Stack, o: { detail: string; vehicle: boole
     o.shots ? () => s.shot('fahuo-address') : undefined,
   );
   await address(page, s, '目的地', '青海省', '西宁市五四大街2号');
-  expect(await row(page, '起始地').locator('textarea').inputValue()).toMatch(
-    /^西藏自治区 拉萨市 \S+拉萨市北京中路1号$/,
-  );
+  await expect
+    .poll(() => row(page, '起始地').locator('textarea').inputValue())
+    .toMatch(/^西藏自治区 拉萨市 \S+拉萨市北京中路1号$/);
   await pick(page, '发车时间');
   await pick(page, '到达时间');
   if (o.vehicle) await pick(page, '指定车辆', '苏E6M725');
@@ -106,7 +117,7 @@ async function publish(page: Page, s: Stack, o: { detail: string; vehicle: boole
     await s.shot('fahuo-add-bottom');
   }
   await topScreen(page).getByRole('button', { name: '确定' }).click();
-  await expect.poll(() => topScreen(page).getAttribute('data-path')).toBe('/pages/fahuo/fahuo');
+  await onScreen(page, '/pages/fahuo/fahuo');
 }
 
 /** The card of the waybill published here: the only one that starts in Lhasa. */
@@ -135,13 +146,8 @@ describe.skipIf(!hasBrowser)('publishing, editing and deleting a shipment', () =
 
   it('publishes with a vehicle under "已指定", where the form opens locked', async () => {
     const { page } = s;
-    await login(page);
-    await expect.poll(() => topScreen(page).getAttribute('data-path')).toBe('/pages/index/index');
-    const consent = page.getByRole('button', { name: '同意' });
-    await page.waitForTimeout(500);
-    if (await consent.isVisible()) await consent.click();
-    await page.locator('nav.tab-bar').getByRole('tab', { name: '发货' }).click();
-    await expect.poll(() => topScreen(page).getAttribute('data-path')).toBe('/pages/fahuo/fahuo');
+    await loginAndAgree(page);
+    await tab(page, '发货', '/pages/fahuo/fahuo');
 
     await publish(page, s, { detail: 'P.O 42.5 袋装水泥', vehicle: true, shots: true });
     await showList(page, '已指定');
@@ -149,13 +155,12 @@ describe.skipIf(!hasBrowser)('publishing, editing and deleting a shipment', () =
     expect(await card(page).innerText()).toContain('司机：');
 
     await card(page).getByRole('button', { name: '编辑' }).click();
-    await expect.poll(() => topScreen(page).getAttribute('data-path')).toBe('/pages/fahuo/edit/edit');
+    await onScreen(page, '/pages/fahuo/edit/edit');
     expect(await row(page, '货物明细').locator('input').isDisabled()).toBe(true);
     expect(await row(page, '指定车辆').locator('input').inputValue()).toBe('苏E6M725');
-    await page.waitForTimeout(300);
     await s.shot('fahuo-edit-locked');
     await topScreen(page).getByRole('button', { name: '返回' }).click();
-    await expect.poll(() => topScreen(page).getAttribute('data-path')).toBe('/pages/fahuo/fahuo');
+    await onScreen(page, '/pages/fahuo/fahuo');
     await remove(page);
   });
 
@@ -166,19 +171,74 @@ describe.skipIf(!hasBrowser)('publishing, editing and deleting a shipment', () =
     await expect.poll(() => card(page).count()).toBe(1);
 
     await card(page).getByRole('button', { name: '编辑' }).click();
-    await expect.poll(() => topScreen(page).getAttribute('data-path')).toBe('/pages/fahuo/edit/edit');
+    await onScreen(page, '/pages/fahuo/edit/edit');
     expect(await row(page, '货物明细').locator('input').inputValue()).toBe('散装水泥');
     expect(await row(page, '亏损免赔方式').locator('input').inputValue()).toBe('按量');
     await fill(page, '货物明细', '袋装水泥，防潮');
     await s.shot('fahuo-edit');
     await topScreen(page).getByRole('button', { name: '确定' }).click();
-    await expect.poll(() => topScreen(page).getAttribute('data-path')).toBe('/pages/fahuo/fahuo');
+    await onScreen(page, '/pages/fahuo/fahuo');
 
     await expect.poll(() => card(page).count()).toBe(1);
     await card(page).getByRole('button', { name: '编辑' }).click();
     await expect.poll(() => row(page, '货物明细').locator('input').inputValue()).toBe('袋装水泥，防潮');
     await topScreen(page).getByRole('button', { name: '返回' }).click();
-    await expect.poll(() => topScreen(page).getAttribute('data-path')).toBe('/pages/fahuo/fahuo');
+    await onScreen(page, '/pages/fahuo/fahuo');
     await remove(page);
+  });
+
+  it('sends the update the view model would send, field by field and type by type', async () => {
+    const { page } = s;
+    // a waybill whose fuel-card share and service charge are not stored: the form holds both as the number 0
+    const login = (await storedLogin(page)) as unknown as LoginRecord;
+    const saved = await s.app.inject({
+      method: 'POST',
+      url: '/ysYdTableController/save',
+      headers: { authorization: `Bearer ${login.token}` },
+      payload: {
+        firmKey: login.firmKey,
+        ssgs: login.ssgs,
+        fhsf: '新疆维吾尔自治区',
+        fhcs: '喀什地区',
+        shsf: '青海省',
+        shcs: '西宁市',
+        hwmx: '棉纱',
+        ydl: '12',
+        sryfdj: '30',
+        advanceCharge: '360.00',
+        transportationAmount: 360,
+        paymentAmount: 360,
+        jsdx: '个人',
+        clId: null,
+      },
+    });
+    expect(saved.json()).toMatchObject({ code: 1 });
+
+    await tab(page, '首页', '/pages/index/index');
+    await tab(page, '发货', '/pages/fahuo/fahuo');
+    await showList(page, '未指定');
+    const listed = topScreen(page).locator('.waybill-card').filter({ hasText: '新疆维吾尔自治区喀什地区' });
+    await listed.getByRole('button', { name: '编辑' }).click();
+    await onScreen(page, '/pages/fahuo/edit/edit');
+    await expect.poll(() => row(page, '油卡').locator('input').inputValue()).toBe('0');
+    const query = await page.evaluate<Record<string, string>>(`${NAV}.top.query`);
+    const sent = page.waitForRequest((r) => r.url().endsWith('/ysYdTableController/updataApp'));
+    await topScreen(page).getByRole('button', { name: '确定' }).click();
+    const body = (await sent).postDataJSON() as Record<string, unknown>;
+    await onScreen(page, '/pages/fahuo/fahuo');
+
+    // the same form on the in-memory platform, opened with the same query and the same login record
+    const client = createTestClient(login);
+    const target = Object.entries(query).map(([k, v]) => `${k}=${encodeURIComponent(v)}`);
+    const model = await client.open<{ submit(): Promise<void> }>(`/pages/fahuo/edit/edit?${target.join('&')}`);
+    void model.submit();
+    await flush();
+    const expected = client.platform.requests.find((r) => r.url.endsWith('/ysYdTableController/updataApp'))?.body;
+    const typed = (o: unknown) =>
+      Object.entries(o as Record<string, unknown>)
+        .map(([k, v]) => [k, v === null ? 'null' : typeof v, v])
+        .sort(([a], [b]) => String(a).localeCompare(String(b)));
+    expect(typed(body)).toEqual(typed(expected));
+    expect(body).toMatchObject({ oilCard: 0, serviceCharge: 0 });
   });
 });

@@ -2,8 +2,9 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
 import { type Db, openDatabase } from './db.js';
-import { type PasswordCost, PRODUCTION_COST } from './passwords.js';
+import { HashPool, type PasswordCost } from './passwords.js';
 import { requireCaller } from './plugins/auth.js';
+import { type CodeSender, consoleSender } from './plugins/codes.js';
 import { installDemoAutostart } from './plugins/demo.js';
 import { installErrorHandler } from './plugins/envelope.js';
 import { listReads } from './plugins/lists.js';
@@ -19,8 +20,10 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   /** Clock in milliseconds since the epoch; tests pass one they can move. */
   now?: () => number;
-  /** For tests only: a cheaper scrypt cost. */
+  /** For tests only: a cheaper scrypt cost than the settings'. */
   passwordCost?: PasswordCost;
+  /** Where verification codes go; the server's console when omitted. */
+  codeSender?: CodeSender;
 }
 
 /** Never let these reach a log line. */
@@ -60,7 +63,11 @@ async function setUp(app: FastifyInstance, db: Db, options: AppOptions): Promise
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('now', options.now ?? Date.now);
-  app.decorate('passwordCost', options.passwordCost ?? PRODUCTION_COST);
+  app.decorate('passwordCost', options.passwordCost ?? settings.passwordCost);
+  const hashPool = new HashPool({ threads: settings.hashThreads, maxQueue: settings.hashQueue });
+  app.decorate('hashPool', hashPool);
+  app.addHook('onClose', () => hashPool.close());
+  app.decorate('codeSender', options.codeSender ?? consoleSender);
   app.decorate('lists', listReads(db.name));
   app.addHook('onClose', async () => app.lists.close());
   app.decorateRequest('caller');
@@ -75,7 +82,7 @@ async function setUp(app: FastifyInstance, db: Db, options: AppOptions): Promise
     await app.register(cors, {
       origin: settings.corsOrigins,
       methods: ['GET', 'POST'],
-      allowedHeaders: ['Authorization', 'Content-Type'],
+      allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
       maxAge: 600,
     });
   }

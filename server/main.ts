@@ -1,9 +1,16 @@
 import { buildApp } from './app.js';
+import { PRODUCTION_COST } from './passwords.js';
 import { existingUserNames } from './repos/accounts.js';
 import { DEMO_USERS } from './seed/demo-data.js';
-import { DEFAULT_DEMO_PASSWORD, readSettings } from './settings.js';
+import { DEFAULT_DEMO_PASSWORD, readSettings, type Settings } from './settings.js';
 
-const settings = readSettings();
+let settings: Settings;
+try {
+  settings = readSettings();
+} catch (err) {
+  console.error(`not started: ${(err as Error).message}`);
+  process.exit(1);
+}
 const app = await buildApp({ settings, logger: { level: process.env.LOG_LEVEL ?? 'info' } });
 
 let closing = false;
@@ -28,3 +35,4 @@ console.log(`Varnok货主端 back end: http://${host}:${settings.port}/`);
 const demoUsers = existingUserNames(app.db, DEMO_USERS);
 if (demoUsers.length > 0) console.log(`demo users: ${demoUsers.join(', ')}`);
 if (settings.demoPassword === DEFAULT_DEMO_PASSWORD) console.log(`demo password: ${DEFAULT_DEMO_PASSWORD}`);
+if (settings.passwordCost.N !== PRODUCTION_COST.N) console.log(`test password cost: N = ${settings.passwordCost.N}`);

@@ -1,6 +1,8 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { DEFAULT_HASH_QUEUE, defaultHashThreads, type PasswordCost, PRODUCTION_COST } from './passwords.js';
+
 /** Repository root: the folder above `server/`. */
 export const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 
@@ -22,7 +24,10 @@ export interface Settings {
   corsOrigins: string[];
   /** Lifetime of a login token (`TOKEN_TTL_HOURS`, 72). */
   tokenTtlHours: number;
-  /** Card lookup base address handed to the client (`CARD_LOOKUP_BASE_URL`). */
+  /**
+   * Card lookup base address handed to the client (`CARD_LOOKUP_BASE_URL`); by default the back
+   * end itself, which answers the lookup with its own stand-in.
+   */
   cardLookupBaseUrl: string;
   /** Base URL handed to the client in config.json (`BASE_URL`, "" = same origin). */
   baseUrl: string;
@@ -32,6 +37,12 @@ export interface Settings {
   uploadMaxBytes: number;
   /** Demo only: assigned orders start this many seconds after assignment (`DEMO_AUTOSTART_SECONDS`, 0 = off). */
   demoAutostartSeconds: number;
+  /** scrypt cost of new password hashes: production's, or `TEST_PASSWORD_COST` under NODE_ENV=test only. */
+  passwordCost: PasswordCost;
+  /** Threads hashing passwords (`HASH_THREADS`, half the cores, at most 4). */
+  hashThreads: number;
+  /** Logins that may wait for a hashing thread before more get 503 (`HASH_QUEUE`, 32). */
+  hashQueue: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -51,7 +62,32 @@ function folder(env: Env, name: string, fallback: string): string {
   return raw ? resolve(raw) : resolve(repoRoot, fallback);
 }
 
+/** Lowest and highest `TEST_PASSWORD_COST`: log2 of scrypt's N, below production's 17. */
+const TEST_COST_RANGE = [1, 16] as const;
+
+/**
+ * A cheap hashing cost for a back end that tests start as its own process. Refused outside
+ * tests: a server started with it would store passwords that are quick to guess.
+ */
+function passwordCost(env: Env): PasswordCost {
+  const raw = env.TEST_PASSWORD_COST?.trim();
+  if (!raw) return PRODUCTION_COST;
+  if (env.NODE_ENV !== 'test') throw new Error('TEST_PASSWORD_COST is for tests only: it needs NODE_ENV=test');
+  const log2 = Number(raw);
+  if (!Number.isInteger(log2) || log2 < TEST_COST_RANGE[0] || log2 > TEST_COST_RANGE[1]) {
+    throw new Error(`TEST_PASSWORD_COST must be a whole number from ${TEST_COST_RANGE.join(' to ')}, got "${raw}"`);
+  }
+  return { N: 2 ** log2 };
+}
+
+function count(env: Env, name: string, fallback: number): number {
+  const raw = env[name]?.trim();
+  if (raw === '0') return 0;
+  return positiveNumber(env, name, fallback, true);
+}
+
 export function readSettings(env: Env = process.env): Settings {
+  const baseUrl = (env.BASE_URL ?? '').trim().replace(/\/+$/, '');
   return {
     port: positiveNumber(env, 'PORT', 8080, true),
     host: env.HOST?.trim() || '127.0.0.1',
@@ -63,11 +99,14 @@ export function readSettings(env: Env = process.env): Settings {
       .map((o) => o.trim())
       .filter(Boolean),
     tokenTtlHours: positiveNumber(env, 'TOKEN_TTL_HOURS', 72, false),
-    cardLookupBaseUrl: (env.CARD_LOOKUP_BASE_URL?.trim() || 'https://ccdcapi.alipay.com').replace(/\/+$/, ''),
-    baseUrl: (env.BASE_URL ?? '').trim().replace(/\/+$/, ''),
+    cardLookupBaseUrl: (env.CARD_LOOKUP_BASE_URL?.trim() || baseUrl).replace(/\/+$/, ''),
+    baseUrl,
     seedFile: env.SEED_FILE?.trim() ? resolve(env.SEED_FILE.trim()) : undefined,
     uploadMaxBytes: positiveNumber(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, true),
     demoAutostartSeconds:
       env.DEMO_AUTOSTART_SECONDS?.trim() === '0' ? 0 : positiveNumber(env, 'DEMO_AUTOSTART_SECONDS', 0, false),
+    passwordCost: passwordCost(env),
+    hashThreads: positiveNumber(env, 'HASH_THREADS', defaultHashThreads(), true),
+    hashQueue: count(env, 'HASH_QUEUE', DEFAULT_HASH_QUEUE),
   };
 }

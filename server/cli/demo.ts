@@ -1,13 +1,14 @@
 import { openDatabase } from '../db.js';
-import { DemoError, startAllOrders, startOrder } from '../plugins/demo.js';
+import { DemoError, pairVehicle, startAllOrders, startOrder } from '../plugins/demo.js';
 import { readSettings } from '../settings.js';
 
 /**
  * Demo operator commands against the database in DATA_DIR (the server may be running):
  *   npm run demo:start -- <ydh>    start the assigned order with this waybill number
  *   npm run demo:start-all         start every assigned order
+ *   npm run demo:pair -- <cph> <sjdh>   let the driver with this phone drive the vehicle with this plate
  */
-const [command, ydh] = process.argv.slice(2);
+const [command, ydh, phone] = process.argv.slice(2);
 const db = openDatabase(readSettings().dataDir);
 try {
   if (command === 'start' && ydh) {
@@ -15,8 +16,11 @@ try {
   } else if (command === 'start-all') {
     const started = startAllOrders(db);
     console.log(started.length > 0 ? `started ${started.join(', ')}` : 'no assigned order waits to start');
+  } else if (command === 'pair' && ydh && phone) {
+    pairVehicle(db, ydh, phone);
+    console.log(`${ydh} is now driven by ${phone}`);
   } else {
-    console.error('usage: npm run demo:start -- <ydh> | npm run demo:start-all');
+    console.error('usage: npm run demo:start -- <ydh> | npm run demo:start-all | npm run demo:pair -- <cph> <sjdh>');
     process.exitCode = 2;
   }
 } catch (err) {

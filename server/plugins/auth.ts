@@ -3,11 +3,12 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
 import type { Db } from '../db.js';
-import type { PasswordCost } from '../passwords.js';
+import type { HashPool, PasswordCost } from '../passwords.js';
 import { callerByTokenHash, storeToken } from '../repos/accounts.js';
 import { customerOfFirm } from '../repos/lookups.js';
 import { parseId } from '../schemas/common.js';
 import type { Settings } from '../settings.js';
+import type { CodeSender } from './codes.js';
 import { forbidden, unauthorized } from './envelope.js';
 
 /** Who is asking, as the token says. Repositories take these, never what the request claims. */
@@ -30,6 +31,10 @@ declare module 'fastify' {
     now: () => number;
     /** scrypt cost of new password hashes. */
     passwordCost: PasswordCost;
+    /** Where request-time password hashing runs (never on libuv's pool, which serves files). */
+    hashPool: HashPool;
+    /** Delivers verification codes. */
+    codeSender: CodeSender;
   }
   interface FastifyRequest {
     /** Set on every route of the API scope that is not marked `config: { public: true }`. */
@@ -52,12 +57,23 @@ export function issueToken(db: Db, userId: number, now: number, ttlHours: number
 
 const BEARER = /^Bearer\s+([A-Za-z0-9_-]{20,100})\s*$/;
 
+/** The stored form of the token an Authorization header presents; undefined when it presents none. */
+export function presentedTokenHash(authorization: string | undefined): string | undefined {
+  const token = BEARER.exec(authorization ?? '')?.[1];
+  return token ? hashToken(token) : undefined;
+}
+
+/** The caller that an `Authorization: Bearer <token>` header names, if its token is valid. */
+export function callerOf(app: FastifyInstance, authorization: string | undefined): Caller | undefined {
+  const hash = presentedTokenHash(authorization);
+  return hash ? callerByTokenHash(app.db, hash, app.now()) : undefined;
+}
+
 /** Makes every route of `scope` require `Authorization: Bearer <token>` and sets `request.caller`. */
 export function requireCaller(scope: FastifyInstance): void {
   scope.addHook('onRequest', async (request) => {
     if (request.routeOptions.config.public) return;
-    const match = BEARER.exec(request.headers.authorization ?? '');
-    const caller = match?.[1] ? callerByTokenHash(scope.db, hashToken(match[1]), scope.now()) : undefined;
+    const caller = callerOf(scope, request.headers.authorization);
     if (!caller) throw unauthorized();
     request.caller = caller;
   });

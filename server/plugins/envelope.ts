@@ -24,6 +24,7 @@ export const MSG = {
   unauthorized: '登录已失效，请重新登录',
   forbidden: '无权访问该数据',
   serverFault: '服务器繁忙，请稍后再试',
+  busy: '服务器繁忙，请稍后再试',
 } as const;
 
 /** A refusal meant for the user: its status, envelope code and message are sent as they are. */
@@ -66,7 +67,11 @@ function clientFault(err: FastifyError, status: number): string {
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err instanceof ApiError) {
-      return reply.status(err.status).send(fail(err.msg, err.code));
+      // a busy answer (the password hashing queue full) is worth retrying soon
+      if (err.status === 503) reply.header('retry-after', '1');
+      // A route's schemaErrorFormatter may answer with an ApiError; Fastify then sets its `code`
+      // to "FST_ERR_VALIDATION" when it was 0.
+      return reply.status(err.status).send(fail(err.msg, typeof err.code === 'number' ? err.code : 0));
     }
     const status = err.validation ? 400 : (err.statusCode ?? 500);
     if (status >= 400 && status < 500) {

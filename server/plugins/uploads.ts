@@ -37,6 +37,19 @@ export const uploadsDir = (dataDir: string) => join(dataDir, 'uploads');
 /** The address the client shows a stored file under. */
 export const uploadAddress = (baseUrl: string, name: string) => `${baseUrl}/uploads/${name}`;
 
+/**
+ * The stored name that an address given out by `uploadAddress` names, under the current
+ * Base URL or relative to it; undefined for any other address.
+ */
+export function uploadNameOf(baseUrl: string, address: string): string | undefined {
+  for (const prefix of new Set([`${baseUrl}/uploads/`, '/uploads/'])) {
+    if (!address.startsWith(prefix)) continue;
+    const name = address.slice(prefix.length);
+    if (UPLOAD_NAME.test(name)) return name;
+  }
+  return undefined;
+}
+
 /** Writes an image under a new random name in the uploads folder and returns the name. */
 export async function storeImage(dataDir: string, bytes: Buffer, ext: ImageExt): Promise<string> {
   const dir = uploadsDir(dataDir);

@@ -50,53 +50,9 @@ export function callerByTokenHash(db: Db, tokenHash: string, now: number): Calle
   return row;
 }
 
-/** Drops expired tokens and throttle entries that no longer count. */
-export function purgeStale(db: Db, now: number, throttleWindowMs: number): void {
+/** Drops expired tokens. */
+export function purgeExpiredTokens(db: Db, now: number): void {
   db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now);
-  db.prepare('DELETE FROM login_throttle WHERE locked_until <= ? AND window_start <= ?').run(
-    now,
-    now - throttleWindowMs,
-  );
-}
-
-export interface ThrottleRule {
-  maxFailures: number;
-  windowMs: number;
-  lockMs: number;
-}
-
-interface ThrottleRow {
-  failures: number;
-  window_start: number;
-  locked_until: number;
-}
-
-/**
- * Counts a login attempt as a failure before its password is checked, so parallel guesses
- * cannot slip past the limit while scrypt runs; a success clears the count again.
- * Returns 'locked' (and counts nothing) while the name is locked out.
- */
-export function countLoginAttempt(db: Db, username: string, now: number, rule: ThrottleRule): 'locked' | 'counted' {
-  return db.transaction((): 'locked' | 'counted' => {
-    const row = db
-      .prepare('SELECT failures, window_start, locked_until FROM login_throttle WHERE username = ?')
-      .get(username) as ThrottleRow | undefined;
-    if (row && row.locked_until > now) return 'locked';
-    const fresh = !row || row.locked_until !== 0 || now - row.window_start >= rule.windowMs;
-    const failures = fresh ? 1 : row.failures + 1;
-    const windowStart = fresh ? now : row.window_start;
-    const lockedUntil = failures >= rule.maxFailures ? now + rule.lockMs : 0;
-    db.prepare(
-      `INSERT INTO login_throttle (username, failures, window_start, locked_until) VALUES (?, ?, ?, ?)
-       ON CONFLICT (username) DO UPDATE SET failures = excluded.failures,
-         window_start = excluded.window_start, locked_until = excluded.locked_until`,
-    ).run(username, failures, windowStart, lockedUntil);
-    return 'counted';
-  })();
-}
-
-export function clearLoginFailures(db: Db, username: string): void {
-  db.prepare('DELETE FROM login_throttle WHERE username = ?').run(username);
 }
 
 /** Those of `names` that are accounts. */

@@ -59,18 +59,23 @@ export interface VehicleEntry {
 
 const VEHICLE_SELECT = `SELECT v.id AS clId, v.cph, v.cllx, v.ckg, v.clzt, v.sscys,
   d.id AS sjId, COALESCE(d.sj, '') AS sj, COALESCE(d.sjdh, '') AS sjdh
-  FROM vehicles v LEFT JOIN drivers d ON d.id = v.driver_id`;
+  FROM vehicles v LEFT JOIN drivers d ON d.id = v.driver_id AND d.deleted_at IS NULL`;
 
-/** The firm's vehicles, filtered by type and state where those are given. */
+/**
+ * The firm's vehicles that can be given a waybill, those with a driver, filtered by type and
+ * state where those are given. Vehicles deleted from the register are not offered.
+ */
 export function vehiclesOfFirm(db: Db, firmId: number, filter: { cllx?: string; clzt?: string } = {}): VehicleEntry[] {
   return db
     .prepare(
-      `${VEHICLE_SELECT} WHERE v.firm_id = @firmId
+      `${VEHICLE_SELECT} WHERE v.firm_id = @firmId AND v.deleted_at IS NULL AND d.id IS NOT NULL
         AND (@cllx = '' OR v.cllx = @cllx) AND (@clzt = '' OR v.clzt = @clzt) ORDER BY v.id`,
     )
     .all({ firmId, cllx: filter.cllx ?? '', clzt: filter.clzt ?? '' }) as VehicleEntry[];
 }
 
+/** One of the firm's vehicles that is still in its register. */
 export function vehicleOfFirm(db: Db, firmId: number, id: number): VehicleEntry | undefined {
-  return db.prepare(`${VEHICLE_SELECT} WHERE v.firm_id = ? AND v.id = ?`).get(firmId, id) as VehicleEntry | undefined;
+  return db.prepare(`${VEHICLE_SELECT} WHERE v.firm_id = ? AND v.id = ? AND v.deleted_at IS NULL`).get(firmId, id) as
+    VehicleEntry | undefined;
 }

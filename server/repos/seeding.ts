@@ -72,7 +72,7 @@ export function upsertDriver(db: Db, firmId: number, d: { sj: string; sjdh: stri
   return db
     .prepare(
       `INSERT INTO drivers (firm_id, sj, sjdh) VALUES (@firmId, @sj, @sjdh)
-       ON CONFLICT (firm_id, sjdh) DO UPDATE SET sj = excluded.sj RETURNING id`,
+       ON CONFLICT (firm_id, sjdh) DO UPDATE SET sj = excluded.sj, deleted_at = NULL RETURNING id`,
     )
     .pluck()
     .get({ firmId, ...d }) as number;
@@ -93,7 +93,7 @@ export function upsertVehicle(
       `INSERT INTO vehicles (firm_id, cph, cllx, ckg, clzt, sscys, driver_id)
        VALUES (@firmId, @cph, @cllx, @ckg, @clzt, @sscys, @driverId)
        ON CONFLICT (firm_id, cph) DO UPDATE SET cllx = excluded.cllx, ckg = excluded.ckg,
-         clzt = excluded.clzt, sscys = excluded.sscys, driver_id = excluded.driver_id,
+         clzt = excluded.clzt, sscys = excluded.sscys, driver_id = excluded.driver_id, deleted_at = NULL,
          updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
        RETURNING id`,
     )

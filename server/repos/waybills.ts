@@ -10,7 +10,7 @@ import { vehicleOfFirm } from './lookups.js';
  */
 export type FieldKind = 'text' | 'amount' | 'amountText' | 'ref';
 
-/** Every stored field of a waybill by wire name: its column and its kind. */
+/** Every stored field of a waybill by wire name: its column and its kind (meanings: docs/glossary.md). */
 export const WAYBILL_FIELDS = {
   ydh: ['ydh', 'text'],
   type: ['type', 'text'],

@@ -1,25 +1,69 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 
-import { hashPassword, verifyPassword } from '../passwords.js';
+import { hashPassword, HashQueueFull, verifyPassword } from '../passwords.js';
 import { assertOwnUser, issueToken } from '../plugins/auth.js';
-import { ApiError, ok } from '../plugins/envelope.js';
-import {
-  clearLoginFailures,
-  countLoginAttempt,
-  findUserByName,
-  purgeStale,
-  setConsent,
-  type ThrottleRule,
-} from '../repos/accounts.js';
+import { ApiError, MSG, ok } from '../plugins/envelope.js';
+import { findUserByName, purgeExpiredTokens, setConsent } from '../repos/accounts.js';
+import { countAttempt, countFailure, purgeThrottles, settleAttempt, type ThrottleRule } from '../repos/throttle.js';
 import { ConsentBody, LoginBody, LoginReply } from '../schemas/account.js';
 import { emptyObject, envelope, type Reply } from '../schemas/common.js';
 
+/** Failures of one user name from one client address: a guesser elsewhere cannot lock its owner out. */
 export const LOGIN_THROTTLE: ThrottleRule = { maxFailures: 5, windowMs: 15 * 60_000, lockMs: 15 * 60_000 };
+/** Failures from one client address, whatever the names: caps names sprayed from one place. */
+export const ADDRESS_THROTTLE: ThrottleRule = { maxFailures: 30, windowMs: 15 * 60_000, lockMs: 15 * 60_000 };
+
+/**
+ * The counters of a login attempt: its name's from its address, counted before the password is
+ * checked, and its address's, counted once a check failed, so that many people logging in at
+ * once from one office do not lock it. Addresses hold no space, so the keys cannot collide.
+ */
+const loginThrottles = (username: string, address: string) => ({
+  name: { key: `${address} ${username}`, rule: LOGIN_THROTTLE },
+  address: { key: address, rule: ADDRESS_THROTTLE },
+});
 
 export const LOGIN_MSG = {
   wrong: '用户名或密码错误',
   throttled: '登录失败次数过多，请15分钟后再试',
 } as const;
+
+/** Runs a hash on the app's pool; with its queue full, the request gets 503 at once. */
+export async function onHashPool<T>(hashing: Promise<T>): Promise<T> {
+  try {
+    return await hashing;
+  } catch (err) {
+    if (err instanceof HashQueueFull) throw new ApiError(503, MSG.busy);
+    throw err;
+  }
+}
+
+/**
+ * Checks `password` against `stored`, the hash of `username`'s password (or a decoy for an
+ * unknown name), under the login counters of the client `address`, on the hashing pool.
+ * Refuses with 429 `lockedMsg` while a counter is locked, and with 503 while the pool is full
+ * (the attempt then does not count). A wrong password counts against the address too; a right
+ * one clears the name's count.
+ */
+export async function checkPassword(
+  app: FastifyInstance,
+  check: { username: string; address: string; password: string; stored: string; lockedMsg: string },
+): Promise<boolean> {
+  const now = app.now();
+  purgeThrottles(app.db, now, Math.max(LOGIN_THROTTLE.windowMs, ADDRESS_THROTTLE.windowMs));
+  const { name, address } = loginThrottles(check.username, check.address);
+  if (countAttempt(app.db, [name], [address], now) === 'locked') throw new ApiError(429, check.lockedMsg);
+  let matches: boolean;
+  try {
+    matches = await onHashPool(verifyPassword(check.password, check.stored, app.hashPool.derive));
+  } catch (err) {
+    settleAttempt(app.db, [name]);
+    throw err;
+  }
+  if (matches) settleAttempt(app.db, [name], [name.key]);
+  else countFailure(app.db, [address], now);
+  return matches;
+}
 
 const accountRoutes: FastifyPluginAsync = async (app) => {
   // Unknown names are checked against this hash too, so their answer takes as long.
@@ -31,15 +75,18 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const { username, password } = request.body;
       const now = app.now();
-      purgeStale(app.db, now, LOGIN_THROTTLE.windowMs);
-      if (countLoginAttempt(app.db, username, now, LOGIN_THROTTLE) === 'locked') {
-        throw new ApiError(429, LOGIN_MSG.throttled);
-      }
+      purgeExpiredTokens(app.db, now);
       const user = findUserByName(app.db, username);
-      const matches = await verifyPassword(password, user?.password_hash ?? decoy);
+      const stored = user?.password_hash ?? decoy;
+      const matches = await checkPassword(app, {
+        username,
+        address: request.ip,
+        password,
+        stored,
+        lockedMsg: LOGIN_MSG.throttled,
+      });
       // 400, not 401: the client reads 401 as an ended session
       if (!user || !matches) throw new ApiError(400, LOGIN_MSG.wrong);
-      clearLoginFailures(app.db, username);
       const token = issueToken(app.db, user.id, now, app.settings.tokenTtlHours);
       reply.header('cache-control', 'no-store');
       return ok({

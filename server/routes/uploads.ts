@@ -5,6 +5,7 @@ import multipart from '@fastify/multipart';
 import type { Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
+import { callerOf } from '../plugins/auth.js';
 import { ApiError, MSG, notFound, ok } from '../plugins/envelope.js';
 import {
   detectImage,
@@ -15,12 +16,15 @@ import {
   uploadAddress,
   uploadsDir,
 } from '../plugins/uploads.js';
+import { isUploadOfFirm, recordUpload } from '../repos/uploads.js';
 import { envelope, type Reply } from '../schemas/common.js';
 import { Uploaded, UploadParams } from '../schemas/uploads.js';
 
 export const UPLOAD_MSG = {
   notImage: '只能上传图片（JPEG、PNG、GIF、WebP、HEIC）',
   noFile: '请选择要上传的图片',
+  broken: '上传数据不完整或格式有误，请重新上传',
+  noSuchFile: '文件不存在',
 } as const;
 
 const TOO_LARGE = new Set(['FST_REQ_FILE_TOO_LARGE', 'FST_FILES_LIMIT', 'FST_PARTS_LIMIT', 'FST_FIELDS_LIMIT']);
@@ -43,7 +47,9 @@ const uploadRoutes: FastifyPluginAsync = async (app) => {
       }
     } catch (err) {
       if (TOO_LARGE.has((err as { code?: string }).code ?? '')) throw new ApiError(413, MSG.tooLarge);
-      throw err;
+      // Everything else the parser throws is a body it cannot read: no boundary, cut off, malformed.
+      request.log.info({ err }, 'unreadable multipart body');
+      throw new ApiError(400, UPLOAD_MSG.broken);
     }
     if (!file || file.length === 0) throw new ApiError(400, UPLOAD_MSG.noFile);
     return file;
@@ -55,22 +61,27 @@ const uploadRoutes: FastifyPluginAsync = async (app) => {
       const ext = detectImage(bytes);
       if (!ext) throw new ApiError(415, UPLOAD_MSG.notImage);
       const name = await storeImage(app.settings.dataDir, bytes, ext);
+      recordUpload(app.db, name, request.caller, app.now());
       return ok({ huoqudizhi: uploadAddress(app.settings.baseUrl, name) });
     });
   }
 
-  // Pictures are shown by <img>, which sends no token: the random name is what guards them.
+  // Photos are personal data: served only to a signed-in user of the firm that uploaded them.
+  // Anyone else, with another firm's token or none, learns nothing, not even that it exists.
   app.get<{ Params: Static<typeof UploadParams> }>(
     '/uploads/:name',
     { config: { public: true }, schema: { params: UploadParams } },
     async (request, res) => {
       const { name } = request.params;
+      const caller = callerOf(app, request.headers.authorization);
       const file = join(uploadsDir(app.settings.dataDir), name);
-      if (!UPLOAD_NAME.test(name) || !existsSync(file)) throw notFound('文件不存在');
+      if (!caller || !UPLOAD_NAME.test(name) || !isUploadOfFirm(app.db, caller.firmId, name) || !existsSync(file))
+        throw notFound(UPLOAD_MSG.noSuchFile);
       const ext = name.slice(name.lastIndexOf('.') + 1) as ImageExt;
       return res
         .type(IMAGE_KINDS[ext])
         .header('cache-control', 'private, max-age=31536000, immutable')
+        .header('vary', 'Authorization')
         .send(createReadStream(file));
     },
   );

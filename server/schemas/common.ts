@@ -34,7 +34,7 @@ export const MONEY_INTEGER_DIGITS = 12;
 
 /** A charge: a JSON number, or a decimal text ("" allowed), or null. */
 export const money = Type.Union([
-  Type.Number(),
+  Type.Number({ exclusiveMinimum: -(10 ** MONEY_INTEGER_DIGITS), exclusiveMaximum: 10 ** MONEY_INTEGER_DIGITS }),
   Type.String({ pattern: `^-?[0-9]{0,${MONEY_INTEGER_DIGITS}}(\\.[0-9]*)?$` }),
   Type.Null(),
 ]);
@@ -67,10 +67,38 @@ export function parseId(value: unknown): number | null {
   throw badRequest();
 }
 
-/** Reads a `money` value: null for none, the number otherwise. */
+/** Charges are refused from this many fen on: 12 digits before the point. */
+const MONEY_LIMIT_FEN = 10 ** (MONEY_INTEGER_DIGITS + 2);
+
+const PLAIN_DECIMAL = /^(-?)([0-9]*)(?:\.([0-9]*))?$/;
+
+/**
+ * A charge in whole fen, rounded half away from zero on its decimal digits as written (1.005
+ * is 101 fen, though the double nearest 1.005 lies below it).
+ */
+function toFen(value: number | string): number {
+  const written = typeof value === 'number' ? String(value) : value.trim();
+  const plain = PLAIN_DECIMAL.exec(written);
+  if (!plain || (!plain[2] && !plain[3])) {
+    // exponent form (1e-7, 1e21), or no number at all
+    const n = Number(written);
+    if (!written || !Number.isFinite(n)) throw badRequest();
+    return Math.round(Math.abs(n) * 100) * Math.sign(n);
+  }
+  const [, sign, whole = '', fraction = ''] = plain;
+  const fen = Number(whole || '0') * 100 + Number(fraction.padEnd(2, '0').slice(0, 2));
+  const rounded = fen + (fraction.charAt(2) >= '5' ? 1 : 0);
+  return sign ? -rounded : rounded;
+}
+
+/**
+ * Reads a `money` value: null for none, otherwise the amount rounded to the fen, so what is
+ * stored and answered is what a record shows. More than 12 digits before the point is a 400.
+ */
 export function parseMoney(value: unknown): number | null {
   if (value === undefined || value === null || value === '') return null;
-  const n = typeof value === 'number' ? value : Number(value);
-  if (!Number.isFinite(n)) throw badRequest();
-  return n;
+  if (typeof value !== 'number' && typeof value !== 'string') throw badRequest();
+  const fen = toFen(value);
+  if (Math.abs(fen) >= MONEY_LIMIT_FEN) throw badRequest();
+  return fen === 0 ? 0 : fen / 100;
 }

@@ -1,3 +1,4 @@
+import { DEMO_ADDRESSES, DEMO_ROUTES } from './demo-addresses.js';
 import type { SeedData, SeedWaybill } from './seed.js';
 
 /** Demo accounts created on the first start of an empty database. */
@@ -300,6 +301,8 @@ export function demoSeed(): SeedData {
             sjdh: '13761350105',
           },
         ],
+        addresses: DEMO_ADDRESSES.VK001,
+        routes: DEMO_ROUTES.VK001,
         waybills: orders(east, [
           {
             ydh: 'YD202612220001',
@@ -463,6 +466,8 @@ export function demoSeed(): SeedData {
           { cph: '川AL3907', cllx: '平板车', ckg: '13米', sscys: '成都蓉通运输有限公司', sjdh: '13708320203' },
           { cph: '川A2D551', cllx: '高栏车', ckg: '6.8米', clzt: '停用', sscys: '成都蓉通运输有限公司' },
         ],
+        addresses: DEMO_ADDRESSES.VK002,
+        routes: DEMO_ROUTES.VK002,
         waybills: orders(west, [
           {
             ydh: 'YD202612200001',

@@ -6,7 +6,7 @@ import type { FastifyBaseLogger } from 'fastify';
 
 import type { Db } from '../db.js';
 import { hashPassword, type PasswordCost, PRODUCTION_COST } from '../passwords.js';
-import { uploadsDir } from '../plugins/uploads.js';
+import { uploadNameOf, uploadsDir } from '../plugins/uploads.js';
 import { insertException } from '../repos/exceptions.js';
 import { vehicleOfFirm } from '../repos/lookups.js';
 import {
@@ -24,9 +24,20 @@ import {
   vehicleIdByPlate,
   waybillByNumber,
 } from '../repos/seeding.js';
-import { findWaybill, insertWaybill, updateWaybill, WAYBILL_FIELDS, type WaybillField } from '../repos/waybills.js';
+import { recordUpload } from '../repos/uploads.js';
+import {
+  chinaDateTime,
+  findWaybill,
+  insertWaybill,
+  updateWaybill,
+  WAYBILL_FIELDS,
+  type WaybillField,
+} from '../repos/waybills.js';
+import type { SeedAddress, SeedRoute } from '../schemas/addresses.js';
 import type { Settings } from '../settings.js';
+import { applyAddressBooks } from './addresses.js';
 import { DEMO_EXCEPTIONS, DEMO_PHOTOS, demoSeed } from './demo-data.js';
+import { seedDemoWallets } from './demo-wallet.js';
 
 /** The seed file: firms with their accounts, lookups, fleet and waybills. See server/README.md. */
 export interface SeedData {
@@ -44,6 +55,8 @@ export interface SeedFirm {
   goods?: { hwlx: string; hwmc: string }[];
   /** Wire fields of the waybill record; `khmc` and `cph` name the firm's customer and vehicle. */
   waybills?: SeedWaybill[];
+  addresses?: SeedAddress[];
+  routes?: SeedRoute[];
 }
 
 export interface SeedUser {
@@ -302,6 +315,8 @@ function applyFirm(db: Db, firm: Obj, path: string, users: PlannedUser[], now: n
       throw new SeedError(`${at}: ${err instanceof Error ? err.message : String(err)}`);
     }
   }
+
+  applyAddressBooks(db, { firmId, firmKey, name: firmName }, firm, path, chinaDateTime(now));
 }
 
 export function readSeedFile(file: string): unknown {
@@ -330,7 +345,10 @@ export async function seedOnStart(
     throw new SeedError(`SEED_FILE ${settings.seedFile} does not exist`);
   const data = settings.seedFile ? readSeedFile(settings.seedFile) : demoSeed();
   await seedFromJson(db, data, { defaultPassword: settings.demoPassword, cost: options.cost, now: options.now });
-  if (!settings.seedFile) seedDemoExceptions(db, settings.dataDir);
+  if (!settings.seedFile) {
+    seedDemoExceptions(db, settings.dataDir);
+    seedDemoWallets(db, options.now);
+  }
 }
 
 const demoImagesDir = fileURLToPath(new URL('./demo-images/', import.meta.url));
@@ -352,6 +370,10 @@ export function seedDemoExceptions(db: Db, dataDir: string): void {
         { ...report, ydh, ssgs: order.ssgs, type: order.type },
         createDate,
       );
+      for (const address of report.yczp.split(',')) {
+        const name = uploadNameOf('', address);
+        if (name) recordUpload(db, name, { firmId: found.firmId, userId: null }, 0);
+      }
     }
   })();
 }

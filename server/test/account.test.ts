@@ -1,7 +1,10 @@
 // @vitest-environment node
+import { randomBytes } from 'node:crypto';
+
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { LOGIN_MSG, LOGIN_THROTTLE } from '../routes/account.js';
+import { deriveInline, HashPool, HashQueueFull } from '../passwords.js';
+import { ADDRESS_THROTTLE, LOGIN_MSG, LOGIN_THROTTLE } from '../routes/account.js';
 import { DEMO_PASSWORD, type TestApp, testApp } from './harness.js';
 
 let t: TestApp;
@@ -10,8 +13,8 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-const login = (username: unknown, password: unknown) =>
-  t.call({ method: 'POST', url: '/sysUser/app/login/Huozhu', payload: { username, password } });
+const login = (username: unknown, password: unknown, remoteAddress?: string) =>
+  t.call({ method: 'POST', url: '/sysUser/app/login/Huozhu', payload: { username, password }, remoteAddress });
 
 describe('POST /sysUser/app/login/Huozhu', () => {
   it('answers the account, its firm and a fresh token for the right password', async () => {
@@ -77,6 +80,72 @@ describe('POST /sysUser/app/login/Huozhu', () => {
   it('throttles unknown names as it does known ones', async () => {
     for (let i = 0; i < LOGIN_THROTTLE.maxFailures; i++) await login('ghost', 'x');
     expect((await login('ghost', 'x')).body.msg).toBe(LOGIN_MSG.throttled);
+  });
+
+  it('locks a name only for the address its failures came from, so nobody can lock its owner out', async () => {
+    for (let i = 0; i < LOGIN_THROTTLE.maxFailures; i++) await login('demo', 'wrong', '203.0.113.9');
+    expect((await login('demo', DEMO_PASSWORD, '203.0.113.9')).status).toBe(429);
+    expect((await login('demo', DEMO_PASSWORD, '198.51.100.4')).body.code).toBe(1);
+    expect((await login('demo', DEMO_PASSWORD)).body.code).toBe(1);
+  });
+
+  it('caps the failures of one address across made-up names, and other addresses log in', async () => {
+    const spray = '203.0.113.7';
+    for (let i = 0; i < ADDRESS_THROTTLE.maxFailures; i++) {
+      expect((await login(`made-up-${i}`, 'x', spray)).status).toBe(400);
+    }
+    const locked = await login('demo', DEMO_PASSWORD, spray);
+    expect(locked.status).toBe(429);
+    expect(locked.body).toEqual({ code: 0, msg: LOGIN_MSG.throttled, data: {} });
+    expect((await login('demo', DEMO_PASSWORD, '198.51.100.4')).body.code).toBe(1);
+    t.advance(ADDRESS_THROTTLE.lockMs);
+    expect((await login('demo', DEMO_PASSWORD, spray)).body.code).toBe(1);
+  });
+
+  it('counts only failed checks against an address, never its successful logins', async () => {
+    for (let i = 0; i < ADDRESS_THROTTLE.maxFailures - 1; i++) await login(`made-up-${i}`, 'x');
+    const logins = await Promise.all(['demo', 'demo2', 'demo', 'demo2'].map((u) => login(u, DEMO_PASSWORD)));
+    expect(logins.map((r) => r.status)).toEqual([200, 200, 200, 200]);
+    expect((await login('demo', DEMO_PASSWORD)).status).toBe(200);
+    expect((await login('one-more', 'x')).status).toBe(400);
+    expect((await login('demo', DEMO_PASSWORD)).status).toBe(429);
+  });
+});
+
+describe('password hashing pool', () => {
+  const params = { N: 2 ** 10, r: 8, p: 1 };
+
+  it('runs a bounded number of hashes, queues a bounded number and refuses one more at once', async () => {
+    const pool = new HashPool({ threads: 1, maxQueue: 1 });
+    try {
+      const salt = randomBytes(16);
+      const running = pool.derive('first', salt, params);
+      const waiting = pool.derive('second', salt, params);
+      await expect(pool.derive('third', salt, params)).rejects.toBeInstanceOf(HashQueueFull);
+      expect(await running).toEqual(await deriveInline('first', salt, params));
+      expect(await waiting).toEqual(await deriveInline('second', salt, params));
+      expect(pool.load).toEqual({ running: 0, waiting: 0 });
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it('answers a login 503 at once while the hashing queue is full, and logs in once it has room', async () => {
+    await t.close();
+    t = await testApp({ hashThreads: 1, hashQueue: 0 });
+    // a production-cost hash keeps the only thread busy far longer than a refusal takes
+    let busyUntilNow = true;
+    const occupying = t.app.hashPool.derive('x', randomBytes(16), { N: 2 ** 17, r: 8, p: 1 }).finally(() => {
+      busyUntilNow = false;
+    });
+    const refused = await login('demo', DEMO_PASSWORD);
+    expect(busyUntilNow).toBe(true);
+    expect(refused.status).toBe(503);
+    expect(refused.body).toEqual({ code: 0, msg: '服务器繁忙，请稍后再试', data: {} });
+    await occupying;
+    // the refused attempt was not counted as a failure
+    for (let i = 0; i < LOGIN_THROTTLE.maxFailures - 1; i++) await login('demo', 'wrong');
+    expect((await login('demo', DEMO_PASSWORD)).body.code).toBe(1);
   });
 });
 

@@ -34,7 +34,8 @@ describe('exceptions', () => {
     expect(seeded).toHaveLength(2);
     expect(seeded[1]).toMatchObject({ ydh: 'YD202612190001', type: '2', firmKey: 'VK001', sbr: '王建国' });
     for (const address of seeded[1].yczp.split(',')) {
-      expect((await s.t.app.inject({ method: 'GET', url: address })).statusCode).toBe(200);
+      const headers = { authorization: `Bearer ${s.tokens.demo}` };
+      expect((await s.t.app.inject({ method: 'GET', url: address, headers })).statusCode).toBe(200);
     }
     expect(existsSync(join(s.t.dataDir, 'uploads'))).toBe(true);
   });

@@ -89,3 +89,17 @@ export function demoSession(settings: Partial<Settings> = {}): { readonly t: Tes
   afterEach(() => session.t.close());
   return session;
 }
+
+/** A multipart body as the phone sends it: the field `method` and the part "file". */
+export function photoForm(bytes: Buffer, filename = 'photo.jpg', part = 'file') {
+  const boundary = '----varnok' + Math.random().toString(16).slice(2);
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="method"\r\n\r\nPOST\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${part}"; filename="${filename}"\r\nContent-Type: image/jpeg\r\n\r\n`,
+    ),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}

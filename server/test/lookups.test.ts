@@ -72,14 +72,14 @@ describe('GET /CysClglTableController/getCLApp', () => {
     ['demo', '?clzt=停用', ['沪AF0932']],
     ['demo', '?cllx=高栏车&clzt=启用', ['沪BX2381', '浙B3Q886']],
     ['demo2', '?clzt=启用', ['川A5K208', '渝B8G365', '川AL3907']],
-    ['demo2', '', ['川A5K208', '渝B8G365', '川AL3907', '川A2D551']],
+    ['demo2', '', ['川A5K208', '渝B8G365', '川AL3907']],
   ])('filters the vehicles of %s by %s', async (user, query, plates) => {
     const { list } = await lookup(user, `/CysClglTableController/getCLApp${query}`);
     expect(list.map((v) => v.cph)).toEqual(plates);
   });
 
-  it('gives a vehicle without a driver empty driver texts', async () => {
+  it('offers no vehicle without a driver, which no waybill could be given', async () => {
     const { list } = await lookup('demo2', '/CysClglTableController/getCLApp?clzt=停用');
-    expect(list).toEqual([expect.objectContaining({ cph: '川A2D551', sj: '', sjdh: '' })]);
+    expect(list).toEqual([]);
   });
 });

@@ -1,7 +1,8 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -65,5 +66,24 @@ describe('openDatabase', () => {
     } finally {
       opened.close();
     }
+  });
+});
+
+describe('004_fleet', () => {
+  it('gives photos stored before uploads were recorded to the firm whose receipts and reports name them', () => {
+    const real = fileURLToPath(new URL('../migrations/', import.meta.url));
+    for (const m of listMigrations(real).filter((m) => m.version < 4)) write(m.name, readFileSync(m.file, 'utf8'));
+    migrate(db, dir);
+    const a = 'aaaaaaaa-0000-4000-8000-000000000001.jpg';
+    const b = 'bbbbbbbb-0000-4000-8000-000000000002.png';
+    db.exec(`INSERT INTO firms (id, firm_key, name) VALUES (1, 'F1', 'one'), (2, 'F2', 'two');
+      INSERT INTO waybills (firm_id, ydh, hzd) VALUES (1, 'YD1', 'http://h:8080/uploads/${a},/uploads/${b}'), (2, 'YD2', '');
+      INSERT INTO exceptions (firm_id, waybill_id, ydh, yczp, create_date) VALUES (1, 1, 'YD1', '/uploads/${b}', '');`);
+    write('004_fleet.sql', readFileSync(join(real, '004_fleet.sql'), 'utf8'));
+    migrate(db, dir);
+    expect(db.prepare('SELECT name, firm_id AS firmId FROM uploads ORDER BY name').all()).toEqual([
+      { name: a, firmId: 1 },
+      { name: b, firmId: 1 },
+    ]);
   });
 });

@@ -176,6 +176,37 @@ describe('POST /ysYdTableController/save', () => {
     expect(records[0]).not.toHaveProperty('clId');
   });
 
+  it('stores charges rounded to the fen and answers them as stored', async () => {
+    const saved = await publish({
+      transportationAmount: 100.456,
+      oilCard: '20.004',
+      paymentAmount: 1.005,
+      advanceCharge: '105.255',
+      serviceCharge: 999999999999.99,
+    });
+    const asStored = {
+      transportationAmount: 100.46,
+      oilCard: 20,
+      paymentAmount: 1.01,
+      advanceCharge: '105.26',
+      serviceCharge: '999999999999.99',
+    };
+    expect(saved).toMatchObject(asStored);
+    expect((await unassigned()).records[0]).toMatchObject({ id: saved.id, ...asStored });
+  });
+
+  it.each([
+    ['13 digits before the point as a number', { transportationAmount: 1e12 }],
+    ['13 digits before the point as a text', { advanceCharge: '1000000000000' }],
+    ['a number that rounds up to 13 digits', { oilCard: 999999999999.999 }],
+    ['a negative number beyond 12 digits', { paymentAmount: -1e15 }],
+  ])('refuses a charge of %s with 400', async (_case, overrides) => {
+    const res = await post('save', form(overrides));
+    expect(res.status).toBe(400);
+    expect(res.body).toMatchObject({ code: 0, msg: expect.any(String) });
+    expect((await unassigned()).records.length).toBe(2);
+  });
+
   it('numbers every waybill of the day anew', async () => {
     const numbers = [(await publish()).ydh, (await publish()).ydh];
     expect(new Set(numbers).size).toBe(2);

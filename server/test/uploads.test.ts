@@ -5,7 +5,8 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { detectImage } from '../plugins/uploads.js';
-import { type TestApp, testApp } from './harness.js';
+import { UPLOAD_MSG } from '../routes/uploads.js';
+import { photoForm as form, type TestApp, testApp } from './harness.js';
 
 const fixture = (name: string) => readFileSync(fileURLToPath(new URL(`../../e2e/fixtures/${name}`, import.meta.url)));
 const LIMIT = 64 * 1024;
@@ -17,20 +18,6 @@ beforeEach(async () => {
   token = await t.login('demo');
 });
 afterEach(() => t.close());
-
-/** A multipart body as the phone sends it: the field `method` and the part "file". */
-function form(bytes: Buffer, filename: string, part = 'file') {
-  const boundary = '----varnok' + Math.random().toString(16).slice(2);
-  const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="method"\r\n\r\nPOST\r\n`),
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="${part}"; filename="${filename}"\r\nContent-Type: image/jpeg\r\n\r\n`,
-    ),
-    bytes,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
-  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
-}
 
 const upload = (
   bytes: Buffer,
@@ -54,7 +41,7 @@ describe('photo uploads', () => {
     expect(address).toMatch(/^\/uploads\/[0-9a-f-]{36}\.\w+$/);
     expect(address).toMatch(ext);
 
-    const res = await t.app.inject({ method: 'GET', url: address });
+    const res = await t.app.inject({ method: 'GET', url: address, headers: { authorization: `Bearer ${token}` } });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe(type);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
@@ -88,12 +75,33 @@ describe('photo uploads', () => {
   });
 
   it.each([
+    [
+      'without a boundary',
+      (f: ReturnType<typeof form>) => ({ ...f, headers: { 'content-type': 'multipart/form-data' } }),
+    ],
+    ['cut off inside the file', (f: ReturnType<typeof form>) => ({ ...f, payload: f.payload.subarray(0, 400) })],
+    [
+      'cut off before its last boundary',
+      (f: ReturnType<typeof form>) => ({ ...f, payload: f.payload.subarray(0, -8) }),
+    ],
+  ])('answers a multipart body %s with 400 and a clear message', async (_case, broken) => {
+    const { status, body } = await t.call({
+      method: 'POST',
+      url: '/cysSjTableController/upload',
+      token,
+      ...broken(form(fixture('receipt.jpg'), 'a.jpg')),
+    });
+    expect(status).toBe(400);
+    expect(body).toEqual({ code: 0, msg: UPLOAD_MSG.broken, data: {} });
+  });
+
+  it.each([
     '/uploads/..%2Fvarnok.db',
     '/uploads/varnok.db',
     '/uploads/00000000-0000-0000-0000-000000000000.jpg',
     '/uploads/%2E%2E%2F%2E%2E%2Fpackage.json',
   ])('serves nothing but stored uploads: %s', async (url) => {
-    const res = await t.app.inject({ method: 'GET', url });
+    const res = await t.app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}` } });
     expect(res.statusCode).toBe(404);
     expect(res.json()).toMatchObject({ code: 0 });
   });

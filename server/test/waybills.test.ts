@@ -1,9 +1,11 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import { ApiError } from '../plugins/envelope.js';
 import { findUserByName } from '../repos/accounts.js';
 import { vehiclesOfFirm } from '../repos/lookups.js';
 import { findWaybill, insertWaybill, updateWaybill, WAYBILL_FIELDS, WAYBILL_SELECT } from '../repos/waybills.js';
+import { parseMoney } from '../schemas/common.js';
 import { WaybillBody } from '../schemas/waybill.js';
 import { type TestApp, testApp } from './harness.js';
 
@@ -201,5 +203,26 @@ describe('waybill body schema', () => {
     const { status, body } = await post(published(overrides));
     expect(status).toBe(400);
     expect(body.msg).toBe('请求参数有误');
+  });
+});
+
+describe('parseMoney', () => {
+  it.each([
+    [100, 100],
+    ['210.5', 210.5],
+    ['0.005', 0.01],
+    [1.005, 1.01],
+    ['1.994', 1.99],
+    [-1.005, -1.01],
+    [1e-7, 0],
+    ['-0.001', 0],
+    ['999999999999.994', 999999999999.99],
+    ['', null],
+  ])('reads %o as %o', (value, amount) => {
+    expect(parseMoney(value)).toBe(amount);
+  });
+
+  it.each([['999999999999.995'], [1e12], ['1e3x'], ['.'], [true]])('refuses %o', (value) => {
+    expect(() => parseMoney(value)).toThrow(ApiError);
   });
 });

@@ -21,6 +21,7 @@ beforeEach(async () => {
   t = await testApp({
     distDir: dist,
     baseUrl: 'https://api.example.test',
+    cardLookupBaseUrl: 'https://cards.example.test',
     corsOrigins: ['https://app.example.test'],
   });
 });
@@ -71,7 +72,7 @@ describe('built client', () => {
       expect(res.headers['x-content-type-options']).toBe('nosniff');
       expect(res.headers['content-security-policy']).toContain("img-src 'self' data: blob:");
       expect(res.headers['content-security-policy']).toContain(
-        "connect-src 'self' https://api.example.test https://ccdcapi.alipay.com",
+        "connect-src 'self' https://api.example.test https://cards.example.test",
       );
     }
   });
@@ -82,7 +83,7 @@ describe('GET /config.json', () => {
     const res = await t.app.inject({ method: 'GET', url: '/config.json' });
     expect(res.json()).toEqual({
       baseUrl: 'https://api.example.test',
-      cardLookupBaseUrl: 'https://ccdcapi.alipay.com',
+      cardLookupBaseUrl: 'https://cards.example.test',
     });
   });
 

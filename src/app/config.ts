@@ -11,12 +11,13 @@ export const appConfig = {
 export interface Settings {
   /** Back-end address without a trailing slash; empty means the page's own origin. */
   baseUrl: string;
+  /** Card lookup service address; empty means the page's own origin, where the reference back end answers it. */
   cardLookupBaseUrl: string;
 }
 
 export const settings: Settings = {
   baseUrl: '',
-  cardLookupBaseUrl: 'https://ccdcapi.alipay.com',
+  cardLookupBaseUrl: '',
 };
 
 function stripSlash(s: string): string {

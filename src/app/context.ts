@@ -6,6 +6,8 @@ import { type ModelLoader, type Nav, Navigator } from './nav';
 import { type LoginRecord, readLogin } from './session';
 
 export const LOGIN_PATH = '/pages/login/login';
+/** Shown when a screen cannot be opened because its code did not arrive. */
+export const NETWORK_ERROR = '网络异常，请稍后重试';
 
 /** Everything a view model may use; passed in so that tests build screens on the in-memory platform. */
 export interface ScreenContext {
@@ -27,8 +29,10 @@ export interface Client {
 /** The request layer's view of the settings: config.json may change the Base URL after the client is built. */
 const requestSettings: RequestSettings = {
   baseUrl: () => settings.baseUrl,
+  cardLookupBaseUrl: () => settings.cardLookupBaseUrl,
   requestTimeoutMs: appConfig.timeouts.request,
   uploadTimeoutMs: appConfig.timeouts.uploadFile,
+  downloadTimeoutMs: appConfig.timeouts.downloadFile,
 };
 
 /** Wires the platform, request layer and navigation stack together. */
@@ -57,6 +61,7 @@ export function createClient(platform: Platform, loader: ModelLoader<ScreenConte
     login: () => readLogin(platform.storage),
     path: screen.path,
   }));
+  nav.onLoadFailed = () => platform.ui.toast({ title: NETWORK_ERROR, icon: 'none', duration: 2000 });
   holder.nav = nav;
   return { platform, nav, api };
 }

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 
+import { MemoryPlatform } from '../platform/memory';
+import { createClient } from './context';
 import { Navigator, type ScreenModel } from './nav';
 import type { Query } from './query';
+import { loadModel } from './screens';
 
 /** Screens that log their events, so the order and the instances can be checked. */
 function harness() {
@@ -92,4 +95,60 @@ describe('navigation stack', () => {
     await nav.push('/pages/nowhere/nowhere');
     expect(nav.top!.path).toBe('/pages/null/404/404');
   });
+});
+
+describe('the system back action', () => {
+  it('goes back from a pushed screen, but never from a screen marked as quitting into the screens beneath', async () => {
+    const { nav, names } = harness();
+    await nav.reLaunch('/pages/index/index');
+    await nav.push('/pages/mine/fuwu/fuwu');
+    await nav.systemBack();
+    expect(names()).toEqual(['index#1']);
+    await nav.push('/pages/mine/setting/setting');
+    await nav.push('/pages/login/login'); // as a logout does
+    await nav.systemBack();
+    await nav.systemBack();
+    expect(names()).toEqual(['index#1', 'setting#3', 'login#4']);
+    await nav.back(); // a screen's own back still goes back
+    expect(names()).toEqual(['index#1', 'setting#3']);
+  });
+});
+
+describe('a screen whose code cannot be loaded', () => {
+  /** A client whose loader fails for the paths in `offline`, as a cut network would. */
+  function flaky() {
+    const offline = new Set<string>();
+    const platform = new MemoryPlatform();
+    const client = createClient(platform, async (path) => {
+      if (offline.has(path)) throw new TypeError('Failed to fetch dynamically imported module');
+      return loadModel(path);
+    });
+    client.nav.autoRender = true;
+    const paths = () => client.nav.stack.map((s) => s.path);
+    return { ...client, platform, offline, paths };
+  }
+
+  it.each([
+    ['push', (nav: Navigator) => nav.push('/pages/fahuo/add/add'), '/pages/fahuo/add/add'],
+    ['switch to a tab', (nav: Navigator) => nav.switchTab('/pages/order/order'), '/pages/order/order'],
+    ['relaunch', (nav: Navigator) => nav.reLaunch('/pages/login/login'), '/pages/login/login'],
+  ])(
+    '%s: shows the network toast, leaves every screen as it was, and loads afresh next time',
+    async (_, verb, path) => {
+      const { nav, platform, offline, paths } = flaky();
+      await nav.reLaunch('/pages/fahuo/fahuo');
+      await nav.push('/pages/fahuo/edit/edit');
+      const before = { stack: paths(), alive: nav.alive.map((s) => s.id) };
+      offline.add(path);
+
+      await verb(nav);
+      expect(platform.lastToast()).toEqual({ title: '网络异常，请稍后重试', icon: 'none', duration: 2000 });
+      expect({ stack: paths(), alive: nav.alive.map((s) => s.id) }).toEqual(before);
+
+      offline.delete(path);
+      await verb(nav);
+      expect(nav.top?.path).toBe(path);
+      expect(platform.toasts).toHaveLength(1);
+    },
+  );
 });

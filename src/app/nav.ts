@@ -48,6 +48,16 @@ export interface Nav {
   handBack<R>(result: R): Promise<void>;
 }
 
+/** A screen's code could not be loaded; the verb that wanted it changed nothing. */
+export class ScreenLoadError extends Error {
+  constructor(
+    readonly path: string,
+    cause: unknown,
+  ) {
+    super(`screen ${path} could not be loaded`, { cause });
+  }
+}
+
 /**
  * The navigation stack. `stack[0]` is the current tab or the screen a relaunch opened; pushed screens sit
  * above it. Tab screens live in `tabs` from their first showing until the next relaunch. Verbs run one
@@ -62,6 +72,11 @@ export class Navigator implements Nav {
   autoRender = false;
   /** Told of every first render; the shell closes the splash on the first one. */
   onRendered?: (screen: Screen) => void;
+  /**
+   * Told when a screen's code could not be loaded (no network). The verb then ends without a change, and
+   * the next verb for the same screen loads it afresh.
+   */
+  onLoadFailed?: (path: string, error: unknown) => void;
 
   constructor(
     private readonly loader: ModelLoader<unknown>,
@@ -123,11 +138,10 @@ export class Navigator implements Nav {
     return this.run(async () => {
       const { path, query } = this.target(target);
       const page = pageOf(path) ?? pageOf(NOT_FOUND)!;
-      for (const s of this.alive) s.model.onUnload?.();
-      this.stack = [];
-      this.tabs = [];
+      // a screen whose code cannot be loaded leaves every open screen as it was
       const screen = await this.create(page, page.tab === undefined ? query : {});
-      if (page.tab !== undefined) this.tabs = [screen];
+      for (const s of this.alive) s.model.onUnload?.();
+      this.tabs = page.tab !== undefined ? [screen] : [];
       this.stack = [screen];
       this.start(screen, screen.query);
     });
@@ -135,6 +149,17 @@ export class Navigator implements Nav {
 
   back(): Promise<void> {
     return this.run(async () => this.pop());
+  }
+
+  /**
+   * The system back action (the browser's back button, the edge swipe). On a screen marked as quitting it
+   * would leave the application, so it never goes back into the screens beneath (a logout pushes the login
+   * screen over them); elsewhere it goes back.
+   */
+  systemBack(): Promise<void> {
+    return this.run(async () => {
+      if (!this.top?.page.quits) this.pop();
+    });
   }
 
   handBack<R>(result: R): Promise<void> {
@@ -177,21 +202,26 @@ export class Navigator implements Nav {
   }
 
   private async showTab(page: PageEntry): Promise<void> {
-    for (const s of this.stack) if (!this.tabs.includes(s)) s.model.onUnload?.();
     const alive = this.tabs.find((t) => t.path === page.path);
+    const screen = alive ?? (await this.create(page, {}));
+    for (const s of this.stack) if (!this.tabs.includes(s)) s.model.onUnload?.();
     if (alive) {
       this.stack = [alive];
       alive.model.onShow?.();
       return;
     }
-    const screen = await this.create(page, {});
     this.tabs = [...this.tabs, screen];
     this.stack = [screen];
     this.start(screen, {});
   }
 
   private async create(page: PageEntry, query: Query): Promise<Screen> {
-    const factory = await this.loader(page.path);
+    let factory: ModelFactory<unknown>;
+    try {
+      factory = await this.loader(page.path);
+    } catch (error) {
+      throw new ScreenLoadError(page.path, error);
+    }
     const id = ++this.seq;
     const ctx = this.context(this, { path: page.path });
     const model: ScreenModel = reactive(factory(ctx && typeof ctx === 'object' ? markRaw(ctx) : ctx));
@@ -210,7 +240,10 @@ export class Navigator implements Nav {
   }
 
   private run(op: () => Promise<void>): Promise<void> {
-    const next = this.chain.then(op);
+    const next = this.chain.then(op).catch((error: unknown) => {
+      if (!(error instanceof ScreenLoadError)) throw error;
+      this.onLoadFailed?.(error.path, error.cause);
+    });
     // a failed verb must not stop the ones after it
     this.chain = next.catch(() => {});
     return next;

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { pageOf, pages, tabBar } from './pages';
 import { loadModel, modelFile } from './screens';
+import { createTestClient } from './testing';
 import { viewFile } from './views';
 
 const models = import.meta.glob('../pages/**/*.ts');
@@ -31,4 +32,41 @@ describe('page registry', () => {
       await expect(loadModel(path)).resolves.toBeTypeOf('function');
     },
   );
+});
+
+describe('every registered screen', () => {
+  it('numbers 49', () => {
+    expect(pages).toHaveLength(49);
+  });
+
+  // a screen without its own model and view would open as an empty placeholder
+  it.each(pages.map((p) => [p.path] as const))('%s has its own model and view and opens as itself', async (path) => {
+    expect(models[modelFile(path)], modelFile(path)).toBeDefined();
+    expect(views[viewFile(path)], viewFile(path)).toBeDefined();
+    const c = createTestClient();
+    await c.nav.reLaunch(path);
+    expect(c.nav.top?.path).toBe(path);
+    expect(c.nav.top?.page).toBe(pageOf(path));
+  });
+});
+
+describe('screens with sample content only', () => {
+  it.each([
+    '/pages/login/zhuce/zhuce',
+    '/pages/fahuo/selectCar/selectCar',
+    '/pages/fahuo/selectSiji/selectSiji',
+    '/pages/fahuo/detail/detail',
+    '/pages/mine/huowu/huowu',
+    '/pages/mine/huowu/addhuowu/addhuowu',
+    '/pages/mine/baozhang/baozhang',
+    '/pages/mine/baozhang/detail/detail',
+    '/pages/mine/wallet/yinhangAdd/yinhangAdd',
+    '/pages/null/404/404',
+  ])('%s opens without a login and sends nothing', async (path) => {
+    const c = createTestClient(null);
+    await c.nav.reLaunch(path);
+    expect(c.nav.top?.path).toBe(path);
+    expect(c.platform.requests).toEqual([]);
+    expect(c.platform.toasts).toEqual([]);
+  });
 });

@@ -3,19 +3,34 @@ import type { Storage } from '../platform/types';
 /** A login record value keeps the type the back end gave it. */
 export type LoginValue = string | number | boolean | null;
 
-/** The signed-in account, stored under "userinfo" at login. The password is never part of it. */
+/**
+ * The signed-in account, stored under "userinfo" at login. The password is never part of it. docs/glossary.md
+ * explains each field.
+ */
 export interface LoginRecord {
+  /** Issued at login; sent as the bearer credential. */
   token: LoginValue;
+  /** The account's type, kept as given. */
   type: LoginValue;
+  /** User name (reply member `name`); sent as `cjr` when the user changes an order's state. */
   username: LoginValue;
+  /** User id (reply member `id`); sent as `userId`. */
   userid: LoginValue;
+  /** The person's full name; the exception report's reporter. */
   relName: LoginValue;
+  /** The account's phone number. */
   tel: LoginValue;
+  /** The company the account belongs to. */
   ssgs: LoginValue;
+  /** The shipper's customer id. */
   khId: LoginValue;
+  /** The firm key that scopes lists and saved records. */
   firmKey: LoginValue;
+  /** Percentage from which the publishing form computes the fuel-card share of the freight. */
   jebl: LoginValue;
+  /** Percentage from which the publishing form computes the total and the service charge. */
   ykbl: LoginValue;
+  /** Service-agreement consent: 0 (number or text) until the user agrees. */
   fwxy: LoginValue;
 }
 

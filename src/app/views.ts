@@ -1,7 +1,10 @@
-import { type Component, defineAsyncComponent } from 'vue';
+import type { Component } from 'vue';
 
 import PendingView from '../common/PendingView.vue';
+import type { ScreenContext } from './context';
+import type { ModelFactory } from './nav';
 import { pageOf } from './pages';
+import { loadModel } from './screens';
 
 // Each screen's view sits beside its model as <Screen>.vue and loads only when the screen is first opened.
 const views = import.meta.glob<{ default: Component }>('../pages/**/*.vue');
@@ -21,19 +24,29 @@ export function viewFile(screenPath: string): string {
   return `..${path.slice(0, at)}/${name}.vue`;
 }
 
-/** Starts loading a screen's view ahead of its first opening (the entry screen's, while settings are read). */
-export function preloadView(path: string): Promise<unknown> {
-  return views[viewFile(path)]?.() ?? Promise.resolve();
-}
+/** Views that have arrived; a load that failed is not kept, so the next opening fetches it again. */
+const loaded = new Map<string, Component>();
 
-const cache = new Map<string, Component>();
-
-export function viewOf(path: string): Component {
-  let view = cache.get(path);
+export async function loadView(path: string): Promise<Component> {
+  let view = loaded.get(path);
   if (!view) {
     const load = views[viewFile(path)];
-    view = load ? defineAsyncComponent(load) : PendingView;
-    cache.set(path, view);
+    view = load ? (await load()).default : PendingView;
+    loaded.set(path, view);
   }
   return view;
+}
+
+/** The view of a screen whose code `loadScreen` has loaded. */
+export function viewOf(path: string): Component {
+  return loaded.get(path) ?? PendingView;
+}
+
+/**
+ * Loads a screen's model and view together, so that a screen is opened only once all of its code is there:
+ * without a network the verb fails and the stack stays as it was.
+ */
+export async function loadScreen(path: string): Promise<ModelFactory<ScreenContext>> {
+  const [factory] = await Promise.all([loadModel(path), loadView(path)]);
+  return factory;
 }

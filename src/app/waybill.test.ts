@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { parseTarget } from './query';
 import { EDIT_QUERY_FIELDS, editTarget } from './waybill';
 
-describe('Edit query', () => {
+describe('the editing form target', () => {
   it('lists every field in order with "&id=" last, zero and empty values written empty', () => {
     const target = editTarget(
       { id: 42, ydh: 'YD1', oilCard: 0, advanceCharge: '0', ydl: null, cl_id: 9 },
@@ -19,7 +19,7 @@ describe('Edit query', () => {
     expect(qs!.endsWith('&clId=&id=42')).toBe(true);
   });
 
-  it('carries texts with "&" and "=" unchanged and takes `clId` from `cl_id` on the Assigned list', () => {
+  it('carries texts with "&" and "=" unchanged and takes `clId` from `cl_id` on the assigned list', () => {
     const { query } = parseTarget(editTarget({ id: 'a b', khmc: '张&李=物流?', cl_id: 7, clId: 3 }, 'assigned'));
     expect(query).toMatchObject({ khmc: '张&李=物流?', clId: '7', id: 'a b' });
     expect(Object.keys(query)).toHaveLength(EDIT_QUERY_FIELDS.length + 2);

@@ -20,7 +20,7 @@ export function routeOf(w: Waybill, withDistrict = false): { start: RoutePoint; 
   };
 }
 
-/** Fields of the Edit query, in order; `id` follows last. */
+/** Fields of the query that opens the editing form, in order; `id` follows last. */
 export const EDIT_QUERY_FIELDS = [
   'ydh',
   'khmc',
@@ -74,7 +74,7 @@ function editValue(v: unknown): string {
   return encodeValue(v);
 }
 
-/** The target that opens the Editing form for a listed waybill; `clId` comes from `cl_id` on the Assigned list. */
+/** The target that opens the editing form for a listed waybill; `clId` comes from `cl_id` on the assigned list. */
 export function editTarget(record: Waybill, list: 'unassigned' | 'assigned'): string {
   let q = '1=1';
   for (const key of EDIT_QUERY_FIELDS) {

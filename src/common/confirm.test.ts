@@ -28,4 +28,21 @@ describe('popup confirmation', () => {
     await first;
     expect(calls).toBe(1);
   });
+
+  it('takes no second "确定" after a success until the popup has closed, and is usable again when reopened', async () => {
+    const p = new PopupConfirm<{ id: number }>();
+    const sent: number[] = [];
+    const send = async (r: { id: number }) => (sent.push(r.id), true);
+    p.open({ id: 1 });
+    expect(await p.confirm(send)).toBe(true);
+    // a tap while the popup fades out
+    expect(await p.confirm(send)).toBe(false);
+    expect(p.busy).toBe(true);
+    p.closed();
+    expect(p.busy).toBe(false);
+    expect(await p.confirm(send)).toBe(false); // nothing stored any more
+    p.open({ id: 2 });
+    expect(await p.confirm(send)).toBe(true);
+    expect(sent).toEqual([1, 2]);
+  });
 });

@@ -5,28 +5,45 @@
 export class PopupConfirm<T> {
   visible = false;
   record: T | null = null;
-  /** A send is under way; further taps on "确定" wait for its outcome. */
+  /**
+   * "确定" takes no taps: a send is under way, or it succeeded and the popup is still fading out (the view
+   * reports the end with `closed`), so a late second tap cannot send the action again.
+   */
   busy = false;
+  private sending = false;
 
   open(record: T): void {
     this.record = record;
     this.visible = true;
+    if (!this.sending) this.busy = false;
   }
 
   cancel(): void {
     this.visible = false;
   }
 
+  /** The popup has finished closing. */
+  closed(): void {
+    if (!this.visible && !this.sending) this.busy = false;
+  }
+
   /** Runs `send` for the stored record; true when it succeeded and the popup closed. */
   async confirm(send: (record: T) => Promise<boolean>): Promise<boolean> {
     if (this.record === null || this.busy) return false;
     this.busy = true;
+    this.sending = true;
+    let ok = false;
     try {
-      const ok = await send(this.record);
-      if (ok) this.visible = false;
+      ok = await send(this.record);
       return ok;
     } finally {
-      this.busy = false;
+      this.sending = false;
+      if (ok) {
+        this.visible = false;
+        this.record = null;
+      } else {
+        this.busy = false;
+      }
     }
   }
 }

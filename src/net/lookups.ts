@@ -18,7 +18,7 @@ export const SHAPES = {
   customer: { choice: 'khmc', keep: (e: Entry) => text(e.khmc) !== '', parallel: ['id'] },
   goodsType: { choice: 'hwlx', parallel: [] },
   goodsName: { choice: 'hwmc', parallel: [] },
-  /** The Publishing form keeps the carrier too; the Editing form ignores it. */
+  /** The publishing form keeps the carrier too; the editing form ignores it. */
   vehicle: { choice: 'cph', parallel: ['sj', 'clId', 'sjdh', 'sscys'] },
 } as const satisfies Record<string, EntryShape<string>>;
 
@@ -49,11 +49,6 @@ export class LookupPicker<K extends string = never> {
   /** The choice at the current index; empty when the index points past the list. */
   get current(): string {
     return this.choices[this.index] ?? '';
-  }
-
-  /** A parallel value at the current index. */
-  valueAt(key: K): unknown {
-    return this.lists[key][this.index];
   }
 
   /** Opens with the choices held now; the reply of `request`, if any, replaces them when it arrives. */

@@ -10,7 +10,13 @@ function setup(total: number) {
   const api = new Api(
     platform,
     { token: () => '', onUnauthorized: () => {} },
-    { baseUrl: () => '', requestTimeoutMs: 60000, uploadTimeoutMs: 60000 },
+    {
+      baseUrl: () => '',
+      cardLookupBaseUrl: () => '',
+      requestTimeoutMs: 60000,
+      uploadTimeoutMs: 60000,
+      downloadTimeoutMs: 60000,
+    },
   );
   const all = Array.from({ length: total }, (_, i) => ({ id: i + 1 }));
   let auto = true;

@@ -4,7 +4,7 @@ import type { ScreenContext } from '../app/context';
 import { readLogin } from '../app/session';
 import { createTestClient, flush } from '../app/testing';
 import { PATHS as UPLOADS } from './endpoints/uploads';
-import { AddressListSlot, SingleAddressSlot } from './photos';
+import { AddressListSlot, settleUploads, SingleAddressSlot } from './photos';
 
 const PHOTO_UPLOAD = UPLOADS.photo;
 
@@ -82,7 +82,7 @@ describe('photo slot', () => {
     expect(slot.canAdd).toBe(true);
   });
 
-  it('single-address slot: the last reply wins and survives removal and a failed new upload', async () => {
+  it('single-address slot: of the shown photos, the last stored reply wins; a removed or failed one gives none', async () => {
     const { c, ctx, answer } = setup();
     const slot = new SingleAddressSlot(ctx, 'photo');
     c.platform.pickResults.push(['a.jpg', 'b.jpg']);
@@ -92,12 +92,56 @@ describe('photo slot', () => {
     await flush();
     expect(slot.address).toBe('/u/a');
     slot.remove(0);
+    expect(slot.address).toBe('/u/b');
     slot.remove(0);
     c.platform.pickResults.push(['c.jpg']);
     await slot.add();
-    expect(slot.address).toBe('/u/a');
+    expect([slot.address, slot.hasStored]).toEqual(['', false]);
     answer(0, undefined);
     await flush();
-    expect(slot.address).toBe('/u/a');
+    expect([slot.address, slot.hasStored, slot.hasFailed]).toEqual(['', false, true]);
+  });
+
+  it('marks a failed upload, whether unanswered or answered without an address, and uploads it again on a tap', async () => {
+    const { c, ctx } = setup();
+    const slot = new AddressListSlot(ctx, 'photo');
+    c.platform.pickResults.push(['a.jpg', 'b.jpg']);
+    await slot.add();
+    c.platform.pending(PHOTO_UPLOAD)[0]!.fail();
+    c.platform.pending(PHOTO_UPLOAD)[0]!.respond({ code: 0, msg: '只能上传图片', data: {} });
+    await flush();
+    expect(slot.photos.map((p) => p.state)).toEqual(['failed', 'failed']);
+    slot.tap(1);
+    expect(c.platform.previews).toEqual([]);
+    expect(c.platform.sent(PHOTO_UPLOAD).map((u) => u.formData?.['<file>'])).toEqual(['a.jpg', 'b.jpg', 'b.jpg']);
+    c.platform.pending(PHOTO_UPLOAD)[0]!.respond({ data: { huoqudizhi: '/u/b' } });
+    await flush();
+    expect([slot.text, slot.photos[1]!.state]).toEqual(['/u/b', 'stored']);
+    slot.tap(1);
+    expect(c.platform.previews).toEqual([{ urls: ['a.jpg', 'b.jpg'], current: 1 }]);
+  });
+
+  it('settles: waits under "上传中" for the shown photos of every slot, then hides the toast', async () => {
+    const { c, ctx, answer } = setup();
+    const one = new SingleAddressSlot(ctx, 'photo');
+    const two = new AddressListSlot(ctx, 'photo');
+    c.platform.pickResults.push(['a.jpg'], ['b.jpg', 'c.jpg']);
+    await one.add();
+    await two.add();
+    two.remove(1); // an unanswered upload of a removed photo is not waited for
+    c.platform.toasts.length = 0;
+    let settled = false;
+    const waiting = settleUploads(c.platform.ui, [one, two]).then(() => (settled = true));
+    await flush();
+    expect([settled, c.platform.toasts]).toEqual([false, [{ title: '上传中', icon: 'loading', duration: 60000 }]]);
+    answer(0, '/u/a');
+    await flush();
+    expect(settled).toBe(false);
+    answer(0, '/u/b');
+    await waiting;
+    expect([one.address, two.text, c.platform.pending(PHOTO_UPLOAD).length]).toEqual(['/u/a', '/u/b', 1]);
+    const hidden = c.platform.loadingHidden;
+    await settleUploads(c.platform.ui, [one, two]);
+    expect([c.platform.toasts.length, c.platform.loadingHidden]).toEqual([1, hidden]);
   });
 });

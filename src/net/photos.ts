@@ -1,15 +1,21 @@
-import type { Platform } from '../platform/types';
+import type { Platform, Ui } from '../platform/types';
 import { upload, type UploadKind } from './endpoints/uploads';
 import { type Api, dataOf } from './request';
 
 export const MAX_PREVIEWS = 10;
 
+/** An upload under way, answered with a stored address, or failed (no answer, or no address in it). */
+export type UploadState = 'uploading' | 'stored' | 'failed';
+
 interface Photo {
   key: number;
   /** Local path from the picker. */
   path: string;
+  state: UploadState;
   /** Stored address from this photo's own upload reply. */
   address?: string;
+  /** Order in which the stored replies arrived. */
+  storedSeq?: number;
 }
 
 /** The stored address of an upload reply, or undefined when the reply carries none. */
@@ -25,20 +31,25 @@ export interface PhotoSlotHost {
 }
 
 let photoSeq = 0;
+let storedSeq = 0;
 
 /**
  * A photo slot: one pick from album or camera, thumbnails, previewer, removal, and one upload per picked file.
- * Nothing waits for the uploads; each reply is applied when it arrives.
+ * The screen stays usable while uploads run; a screen that sends the addresses first waits for the shown
+ * photos' uploads (`settleUploads`), and only stored addresses are ever sent. A failed upload is marked on its
+ * thumbnail, where a tap uploads it again.
  */
 abstract class PhotoSlotBase {
   photos: Photo[] = [];
+  /** Uploads under way by photo key; kept apart from the shown state. */
+  private readonly uploads = new Map<number, Promise<void>>();
 
   constructor(
     protected readonly host: PhotoSlotHost,
     readonly kind: UploadKind,
   ) {}
 
-  /** Local paths of the shown photos, in the order picked: the Preview list. */
+  /** Local paths of the shown photos, in the order picked; the view shows these. */
   get previews(): string[] {
     return this.photos.map((p) => p.path);
   }
@@ -48,8 +59,23 @@ abstract class PhotoSlotBase {
     return this.photos.length === 0;
   }
 
+  /** Some shown photo has a stored address: the slot holds a photo for the form's checks. */
+  get hasStored(): boolean {
+    return this.photos.some((p) => p.state === 'stored');
+  }
+
+  /** Some shown photo's upload failed. */
+  get hasFailed(): boolean {
+    return this.photos.some((p) => p.state === 'failed');
+  }
+
+  /** Uploads of shown photos that have not answered yet. */
+  get pending(): Promise<void>[] {
+    return this.photos.flatMap((p) => (p.state === 'uploading' ? [this.uploads.get(p.key)!] : []));
+  }
+
   async add(): Promise<void> {
-    const { platform, api } = this.host;
+    const { platform } = this.host;
     let paths: string[];
     try {
       paths = await platform.images.pick();
@@ -58,16 +84,25 @@ abstract class PhotoSlotBase {
     }
     if (paths.length === 0) return;
     platform.ui.toast({ title: '上传中', icon: 'loading' });
-    const picked = paths.map((path) => ({ key: ++photoSeq, path }));
+    const picked: Photo[] = paths.map((path) => ({ key: ++photoSeq, path, state: 'uploading' }));
     this.photos = [...this.photos, ...picked].slice(0, MAX_PREVIEWS);
     // every picked file is uploaded, also those beyond the preview limit
-    for (const photo of picked) {
-      void upload(api, this.kind, photo.path).then((env) => {
-        const address = addressOf(env);
-        if (address !== undefined) this.received(photo.key, address);
-      });
-    }
+    for (const photo of picked) this.startUpload(photo.key, photo.path);
     platform.ui.hideLoading();
+  }
+
+  /** A tap on a thumbnail: uploads a failed photo again, otherwise opens the previewer. */
+  tap(index: number): void {
+    const photo = this.photos[index];
+    if (photo?.state === 'failed') this.retry(index);
+    else this.preview(index);
+  }
+
+  retry(index: number): void {
+    const photo = this.photos[index];
+    if (photo?.state !== 'failed') return;
+    photo.state = 'uploading';
+    this.startUpload(photo.key, photo.path);
   }
 
   preview(index: number): void {
@@ -80,7 +115,23 @@ abstract class PhotoSlotBase {
     this.photos = this.photos.filter((_, i) => i !== index);
   }
 
-  protected abstract received(key: number, address: string): void;
+  private startUpload(key: number, path: string): void {
+    const done = upload(this.host.api, this.kind, path).then((env) => {
+      this.uploads.delete(key);
+      // a photo removed before its reply came keeps nothing
+      const photo = this.photos.find((p) => p.key === key);
+      if (!photo) return;
+      const address = addressOf(env);
+      if (address === undefined) {
+        photo.state = 'failed';
+      } else {
+        photo.state = 'stored';
+        photo.address = address;
+        photo.storedSeq = ++storedSeq;
+      }
+    });
+    this.uploads.set(key, done);
+  }
 }
 
 /**
@@ -102,21 +153,48 @@ export class AddressListSlot extends PhotoSlotBase {
   clear(): void {
     this.photos = [];
   }
-
-  protected received(key: number, address: string): void {
-    // a photo removed before its reply came keeps nothing
-    const photo = this.photos.find((p) => p.key === key);
-    if (photo) photo.address = address;
-  }
 }
 
-/** One document photo: the reply that arrives last gives the address; removing the photo keeps it. */
+/** One document photo: of the shown photos, the one whose upload answered last gives the address. */
 export class SingleAddressSlot extends PhotoSlotBase {
-  address = '';
-
-  protected received(_key: number, address: string): void {
-    this.address = address;
+  get address(): string {
+    let last: Photo | undefined;
+    for (const p of this.photos)
+      if (p.state === 'stored' && (last === undefined || p.storedSeq! > last.storedSeq!)) last = p;
+    return last?.address ?? '';
   }
 }
 
 export type PhotoSlot = AddressListSlot | SingleAddressSlot;
+
+/** Long enough for any upload: none stays unanswered past the upload time-out of 60000 ms. */
+const WAIT_TOAST_MS = 60000;
+
+/**
+ * Waits, under the loading toast "上传中", until every shown photo of the slots has its upload answered
+ * (photos picked while waiting are waited for too). Returns at once when nothing is under way.
+ */
+export async function settleUploads(ui: Ui, slots: readonly PhotoSlot[]): Promise<void> {
+  let pending = slots.flatMap((s) => s.pending);
+  if (pending.length === 0) return;
+  ui.toast({ title: '上传中', icon: 'loading', duration: WAIT_TOAST_MS });
+  try {
+    while (pending.length > 0) {
+      await Promise.all(pending);
+      pending = slots.flatMap((s) => s.pending);
+    }
+  } finally {
+    ui.hideLoading();
+  }
+}
+
+/**
+ * For a screen without per-slot checks: settles the slots and tells whether every shown photo is stored.
+ * When one failed, the toast "图片上传失败，请重新上传" shows and the screen sends nothing.
+ */
+export async function uploadsStored(ui: Ui, slots: readonly PhotoSlot[]): Promise<boolean> {
+  await settleUploads(ui, slots);
+  if (!slots.some((s) => s.hasFailed)) return true;
+  ui.toast({ title: '图片上传失败，请重新上传', icon: 'none', duration: 2000 });
+  return false;
+}

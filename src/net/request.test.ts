@@ -59,6 +59,36 @@ describe('request layer', () => {
     expect(await text).toEqual({});
   });
 
+  it.each([
+    ['', '/uploads/a.jpg', true],
+    ['', '//elsewhere.example/uploads/a.jpg', false],
+    ['http://api.example', 'http://api.example/uploads/a.jpg', true],
+    ['http://api.example', 'http://api.example.evil/uploads/a.jpg', false],
+    ['http://api.example', 'https://elsewhere.example/a.jpg', false],
+  ])(
+    'with Base URL "%s" loads the photo %s as an object URL, with the token only to the back end: %s',
+    async (base, address, token) => {
+      const c = createTestClient();
+      settings.baseUrl = base;
+      const loaded = c.api.image(address);
+      settings.baseUrl = '';
+      const req = c.platform.pending()[0]!;
+      expect(req).toMatchObject({ method: 'IMAGE', url: address, timeoutMs: 60000 });
+      expect(req.headers).toEqual(token ? { Authorization: 'Bearer tok-123' } : {});
+      req.respond(undefined);
+      expect(await loaded).toMatch(/^blob:/);
+    },
+  );
+
+  it('gives no picture for a refused or failed photo request', async () => {
+    const c = createTestClient();
+    const refused = c.api.image('/uploads/a.jpg');
+    c.platform.pending()[0]!.respond({ code: 0 }, 404);
+    const failed = c.api.image('/uploads/b.jpg');
+    c.platform.pending()[0]!.fail();
+    expect([await refused, await failed]).toEqual([null, null]);
+  });
+
   it('ends the session on 401: toast, relaunch at login, and the handler never runs', async () => {
     const c = createTestClient();
     await c.nav.reLaunch('/pages/index/index');

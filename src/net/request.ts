@@ -10,12 +10,12 @@ export interface Envelope {
 
 export type Fields = Record<string, unknown>;
 
-/** Code test: `code` is 1, as a number or as the text "1". */
+/** Success by the code: `code` is 1, as a number or as the text "1". */
 export function codeOk(env: Envelope | null | undefined): boolean {
   return env?.code === 1 || env?.code === '1';
 }
 
-/** Msg test: `msg` is exactly "SUCCESS". */
+/** Success by the message: `msg` is exactly "SUCCESS". */
 export function msgOk(env: Envelope | null | undefined): boolean {
   return env?.msg === 'SUCCESS';
 }
@@ -78,8 +78,11 @@ function queryText(fields: Fields): Record<string, string> {
 export interface RequestSettings {
   /** The Base URL, without a trailing slash; read each time a request is built. */
   baseUrl(): string;
+  /** The card lookup service's base address, without a trailing slash; read each time. */
+  cardLookupBaseUrl(): string;
   requestTimeoutMs: number;
   uploadTimeoutMs: number;
+  downloadTimeoutMs: number;
 }
 
 export interface Session {
@@ -114,14 +117,14 @@ export class Api {
     );
   }
 
-  /** JSON form: POST with one JSON object as the body. */
-  post(path: string, fields: Fields = {}): Promise<Envelope | null> {
+  /** JSON form: POST with one JSON object as the body; `headers` adds request headers (an idempotency key). */
+  post(path: string, fields: Fields = {}, headers: Record<string, string> = {}): Promise<Envelope | null> {
     return this.send(() =>
       this.platform.http.request({
         method: 'POST',
         url: this.settings.baseUrl() + path,
         body: fields,
-        headers: { 'Content-Type': 'application/json', ...this.auth() },
+        headers: { ...headers, 'Content-Type': 'application/json', ...this.auth() },
         timeoutMs: this.settings.requestTimeoutMs,
       }),
     );
@@ -141,6 +144,30 @@ export class Api {
     );
   }
 
+  /**
+   * A stored photo, fetched with the token as the back end serves photos only to its firm's users, and
+   * handed back as an object URL to show (give it back with `releaseImage`); null when it could not be had.
+   * The token goes only to the back end, never to an address elsewhere.
+   */
+  async image(address: string): Promise<string | null> {
+    const base = this.settings.baseUrl();
+    const onBackEnd = base ? address.startsWith(`${base}/`) : address.startsWith('/') && !address.startsWith('//');
+    try {
+      const res = await this.platform.http.image({
+        url: address,
+        headers: onBackEnd ? this.auth() : {},
+        timeoutMs: this.settings.downloadTimeoutMs,
+      });
+      return res.url ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  releaseImage(url: string): void {
+    this.platform.http.releaseImage(url);
+  }
+
   /** A GET to a service outside the back end: no credential, reply body as parsed, null on failure. */
   async external(url: string, fields: Fields = {}): Promise<unknown> {
     try {
@@ -154,6 +181,11 @@ export class Api {
     } catch {
       return null;
     }
+  }
+
+  /** A GET to the card lookup service, which answers plain JSON: no credential, null on failure. */
+  cardLookup(path: string, fields: Fields = {}): Promise<unknown> {
+    return this.external(this.settings.cardLookupBaseUrl() + path, fields);
   }
 
   private auth(): Record<string, string> {

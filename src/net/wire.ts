@@ -8,3 +8,6 @@ export function text(v: unknown): string {
 
 /** A field value a request sends: login-record values may also be booleans. */
 export type FieldValue = WireValue | boolean;
+
+/** Most digits a charge or a quantity may have before the decimal point; the back end refuses more. */
+export const INTEGER_DIGITS_MAX = 12;

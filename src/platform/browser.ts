@@ -1,12 +1,28 @@
 import { reactive } from 'vue';
 
-import type { HttpRequest, HttpResponse, PhotoSource, Platform, ShellState, UploadRequest } from './types';
+import type {
+  HttpRequest,
+  HttpResponse,
+  ImageRequest,
+  ImageResponse,
+  PhotoSource,
+  Platform,
+  ShellState,
+  UploadRequest,
+} from './types';
 import type * as VantUiModule from './vantUi';
 
 type VantUi = typeof VantUiModule;
 let uiModule: Promise<VantUi> | undefined;
-/** Every message goes through one promise, so toasts, dialogs and hides keep the order they were asked in. */
-const vantUi = (): Promise<VantUi> => (uiModule ??= import('./vantUi'));
+/**
+ * Every message goes through one promise, so toasts, dialogs and hides keep the order they were asked in. A load
+ * that failed is forgotten, so the next message fetches the module again.
+ */
+const vantUi = (): Promise<VantUi> =>
+  (uiModule ??= import('./vantUi').catch((error: unknown) => {
+    uiModule = undefined;
+    throw error;
+  }));
 
 let pickResolve: ((source: PhotoSource | null) => void) | undefined;
 
@@ -49,14 +65,26 @@ async function parse(res: Response): Promise<HttpResponse> {
   return { status: res.status, body };
 }
 
-async function send(url: string, init: RequestInit, timeoutMs: number): Promise<HttpResponse> {
+async function send<T>(
+  url: string,
+  init: RequestInit,
+  timeoutMs: number,
+  read: (res: Response) => Promise<T>,
+): Promise<T> {
   const ctrl = new AbortController();
   const timer = setTimeout(() => ctrl.abort(), timeoutMs);
   try {
-    return await parse(await fetch(url, { ...init, signal: ctrl.signal, credentials: 'omit' }));
+    return await read(await fetch(url, { ...init, signal: ctrl.signal, credentials: 'omit' }));
   } finally {
     clearTimeout(timer);
   }
+}
+
+async function readImage(res: Response): Promise<ImageResponse> {
+  const blob = await res.blob();
+  // only a picture becomes an object URL: an error page never turns into an image source
+  if (!res.ok || !blob.type.startsWith('image/')) return { status: res.status };
+  return { status: res.status, url: URL.createObjectURL(blob) };
 }
 
 function pickFiles(camera: boolean): Promise<string[]> {
@@ -85,6 +113,9 @@ function pickFiles(camera: boolean): Promise<string[]> {
   });
 }
 
+/** Without the message module (no network before it first loaded) a message cannot be shown. */
+const noMessage = (): void => {};
+
 export function createBrowserPlatform(): Platform {
   return {
     storage: {
@@ -108,7 +139,7 @@ export function createBrowserPlatform(): Platform {
       request(req: HttpRequest) {
         const init: RequestInit = { method: req.method, headers: req.headers };
         if (req.method === 'POST') init.body = JSON.stringify(req.body ?? {});
-        return send(withQuery(req.url, req.method === 'GET' ? req.query : undefined), init, req.timeoutMs);
+        return send(withQuery(req.url, req.method === 'GET' ? req.query : undefined), init, req.timeoutMs, parse);
       },
       upload(req: UploadRequest) {
         const file = pickedFiles.get(req.filePath);
@@ -116,13 +147,19 @@ export function createBrowserPlatform(): Platform {
         const form = new FormData();
         for (const [k, v] of Object.entries(req.formData)) form.append(k, v);
         form.append(req.name, file, file.name);
-        return send(req.url, { method: 'POST', body: form, headers: req.headers }, req.timeoutMs);
+        return send(req.url, { method: 'POST', body: form, headers: req.headers }, req.timeoutMs, parse);
+      },
+      image(req: ImageRequest) {
+        return send(req.url, { method: 'GET', headers: req.headers }, req.timeoutMs, readImage);
+      },
+      releaseImage(url: string) {
+        URL.revokeObjectURL(url);
       },
     },
     ui: {
-      toast: (o) => void vantUi().then((m) => m.toast(o)),
+      toast: (o) => void vantUi().then((m) => m.toast(o), noMessage),
       modal: (o) => vantUi().then((m) => m.modal(o)),
-      hideLoading: () => void vantUi().then((m) => m.hideLoading()),
+      hideLoading: () => void vantUi().then((m) => m.hideLoading(), noMessage),
       showNavBusy: () => {
         shell.navBusyScreen = topScreen() ?? null;
       },
@@ -137,7 +174,7 @@ export function createBrowserPlatform(): Platform {
           pickResolve = resolve;
           shell.photoSourceOpen = true;
         }).then((source) => (source ? pickFiles(source === 'camera') : [])),
-      preview: (urls, current) => void vantUi().then((m) => m.preview(urls, current)),
+      preview: (urls, current) => void vantUi().then((m) => m.preview(urls, current), noMessage),
     },
     phone: {
       call(number) {
@@ -158,5 +195,5 @@ export function createBrowserPlatform(): Platform {
 
 /** Warms the message module once the first screen is up. */
 export function preloadUi(): void {
-  void vantUi();
+  vantUi().catch(noMessage);
 }

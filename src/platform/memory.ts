@@ -1,6 +1,8 @@
 import type {
   HttpRequest,
   HttpResponse,
+  ImageRequest,
+  ImageResponse,
   ModalOptions,
   ModalResult,
   PhotoSource,
@@ -13,7 +15,7 @@ import type {
 
 /** A request seen by the in-memory HTTP service; a test answers it when no route did. */
 export interface RecordedRequest {
-  method: 'GET' | 'POST' | 'UPLOAD';
+  method: 'GET' | 'POST' | 'UPLOAD' | 'IMAGE';
   url: string;
   /** The address with the host part removed, e.g. "/ysYdTableController/save". */
   path: string;
@@ -59,6 +61,8 @@ export class MemoryPlatform implements Platform {
   readonly calls: string[] = [];
   readonly previews: { urls: string[]; current: number }[] = [];
   loadingHidden = 0;
+  /** Object URLs given back with `releaseImage`. */
+  readonly releasedImages: string[] = [];
   navBusy = false;
   /** Answers that the next dialogs get, in order; confirm when empty. */
   modalAnswers: boolean[] = [];
@@ -107,6 +111,19 @@ export class MemoryPlatform implements Platform {
         formData: { ...req.formData, [`<${req.name}>`]: req.filePath },
         timeoutMs: req.timeoutMs,
       }),
+    /** Answered like any request; a reply with status 200 gives the object URL "blob:<path>". */
+    image: (req: ImageRequest): Promise<ImageResponse> =>
+      this.record({
+        method: 'IMAGE',
+        url: req.url,
+        query: {},
+        body: undefined,
+        headers: req.headers ?? {},
+        timeoutMs: req.timeoutMs,
+      }).then((res) => (res.status === 200 ? { status: 200, url: `blob:${pathOf(req.url)}` } : { status: res.status })),
+    releaseImage: (url: string): void => {
+      this.releasedImages.push(url);
+    },
   };
 
   ui = {

@@ -50,6 +50,19 @@ export interface UploadRequest {
   timeoutMs: number;
 }
 
+/** A GET of a stored picture, to be shown from memory. */
+export interface ImageRequest {
+  url: string;
+  headers?: Record<string, string>;
+  timeoutMs: number;
+}
+
+/** `url` is an object URL of the picture when the reply was one; release it once it is no longer shown. */
+export interface ImageResponse {
+  status: number;
+  url?: string;
+}
+
 /** A reply that arrived. `body` is the parsed JSON, or undefined when the body was not JSON. */
 export interface HttpResponse {
   status: number;
@@ -67,6 +80,10 @@ export interface Http {
   /** Rejects on a transport failure (no connection, time-out); resolves for every reply whatever its status. */
   request(req: HttpRequest): Promise<HttpResponse>;
   upload(req: UploadRequest): Promise<HttpResponse>;
+  /** Rejects on a transport failure, as `request` does. */
+  image(req: ImageRequest): Promise<ImageResponse>;
+  /** Frees the memory of an object URL that `image` gave. */
+  releaseImage(url: string): void;
 }
 
 export interface Ui {

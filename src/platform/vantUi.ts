@@ -8,12 +8,21 @@ import { closeToast, showDialog, showImagePreview, showToast } from 'vant';
 import type { ModalOptions, ModalResult, ToastOptions } from './types';
 
 let loadingShown = false;
+/** Popups stack from 2000 upwards, one step per opening; a toast stays above every one of them. */
+const TOAST_LAYER = 1_000_000;
 
 export function toast(o: ToastOptions): void {
   const icon = o.icon ?? 'success';
   const type = icon === 'loading' ? 'loading' : icon === 'none' ? 'text' : 'success';
   loadingShown = type === 'loading';
-  showToast({ message: o.title, type, duration: o.duration ?? 1500, forbidClick: false, wordBreak: 'break-word' });
+  showToast({
+    message: o.title,
+    type,
+    duration: o.duration ?? 1500,
+    forbidClick: false,
+    wordBreak: 'break-word',
+    zIndex: TOAST_LAYER,
+  });
 }
 
 export function hideLoading(): void {

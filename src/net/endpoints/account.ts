@@ -5,7 +5,14 @@ import type { PathTable, Reply } from './types';
 export const PATHS = {
   login: '/sysUser/app/login/Huozhu',
   consent: '/sysUser/app/updateFwxy',
+  changePassword: '/sysUser/xiugaimima',
+  requestCode: '/sysUser/app/getVerificationCode',
+  changePhone: '/sysUser/app/updateHuozhu',
+  logout: '/sysUser/app/logout',
 } as const satisfies PathTable;
+
+/** Longest user name and password the back end takes. */
+export const CREDENTIAL_MAX = { username: 64, password: 256 } as const;
 
 export interface Credentials {
   username: string;
@@ -20,4 +27,48 @@ export function login(api: Api, credentials: Credentials): Reply {
 /** Records the user's consent to the service agreement. */
 export function consent(api: Api, fields: { userId: FieldValue }): Reply {
   return api.post(PATHS.consent, { userId: fields.userId });
+}
+
+export interface PasswordChange {
+  userId: FieldValue;
+  oldPassword: string;
+  /** The new password. */
+  password: string;
+}
+
+/** Changes the caller's password; on success the back end ends every session of the account. */
+export function changePassword(api: Api, fields: PasswordChange): Reply {
+  return api.post(PATHS.changePassword, {
+    userId: fields.userId,
+    oldPassword: fields.oldPassword,
+    password: fields.password,
+  });
+}
+
+/** Asks for a verification code sent to `mobile`, which must be the account's current number. */
+export function requestCode(api: Api, fields: { mobile: string }): Reply {
+  return api.post(PATHS.requestCode, { mobile: fields.mobile });
+}
+
+export interface PhoneChange {
+  userId: FieldValue;
+  /** The current number, to which the code was sent. */
+  mobile: string;
+  newTel: string;
+  verifyCode: string;
+}
+
+/** Replaces the account's phone number; on success the back end ends every session of the account. */
+export function changePhone(api: Api, fields: PhoneChange): Reply {
+  return api.post(PATHS.changePhone, {
+    userId: fields.userId,
+    mobile: fields.mobile,
+    newTel: fields.newTel,
+    verifyCode: fields.verifyCode,
+  });
+}
+
+/** Ends the session of the token the request carries. */
+export function logout(api: Api): Reply {
+  return api.post(PATHS.logout, {});
 }

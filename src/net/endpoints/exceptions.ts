@@ -8,21 +8,33 @@ export const PATHS = {
   lookup: '/yyYcxxTableController/getHzYcdd',
 } as const satisfies PathTable;
 
+/** Longest exception description the back end takes. */
+export const DESCRIPTION_MAX = 2000;
+
 /**
  * An exception reported on an order. All values are texts; `ychj`, `cljd`, `ycgdzt` and `createDate` come from the
- * back end and are only passed on.
+ * back end and are only passed on. docs/glossary.md explains each field.
  */
 export interface ExceptionRecord {
+  /** Record key. */
   id?: unknown;
+  /** The order's waybill number. */
   ydh?: unknown;
+  /** Customer name; the report fills it with the order's consignor `fhr`. */
   khmc?: unknown;
+  /** The reporting user's company. */
   ssgs?: unknown;
+  /** Name of the reporting person. */
   sbr?: unknown;
+  /** The shipper's firm key. */
   firmKey?: unknown;
+  /** The order's state code when reported. */
   type?: unknown;
+  /** Description of the exception. */
   ycms?: unknown;
   /** Photo addresses joined with ",". */
   yczp?: unknown;
+  /** When the record was created. */
   createDate?: unknown;
   [member: string]: unknown;
 }

@@ -1,9 +1,14 @@
 import * as account from './account';
+import * as addresses from './addresses';
+import * as drivers from './drivers';
 import * as exceptions from './exceptions';
 import * as lookups from './lookups';
 import * as orders from './orders';
+import * as routes from './routes';
 import type { PathTable } from './types';
 import * as uploads from './uploads';
+import * as vehicles from './vehicles';
+import * as wallet from './wallet';
 import * as waybills from './waybills';
 
 /**
@@ -12,10 +17,15 @@ import * as waybills from './waybills';
  */
 export const PATH_TABLES: Readonly<Record<string, PathTable>> = {
   account: account.PATHS,
+  drivers: drivers.PATHS,
+  addresses: addresses.PATHS,
   exceptions: exceptions.PATHS,
   lookups: lookups.PATHS,
   orders: orders.PATHS,
+  routes: routes.PATHS,
   uploads: uploads.PATHS,
+  vehicles: vehicles.PATHS,
+  wallet: wallet.PATHS,
   waybills: waybills.PATHS,
 };
 

@@ -3,7 +3,7 @@ import { LISTS, WaybillList } from './status/waybills';
 
 export const ADD_PATH = '/pages/fahuo/add/add';
 
-/** Shipment tab: the tab strip over the one visible list, which reloads on every show of the tab. */
+/** The shipment tab: the tab strip over the one visible list, which reloads on every show of the tab. */
 export default class FahuoScreen {
   /** Survives later shows of the tab. */
   tabIndex = 0;

@@ -175,6 +175,7 @@ describe('home screen', () => {
     c.platform.route(HOME_ARRIVAL, () => 'hold');
     s.openArrival(s.listData[0]!);
     const first = s.confirmArrival();
+    await flush();
     expect(c.platform.last(HOME_ARRIVAL)!.body).toMatchObject({ ydh: 'YD001', type: '3', hzd: '' });
     c.platform.pending(HOME_ARRIVAL)[0]!.respond({ code: 0 });
     await first;
@@ -184,6 +185,7 @@ describe('home screen', () => {
     expect(s.arrival.visible).toBe(false);
     s.openArrival(s.listData[1]!);
     void s.confirmArrival();
+    await flush();
     expect(c.platform.last(HOME_ARRIVAL)!.body).toMatchObject({ ydh: 'YD002', hzd: '/files/a.jpg' });
   });
 

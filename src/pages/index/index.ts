@@ -5,7 +5,7 @@ import { PopupConfirm } from '../../common/confirm';
 import * as account from '../../net/endpoints/account';
 import * as orders from '../../net/endpoints/orders';
 import { type Waybill, WaybillStatus } from '../../net/endpoints/waybills';
-import { AddressListSlot } from '../../net/photos';
+import { AddressListSlot, uploadsStored } from '../../net/photos';
 import { codeOk, showList } from '../../net/request';
 import { text } from '../../net/wire';
 
@@ -45,7 +45,7 @@ export default class HomeScreen {
     this.receipt = new AddressListSlot(ctx, 'photo');
   }
 
-  /** Preview list of the receipt slot. */
+  /** The receipt photos' previews. */
   get hzdImages(): string[] {
     return this.receipt.previews;
   }
@@ -101,6 +101,7 @@ export default class HomeScreen {
 
   async confirmArrival(): Promise<void> {
     await this.arrival.confirm(async (order) => {
+      if (!(await uploadsStored(this.ctx.platform.ui, [this.receipt]))) return false;
       const body: Waybill = {
         ...order,
         type: WaybillStatus.completed,

@@ -42,7 +42,7 @@ function fill(form: AddScreen): void {
   });
 }
 
-describe('Amount calculation', () => {
+describe('the amounts', () => {
   it.each([
     [
       'the grossed-up example',
@@ -102,8 +102,16 @@ describe('Amount calculation', () => {
     [-0.125, '-0.12'],
     [-2.675, '-2.67'],
     [-0.001, '0.00'],
+    [1e21, '1000000000000000000000.00'],
+    [-(2 ** 72), '-4722366482869645213696.00'],
   ])('rounds %d as held in double precision to %s', (x, out) => {
     expect(hundredths(x)).toBe(out);
+  });
+
+  it('keeps the total and the service charge two-decimal texts for the largest quantities and prices', () => {
+    const { advanceCharge, serviceCharge } = amountsOf('999999999999.99', '999999999999.99', 0, 5);
+    expect(advanceCharge).toMatch(/^\d+\.\d\d$/);
+    expect(serviceCharge).toMatch(/^\d+\.\d\d$/);
   });
 
   it('runs when quantity or price loses focus, with the ratios of the login record', async () => {

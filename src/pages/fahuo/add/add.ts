@@ -33,6 +33,8 @@ export function readAmount(v: unknown): number {
  * but only for non-negative numbers: below zero it would round the tie away from zero.
  */
 export function hundredths(x: number): string {
+  // `toFixed` writes exponent form from 1e21 on; doubles that large are whole numbers
+  if (Math.abs(x) >= 1e21) return `${BigInt(x)}.00`;
   if (x >= 0) return x.toFixed(2);
   const magnitude = -x;
   const exact = magnitude.toFixed(100);
@@ -96,7 +98,7 @@ const CHECKS: readonly (readonly [(f: AddScreen) => boolean, string])[] = [
   [(f) => f.advanceCharge !== '', '总金额无法计算'],
 ];
 
-/** Province, city and district of a Region text split at single spaces; a missing part is left out. */
+/** Province, city and district of a region (the three names joined by single spaces); a missing part is left out. */
 export function regionFields(zone: unknown, keys: readonly [string, string, string]): Record<string, string> {
   const parts = text(zone).split(' ');
   const out: Record<string, string> = {};
@@ -106,7 +108,7 @@ export function regionFields(zone: unknown, keys: readonly [string, string, stri
   return out;
 }
 
-/** The Publishing form "添加发货". */
+/** The publishing form "添加发货". */
 export default class AddScreen extends WaybillForm implements HandBackReceiver<AddressResult> {
   ssgs: LoginValue = '';
   jebl: LoginValue = '';
@@ -114,7 +116,7 @@ export default class AddScreen extends WaybillForm implements HandBackReceiver<A
   transportationAmount = 0;
   advanceCharge: number | string = 0;
   paymentAmount = 0;
-  /** Absent until the first Amount calculation, and then left out of the body. */
+  /** Absent until the amounts are first computed, and then left out of the body. */
   oilCard?: number;
   serviceCharge?: string;
   /** Set by the start and destination screens (`onHandBack`) or by the query. */
@@ -152,7 +154,7 @@ export default class AddScreen extends WaybillForm implements HandBackReceiver<A
     this.ssgs = rec.ssgs;
   }
 
-  /** The start or destination screen handed back its Region text and detail. */
+  /** The start or destination screen handed back its region and detail. */
   onHandBack(result: AddressResult): void {
     if (result.end === 'start') {
       this.addrZone = result.region;

@@ -80,7 +80,7 @@ async function openEdit(record: Waybill, list: 'unassigned' | 'assigned' = 'unas
 }
 
 describe('editing form on load', () => {
-  it('takes the Edit query: zero amounts, the empty carrier, the run-together regions', async () => {
+  it('takes the waybill from its target query: zero amounts, the empty carrier, the run-together regions', async () => {
     const { c, form } = await openEdit(waybill());
     expect(form).toMatchObject({
       id: '42',

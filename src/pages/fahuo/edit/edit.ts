@@ -54,7 +54,7 @@ type Route = 'start' | 'end';
 
 const REGION_KEYS = { start: ['fhsf', 'fhcs', 'fhqx'], end: ['shsf', 'shcs', 'shqx'] } as const;
 
-/** The Editing form "修改发货", filled from the Edit query of a listed waybill. */
+/** The editing form "修改发货", filled from the query with which a list opens it. */
 export default class EditScreen extends WaybillForm {
   id = '';
   ydh = '';

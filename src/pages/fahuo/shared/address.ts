@@ -1,6 +1,6 @@
 import type { ScreenContext } from '../../../app/context';
 
-/** What a start or destination screen hands back: which end of the route, its Region text and its detail. */
+/** What a start or destination screen hands back: which end of the route, its region and its detail. */
 export interface AddressResult {
   end: 'start' | 'destination';
   /** The chosen province, city and district joined by single spaces; empty when none was chosen. */

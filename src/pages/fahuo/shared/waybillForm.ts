@@ -79,7 +79,7 @@ export function dateText(parts: readonly string[]): string {
 }
 
 /**
- * What the Publishing and Editing forms share: the waybill fields they hold, the lookup pickers and how a
+ * What the publishing and editing forms share: the waybill fields they hold, the lookup pickers and how a
  * choice sets those fields, the two date pickers, and a save that is never sent twice at once.
  */
 export abstract class WaybillForm {
@@ -156,7 +156,7 @@ export abstract class WaybillForm {
     return this.sj;
   }
 
-  /** Whether a row of the form may be used now; the Editing form locks most rows. */
+  /** Whether a row of the form may be used now; the editing form locks most rows. */
   protected locked(_row: PickerName | 'date'): boolean {
     return false;
   }
@@ -248,7 +248,7 @@ export abstract class WaybillForm {
     this.ctx.platform.ui.toast({ title, icon: 'none', duration: 1000 });
   }
 
-  /** "确定": on `code` 1 the Shipment tab takes over; anything else leaves the form as it was. */
+  /** "确定": on `code` 1 the shipment tab takes over; anything else leaves the form as it was. */
   async submit(): Promise<void> {
     if (this.saving) return;
     const body = this.saveBody();

@@ -48,7 +48,7 @@ export interface WaybillCard {
   badge: string;
   start: RoutePoint;
   end: RoutePoint;
-  /** Assigned list only. */
+  /** The assigned list only. */
   driver?: { name: string; phone: string };
   footer: string[];
 }

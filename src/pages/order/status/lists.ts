@@ -1,4 +1,5 @@
 import type { ScreenContext } from '../../../app/context';
+import { whole } from '../../../app/money';
 import { DETAIL_PATH, ORDER_TAB, reportTarget } from '../../../app/orders';
 import { recordTarget } from '../../../app/query';
 import { type LoginRecord } from '../../../app/session';
@@ -8,11 +9,14 @@ import * as exceptions from '../../../net/endpoints/exceptions';
 import type { OrderListQuery } from '../../../net/endpoints/orders';
 import * as orders from '../../../net/endpoints/orders';
 import type { Reply } from '../../../net/endpoints/types';
+import type { BalanceRecord, PaymentFields } from '../../../net/endpoints/wallet';
+import * as wallet from '../../../net/endpoints/wallet';
 import * as waybills from '../../../net/endpoints/waybills';
 import { type Waybill, WaybillStatus } from '../../../net/endpoints/waybills';
-import { AddressListSlot } from '../../../net/photos';
+import { MovementKey } from '../../../net/idempotency';
+import { AddressListSlot, uploadsStored } from '../../../net/photos';
 import type { Api } from '../../../net/request';
-import { codeOk, msgOk, showList } from '../../../net/request';
+import { codeOk, listOf, msgOk, showList } from '../../../net/request';
 import { text } from '../../../net/wire';
 
 /** A card action confirmed in the one-line popup, after which the order tab opens anew. */
@@ -212,7 +216,7 @@ export class OrderList {
 
 /** 执行中: exceptions are reported and arrival is confirmed with receipt photos. */
 export class UnderWayList extends OrderList {
-  /** The Arrival popup. */
+  /** The popup that confirms an arrival with its receipts. */
   readonly arrival = new PopupConfirm<Waybill>();
   /** Receipt photos belong to the list, not to one order: they stay when the popup is closed or reopened. */
   readonly receipts: AddressListSlot;
@@ -224,7 +228,7 @@ export class UnderWayList extends OrderList {
     this.receipts = new AddressListSlot(ctx, 'photo');
   }
 
-  /** Preview list of the receipt slot. */
+  /** The receipt photos' previews. */
   get hzdImages(): string[] {
     return this.receipts.previews;
   }
@@ -247,13 +251,15 @@ export class UnderWayList extends OrderList {
   }
 
   async confirmArrival(): Promise<void> {
-    await this.arrival.confirm((order) =>
-      this.changed(orders.change, {
-        ...order,
-        type: WaybillStatus.arrived,
-        cjr: text(this.ctx.login().username),
-        hzd: this.receipts.text,
-      }),
+    await this.arrival.confirm(
+      async (order) =>
+        (await uploadsStored(this.ctx.platform.ui, [this.receipts])) &&
+        this.changed(orders.change, {
+          ...order,
+          type: WaybillStatus.arrived,
+          cjr: text(this.ctx.login().username),
+          hzd: this.receipts.text,
+        }),
     );
   }
 
@@ -275,6 +281,19 @@ export class UnderWayList extends OrderList {
 export class CompletedList extends OrderList {
   /** Orders whose finish request is under way. */
   private finishing = new Set<unknown>();
+  /** The charges of the order being paid, as texts; "0" for one the order lacks. */
+  advanceCharge = '';
+  serviceCharge = '';
+  oilCard = '';
+  /** The order being paid. */
+  seach: Waybill = {};
+  /** The balance rows of the last balance reply; the first row's `balance` is used. */
+  listData1: BalanceRecord[] = [];
+  /** The Payment popup. */
+  readonly payment = new PopupConfirm<Waybill>();
+  /** The balance request of the latest opening, while it is under way. */
+  private balanceReply: Promise<void> | null = null;
+  private readonly paymentKey = new MovementKey();
 
   /** "完成订单" is offered while the order is completed but not finished. */
   canFinish(order: Waybill): boolean {
@@ -289,8 +308,7 @@ export class CompletedList extends OrderList {
   override buttons(order: Waybill): CardButton[] {
     const out: CardButton[] = [];
     if (this.canFinish(order)) out.push({ label: '完成订单', primary: true, tap: () => void this.finish(order) });
-    // the payment itself comes with the wallet
-    if (this.canPay(order)) out.push({ label: '确认支付', primary: true, tap: () => {} });
+    if (this.canPay(order)) out.push({ label: '确认支付', primary: true, tap: () => this.openPayment(order) });
     return out;
   }
 
@@ -307,6 +325,82 @@ export class CompletedList extends OrderList {
     } finally {
       this.finishing.delete(key);
     }
+  }
+
+  /** "确认支付": the popup with the order's charges, and the balance fetched while it is open. */
+  openPayment(order: Waybill): void {
+    const charge = (v: unknown) => (v === null || v === undefined || v === '' ? '0' : text(v));
+    this.advanceCharge = charge(order.advanceCharge);
+    this.serviceCharge = charge(order.serviceCharge);
+    this.oilCard = charge(order.oilCard);
+    this.seach = order;
+    this.payment.open(order);
+    const reply = this.fetchBalance().finally(() => {
+      if (this.balanceReply === reply) this.balanceReply = null;
+    });
+    this.balanceReply = reply;
+  }
+
+  private async fetchBalance(): Promise<void> {
+    const env = await wallet.balances(this.ctx.api, { userId: this.ctx.login().userid });
+    const list = listOf<BalanceRecord>(env, 'balance', 'list');
+    if (list !== undefined) this.listData1 = list;
+  }
+
+  /**
+   * What the payment adds to the order: the charges by whole-number parts (a charge that is not a number
+   * counts as 0) and `yue`, the balance left after paying, which is not a number while no balance row
+   * with a numeric balance is at hand.
+   */
+  paymentFields(): PaymentFields {
+    const login = this.ctx.login();
+    const part = (v: string) => {
+      const n = whole(v);
+      return Number.isFinite(n) ? n : 0;
+    };
+    const money = part(this.oilCard) + part(this.advanceCharge);
+    const moneyz = money + part(this.serviceCharge);
+    return {
+      userId: login.userid,
+      firmKey: login.firmKey,
+      zfe: login.username,
+      ssgs: login.ssgs,
+      fwf: this.serviceCharge,
+      money,
+      moneyz,
+      yue: whole(this.listData1[0]?.balance) - moneyz,
+      leixing: '现金余额',
+    };
+  }
+
+  /**
+   * "确定" of the Payment popup: the balance reply of this opening is waited for, then the three refusals in
+   * their order, each closing the popup with its dialog; then the payment, sent once under its key.
+   */
+  async pay(): Promise<void> {
+    await this.payment.confirm(async () => {
+      if (this.balanceReply) await this.balanceReply;
+      const order = this.seach;
+      const fields = this.paymentFields();
+      const refuse = (content: string) => {
+        this.payment.cancel();
+        void this.ctx.platform.ui.modal({ title: '提示', content, showCancel: false });
+        return false;
+      };
+      if (!(fields.yue >= 0)) return refuse('余额不足请及时充值');
+      if (text(order.status) !== '未结算') return refuse('请查看订单是否结算');
+      if (code(order.type) !== WaybillStatus.arrived) return refuse('请查看订单是否完成');
+
+      const key = this.paymentKey.keyFor([order.id, order.ydh, fields.money, fields.moneyz]);
+      const env = await wallet.pay(this.ctx.api, order, fields, key);
+      // no reply: the popup stays, and "确定" again sends the same key
+      if (env === null) return false;
+      this.paymentKey.answered();
+      if (!codeOk(env)) return false;
+      await this.ctx.platform.ui.modal({ title: '提示', content: '支付成功', showCancel: false });
+      await this.getDingdan();
+      return true;
+    });
   }
 }
 

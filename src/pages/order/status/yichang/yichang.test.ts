@@ -51,6 +51,7 @@ describe('exception report', () => {
     const { c, s } = await report(pairs);
     c.platform.route(EXCEPTION_SAVE, () => 'hold');
     void s.save();
+    await flush();
     const sent = c.platform.last(EXCEPTION_SAVE)!;
     expect(sent.method).toBe('POST');
     expect(sent.body).toEqual(body);
@@ -83,6 +84,7 @@ describe('exception report', () => {
     s.ycms = '延误';
     const first = s.save();
     void s.save();
+    await flush();
     expect(c.platform.sent(EXCEPTION_SAVE)).toHaveLength(1);
     c.platform.pending(EXCEPTION_SAVE)[0]!.respond({ code: 0, msg: 'SUCCESS' });
     await first;
@@ -92,6 +94,7 @@ describe('exception report', () => {
     expect(c.platform.toasts).toEqual([]);
 
     void s.save();
+    await flush();
     c.platform.pending(EXCEPTION_SAVE)[0]!.fail();
     await flush();
     expect(s.saving).toBe(false);

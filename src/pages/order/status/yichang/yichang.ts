@@ -3,7 +3,7 @@ import { ORDER_TAB } from '../../../../app/orders';
 import type { Query } from '../../../../app/query';
 import type { ExceptionRecord } from '../../../../net/endpoints/exceptions';
 import * as exceptions from '../../../../net/endpoints/exceptions';
-import { AddressListSlot } from '../../../../net/photos';
+import { AddressListSlot, uploadsStored } from '../../../../net/photos';
 import { codeOk } from '../../../../net/request';
 
 /** Query key the report is opened with, and the record field it fills. */
@@ -29,7 +29,7 @@ export default class ExceptionReport {
     this.photos = new AddressListSlot(ctx, 'photo');
   }
 
-  /** Preview list of the photo slot. */
+  /** The exception photos' previews. */
   get wshjImages(): string[] {
     return this.photos.previews;
   }
@@ -48,6 +48,10 @@ export default class ExceptionReport {
   async save(): Promise<void> {
     if (this.saving) return;
     this.saving = true;
+    if (!(await uploadsStored(this.ctx.platform.ui, [this.photos]))) {
+      this.saving = false;
+      return;
+    }
     const body: ExceptionRecord = { ...this.searchObj, ycms: this.ycms, yczp: this.photos.text };
     this.searchObj = body;
     const env = await exceptions.save(this.ctx.api, body);

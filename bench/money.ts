@@ -1,0 +1,138 @@
+import type { Stack } from '../e2e/harness';
+import { DEMO } from '../e2e/harness';
+
+/** Requests per endpoint and how many are in flight at once; bounded, on loopback only. */
+const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 2000);
+const CONCURRENCY = 16;
+
+export interface EndpointFigures {
+  name: string;
+  requests: number;
+  /** Requests answered per second, whole run. */
+  perSecond: number;
+  /** Median and 95th percentile latency. */
+  p50Ms: number;
+  p95Ms: number;
+  /** Answers that were not the expected one. */
+  failures: number;
+}
+
+async function call(url: string, init: RequestInit): Promise<{ status: number; body: any }> {
+  const res = await fetch(url, init);
+  return { status: res.status, body: await res.json() };
+}
+
+/** Runs `REQUESTS` requests made by `make(i)`, `CONCURRENCY` at a time, and times them. */
+async function measure(
+  name: string,
+  make: (i: number) => { path: string; init: RequestInit; ok: (r: { status: number; body: any }) => boolean },
+  base: string,
+): Promise<EndpointFigures> {
+  const latencies: number[] = [];
+  let failures = 0;
+  let next = 0;
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: CONCURRENCY }, async () => {
+      for (let i = next++; i < REQUESTS; i = next++) {
+        const { path, init, ok } = make(i);
+        const t0 = performance.now();
+        const reply = await call(base + path, init);
+        latencies.push(performance.now() - t0);
+        if (!ok(reply)) failures++;
+      }
+    }),
+  );
+  const seconds = (performance.now() - started) / 1000;
+  latencies.sort((a, b) => a - b);
+  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))]!;
+  return { name, requests: REQUESTS, perSecond: REQUESTS / seconds, p50Ms: at(0.5), p95Ms: at(0.95), failures };
+}
+
+/**
+ * Throughput of the money endpoints beside the list endpoints, over HTTP on the stack's back end:
+ * withdrawals of one user (each one transaction with its bill row) and payments of distinct orders
+ * (settle, debit, bill row), against the order list and the bill list of the same user.
+ */
+export async function measureMoney(stack: Stack): Promise<EndpointFigures[]> {
+  const base = stack.url;
+  const login = await call(`${base}/sysUser/app/login/Huozhu`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: DEMO.user, password: DEMO.password }),
+  });
+  const { token, id: userId } = login.body.data as { token: string; id: number };
+  const auth = { authorization: `Bearer ${token}` };
+  const json = { ...auth, 'content-type': 'application/json' };
+
+  const month = new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 7);
+  const success = (r: { body: any }) => r.body?.code === 1;
+
+  // The lists first, before the orders to pay join the order list.
+  const lists = [
+    await measure(
+      'order list (getDingdan, 3 and 5)',
+      () => ({
+        path: '/ysYdTableController/getDingdan?firmKey=VK001&typelist=3,5&ydh=',
+        init: { headers: auth },
+        ok: success,
+      }),
+      base,
+    ),
+    await measure(
+      'bill list (one month)',
+      () => ({
+        path: `/sysBillController/getListByPage?userId=${userId}&time=${month}`,
+        init: { headers: auth },
+        ok: success,
+      }),
+      base,
+    ),
+  ];
+
+  // Orders to pay, one per request, and a balance that covers every movement of the run.
+  const db = stack.app.db;
+  const firmId = db.prepare("SELECT id FROM firms WHERE firm_key = 'VK001'").pluck().get() as number;
+  const insert = db.prepare(
+    `INSERT INTO waybills (firm_id, ydh, khdh, type, status, oil_card, advance_charge, service_charge)
+      VALUES (?, ?, ?, '5', '未结算', 1, 10.5, 2) RETURNING id`,
+  );
+  const orders = db.transaction(() =>
+    Array.from({ length: REQUESTS }, (_, i) => {
+      const n = String(i + 1).padStart(6, '0');
+      return { id: insert.pluck().get(firmId, `YD2099${n}`, `KH2099${n}`) as number, ydh: `YD2099${n}` };
+    }),
+  )();
+  db.prepare('UPDATE balances SET balance_fen = balance_fen + ? WHERE user_id = ?').run(REQUESTS * 10_000, userId);
+  const card = (db.prepare('SELECT bank_card FROM bank_cards WHERE user_id = ?').pluck().get(userId) as string) ?? '';
+
+  return [
+    ...lists,
+    await measure(
+      'withdrawal (updateHuozhu, with key)',
+      (i) => ({
+        path: '/sysUserBalanceController/updateHuozhu',
+        init: {
+          method: 'POST',
+          headers: { ...json, 'idempotency-key': `bench-withdraw-${i}` },
+          body: JSON.stringify({ userId, type: '2', money: '1.01', bankCard: card, leixing: '现金余额' }),
+        },
+        ok: success,
+      }),
+      base,
+    ),
+    await measure(
+      'payment (getSqfk, with key)',
+      (i) => ({
+        path: '/ysYdTableController/getSqfk',
+        init: {
+          method: 'POST',
+          headers: { ...json, 'idempotency-key': `bench-pay-${i}` },
+          body: JSON.stringify({ id: orders[i]!.id, ydh: orders[i]!.ydh, type: '5', userId, firmKey: 'VK001' }),
+        },
+        ok: success,
+      }),
+      base,
+    ),
+  ];
+}

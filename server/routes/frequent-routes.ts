@@ -1,0 +1,102 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+import type { Db } from '../db.js';
+import type { Caller } from '../plugins/auth.js';
+import { assertOwnCustomer, assertOwnFirm, ownedOrForbidden } from '../plugins/auth.js';
+import { ok } from '../plugins/envelope.js';
+import {
+  deleteRoute,
+  findRoute,
+  insertRoute,
+  type RouteInput,
+  routePage,
+  updateRoute,
+} from '../repos/frequent-routes.js';
+import { chinaDateTime } from '../repos/waybills.js';
+import {
+  DeleteBody,
+  parsePage,
+  ROUTE_LABELS,
+  RouteBody,
+  RoutePage,
+  RoutePageQuery,
+  RouteRecord,
+} from '../schemas/addresses.js';
+import { emptyObject, envelope, parseId, type Reply } from '../schemas/common.js';
+import { fieldMessages } from '../schemas/messages.js';
+
+/**
+ * The form's fields of a sent route. A named `khId` must be a customer of the caller's firm;
+ * none named keeps the customer the route had (`kept`).
+ */
+function inputOf(db: Db, caller: Caller, body: RouteBody, kept: number | null): RouteInput {
+  assertOwnCustomer(db, caller, body.khId);
+  return {
+    xlmc: body.xlmc,
+    fhsf: body.fhsf,
+    fhcs: body.fhcs ?? '',
+    fhqx: body.fhqx ?? '',
+    fhdz: body.fhdz,
+    shsf: body.shsf,
+    shcs: body.shcs ?? '',
+    shqx: body.shqx ?? '',
+    shdz: body.shdz,
+    khmc: body.khmc,
+    khId: parseId(body.khId) ?? kept,
+  };
+}
+
+const CONTROLLER = '/hzCplxTableController';
+
+const frequentRouteRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app;
+  const schemaErrorFormatter = fieldMessages(ROUTE_LABELS);
+
+  app.get<{ Querystring: RoutePageQuery; Reply: Reply<typeof RoutePage> }>(
+    `${CONTROLLER}/getCplx`,
+    { schema: { querystring: RoutePageQuery, response: envelope(RoutePage) } },
+    async (request) => {
+      const { caller, query } = request;
+      assertOwnFirm(caller, query.firmKey);
+      return ok({ dingdan: routePage(db, caller.firmId, parsePage(query, query.xlmc)) });
+    },
+  );
+
+  app.post<{ Body: RouteBody; Reply: Reply<typeof RouteRecord> }>(
+    `${CONTROLLER}/save`,
+    { schema: { body: RouteBody, response: envelope(RouteRecord) }, schemaErrorFormatter },
+    async (request) => {
+      const { caller, body } = request;
+      assertOwnFirm(caller, body.firmKey);
+      // The route is filed under the caller's firm name, whatever `ssgs` the body carried.
+      const route = insertRoute(db, caller, inputOf(db, caller, body, null), chinaDateTime(app.now()));
+      return ok(route);
+    },
+  );
+
+  app.post<{ Body: RouteBody; Reply: Reply<typeof RouteRecord> }>(
+    `${CONTROLLER}/update`,
+    { schema: { body: RouteBody, response: envelope(RouteRecord) }, schemaErrorFormatter },
+    async (request) => {
+      const { caller, body } = request;
+      assertOwnFirm(caller, body.firmKey);
+      const found = ownedOrForbidden(findRoute(db, caller.firmId, parseId(body.id) ?? 0));
+      updateRoute(db, caller.firmId, found.id, inputOf(db, caller, body, found.khId), chinaDateTime(app.now()));
+      return ok(findRoute(db, caller.firmId, found.id)!);
+    },
+  );
+
+  app.post<{ Body: DeleteBody }>(
+    `${CONTROLLER}/delete`,
+    { schema: { body: DeleteBody, response: envelope(emptyObject) } },
+    async (request) => {
+      const { caller, body } = request;
+      assertOwnFirm(caller, body.firmKey);
+      const found = ownedOrForbidden(findRoute(db, caller.firmId, parseId(body.id) ?? 0));
+      deleteRoute(db, caller.firmId, found.id);
+      return ok({});
+    },
+  );
+};
+
+export default frequentRouteRoutes;

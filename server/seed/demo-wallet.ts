@@ -1,0 +1,76 @@
+import type { Db } from '../db.js';
+import { cardTail } from '../money.js';
+import { firmIdOfUser, waybillByNumber } from '../repos/seeding.js';
+import { bindCard, moveMoney, openBalance } from '../repos/wallet.js';
+import { chinaDateTime } from '../repos/waybills.js';
+
+/** A movement of the demo wallets: by month (0 this month, -1 the previous) and its figure in fen. */
+interface DemoMovement {
+  month: 0 | -1;
+  /** Previous month: the day and time; this month: the share of the month so far. */
+  at: string | number;
+  type: '1' | '2' | '3';
+  fen: number;
+  /** A payment names the settled order it paid. */
+  ydh?: string;
+}
+
+/** Each demo account's bound card and movements; the balance is what they leave. */
+export const DEMO_WALLETS: Record<string, { card: string; movements: DemoMovement[] }> = {
+  demo: {
+    card: '6222021602185237007',
+    movements: [
+      { month: -1, at: '05 10:12:30', type: '1', fen: 1_000_000 },
+      { month: -1, at: '18 15:40:05', type: '2', fen: 120_000 },
+      { month: 0, at: 0.25, type: '1', fen: 300_000 },
+      // the demo firm's settled order YD202612100001: whole yuan of 224.4 + 2387.23 + 143.23
+      { month: 0, at: 0.5, type: '3', fen: 275_400, ydh: 'YD202612100001' },
+    ],
+  },
+  demo2: {
+    card: '6228483012769057003',
+    movements: [
+      { month: -1, at: '09 09:05:00', type: '1', fen: 300_000 },
+      { month: 0, at: 0.4, type: '2', fen: 50_000 },
+    ],
+  },
+};
+
+const CHINA_OFFSET_MS = 8 * 3_600_000;
+
+/** Start of the China-time month `offset` months from the one of `now`, in ms since the epoch. */
+function monthStart(now: number, offset: number): number {
+  const china = new Date(now + CHINA_OFFSET_MS);
+  return Date.UTC(china.getUTCFullYear(), china.getUTCMonth() + offset, 1) - CHINA_OFFSET_MS;
+}
+
+function movementTime(now: number, m: DemoMovement): string {
+  if (m.month === -1) return `${chinaDateTime(monthStart(now, -1)).slice(0, 8)}${m.at as string}`;
+  const start = monthStart(now, 0);
+  return chinaDateTime(start + Math.floor((now - start) * (m.at as number)));
+}
+
+const RECORD = { '1': '银行卡充值', '2': '提现至' } as const;
+
+/**
+ * The demo accounts' wallets: a balance, one bound card and some movements in this month and
+ * the previous one, each booked as the endpoints book them, so balance and bill agree.
+ */
+export function seedDemoWallets(db: Db, now: number): void {
+  db.transaction(() => {
+    for (const [name, wallet] of Object.entries(DEMO_WALLETS)) {
+      const userId = db.prepare('SELECT id FROM users WHERE name = ?').pluck().get(name) as number | undefined;
+      if (userId === undefined || firmIdOfUser(db, name) === undefined) continue;
+      openBalance(db, userId);
+      bindCard(db, userId, wallet.card);
+      for (const m of wallet.movements) {
+        const order = m.ydh ? waybillByNumber(db, m.ydh) : undefined;
+        const record = m.type === '3' ? `支付运费 ${m.ydh}` : `${RECORD[m.type]} ${cardTail(wallet.card)}`;
+        const time = movementTime(now, m);
+        if (!moveMoney(db, { userId, type: m.type, fen: m.fen, record, time, waybillId: order?.id })) {
+          throw new Error(`demo wallet of ${name}: ${record} overdraws`);
+        }
+      }
+    }
+  })();
+}

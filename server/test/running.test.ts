@@ -1,0 +1,103 @@
+// @vitest-environment node
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { afterEach, describe, expect, it } from 'vitest';
+
+import { repoRoot } from '../settings.js';
+
+const freePort = () =>
+  new Promise<number>((resolve, reject) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+    probe.on('error', reject);
+  });
+
+interface Run {
+  child: ChildProcess;
+  output: () => string;
+  exited: Promise<number | null>;
+}
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+/** `npm run serve` as a user starts it, on a fresh data folder. */
+function serve(env: Record<string, string>): Run {
+  const dataDir = mkdtempSync(join(tmpdir(), 'varnok-run-'));
+  dirs.push(dataDir);
+  const child = spawn('npm', ['run', '--silent', 'serve'], {
+    cwd: repoRoot,
+    env: { ...process.env, DATA_DIR: dataDir, DIST_DIR: join(dataDir, 'no-dist'), LOG_LEVEL: 'info', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk) => (output += chunk));
+  child.stderr.on('data', (chunk) => (output += chunk));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return { child, output: () => output, exited };
+}
+
+const within = <T>(promise: Promise<T>, ms: number, what: string) =>
+  Promise.race([
+    promise,
+    new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`${what}: no answer in ${ms} ms`)), ms)),
+  ]);
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+describe('the back end as its own process', () => {
+  it('stops cleanly on SIGTERM sent to npm, and the server process goes with it', async () => {
+    const port = await freePort();
+    const run = serve({ NODE_ENV: 'test', TEST_PASSWORD_COST: '8', PORT: String(port) });
+    try {
+      await expect.poll(run.output, { timeout: 60_000, interval: 100 }).toContain('back end: http://');
+      const res = await fetch(`http://127.0.0.1:${port}/config.json`);
+      expect(res.status).toBe(200);
+      const serverPid = Number(/"pid":(\d+)/.exec(run.output())?.[1]);
+      expect(serverPid).toBeGreaterThan(0);
+
+      run.child.kill('SIGTERM');
+      expect(await within(run.exited, 30_000, 'exit after SIGTERM')).toBe(0);
+      expect(run.output()).toContain('shutting down');
+      await expect.poll(() => alive(serverPid), { timeout: 10_000 }).toBe(false);
+      await expect(fetch(`http://127.0.0.1:${port}/config.json`)).rejects.toThrow();
+    } finally {
+      run.child.kill('SIGKILL');
+    }
+  }, 120_000);
+
+  it('refuses to start with the test password cost outside tests', async () => {
+    const run = serve({ NODE_ENV: 'production', TEST_PASSWORD_COST: '8', PORT: String(await freePort()) });
+    try {
+      expect(await within(run.exited, 60_000, 'exit')).toBe(1);
+      expect(run.output()).toContain('not started: TEST_PASSWORD_COST is for tests only');
+      expect(run.output()).not.toContain('back end: http://');
+    } finally {
+      run.child.kill('SIGKILL');
+    }
+  }, 120_000);
+
+  it('starts the server from npm start the same way, after the build', () => {
+    const { scripts } = JSON.parse(readFileSync(join(repoRoot, 'package.json'), 'utf8')) as {
+      scripts: Record<string, string>;
+    };
+    // exec hands the shell's process to the server, so npm's signals reach it
+    expect(scripts.serve).toMatch(/^exec /);
+    expect(scripts.start).toBe(`npm run build && ${scripts.serve}`);
+  });
+});

@@ -1,0 +1,29 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+
+import { PRODUCTION_COST } from '../passwords.js';
+import { readSettings } from '../settings.js';
+
+describe('readSettings', () => {
+  it('takes a cheap TEST_PASSWORD_COST under NODE_ENV=test only, and production cost otherwise', () => {
+    expect(readSettings({ NODE_ENV: 'test', TEST_PASSWORD_COST: '10' }).passwordCost).toEqual({ N: 2 ** 10 });
+    expect(readSettings({ NODE_ENV: 'test' }).passwordCost).toEqual(PRODUCTION_COST);
+    expect(readSettings({}).passwordCost).toEqual(PRODUCTION_COST);
+  });
+
+  it.each([
+    [{ TEST_PASSWORD_COST: '10' }, 'TEST_PASSWORD_COST is for tests only'],
+    [{ TEST_PASSWORD_COST: '10', NODE_ENV: 'production' }, 'TEST_PASSWORD_COST is for tests only'],
+    [{ TEST_PASSWORD_COST: '17', NODE_ENV: 'test' }, 'TEST_PASSWORD_COST must be a whole number from 1 to 16'],
+    [{ TEST_PASSWORD_COST: '2.5', NODE_ENV: 'test' }, 'TEST_PASSWORD_COST must be a whole number'],
+    [{ HASH_THREADS: '0' }, 'HASH_THREADS must be a positive whole number'],
+    [{ HASH_QUEUE: '-1' }, 'HASH_QUEUE must be a positive whole number'],
+  ])('refuses %o', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+  });
+
+  it('reads the hashing pool size', () => {
+    expect(readSettings({ HASH_THREADS: '2', HASH_QUEUE: '0' })).toMatchObject({ hashThreads: 2, hashQueue: 0 });
+    expect(readSettings({}).hashThreads).toBeGreaterThanOrEqual(1);
+  });
+});

@@ -1,0 +1,50 @@
+import { LOGIN_PATH, type ScreenContext } from '../../../../app/context';
+import * as account from '../../../../net/endpoints/account';
+import { codeOk } from '../../../../net/request';
+import { text } from '../../../../net/wire';
+import type { ToastOptions } from '../../../../platform/types';
+
+export const PASSWORD_LENGTH = { min: 6, max: 16 } as const;
+
+/** Password change: three masked inputs, checked in a fixed order before anything is sent. */
+export default class EditpwdScreen {
+  userId = '';
+  oldPassword = '';
+  newPassword = '';
+  newPassword1 = '';
+
+  constructor(private readonly ctx: ScreenContext) {}
+
+  onLoad(): void {
+    this.userId = text(this.ctx.login().userid);
+  }
+
+  async submit(): Promise<void> {
+    const { api, platform, nav } = this.ctx;
+    const toast = (o: ToastOptions) => platform.ui.toast(o);
+    if (!this.oldPassword || !this.newPassword || !this.newPassword1) return toast({ title: '请输入密码' });
+    if (this.newPassword !== this.newPassword1) {
+      return toast({ title: '旧密码输入错误或两次新密码输入不一样', icon: 'clear', duration: 2000 });
+    }
+    if (this.oldPassword === this.newPassword) {
+      return toast({ title: '原密码不能与新密码相同', icon: 'clear', duration: 2000 });
+    }
+    // the back end refuses other lengths, which would otherwise read as a wrong old password
+    const length = [...this.newPassword].length;
+    if (length < PASSWORD_LENGTH.min || length > PASSWORD_LENGTH.max) {
+      return toast({ title: '密码长度为6-16位', icon: 'none', duration: 2000 });
+    }
+    const env = await account.changePassword(api, {
+      userId: this.userId,
+      oldPassword: this.oldPassword,
+      password: this.newPassword,
+    });
+    if (env === null) return;
+    if (codeOk(env)) {
+      toast({ title: '修改成功', icon: 'success', duration: 2000 });
+      void nav.push(LOGIN_PATH);
+      return;
+    }
+    toast({ title: '原密码错误', icon: 'clear', duration: 2000 });
+  }
+}

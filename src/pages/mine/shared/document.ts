@@ -1,0 +1,36 @@
+import type { ScreenContext } from '../../../app/context';
+
+/** One block of a document: its kind decides how it is laid out. */
+export type Block =
+  | { kind: 'title'; text: string }
+  | { kind: 'heading'; text: string }
+  | { kind: 'paragraph'; text: string; strong?: boolean }
+  | { kind: 'break' };
+
+export interface DocumentVariant {
+  /** The document's blocks; fetched when the screen opens, so no document weighs on the first load. */
+  load(): Promise<{ default: readonly Block[] }>;
+}
+
+export const variants = {
+  agreement: { load: () => import('./documents/agreement.json') as Promise<{ default: readonly Block[] }> },
+  privacy: { load: () => import('./documents/privacy.json') as Promise<{ default: readonly Block[] }> },
+} as const satisfies Record<string, DocumentVariant>;
+
+/** A fixed document shown as it ships with the client: no request, no login record. */
+export default class DocumentScreen {
+  blocks: readonly Block[] = [];
+
+  constructor(
+    _ctx: ScreenContext,
+    private readonly variant: DocumentVariant,
+  ) {}
+
+  async onLoad(): Promise<void> {
+    try {
+      this.blocks = (await this.variant.load()).default;
+    } catch {
+      // the document's chunk did not arrive (offline): the screen stays empty, as any failed load does
+    }
+  }
+}

@@ -1,0 +1,2 @@
+/** The not-found screen: one picture, no state. */
+export default class NotFoundScreen {}
