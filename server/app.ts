@@ -9,7 +9,7 @@ import { installDemoAutostart } from './plugins/demo.js';
 import { installErrorHandler } from './plugins/envelope.js';
 import { listReads } from './plugins/lists.js';
 import { addSecurityHeaders, registerCompression, registerWeb } from './plugins/web.js';
-import { fillMissingWire } from './repos/waybills.js';
+import { fillMissingWire, healWire } from './repos/waybills.js';
 import { routes } from './routes/index.js';
 import { seedOnStart } from './seed/seed.js';
 import type { Settings } from './settings.js';
@@ -68,7 +68,10 @@ async function setUp(app: FastifyInstance, db: Db, options: AppOptions): Promise
   app.decorate('hashPool', hashPool);
   app.addHook('onClose', () => hashPool.close());
   app.decorate('codeSender', options.codeSender ?? consoleSender);
-  app.decorate('lists', listReads(db.name));
+  app.decorate(
+    'lists',
+    listReads(db.name, (firmId, id) => healWire(db, firmId, id)),
+  );
   app.addHook('onClose', async () => app.lists.close());
   app.decorateRequest('caller');
 

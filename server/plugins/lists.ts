@@ -152,7 +152,12 @@ export interface ListReads {
 }
 
 /** Whole-list reads of the waybill lists, off the request loop's way and shared between equal requests. */
-export function listReads(file: string, maxReaders = 4): ListReads {
+export function listReads(
+  file: string,
+  /** Makes the wire members of a row that has none, on the app's own connection. */
+  heal: (firmId: number, id: number) => Buffer | null,
+  maxReaders = 4,
+): ListReads {
   const readers = new Readers(file, maxReaders);
   const underWay = new Map<string, SharedRead>();
   let started = 0;
@@ -169,8 +174,10 @@ export function listReads(file: string, maxReaders = 4): ListReads {
           .prepare(sql)
           .raw()
           .iterate(...params) as IterableIterator<ListedRow>) {
+          const wire = row[4] ?? heal(query.firmId, row[0]);
+          if (!wire) continue; // deleted since
           if (count > 0) parts.push(COMMA);
-          parts.push(...listedJson(row, firmKeyJson, query.vehicleIds));
+          parts.push(...listedJson(row, wire, firmKeyJson, query.vehicleIds));
           if (++count % BATCH_ROWS === 0) {
             shared.push(Buffer.concat(parts));
             parts = [];

@@ -116,6 +116,12 @@ function rewire(db: Db, firmId: number, id: number): WaybillRecord | undefined {
   return record;
 }
 
+/** The wire members of a listed row that has none (changed by hand or by a payment): made again from the row. */
+export function healWire(db: Db, firmId: number, id: number): Buffer | null {
+  const record = rewire(db, firmId, id);
+  return record ? wireOf(record) : null;
+}
+
 /** Gives rows stored before the wire column (or by hand) their wire members; run at start. */
 export function fillMissingWire(db: Db): number {
   const rows = db.prepare('SELECT id, firm_id AS firmId FROM waybills WHERE wire IS NULL').all() as {
@@ -269,8 +275,8 @@ export interface WaybillListQuery {
 
 export const ALL_TYPES = ['0', '1', '2', '3', '4', '5'] as const;
 
-/** A listed row, as an array: id, number, customer id, vehicle id, wire members. */
-export type ListedRow = [id: number, ydh: string, khId: number | null, clId: number | null, wire: Buffer];
+/** A listed row, as an array: id, number, customer id, vehicle id, wire members (none while stale). */
+export type ListedRow = [id: number, ydh: string, khId: number | null, clId: number | null, wire: Buffer | null];
 
 /**
  * The SQL of one list: one arm per state, each read in waybill-number order off the index
@@ -293,10 +299,15 @@ export function listSql(query: WaybillListQuery): { sql: string; params: (string
 }
 
 /** The JSON of a listed row as the client receives it: its ids, then its stored wire members. */
-export function listedJson(row: ListedRow, firmKeyJson: string, vehicleIds: WaybillListQuery['vehicleIds']): Buffer[] {
+export function listedJson(
+  row: ListedRow,
+  wire: Buffer,
+  firmKeyJson: string,
+  vehicleIds: WaybillListQuery['vehicleIds'],
+): Buffer[] {
   let head = `{"id":${row[0]},"firmKey":${firmKeyJson},"khId":${row[2] ?? 'null'}`;
   for (const name of vehicleIds) head += `,"${name}":${row[3] ?? 'null'}`;
-  return [Buffer.from(`${head},`), row[4], CLOSE];
+  return [Buffer.from(`${head},`), wire, CLOSE];
 }
 
 const CLOSE = Buffer.from('}');

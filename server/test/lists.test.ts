@@ -111,6 +111,10 @@ describe('whole lists', () => {
     expect(closed.body.code).toBe(1);
     const listed = (await get('/ysYdTableController/getDingdan?type=4')).json().data.dingdan.list as Rec[];
     expect(listed.find((r) => r.id === first!.id)).toEqual({ ...first, type: '4', cjr: 'demo' });
+    // a change that leaves the stored wire as it was (a payment settling the order, a hand edit)
+    s.t.app.db.prepare("UPDATE waybills SET status = '已结算' WHERE id = ?").run(first!.id);
+    const again = (await get('/ysYdTableController/getDingdan?type=4')).json().data.dingdan.list as Rec[];
+    expect(again.find((r) => r.id === first!.id)).toEqual({ ...first, type: '4', cjr: 'demo', status: '已结算' });
   });
 });
 
