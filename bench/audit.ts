@@ -4,9 +4,8 @@ import { createRequire } from 'node:module';
 import lighthouse from 'lighthouse';
 import { type Browser, chromium } from 'playwright-core';
 
-import { chromiumPath, DEMO, loginAndAgree } from '../e2e/harness';
-import { PASSWORD } from './backend';
-import { PHONE, TABS } from './tap';
+import { chromiumPath } from '../e2e/harness';
+import { PHONE, signIn, TABS } from './tap';
 
 export interface LighthouseFigures {
   performance: number;
@@ -105,9 +104,8 @@ export async function runAxe(browser: Browser, url: string): Promise<AxeFinding[
         });
     };
     await check('登录', '/pages/login/login');
-    await loginAndAgree(page, DEMO.user, PASSWORD);
-    // the consent popup fades out; checked mid-fade its texts would show through half their colour
-    await page.locator('.common-popup').waitFor({ state: 'hidden' });
+    // signIn waits for the consent popup to fade out: checked mid-fade, its texts would show through at half colour
+    await signIn(page);
     await page.locator('section.screen[data-path="/pages/index/index"] .card, .common-empty').first().waitFor();
     await check('首页', '/pages/index/index');
     for (const tab of TABS) {

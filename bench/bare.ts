@@ -3,12 +3,8 @@ import { join } from 'node:path';
 
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import { VantResolver } from '@vant/auto-import-resolver';
-import vue from '@vitejs/plugin-vue';
 import Fastify from 'fastify';
 import type { Browser } from 'playwright-core';
-import Components from 'unplugin-vue-components/vite';
-import { build } from 'vite';
 
 import { repoRoot } from '../server/settings';
 import { median } from './backend';
@@ -18,6 +14,13 @@ const BARE = join(repoRoot, '.tmp', 'bare');
 
 /** The baseline of the first load: a bare Vue 3 page with three Vant components loaded on demand, built now. */
 export async function buildBarePage(): Promise<string> {
+  // loaded only now: held at import, the build plugins' state would change the client's own build graph
+  const [{ VantResolver }, { default: vue }, { default: Components }, { build }] = await Promise.all([
+    import('@vant/auto-import-resolver'),
+    import('@vitejs/plugin-vue'),
+    import('unplugin-vue-components/vite'),
+    import('vite'),
+  ]);
   rmSync(BARE, { recursive: true, force: true });
   mkdirSync(join(BARE, 'src'), { recursive: true });
   writeFileSync(

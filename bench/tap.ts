@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { DEMO, loginAndAgree } from '../e2e/harness';
+import { consentPopup, DEMO, login, storedLogin } from '../e2e/harness';
 import { median, PASSWORD } from './backend';
 
 export const PHONE = {
@@ -45,6 +45,16 @@ function idleFrames(frames: number): Promise<number[]> {
   });
 }
 
+/** Signs in as the demo user and agrees to the agreement when the home screen asks (outside a test run). */
+export async function signIn(page: Page): Promise<void> {
+  await login(page, DEMO.user, PASSWORD);
+  await page.locator('section.screen[data-path="/pages/index/index"]').waitFor();
+  const { fwxy } = await storedLogin(page);
+  if (fwxy !== 0 && fwxy !== '0') return;
+  await page.getByRole('button', { name: '同意', exact: true }).click();
+  await consentPopup(page).waitFor({ state: 'hidden' });
+}
+
 /** A signed-in phone page on the home tab of the back end at `url`. */
 async function signedIn(browser: Browser, url: string): Promise<{ page: Page; close: () => Promise<void> }> {
   const context = await browser.newContext(PHONE);
@@ -53,7 +63,7 @@ async function signedIn(browser: Browser, url: string): Promise<{ page: Page; cl
   await page.addInitScript({ content: 'window.__name = (f) => f;' });
   await page.goto(`${url}/`);
   await page.getByPlaceholder('请输入用户名').waitFor();
-  await loginAndAgree(page, DEMO.user, PASSWORD);
+  await signIn(page);
   await page.locator('section.screen[data-path="/pages/index/index"]').waitFor();
   return { page, close: () => context.close() };
 }
