@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { buildApp } from '../server/app';
 import { insertWaybill } from '../server/repos/waybills';
 import { readSettings, repoRoot } from '../server/settings';
+import { freePort } from './flood';
 
 export const PASSWORD = 'bench-password';
 
@@ -125,8 +126,8 @@ export function startProcess(script: string, env: Record<string, string>): Promi
   });
 }
 
-export const startBackend = (dataDir: string, port: number) =>
-  startProcess('server/main.ts', { DATA_DIR: dataDir, PORT: String(port), DEMO_PASSWORD: PASSWORD });
+export const startBackend = async (dataDir: string) =>
+  startProcess('server/main.ts', { DATA_DIR: dataDir, PORT: String(await freePort()), DEMO_PASSWORD: PASSWORD });
 
 const agent = new Agent({ keepAlive: true, maxSockets: 64 });
 
@@ -226,9 +227,9 @@ export interface BackendFigures {
 }
 
 /** The list endpoint on a back end of its own process with `count` waybills in the list. */
-export async function measureBackend(count: number, port: number, runs = 5): Promise<BackendFigures> {
+export async function measureBackend(count: number, runs = 5): Promise<BackendFigures> {
   const dataDir = await seededData(count);
-  const server = await startBackend(dataDir, port);
+  const server = await startBackend(dataDir);
   try {
     const token = await loginToken(server.url);
     const auth = { authorization: `Bearer ${token}` };
@@ -287,9 +288,9 @@ export interface LoadFigures {
 }
 
 /** 50 connections on the 50-row list, against a bare Fastify hello route in a process of its own. */
-export async function measureLoad(port: number): Promise<LoadFigures> {
+export async function measureLoad(): Promise<LoadFigures> {
   const dataDir = await seededData(50);
-  const server = await startBackend(dataDir, port);
+  const server = await startBackend(dataDir);
   let listRps: number;
   let rows: number;
   try {
@@ -306,7 +307,7 @@ export async function measureLoad(port: number): Promise<LoadFigures> {
     await server.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
-  const hello = await startProcess('bench/hello.ts', { PORT: String(port + 1) });
+  const hello = await startProcess('bench/hello.ts', { PORT: String(await freePort()) });
   try {
     await throughput(`${hello.url}/`, {}, 50, 1);
     return { listRps, helloRps: await throughput(`${hello.url}/`, {}, 50, 3), rows };

@@ -25,7 +25,7 @@ import {
 } from './backend';
 import { buildBarePage, servePage, timeToButton } from './bare';
 import { type BundleFigures, measureBundle } from './bundle';
-import { FLOOD_LOGINS, type FloodFigures, type Latencies, measureFlood } from './flood';
+import { FLOOD_LOGINS, type FloodFigures, freePort, type Latencies, measureFlood } from './flood';
 import { type ListFigures, measureList } from './list';
 import { type EndpointFigures, measureMoney } from './money';
 import { measureTaps, type TapFigures } from './tap';
@@ -223,19 +223,19 @@ async function measureScale(browser: Browser): Promise<Scale> {
   console.log('\nWhole lists on the back end (50, 5,000, 50,000 waybills)…');
   const backend: BackendFigures[] = [];
   for (const n of [50, 5000, 50_000]) {
-    backend.push(await measureBackend(n, 18600));
+    backend.push(await measureBackend(n));
     const b = backend[backend.length - 1]!;
     console.log(
       `  ${n}: afresh ${ms(b.listMs)}, kept ${ms(b.warmMs)}, ${kb(b.bytes)} ${b.encoding} of ${kb(b.plainBytes)}`,
     );
   }
   console.log('50 connections…');
-  const load = await measureLoad(18610);
+  const load = await measureLoad();
   console.log('Tabs at 4× throttle…');
   const taps: TapFigures[] = [];
   for (const n of [50, 5000]) {
     const dataDir = await seededData(n);
-    const server = await startBackend(dataDir, 18620);
+    const server = await startBackend(dataDir);
     try {
       taps.push(...(await measureTaps(browser, server.url, n)));
     } finally {
@@ -245,14 +245,14 @@ async function measureScale(browser: Browser): Promise<Scale> {
   }
   console.log('First load, Lighthouse, axe…');
   const dataDir = await seededData(50);
-  const server = await startBackend(dataDir, 18630);
+  const server = await startBackend(dataDir);
   try {
     const bare = await servePage(await buildBarePage());
     const bareTime = await timeToButton(browser, bare.url);
     const appTime = await timeToButton(browser, server.url);
     await bare.close();
     const axe = await runAxe(browser, server.url);
-    const lighthouse = await runLighthouse(server.url, 19333);
+    const lighthouse = await runLighthouse(server.url, await freePort());
     return {
       backend,
       load,
