@@ -52,8 +52,6 @@ class Readers {
       this.opened++;
       const reader = new Database(this.file, { readonly: true, fileMustExist: true });
       reader.pragma('busy_timeout = 5000');
-      // lists read many pages in index order; mapped pages spare copying them
-      reader.pragma('mmap_size = 268435456');
       return reader;
     }
     return new Promise((resolve) => this.waiting.push(resolve));
