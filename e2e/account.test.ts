@@ -2,7 +2,19 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { pageOf } from '../src/app/pages';
 import { FOOTER_LINKS, MINE_GROUPS } from '../src/pages/mine/mine';
-import { DEMO, hasBrowser, login, loginAndAgree, type Stack, startStack, topScreen } from './harness';
+import {
+  DEMO,
+  hasBrowser,
+  login,
+  loginAndAgree,
+  navIdle,
+  onScreen,
+  type Stack,
+  startStack,
+  storedLogin,
+  tab,
+  topScreen,
+} from './harness';
 
 const MINE = '/pages/mine/mine';
 
@@ -13,11 +25,8 @@ describe.skipIf(!hasBrowser)('the account area', () => {
   });
   afterAll(async () => s?.close());
 
-  const path = () => topScreen(s.page).getAttribute('data-path');
-  // generous: a login or a password change hashes at the production cost, on a machine that runs other suites
-  const WAIT = { timeout: 15_000 };
-  const at = (to: string) => expect.poll(path, WAIT).toBe(to);
-  const mineTab = () => s.page.locator('nav.tab-bar').getByRole('tab', { name: '我的' }).click();
+  const at = (path: string) => onScreen(s.page, path);
+  const mineTab = () => tab(s.page, '我的', MINE);
   const header = () => topScreen(s.page).locator('.mine-header');
   const back = async (to: string) => {
     await topScreen(s.page).locator('.tb-back').click();
@@ -32,12 +41,9 @@ describe.skipIf(!hasBrowser)('the account area', () => {
 
   it('shows the account, opens every row and link, logs out for good, and shows the next account', async () => {
     const { page } = s;
-    await page.getByPlaceholder('请输入用户名').waitFor();
     await loginAndAgree(page);
-    await at('/pages/index/index');
     await mineTab();
-    await at(MINE);
-    await expect.poll(() => header().innerText(), WAIT).toContain('王建国');
+    await expect.poll(() => header().innerText()).toContain('王建国');
     expect(await header().innerText()).toContain('13816620001');
     await s.shot('mine');
     // the documents' texts load with their screens, not before
@@ -57,34 +63,36 @@ describe.skipIf(!hasBrowser)('the account area', () => {
 
     // only the arrow opens the personal details
     await header().getByText('王建国').click();
-    expect(await path()).toBe(MINE);
+    expect(await topScreen(page).getAttribute('data-path')).toBe(MINE);
     await header().getByRole('button', { name: '个人资料' }).click();
     await at('/pages/mine/userinfo/userinfo');
-    await expect.poll(() => topScreen(page).innerText(), WAIT).toContain('王建国');
+    await expect.poll(() => topScreen(page).innerText()).toContain('王建国');
     expect(await topScreen(page).innerText()).toContain('13816620001');
     await back(MINE);
 
     // a document shows its text
     await topScreen(page).getByText('隐私条例', { exact: true }).click();
-    await expect
-      .poll(() => topScreen(page).locator('.doc-title').innerText(), WAIT)
-      .toBe('Varnok货运平台货主端隐私条例');
+    await expect.poll(() => topScreen(page).locator('.doc-title').innerText()).toBe('Varnok货运平台货主端隐私条例');
     await s.shot('privacy');
     await back(MINE);
 
-    const token = JSON.parse((await page.evaluate(() => localStorage.getItem('userinfo'))) ?? '{}').token as string;
+    const token = String((await storedLogin(page)).token);
     expect((await dictionary(token)).statusCode).toBe(200);
     await topScreen(page).getByText('设置', { exact: true }).click();
     await at('/pages/mine/setting/setting');
     await topScreen(page).getByRole('button', { name: '退出登录' }).click();
     await at('/pages/login/login');
     expect(await page.evaluate(() => localStorage.getItem('userinfo'))).toBeNull();
-    await expect.poll(async () => (await dictionary(token)).statusCode, WAIT).toBe(401);
+    // the login screen quits: going back does not reopen the signed-out settings
+    await page.goBack();
+    await navIdle(page);
+    expect(await topScreen(page).getAttribute('data-path')).toBe('/pages/login/login');
+    await expect.poll(async () => (await dictionary(token)).statusCode).toBe(401);
 
     await login(page, DEMO.other);
     await at('/pages/index/index');
     await mineTab();
-    await expect.poll(() => header().innerText(), WAIT).toContain('赵丽');
+    await expect.poll(() => header().innerText()).toContain('赵丽');
     expect(await header().innerText()).toContain('13980560002');
     expect(await header().innerText()).not.toContain('王建国');
   });
@@ -94,8 +102,7 @@ describe.skipIf(!hasBrowser)('the account area', () => {
     const printed = vi.spyOn(console, 'info');
     const settings = async (tel: string) => {
       await mineTab();
-      await at(MINE);
-      await expect.poll(() => header().innerText(), WAIT).toContain(tel);
+      await expect.poll(() => header().innerText()).toContain(tel);
       await topScreen(page).getByText('设置', { exact: true }).click();
       await at('/pages/mine/setting/setting');
     };
@@ -106,16 +113,16 @@ describe.skipIf(!hasBrowser)('the account area', () => {
     await topScreen(page).getByPlaceholder('请输入新手机号').fill('13700001234');
     await topScreen(page).getByRole('button', { name: '获取验证码' }).click();
     const counting = topScreen(page).getByRole('button', { name: /^重新发送\(\d+\)$/ });
-    await expect.poll(() => counting.isDisabled(), WAIT).toBe(true);
+    await expect.poll(() => counting.isDisabled()).toBe(true);
     // the code goes to the console for the stored number, masked, and only there
-    await expect.poll(() => printed.mock.calls.length, WAIT).toBe(1);
+    await expect.poll(() => printed.mock.calls.length).toBe(1);
     const line = String(printed.mock.calls[0]![0]);
     expect(line).toContain('139****0002');
     const code = /验证码 (\d{6})/.exec(line)![1]!;
     await topScreen(page).getByPlaceholder('请输入验证码').fill(code);
     await topScreen(page).getByRole('button', { name: '确定修改' }).click();
     const dialog = page.locator('.van-dialog', { hasText: '修改成功,请重新登录' });
-    await expect.poll(() => dialog.isVisible(), WAIT).toBe(true);
+    await expect.poll(() => dialog.isVisible()).toBe(true);
     expect(await dialog.getByRole('button').allInnerTexts()).toEqual(['确定']);
     await dialog.getByRole('button', { name: '确定' }).click();
     await at('/pages/login/login');

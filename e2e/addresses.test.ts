@@ -1,18 +1,17 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { hasBrowser, loginAndAgree, type Stack, startStack, topScreen } from './harness';
+import { hasBrowser, loginAndAgree, onScreen, settled, type Stack, startStack, tab, topScreen } from './harness';
 
 const SHIPPING = '/pages/mine/fahuoaddress/fahuoaddress';
 const RECEIVING = '/pages/mine/shouhuoaddress/shouhuoaddress';
 const ROUTES = '/pages/mine/changpaoaddress/changpaoaddress';
 const SHIPMENTS = '/pages/fahuo/fahuo';
+const SHIPPING_FORM = '/pages/mine/fahuoaddress/fahuoaddress-add/fahuoaddress-add';
+const ROUTE_FORM = '/pages/mine/changpaoaddress/changpaoaddress-add/changpaoaddress-add';
 
 const NAME = '义乌国际商贸城仓';
 const ROUTE = '义乌—江宁小商品';
-
-const onScreen = (page: Page, path: string) =>
-  expect.poll(() => topScreen(page).getAttribute('data-path'), { timeout: 15000 }).toBe(path);
 
 /** A form row by its exact label. */
 const field = (page: Page, label: string) =>
@@ -30,7 +29,7 @@ async function fill(page: Page, label: string, value: string): Promise<void> {
 /** Chooses `option` in the open bottom sheet's first column that holds it, then confirms. */
 async function choose(page: Page, option: string): Promise<void> {
   const item = sheet(page).locator('.van-picker-column__item', { hasText: option }).first();
-  await expect.poll(() => item.count(), { timeout: 15000 }).toBeGreaterThan(0);
+  await expect.poll(() => item.count()).toBeGreaterThan(0);
   await item.click();
   await expect.poll(() => item.getAttribute('class')).toContain('selected');
   await sheet(page).locator('.van-picker__confirm').click();
@@ -39,8 +38,7 @@ async function choose(page: Page, option: string): Promise<void> {
 
 /** Opens a list from the mine tab. */
 async function openFromMine(page: Page, entry: string, path: string): Promise<void> {
-  await page.locator('nav.tab-bar').getByRole('tab', { name: '我的' }).click();
-  await onScreen(page, '/pages/mine/mine');
+  await tab(page, '我的', '/pages/mine/mine');
   await topScreen(page).getByText(entry, { exact: true }).click();
   await onScreen(page, path);
 }
@@ -72,22 +70,11 @@ async function swipeOpen(page: Page, row: Locator): Promise<void> {
   await expect.poll(() => row.getByRole('button', { name: '修改' }).isVisible()).toBe(true);
 }
 
-/**
- * Answers "确定" in the dialog once it is fully shown. The dialog is one element that the next question
- * opens again, so a dialog still closing or opening is waited for.
- */
+/** The delete dialog, once it has come to rest: the next question opens the same dialog again. */
 async function dialogShown(page: Page) {
-  const dialog = page.locator('.van-dialog');
-  await expect
-    .poll(() =>
-      dialog.evaluate(
-        (el) =>
-          getComputedStyle(el).display !== 'none' &&
-          !/-(leave|enter)-/.test(el.className) &&
-          el.getAnimations().length === 0,
-      ),
-    )
-    .toBe(true);
+  const dialog = page.locator('.van-dialog:visible');
+  await expect.poll(() => dialog.count()).toBe(1);
+  await settled(page);
   expect(await dialog.locator('.van-dialog__message').innerText()).toBe('确定删除吗');
   return dialog;
 }
@@ -102,14 +89,18 @@ describe.skipIf(!hasBrowser)('address books and frequent routes', () => {
   it('an address in both books, edited out of one, and a route built from the books', async () => {
     const { page } = s;
     await loginAndAgree(page);
-    await onScreen(page, '/pages/index/index');
 
     // A shipping address saved with "同为收货地址" ticked is listed in both books.
     await openFromMine(page, '发货地址', SHIPPING);
     await expect.poll(() => topScreen(page).locator('.rows li').count()).toBe(10);
     await s.shot('address-list');
+    // the demo firm's dozen: reaching the bottom brings the last two
+    await topScreen(page)
+      .locator('.screen-body')
+      .evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(() => topScreen(page).locator('.rows li').count()).toBe(12);
     await topScreen(page).getByRole('button', { name: '新增地址' }).click();
-    await onScreen(page, `${SHIPPING.replace(/[^/]+$/, '')}fahuoaddress-add/fahuoaddress-add`);
+    await onScreen(page, SHIPPING_FORM);
 
     await fill(page, '地址名称', NAME);
     await field(page, '发货地址').click();
@@ -139,7 +130,7 @@ describe.skipIf(!hasBrowser)('address books and frequent routes', () => {
     await expect.poll(() => rows.count()).toBe(1);
     await swipeOpen(page, rows.first());
     await rows.first().getByRole('button', { name: '修改' }).click();
-    await onScreen(page, `${SHIPPING.replace(/[^/]+$/, '')}fahuoaddress-add/fahuoaddress-add`);
+    await onScreen(page, SHIPPING_FORM);
     expect(await field(page, '地址名称').locator('input').inputValue()).toBe(NAME);
     expect(await topScreen(page).getByRole('checkbox').getAttribute('aria-checked')).toBe('false');
     await fill(page, '发货人', '金晓南');
@@ -158,7 +149,7 @@ describe.skipIf(!hasBrowser)('address books and frequent routes', () => {
     // A route from the two books and a customer, deleted through both confirmations.
     await openFromMine(page, '常跑路线', ROUTES);
     await topScreen(page).getByRole('button', { name: '新增地址' }).click();
-    await onScreen(page, `${ROUTES.replace(/[^/]+$/, '')}changpaoaddress-add/changpaoaddress-add`);
+    await onScreen(page, ROUTE_FORM);
 
     await fill(page, '常跑路线名称', ROUTE);
     await field(page, '发货地址名称').click();

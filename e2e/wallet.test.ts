@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { hasBrowser, loginAndAgree, type Stack, startStack, topScreen } from './harness';
+import { hasBrowser, loginAndAgree, onScreen, settled, type Stack, startStack, tab, topScreen } from './harness';
 
 const HOME = '/pages/index/index';
 const WALLET = '/pages/mine/wallet/wallet';
@@ -18,18 +18,8 @@ const screenPath = (page: Page) => topScreen(page).getAttribute('data-path');
 /** The text of a dialog once it is fully shown, answered with "确定". */
 async function answerDialog(page: Page, content: string): Promise<void> {
   const dialog = page.locator('.van-dialog');
-  await expect
-    .poll(
-      () =>
-        dialog.evaluate(
-          (el) =>
-            getComputedStyle(el).display !== 'none' &&
-            !/-(leave|enter)-/.test(el.className) &&
-            el.getAnimations().length === 0,
-        ),
-      { timeout: 15_000 },
-    )
-    .toBe(true);
+  await dialog.waitFor({ state: 'visible' });
+  await settled(page);
   expect(await dialog.locator('.van-dialog__message').innerText()).toBe(content);
   await dialog.getByRole('button', { name: '确定' }).click();
   await expect.poll(() => dialog.isVisible()).toBe(false);
@@ -42,7 +32,7 @@ describe.skipIf(!hasBrowser)('wallet', () => {
   });
   afterAll(() => s?.close());
 
-  const at = (to: string) => expect.poll(() => screenPath(s.page), { timeout: 15_000 }).toBe(to);
+  const at = (to: string) => onScreen(s.page, to);
   const screen = () => topScreen(s.page);
   const balance = async () => Number(await screen().getByTestId('balance').first().innerText());
   const back = async (to: string) => {
@@ -93,6 +83,7 @@ describe.skipIf(!hasBrowser)('wallet', () => {
     await shortcut('我的钱包');
     await at(WALLET);
     await expect.poll(balance).toBe(9046);
+    await settled(s.page);
     await s.shot('wallet');
 
     // recharge 100: a fresh wallet above shows the new balance
@@ -111,6 +102,7 @@ describe.skipIf(!hasBrowser)('wallet', () => {
     await screen().locator('.amount input').fill('9147');
     await screen().getByRole('button', { name: '确定提现' }).click();
     await answerDialog(page, '提现金额大于现金余额');
+    await settled(s.page);
     await s.shot('withdrawal');
     await move('46', '确定提现', '提现成功');
     await expect.poll(balance).toBe(9100);
@@ -121,6 +113,7 @@ describe.skipIf(!hasBrowser)('wallet', () => {
     await at('/pages/mine/wallet/chongzhiRecord/chongzhiRecord');
     await expect.poll(totals).toBe('总充值 ￥3100');
     expect((await rows())[0]).toContain('+¥100.00');
+    await settled(s.page);
     await s.shot('recharge-records');
     await back('/pages/mine/wallet/chongzhi/chongzhi');
     await back(WALLET);
@@ -133,8 +126,7 @@ describe.skipIf(!hasBrowser)('wallet', () => {
     await backTo(HOME);
 
     // pay the demo firm's order that arrived and is not settled
-    await page.locator('nav.tab-bar').getByRole('tab', { name: '订单' }).click();
-    await at('/pages/order/order');
+    await tab(page, '订单', '/pages/order/order');
     await screen().getByRole('tab', { name: '已完成' }).click();
     const card = screen().locator('article.order-card', { hasText: UNPAID });
     await card.getByRole('button', { name: '确认支付' }).click();
@@ -142,6 +134,7 @@ describe.skipIf(!hasBrowser)('wallet', () => {
     await expect
       .poll(async () => (await popup.innerText()).replace(/\s+/g, ''))
       .toContain('预付款：4787.23服务费：287.23油卡费用：450');
+    await settled(s.page);
     await s.shot('payment');
     await popup.getByRole('button', { name: '确定' }).click();
     await answerDialog(page, '支付成功');
@@ -149,8 +142,7 @@ describe.skipIf(!hasBrowser)('wallet', () => {
     await expect.poll(() => card.isVisible()).toBe(true);
 
     // the bill of this month: both totals, the payment's debit among the rows
-    await page.locator('nav.tab-bar').getByRole('tab', { name: '首页' }).click();
-    await at(HOME);
+    await tab(page, '首页', HOME);
     await shortcut('我的账单');
     await at('/pages/mine/bill/bill');
     const debits = 2754 + 46 + UNPAID_FEN / 100;
@@ -158,6 +150,7 @@ describe.skipIf(!hasBrowser)('wallet', () => {
     const all = await rows();
     expect(all[0]).toContain(`支付运费 ${UNPAID}`);
     expect(all[0]).toContain('-¥5524.00');
+    await settled(s.page);
     await s.shot('bill');
     await back(HOME);
 
@@ -180,6 +173,7 @@ describe.skipIf(!hasBrowser)('wallet', () => {
       .toEqual(['6222 **** **** 7007', '6217 **** **** 7006']);
     // the list is now the only screen
     expect(await screen().locator('.tb-back').count()).toBe(0);
+    await settled(s.page);
     await s.shot('cards');
   });
 });
