@@ -107,6 +107,28 @@ describe('phone-number change: the change', () => {
     expect(c.nav.stack.map((x) => x.path)).toEqual(['/pages/login/login']);
   });
 
+  it('sends one change however often the button is tapped, and another only after a refusal', async () => {
+    const { c, s } = await screen();
+    const held: { respond: (body: unknown, status?: number) => void }[] = [];
+    c.platform.route(PATHS.changePhone, (req) => {
+      held.push(req);
+      return 'hold';
+    });
+    Object.assign(s, { tel: '13911112222', yanzhengma: '042517' });
+    void s.submit();
+    void s.submit();
+    await flush();
+    // a second change would meet an account whose sessions the first one ended
+    expect(c.platform.sent(PATHS.changePhone)).toHaveLength(1);
+
+    held[0]!.respond({ code: 0, msg: '验证码错误' }, 400);
+    await flush();
+    expect(c.platform.toasts).toEqual([none('验证码错误')]);
+    void s.submit();
+    await flush();
+    expect(c.platform.sent(PATHS.changePhone)).toHaveLength(2);
+  });
+
   it('shows a refusal and keeps the inputs', async () => {
     const { c, s } = await screen();
     c.platform.route(PATHS.changePhone, () => ({ status: 400, body: { code: 0, msg: '验证码错误' } }));

@@ -16,6 +16,8 @@ export default class EditphoneScreen {
   yanzhengma = '';
   /** Seconds left before another code may be asked for; 0 while none is counting. */
   countdown = 0;
+  /** A change is under way: a second tap would send it twice. */
+  saving = false;
   private timer: TimerHandle | undefined;
 
   constructor(private readonly ctx: ScreenContext) {}
@@ -49,16 +51,22 @@ export default class EditphoneScreen {
   }
 
   async submit(): Promise<void> {
+    if (this.saving) return;
     if (!this.tel) return this.toast('手机号不能为空');
     if (!this.yanzhengma) return this.toast('验证码不能为空');
+    this.saving = true;
     const env = await account.changePhone(this.ctx.api, {
       userId: this.userId,
       mobile: this.jiuTel,
       newTel: this.tel,
       verifyCode: this.yanzhengma,
     });
-    if (env === null) return;
-    if (!codeOk(env)) return this.refusal(env);
+    if (!codeOk(env)) {
+      this.saving = false;
+      if (env !== null) this.refusal(env);
+      return;
+    }
+    // the account's sessions are over: it stays busy until the dialog's relaunch
     const res = await this.ctx.platform.ui.modal({ title: '提示', content: '修改成功,请重新登录', showCancel: false });
     if (res.confirm) void this.ctx.nav.reLaunch(LOGIN_PATH);
   }
