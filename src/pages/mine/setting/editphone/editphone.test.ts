@@ -56,6 +56,24 @@ describe('phone-number change: the code', () => {
     expect([s.codeButtonText, s.codeButtonDisabled]).toEqual(['获取验证码', false]);
   });
 
+  it('asks once while a request is unanswered', async () => {
+    const { c, s } = await screen();
+    const held: { respond: (body: unknown, status?: number) => void }[] = [];
+    c.platform.route(PATHS.requestCode, (req) => {
+      held.push(req);
+      return 'hold';
+    });
+    void s.requestCode();
+    void s.requestCode();
+    await flush();
+    expect(c.platform.sent(PATHS.requestCode)).toHaveLength(1);
+    expect([s.codeButtonText, s.codeButtonDisabled]).toEqual(['获取验证码', true]);
+    held[0]!.respond({ code: 1 });
+    await flush();
+    expect(c.platform.toasts).toEqual([none('发送成功')]);
+    expect([s.codeButtonText, s.codeButtonDisabled]).toEqual(['重新发送(60)', true]);
+  });
+
   it('asks for nothing without a number in the login record', async () => {
     const { c, s } = await screen(loginRecord({ tel: null }));
     await s.requestCode();

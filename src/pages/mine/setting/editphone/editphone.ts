@@ -18,6 +18,8 @@ export default class EditphoneScreen {
   countdown = 0;
   /** A change is under way: a second tap would send it twice. */
   saving = false;
+  /** A code request is under way. */
+  requesting = false;
   private timer: TimerHandle | undefined;
 
   constructor(private readonly ctx: ScreenContext) {}
@@ -27,7 +29,8 @@ export default class EditphoneScreen {
   }
 
   get codeButtonDisabled(): boolean {
-    return this.countdown > 0;
+    // a second request while the first is unanswered would only be refused as too soon
+    return this.countdown > 0 || this.requesting;
   }
 
   onLoad(): void {
@@ -43,7 +46,9 @@ export default class EditphoneScreen {
   async requestCode(): Promise<void> {
     if (this.codeButtonDisabled) return;
     if (!this.jiuTel) return this.toast('手机号不能为空');
+    this.requesting = true;
     const env = await account.requestCode(this.ctx.api, { mobile: this.jiuTel });
+    this.requesting = false;
     if (env === null) return;
     if (!codeOk(env)) return this.refusal(env);
     this.toast('发送成功');
