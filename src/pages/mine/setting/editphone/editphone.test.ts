@@ -58,17 +58,13 @@ describe('phone-number change: the code', () => {
 
   it('asks once while a request is unanswered', async () => {
     const { c, s } = await screen();
-    const held: { respond: (body: unknown, status?: number) => void }[] = [];
-    c.platform.route(PATHS.requestCode, (req) => {
-      held.push(req);
-      return 'hold';
-    });
+    c.platform.route(PATHS.requestCode, () => 'hold');
     void s.requestCode();
     void s.requestCode();
     await flush();
     expect(c.platform.sent(PATHS.requestCode)).toHaveLength(1);
     expect([s.codeButtonText, s.codeButtonDisabled]).toEqual(['获取验证码', true]);
-    held[0]!.respond({ code: 1 });
+    c.platform.sent(PATHS.requestCode)[0]!.respond({ code: 1 });
     await flush();
     expect(c.platform.toasts).toEqual([none('发送成功')]);
     expect([s.codeButtonText, s.codeButtonDisabled]).toEqual(['重新发送(60)', true]);
@@ -127,11 +123,7 @@ describe('phone-number change: the change', () => {
 
   it('sends one change however often the button is tapped, and another only after a refusal', async () => {
     const { c, s } = await screen();
-    const held: { respond: (body: unknown, status?: number) => void }[] = [];
-    c.platform.route(PATHS.changePhone, (req) => {
-      held.push(req);
-      return 'hold';
-    });
+    c.platform.route(PATHS.changePhone, () => 'hold');
     Object.assign(s, { tel: '13911112222', yanzhengma: '042517' });
     void s.submit();
     void s.submit();
@@ -139,7 +131,7 @@ describe('phone-number change: the change', () => {
     // a second change would meet an account whose sessions the first one ended
     expect(c.platform.sent(PATHS.changePhone)).toHaveLength(1);
 
-    held[0]!.respond({ code: 0, msg: '验证码错误' }, 400);
+    c.platform.sent(PATHS.changePhone)[0]!.respond({ code: 0, msg: '验证码错误' }, 400);
     await flush();
     expect(c.platform.toasts).toEqual([none('验证码错误')]);
     void s.submit();

@@ -85,11 +85,7 @@ describe('password change', () => {
 describe('password change under way', () => {
   it('sends one change however often the button is tapped, and another only after a refusal', async () => {
     const c = createTestClient();
-    const held: { respond: (body: unknown, status?: number) => void }[] = [];
-    c.platform.route(PATHS.changePassword, (req) => {
-      held.push(req);
-      return 'hold';
-    });
+    c.platform.route(PATHS.changePassword, () => 'hold');
     await c.nav.push(EDITPWD);
     const s = c.top<EditpwdScreen>();
     Object.assign(s, { oldPassword: 'old-pass', newPassword: 'new-pass', newPassword1: 'new-pass' });
@@ -99,7 +95,7 @@ describe('password change under way', () => {
     // a second change would count a second wrong password, or meet an account whose sessions are over
     expect(c.platform.sent(PATHS.changePassword)).toHaveLength(1);
 
-    held[0]!.respond({ code: 0, msg: '原密码错误' }, 400);
+    c.platform.sent(PATHS.changePassword)[0]!.respond({ code: 0, msg: '原密码错误' }, 400);
     await flush();
     expect(c.platform.toasts).toEqual([clear('原密码错误')]);
     void s.submit();
