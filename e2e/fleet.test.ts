@@ -6,7 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { repoRoot } from '../server/settings';
-import { DEMO, hasBrowser, loginAndAgree, type Stack, startStack, tab, topScreen } from './harness';
+import { DEMO, hasBrowser, loginAndAgree, onScreen, type Stack, startStack, tab, topScreen } from './harness';
 
 const FIXTURES = join(import.meta.dirname, 'fixtures');
 const PHOTOS = ['receipt.jpg', 'damage.png', 'receipt.jpg', 'damage.png'];
@@ -17,8 +17,6 @@ const DRIVER = { name: `测试司机${stamp}`, phone: `137${stamp}000`.slice(0, 
 const PLATE = `沪Z${stamp}`;
 /** A demo driver of the firm, who drives the new vehicle once paired. */
 const PAIRED_PHONE = '13917350101';
-
-const screenPath = (page: Page) => topScreen(page).getAttribute('data-path');
 
 function field(page: Page, label: string): Locator {
   return topScreen(page)
@@ -43,7 +41,7 @@ async function add(page: Page, controller: string, listPath: string): Promise<Re
   await topScreen(page).getByRole('button', { name: '确定添加' }).click();
   const body = (await saved).postDataJSON() as Record<string, string>;
   await expect.poll(() => page.getByText('添加成功').count()).toBeGreaterThan(0);
-  await expect.poll(() => screenPath(page)).toBe(listPath);
+  await onScreen(page, listPath);
   return body;
 }
 
@@ -62,7 +60,7 @@ async function picturesLoaded(page: Page, count: number): Promise<void> {
 
 async function back(page: Page, path: string): Promise<void> {
   await topScreen(page).getByRole('button', { name: '返回' }).click();
-  await expect.poll(() => screenPath(page)).toBe(path);
+  await onScreen(page, path);
 }
 
 async function remove(page: Page, row: Locator): Promise<void> {
@@ -84,11 +82,11 @@ describe.skipIf(!hasBrowser)("the firm's drivers and vehicles", () => {
     await loginAndAgree(page, DEMO.user);
     await tab(page, '我的', '/pages/mine/mine');
     await topScreen(page).locator('.van-cell', { hasText: '司机管理' }).click();
-    await expect.poll(() => screenPath(page)).toBe('/pages/mine/sijiManage/sijiManage');
+    await onScreen(page, '/pages/mine/sijiManage/sijiManage');
     await expect.poll(() => topScreen(page).locator('.row').count()).toBeGreaterThan(0);
 
     await topScreen(page).getByRole('button', { name: '添加' }).click();
-    await expect.poll(() => screenPath(page)).toBe('/pages/mine/sijiManage/add/add');
+    await onScreen(page, '/pages/mine/sijiManage/add/add');
     await field(page, '姓名').locator('input').fill(DRIVER.name);
     await field(page, '手机号').locator('input').fill(DRIVER.phone);
     const labels = ['身份证正面', '身份证反面', '驾驶证照片', '从业资格证'];
@@ -104,7 +102,7 @@ describe.skipIf(!hasBrowser)("the firm's drivers and vehicles", () => {
     await expect.poll(() => row.count()).toBe(1);
     await s.shot('fleet-02-drivers');
     await row.locator('.name').click();
-    await expect.poll(() => screenPath(page)).toBe('/pages/mine/sijiManage/detail/detail');
+    await onScreen(page, '/pages/mine/sijiManage/detail/detail');
     await picturesLoaded(page, 4);
     await s.shot('fleet-03-driver-detail');
     await back(page, '/pages/mine/sijiManage/sijiManage');
@@ -117,11 +115,11 @@ describe.skipIf(!hasBrowser)("the firm's drivers and vehicles", () => {
     const { page } = s;
     await tab(page, '我的', '/pages/mine/mine');
     await topScreen(page).locator('.van-cell', { hasText: '车辆管理' }).click();
-    await expect.poll(() => screenPath(page)).toBe('/pages/mine/carManage/carManage');
+    await onScreen(page, '/pages/mine/carManage/carManage');
 
     for (const plate of [`${PLATE}A`, `${PLATE}B`]) {
       await topScreen(page).getByRole('button', { name: '添加' }).click();
-      await expect.poll(() => screenPath(page)).toBe('/pages/mine/carManage/add/add');
+      await onScreen(page, '/pages/mine/carManage/add/add');
       await field(page, '车牌号').locator('input').fill(plate);
       await field(page, '车辆吨位').locator('input').fill('32');
       await attach(page, '行车本', 'receipt.jpg');
@@ -135,7 +133,7 @@ describe.skipIf(!hasBrowser)("the firm's drivers and vehicles", () => {
     await expect.poll(() => first.count()).toBe(1);
     expect(await first.innerText()).toContain('未绑定司机');
     await first.locator('.picture').click();
-    await expect.poll(() => screenPath(page)).toBe('/pages/mine/carManage/detail/detail');
+    await onScreen(page, '/pages/mine/carManage/detail/detail');
     await expect.poll(() => topScreen(page).getByText('32t').count()).toBe(1);
     await picturesLoaded(page, 2);
     await s.shot('fleet-04-vehicle-detail');
@@ -150,7 +148,7 @@ describe.skipIf(!hasBrowser)("the firm's drivers and vehicles", () => {
     await back(page, '/pages/mine/mine');
     await tab(page, '发货', '/pages/fahuo/fahuo');
     await topScreen(page).getByRole('button', { name: '添加' }).click();
-    await expect.poll(() => screenPath(page)).toBe('/pages/fahuo/add/add');
+    await onScreen(page, '/pages/fahuo/add/add');
     const lookup = page.waitForResponse((r) => r.url().includes('/CysClglTableController/getCLApp'));
     await field(page, '指定车辆').click();
     await lookup;

@@ -39,7 +39,8 @@ export function insertRoute(
       `INSERT INTO routes (firm_id, xlmc, fhsf, fhcs, fhqx, fhdz, shsf, shcs, shqx, shdz, khmc, kh_id, ssgs, create_date)
        VALUES (@firmId, @xlmc, @fhsf, @fhcs, @fhqx, @fhdz, @shsf, @shcs, @shqx, @shdz, @khmc, @khId, @ssgs, @now)`,
     )
-    .run({ ...input, ...owner, now });
+    // only the firm and its name come from the owner: a caller also carries a `khId` of its own
+    .run({ ...input, firmId: owner.firmId, ssgs: owner.ssgs, now });
   return findRoute(db, owner.firmId, Number(lastInsertRowid))!;
 }
 

@@ -179,6 +179,19 @@ describe('an update takes only the form fields', () => {
     expect(await names('demo2', 'fahuo', '改名')).toEqual([]);
   });
 
+  it.each([
+    ['the first customer', 0],
+    ['another customer', 1],
+    ['no customer', undefined],
+  ])('a new route keeps the customer it names: %s', async (_name, at) => {
+    const khId = at === undefined ? undefined : (await customers('demo'))[at]!.id;
+    const res = await post('demo', '/hzCplxTableController/save', route('新线', 0, { khId }));
+    expect(res.body.data).toMatchObject({ khId: khId ?? null });
+    const [stored] = (await get('demo', '/hzCplxTableController/getCplx', { page: 1, limit: 10, xlmc: '新线' })).body
+      .data.dingdan.list;
+    expect(stored.khId).toBe(khId ?? null);
+  });
+
   it('a route update keeps its customer when none is named and takes another of the firm', async () => {
     const [first, second] = await customers('demo');
     const saved = (await post('demo', '/hzCplxTableController/save', route('沪宁线', first!.id, { ssgs: '别家' }))).body

@@ -11,8 +11,8 @@ export const PATHS = {
   logout: '/sysUser/app/logout',
 } as const satisfies PathTable;
 
-/** Longest user name and password the back end takes. */
-export const CREDENTIAL_MAX = { username: 64, password: 256 } as const;
+/** Longest user name, password, phone number and verification code the back end takes. */
+export const CREDENTIAL_MAX = { username: 64, password: 256, phone: 32, code: 16 } as const;
 
 export interface Credentials {
   username: string;

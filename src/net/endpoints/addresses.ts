@@ -20,6 +20,18 @@ export const PATHS = {
   shouhuoRemove: `${controllers.shouhuo}/delete`,
 } as const satisfies PathTable;
 
+/** Longest texts the back end takes in an address's and a frequent route's typed fields. */
+export const ADDRESS_TEXT_MAX = {
+  dzmc: 30,
+  xxdz: 100,
+  sfhr: 20,
+  sfhdh: 20,
+  sfhrgs: 50,
+  xlmc: 30,
+  fhdz: 100,
+  shdz: 100,
+} as const;
+
 /**
  * A shipping or receiving address: the same fields in both books. List replies may carry more
  * members, and the form sends the record back whole.

@@ -8,6 +8,9 @@ export const PATHS = {
   remove: '/cysSjTableController/delete',
 } as const satisfies PathTable;
 
+/** Longest text the back end takes in a driver's or a vehicle's form fields. */
+export const REGISTER_TEXT_MAX = 500;
+
 /** A driver of the firm as listed; all values are texts. */
 export interface Driver {
   id?: unknown;

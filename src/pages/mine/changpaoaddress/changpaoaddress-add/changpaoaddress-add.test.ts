@@ -197,15 +197,20 @@ describe('frequent route form', () => {
   });
 
   it.each([
-    ['keeps the route’s own customer when none is picked', false, {}],
-    ['sends the customer picked instead', true, { khmc: '江苏恒润', khId: 15 }],
+    ['keeps the route’s own customer when none is picked', undefined, {}],
+    ['keeps the route’s own key when its own name is picked before the list arrives', 0, {}],
+    ['sends the customer picked instead', 1, { khmc: '江苏恒润', khId: 15 }],
   ])('edits: %s', async (_name, pick, changed) => {
     const { c, form } = await openForm(route);
     form.setInput('xlmc', '沪宁快线');
-    if (pick) {
+    if (pick === 0) {
+      c.platform.route(CUSTOMERS, () => 'hold');
+      form.openCustomers();
+      form.pickCustomer(0);
+    } else if (pick !== undefined) {
       form.openCustomers();
       await flush();
-      form.pickCustomer(1);
+      form.pickCustomer(pick);
     }
     await form.submit();
     expect(c.platform.sent(SAVE)).toHaveLength(0);

@@ -96,7 +96,8 @@ export default class ChangpaoaddressAdd {
     [this.desProvince, this.desCity, this.desCountry] = [text(route.shsf), text(route.shcs), text(route.shqx)];
     this.end = this.desProvince + this.desCity + this.desCountry;
     this.khmc = text(route.khmc);
-    this.kehu = new LookupPicker<'id'>(SHAPES.customer, [this.khmc]);
+    // the route's own customer, its key beside it, until the list arrives
+    this.kehu = new LookupPicker<'id'>(SHAPES.customer, [this.khmc], { id: [route.khId] });
   }
 
   setInput(field: RouteInput, value: string): void {
