@@ -11,14 +11,15 @@ const UPLOAD = '/cysInfoTableController/upload';
 
 type Client = ReturnType<typeof createTestClient>;
 
-/** The add screen pushed above its list, so that going back is seen. */
+/** The add screen pushed above its list above the mine tab, so that each going back is seen. */
 async function form(path: string) {
   const c = createTestClient();
   c.platform.route(
     (r) => r.path.endsWith('/getListByPage'),
     () => ({ data: { list: [], total: 0 } }),
   );
-  await c.nav.reLaunch(path === DRIVER_ADD ? '/pages/mine/sijiManage/sijiManage' : '/pages/mine/carManage/carManage');
+  await c.nav.reLaunch('/pages/mine/mine');
+  await c.nav.push(path === DRIVER_ADD ? '/pages/mine/sijiManage/sijiManage' : '/pages/mine/carManage/carManage');
   await c.nav.push(path);
   await flush();
   return { c, s: c.top<RegisterAdd>() };
@@ -135,6 +136,33 @@ describe('driver and vehicle add forms: saving', () => {
       expect.objectContaining({ title: '提示', content: '该车辆已存在', showCancel: false }),
     ]);
     expect([s.fields.cph, s.saving, c.nav.top?.path]).toEqual(['沪A1', false, VEHICLE_ADD]);
+  });
+
+  it.each([
+    ['its uploads answered', false, { code: 1 }, 0],
+    ['the save answered', true, { code: 1 }, 1],
+    ['the save was refused', true, { code: 0, msg: '该车辆已存在' }, 1],
+  ])('closed before %s: shows nothing and leaves the list open', async (_when, uploadsAnswered, reply, saves) => {
+    const { c, s } = await form(VEHICLE_ADD);
+    s.setField('cph', '沪A1');
+    await pick(c, s, [0, 1]);
+    if (uploadsAnswered) answerAll(c);
+    c.platform.toasts.length = 0;
+    const saving = s.submit();
+    await flush();
+    await c.nav.back();
+    if (!uploadsAnswered) answerAll(c);
+    await flush();
+    c.platform.pending(VEHICLE_SAVE).forEach((r) => r.respond(reply));
+    await saving;
+    c.platform.advance(2000);
+    await flush();
+    expect([
+      c.nav.top?.path,
+      c.platform.sent(VEHICLE_SAVE).length,
+      c.platform.toasts.filter((t) => t.icon !== 'loading'),
+      c.platform.modals,
+    ]).toEqual(['/pages/mine/carManage/carManage', saves, [], []]);
   });
 
   it('going back by hand before the delay leaves the list open', async () => {

@@ -117,6 +117,8 @@ export default class RegisterAdd {
   /** Waiting for uploads or for the save's reply, or closing after success: further taps send nothing. */
   saving = false;
   private backTimer: TimerHandle | undefined;
+  /** Gone back from: what it was waiting for is no longer shown, and it must not close the screen beneath. */
+  private closed = false;
 
   constructor(
     private readonly ctx: ScreenContext,
@@ -164,6 +166,8 @@ export default class RegisterAdd {
   private async send(): Promise<boolean> {
     const { ui, timers } = this.ctx.platform;
     await settleUploads(ui, this.slots);
+    // left while the photos were uploading: the record was never sent, and now it is not wanted
+    if (this.closed) return false;
     const missing =
       this.variant.required.find((r) => this.fields[r.field] === '')?.missing ??
       this.variant.documents.find((_, i) => !this.slots[i]!.hasStored)?.missing;
@@ -175,7 +179,7 @@ export default class RegisterAdd {
     this.variant.documents.forEach((d, i) => (record[d.field] = this.slots[i]!.address));
     const login = this.ctx.login();
     const env = await this.variant.save(this.ctx.api, record, { firmKey: login.firmKey, ssgs: login.ssgs });
-    if (env === null) return false;
+    if (env === null || this.closed) return false;
     if (!codeOk(env)) {
       void ui.modal({ title: '提示', content: msgOf(env), showCancel: false });
       return false;
@@ -190,6 +194,7 @@ export default class RegisterAdd {
 
   /** Closed by hand before the delay ran out: the timer must not close the list as well. */
   onUnload(): void {
+    this.closed = true;
     if (this.backTimer !== undefined) this.ctx.platform.timers.clearTimeout(this.backTimer);
   }
 }

@@ -398,7 +398,8 @@ export class CompletedList extends OrderList {
       this.paymentKey.answered();
       if (!codeOk(env)) return false;
       await this.ctx.platform.ui.modal({ title: '提示', content: '支付成功', showCancel: false });
-      await this.getDingdan();
+      // the popup closes as the list is asked for again, not once its reply is in
+      void this.getDingdan();
       return true;
     });
   }

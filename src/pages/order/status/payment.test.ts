@@ -119,6 +119,19 @@ describe('paying a completed order', () => {
     void paying;
   });
 
+  it('closes the popup once "支付成功" is dismissed, while the list is fetched again', async () => {
+    const rec = order();
+    const { c, list } = await completed(rec);
+    c.platform.route(PAY, () => ({ code: 1, msg: 'SUCCESS' }));
+    c.platform.route(LIST, () => 'hold');
+    list.openPayment(rec);
+    await flush();
+    void list.pay();
+    await flush();
+    expect(c.platform.pending(LIST)).toHaveLength(1);
+    expect(list.payment.visible).toBe(false);
+  });
+
   it('keeps the balance rows of an earlier reply when a later balance request fails', async () => {
     const rec = order();
     const { c, list } = await completed(rec);

@@ -78,6 +78,30 @@ describe('exception report', () => {
     expect(c.nav.stack.map((x) => x.path)).toEqual(['/pages/order/order']);
   });
 
+  it.each([
+    ['its photos uploaded', false, 0],
+    ['its save answered', true, 1],
+  ])('left for the home screen before %s: stays there', async (_when, uploaded, saves) => {
+    const c = createTestClient();
+    await c.nav.reLaunch('/pages/index/index');
+    await c.nav.push(`${REPORT_PATH}?${buildQuery(ALL)}`);
+    const s = c.top<ExceptionReport>();
+    c.platform.route(EXCEPTION_SAVE, () => 'hold');
+    c.platform.pickResults.push(['a.jpg']);
+    await s.photos.add();
+    const answer = () => c.platform.pending(PHOTO_UPLOAD)[0]!.respond({ data: { huoqudizhi: '/files/a.jpg' } });
+    if (uploaded) answer();
+    const saving = s.save();
+    await flush();
+    await c.nav.back();
+    if (!uploaded) answer();
+    await flush();
+    c.platform.pending(EXCEPTION_SAVE).forEach((r) => r.respond({ code: 1, msg: 'SUCCESS' }));
+    await saving;
+    await c.nav.idle();
+    expect([c.platform.sent(EXCEPTION_SAVE).length, c.nav.top?.path]).toEqual([saves, '/pages/index/index']);
+  });
+
   it('sends one save at a time, and after a refusal stays filled in for another try', async () => {
     const { c, s } = await report(ALL);
     c.platform.route(EXCEPTION_SAVE, () => 'hold');

@@ -24,6 +24,8 @@ export default class ExceptionReport {
   photos: AddressListSlot;
   /** A save is under way: further taps send nothing until it is answered. */
   saving = false;
+  /** Gone back from: a save it still has to send, or whose reply comes late, must not move the user. */
+  private closed = false;
 
   constructor(private readonly ctx: ScreenContext) {
     this.photos = new AddressListSlot(ctx, 'photo');
@@ -48,18 +50,22 @@ export default class ExceptionReport {
   async save(): Promise<void> {
     if (this.saving) return;
     this.saving = true;
-    if (!(await uploadsStored(this.ctx.platform.ui, [this.photos]))) {
+    if (!(await uploadsStored(this.ctx.platform.ui, [this.photos])) || this.closed) {
       this.saving = false;
       return;
     }
     const body: ExceptionRecord = { ...this.searchObj, ycms: this.ycms, yczp: this.photos.text };
     this.searchObj = body;
     const env = await exceptions.save(this.ctx.api, body);
-    if (codeOk(env)) {
+    if (codeOk(env) && !this.closed) {
       // the screen is closing: stay busy so a late tap cannot save the report twice
       void this.ctx.nav.switchTab(ORDER_TAB);
       return;
     }
     this.saving = false;
+  }
+
+  onUnload(): void {
+    this.closed = true;
   }
 }
