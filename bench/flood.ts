@@ -94,7 +94,8 @@ function latencies(ms: number[]): Latencies {
   return { p50: at(0.5), p99: at(0.99), max: sorted.at(-1) ?? NaN, count: sorted.length };
 }
 
-const freePort = () =>
+/** A port free right now: other sessions on this machine run back ends of their own. */
+export const freePort = () =>
   new Promise<number>((resolve, reject) => {
     const probe = createServer().listen(0, '127.0.0.1', () => {
       const { port } = probe.address() as { port: number };

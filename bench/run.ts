@@ -1,21 +1,36 @@
 /**
  * `npm run bench`: what the browser loads before the login screen is usable, how the shipment list
  * copes with a firm's whole list at once, the throughput of the money endpoints beside the list
- * endpoints, and what a flood of logins does to other requests. Prints PASS/FAIL per budget and
- * writes the figures to .tmp/bench.md (untracked); bench/RESULTS.md is the committed reference,
- * copied from there by hand when the figures move.
+ * endpoints, what a flood of logins does to other requests, how the back end serves whole lists of
+ * 50, 5,000 and 50,000 waybills, how fast the tabs show them, and Lighthouse and axe on the screens,
+ * each figure beside its baseline from the same run. Prints PASS/FAIL per budget and writes the
+ * figures to .tmp/bench.md (untracked); bench/RESULTS.md is the committed reference, copied from
+ * there by hand when the figures move.
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+
+import type { Browser } from 'playwright-core';
 
 import { startStack } from '../e2e/harness';
 import { repoRoot } from '../server/settings';
+import { type AxeFinding, type LighthouseFigures, runAxe, runLighthouse } from './audit';
+import {
+  type BackendFigures,
+  type LoadFigures,
+  measureBackend,
+  measureLoad,
+  seededData,
+  startBackend,
+} from './backend';
+import { buildBarePage, servePage, timeToButton } from './bare';
 import { type BundleFigures, measureBundle } from './bundle';
-import { FLOOD_LOGINS, type FloodFigures, type Latencies, measureFlood } from './flood';
+import { FLOOD_LOGINS, type FloodFigures, freePort, type Latencies, measureFlood } from './flood';
 import { type ListFigures, measureList } from './list';
 import { type EndpointFigures, measureMoney } from './money';
+import { measureTaps, type TapFigures } from './tap';
 
-const FIRST_LOAD_BUDGET = 90 * 1024;
+const FIRST_LOAD_BUDGET = 50 * 1024;
 const FLOODED_STATIC_P99_BUDGET_MS = 1000;
 const MAX_LIST_NODES = 800;
 const SIZES = [50, 5000] as const;
@@ -44,7 +59,7 @@ function checksOf(b: BundleFigures, l: ListFigures[], m: EndpointFigures[], f: F
       detail: m.map((e) => `${e.name.split(' (')[0]}: ${e.failures} failed`).join(', '),
     },
     {
-      name: 'first load before login usable ≤ 90 KB gzip',
+      name: 'first load before login usable ≤ 50 KB gzip',
       ok: b.firstLoadGzip <= FIRST_LOAD_BUDGET,
       detail: kb(b.firstLoadGzip),
     },
@@ -76,6 +91,180 @@ function checksOf(b: BundleFigures, l: ListFigures[], m: EndpointFigures[], f: F
       detail: l.map((x) => `${x.count}: ${x.reachedEnd ? 'yes' : 'no'}`).join(', '),
     },
   ];
+}
+
+interface Scale {
+  backend: BackendFigures[];
+  load: LoadFigures;
+  taps: TapFigures[];
+  firstLoad: { app: number; bare: number; appRuns: number[]; bareRuns: number[] };
+  lighthouse: LighthouseFigures;
+  axe: AxeFinding[];
+}
+
+const byCount = (xs: BackendFigures[], n: number) => xs.find((x) => x.count === n)!;
+const MB = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
+
+function scaleChecks(x: Scale): Check[] {
+  const [b50, b5k, b50k] = [byCount(x.backend, 50), byCount(x.backend, 5000), byCount(x.backend, 50_000)];
+  const taps = (tab: string, n: number) => x.taps.find((t) => t.tab === tab && t.count === n)!;
+  const tabChecks = ['发货', '订单'].flatMap((tab) => {
+    const [small, large] = [taps(tab, 50), taps(tab, 5000)];
+    return [
+      {
+        name: `tap on "${tab}" to its 5,000 cards ≤ 1.0 s and ≤ 2× the 50-waybill case (4× throttle)`,
+        ok: large.tapMs <= 1000 && large.tapMs <= 2 * small.tapMs,
+        detail: `${ms(large.tapMs)} vs ${ms(small.tapMs)}`,
+      },
+      {
+        name: `p95 frame scrolling 5,000 "${tab}" cards ≤ 50 ms (4× throttle)`,
+        ok: large.p95FrameMs <= 50,
+        detail: `${ms(large.p95FrameMs)} (still page: ${ms(large.idleP95FrameMs)})`,
+      },
+    ];
+  });
+  const serious = x.axe.filter((f) => f.impact === 'serious' || f.impact === 'critical');
+  const lh = x.lighthouse;
+  return [
+    {
+      name: '5,000-waybill list, read afresh, median ≤ 60 ms and ≤ 8× the 50-waybill case',
+      ok: b5k.listMs <= 60 && b5k.listMs <= 8 * b50.listMs,
+      detail: `${ms(b5k.listMs)} vs ${ms(b50.listMs)} (unchanged, from the kept copy: ${ms(b5k.warmMs)})`,
+    },
+    {
+      name: '5,000-waybill list compressed ≤ 800 KB',
+      ok: b5k.bytes <= 800 * 1024,
+      detail: `${kb(b5k.bytes)} ${b5k.encoding} of ${kb(b5k.plainBytes)}`,
+    },
+    {
+      name: `50 connections on the ${x.load.rows}-row list ≥ 0.25× a bare hello route`,
+      ok: x.load.listRps >= 0.25 * x.load.helloRps,
+      detail: `${x.load.listRps.toFixed(0)}/s vs ${x.load.helloRps.toFixed(0)}/s (${(x.load.listRps / x.load.helloRps).toFixed(2)}×)`,
+    },
+    {
+      name: '50,000-waybill list, read afresh, ≤ 600 ms',
+      ok: b50k.listMs <= 600,
+      detail: `${ms(b50k.listMs)} (kept copy: ${ms(b50k.warmMs)}); ${kb(b50k.bytes)} ${b50k.encoding} of ${MB(b50k.plainBytes)}`,
+    },
+    {
+      name: 'config.json sent during a 50,000-waybill list answers ≤ 100 ms',
+      ok: (b50k.configDuringListMs ?? Infinity) <= 100,
+      detail: ms(b50k.configDuringListMs ?? NaN),
+    },
+    {
+      name: 'server memory after six 50,000-waybill lists ≤ 300 MB',
+      ok: (b50k.rssAfterSix ?? Infinity) <= 300 * 1024 * 1024,
+      detail: `${MB(b50k.rssAfterSix ?? 0)} (before them: ${MB(b50k.rssBefore ?? 0)})`,
+    },
+    ...tabChecks,
+    {
+      name: 'time to a usable login button ≤ 1.15× a bare Vue 3 + 3 Vant page (4× throttle)',
+      ok: x.firstLoad.app <= 1.15 * x.firstLoad.bare,
+      detail: `${ms(x.firstLoad.app)} vs ${ms(x.firstLoad.bare)} (${(x.firstLoad.app / x.firstLoad.bare).toFixed(2)}×)`,
+    },
+    {
+      name: 'Lighthouse 12 mobile, login: performance ≥ 97, accessibility ≥ 95, best practices 100, SEO ≥ 90',
+      ok: lh.performance >= 97 && lh.accessibility >= 95 && lh.bestPractices === 100 && lh.seo >= 90,
+      detail: `${lh.performance} / ${lh.accessibility} / ${lh.bestPractices} / ${lh.seo}`,
+    },
+    {
+      name: 'axe: no serious or critical finding on 首页, 发货, 订单 (and 登录)',
+      ok: serious.length === 0,
+      detail: serious.length ? serious.map((f) => `${f.screen} ${f.id} ×${f.nodes}`).join(', ') : 'none',
+    },
+  ];
+}
+
+function scaleMarkdown(x: Scale): string[] {
+  return [
+    '## Whole lists on the reference back end',
+    '',
+    'The back end runs in a process of its own on a data folder with the demo data and N more waybills of the demo firm in each of the unassigned and the to-be-executed lists (every field the forms store). "Afresh": a login commits between runs, so the list is read and compressed anew; "kept copy": asked again with nothing changed. Times to the last byte, asked with `accept-encoding: gzip, deflate, br` as a browser asks, median of five.',
+    '',
+    '| Waybills | Afresh | Runs | Kept copy | On the wire | Uncompressed | config.json during it | Memory before → after six lists |',
+    '|---:|---:|---|---:|---:|---:|---:|---:|',
+    ...x.backend.map(
+      (b) =>
+        `| ${b.count} | ${ms(b.listMs)} | ${b.listRuns.map((v) => v.toFixed(0)).join(', ')} | ${ms(b.warmMs)} | ${kb(b.bytes)} ${b.encoding} | ${kb(b.plainBytes)} | ${b.configDuringListMs === undefined ? '' : ms(b.configDuringListMs)} | ${b.rssAfterSix === undefined ? '' : `${MB(b.rssBefore ?? 0)} → ${MB(b.rssAfterSix)}`} |`,
+    ),
+    '',
+    `50 connections for 3 s: the ${x.load.rows}-row list ${x.load.listRps.toFixed(0)} requests/s, a bare Fastify hello route in a process of its own ${x.load.helloRps.toFixed(0)}/s.`,
+    '',
+    '## Tabs against the reference back end (4× CPU throttle)',
+    '',
+    'Tap: from the tap on the tab (the first opening, so the tab loads its code too) to the first frame painted with its cards, median of three fresh pages. Scrolling: half a screen a frame for 300 frames (40 for 50 waybills); "still page" is the same percentile of frames of the same page doing nothing, the floor of this throttled headless browser.',
+    '',
+    '| Tab | Waybills | Tap to cards | Runs | p95 frame | Slowest | Still page p95 |',
+    '|---|---:|---:|---|---:|---:|---:|',
+    ...x.taps.map(
+      (t) =>
+        `| ${t.tab} | ${t.count} | ${ms(t.tapMs)} | ${t.tapRuns.map((v) => v.toFixed(0)).join(', ')} | ${ms(t.p95FrameMs)} | ${ms(t.slowestFrameMs)} | ${ms(t.idleP95FrameMs)} |`,
+    ),
+    '',
+    '## First load and audits',
+    '',
+    `Time to a usable "登录" button (navigation to a visible, enabled button without the splash; 4× throttle, median of five): this client ${ms(x.firstLoad.app)} (${x.firstLoad.appRuns.map((v) => v.toFixed(0)).join(', ')}), a bare Vue 3 page with three Vant components on demand built in this run ${ms(x.firstLoad.bare)} (${x.firstLoad.bareRuns.map((v) => v.toFixed(0)).join(', ')}).`,
+    '',
+    `Lighthouse 12, default mobile settings, login screen: performance ${x.lighthouse.performance}, accessibility ${x.lighthouse.accessibility}, best practices ${x.lighthouse.bestPractices}, SEO ${x.lighthouse.seo}.`,
+    '',
+    ...x.lighthouse.failing.map((f) => `- ${f.replaceAll('|', '\\|')}`),
+    '',
+    'axe-core findings (every impact):',
+    '',
+    ...(x.axe.length
+      ? x.axe.map((f) => `- ${f.screen}: ${f.id} (${f.impact}) ×${f.nodes}: ${f.example.replaceAll('|', '\\|')}`)
+      : ['- none']),
+    '',
+  ];
+}
+
+/** Every scale figure, each on its own back end process. */
+async function measureScale(browser: Browser): Promise<Scale> {
+  console.log('\nWhole lists on the back end (50, 5,000, 50,000 waybills)…');
+  const backend: BackendFigures[] = [];
+  for (const n of [50, 5000, 50_000]) {
+    backend.push(await measureBackend(n));
+    const b = backend[backend.length - 1]!;
+    console.log(
+      `  ${n}: afresh ${ms(b.listMs)}, kept ${ms(b.warmMs)}, ${kb(b.bytes)} ${b.encoding} of ${kb(b.plainBytes)}`,
+    );
+  }
+  console.log('50 connections…');
+  const load = await measureLoad();
+  console.log('Tabs at 4× throttle…');
+  const taps: TapFigures[] = [];
+  for (const n of [50, 5000]) {
+    const dataDir = await seededData(n);
+    const server = await startBackend(dataDir);
+    try {
+      taps.push(...(await measureTaps(browser, server.url, n)));
+    } finally {
+      await server.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }
+  console.log('First load, Lighthouse, axe…');
+  const dataDir = await seededData(50);
+  const server = await startBackend(dataDir);
+  try {
+    const bare = await servePage(await buildBarePage());
+    const bareTime = await timeToButton(browser, bare.url);
+    const appTime = await timeToButton(browser, server.url);
+    await bare.close();
+    const axe = await runAxe(browser, server.url);
+    const lighthouse = await runLighthouse(server.url, await freePort());
+    return {
+      backend,
+      load,
+      taps,
+      firstLoad: { app: appTime.ms, bare: bareTime.ms, appRuns: appTime.runs, bareRuns: bareTime.runs },
+      lighthouse,
+      axe,
+    };
+  } finally {
+    await server.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
 }
 
 function table(rows: string[][]): string {
@@ -111,6 +300,7 @@ function markdown(
   f: FloodFigures,
   checks: Check[],
   browser: string,
+  scale: Scale,
 ): string {
   const firstSet = new Set(b.firstLoad);
   const md: string[] = [
@@ -122,9 +312,10 @@ function markdown(
     '',
     '| Check | Result | Figure |',
     '|---|---|---|',
-    ...checks.map((c) => `| ${c.name} | ${verdict(c.ok)} | ${c.detail} |`),
+    ...checks.map((c) => `| ${c.name} | ${verdict(c.ok)} | ${c.detail.replaceAll('|', '\\|')} |`),
     '',
-    '## Shipment list (4× CPU throttle)',
+    ...scaleMarkdown(scale),
+    '## Shipment list on synthetic replies (4× CPU throttle)',
     '',
     'Paint: from the list reply, as the request layer hands it over parsed, to the first frame painted with its cards (median of three runs; the runs listed). Before that the page reads and decodes the body and parses it; those two grow with the reply whatever the list does and are shown apart. Nodes: most elements and text nodes inside the list at any frame. Slowest frame: while scrolling one screen per frame from the top to the last card. Synthetic waybills carry every field the forms store (about 1.1 KB of JSON each).',
     '',
@@ -230,12 +421,13 @@ async function main(): Promise<void> {
       `logins: ${flood.logins.ok} answered (p99 ${ms(flood.logins.p99)}), ${flood.logins.busy} got 503, ${flood.logins.other} other`,
     );
 
-    const checks = checksOf(bundle, list, money, flood);
+    const scale = await measureScale(stack.browser);
+    const checks = [...checksOf(bundle, list, money, flood), ...scaleChecks(scale)];
     console.log('');
     for (const c of checks) console.log(`${verdict(c.ok)}  ${c.name}: ${c.detail}`);
     const out = join(repoRoot, '.tmp', 'bench.md');
     mkdirSync(join(repoRoot, '.tmp'), { recursive: true });
-    writeFileSync(out, markdown(bundle, list, money, flood, checks, browserName));
+    writeFileSync(out, markdown(bundle, list, money, flood, checks, browserName, scale));
     console.log('\nwrote .tmp/bench.md (bench/RESULTS.md is the committed reference)');
     if (checks.some((c) => !c.ok)) process.exitCode = 1;
   } finally {

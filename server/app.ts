@@ -7,7 +7,9 @@ import { requireCaller } from './plugins/auth.js';
 import { type CodeSender, consoleSender } from './plugins/codes.js';
 import { installDemoAutostart } from './plugins/demo.js';
 import { installErrorHandler } from './plugins/envelope.js';
-import { addSecurityHeaders, registerWeb } from './plugins/web.js';
+import { listReads } from './plugins/lists.js';
+import { addSecurityHeaders, registerCompression, registerWeb } from './plugins/web.js';
+import { fillMissingWire, healWire } from './repos/waybills.js';
 import { routes } from './routes/index.js';
 import { seedOnStart } from './seed/seed.js';
 import type { Settings } from './settings.js';
@@ -66,11 +68,18 @@ async function setUp(app: FastifyInstance, db: Db, options: AppOptions): Promise
   app.decorate('hashPool', hashPool);
   app.addHook('onClose', () => hashPool.close());
   app.decorate('codeSender', options.codeSender ?? consoleSender);
+  app.decorate(
+    'lists',
+    listReads(db.name, (firmId, id) => healWire(db, firmId, id)),
+  );
+  app.addHook('onClose', async () => app.lists.close());
   app.decorateRequest('caller');
 
+  fillMissingWire(db);
   await seedOnStart(db, settings, { cost: app.passwordCost, now: app.now(), log: app.log });
 
   installErrorHandler(app);
+  await registerCompression(app);
   addSecurityHeaders(app, settings);
   if (settings.corsOrigins.length > 0) {
     await app.register(cors, {

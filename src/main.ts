@@ -19,6 +19,9 @@ async function readSettings(): Promise<void> {
 }
 
 async function start(): Promise<void> {
+  // The entry screen's code loads while the settings are read, not after them.
+  const entry = `/${appConfig.entryScreen}`;
+  void loadScreen(entry).catch(() => {});
   await readSettings();
   document.title = appConfig.displayName;
   const client = createClient(createBrowserPlatform(), loadScreen);
@@ -31,7 +34,7 @@ async function start(): Promise<void> {
   };
   app.mount('#app');
   // The client always starts at the entry screen, whatever login record is stored.
-  await client.nav.reLaunch(`/${appConfig.entryScreen}`);
+  await client.nav.reLaunch(entry);
 }
 
 void start();

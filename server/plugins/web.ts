@@ -1,7 +1,9 @@
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
+import { constants as zlib } from 'node:zlib';
 
+import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
@@ -51,14 +53,41 @@ export function addSecurityHeaders(app: FastifyInstance, settings: Settings): vo
   });
 }
 
+/**
+ * Replies of 1 KB and more go out compressed as the browser asks (brotli, else gzip), at fast
+ * levels. The whole lists compress themselves as they stream (plugins/lists.ts), at the same levels.
+ */
+export async function registerCompression(app: FastifyInstance): Promise<void> {
+  await app.register(compress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4, [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT } },
+    zlibOptions: { level: 4 },
+  });
+}
+
+/** Build files whose names carry their content hash: cached for a year, never asked again. */
+const YEAR_IMMUTABLE = 'public, max-age=31536000, immutable';
+
 /** The built client from `distDir`, `/config.json` and the page fallback for screen paths. */
 export async function registerWeb(app: FastifyInstance, settings: Settings): Promise<void> {
   const served = existsSync(settings.distDir);
-  if (served) await app.register(fastifyStatic, { root: settings.distDir, index: ['index.html'] });
+  const hashed = join(settings.distDir, 'assets') + sep;
+  if (served)
+    await app.register(fastifyStatic, {
+      root: settings.distDir,
+      index: ['index.html'],
+      cacheControl: false,
+      // Everything outside assets/ (the page, config.json, static pictures) keeps its name across builds.
+      setHeaders: (res, path) => {
+        res.setHeader('cache-control', path.startsWith(hashed) ? YEAR_IMMUTABLE : 'no-cache');
+      },
+    });
 
   // A config.json shipped with the build wins over the one made from the settings.
   app.get('/config.json', async (_request, reply) => {
     const file = join(settings.distDir, 'config.json');
+    reply.header('cache-control', 'no-cache');
     if (existsSync(file)) return reply.type('application/json').send(await readFile(file));
     return { baseUrl: settings.baseUrl, cardLookupBaseUrl: settings.cardLookupBaseUrl };
   });

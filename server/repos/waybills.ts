@@ -99,6 +99,39 @@ export function toWaybillRecord(row: WaybillRow): WaybillRecord {
   return record as WaybillRecord;
 }
 
+/**
+ * The wire members kept beside a row: every field but the id, the firm key and the references
+ * (`khId`, `clId`), which a list adds from their columns because deleting a customer or a
+ * vehicle clears them without a write here. JSON members without the braces.
+ */
+export function wireOf(record: WaybillRecord): Buffer {
+  const { id: _id, firmKey: _firmKey, cl_id: _clId, khId: _khId, clId: _cl, ...members } = record;
+  return Buffer.from(JSON.stringify(members).slice(1, -1));
+}
+
+/** Writes the wire members of one of the firm's waybills from its row as it now stands. */
+function rewire(db: Db, firmId: number, id: number): WaybillRecord | undefined {
+  const record = findWaybill(db, firmId, id);
+  if (record) db.prepare('UPDATE waybills SET wire = ? WHERE id = ?').run(wireOf(record), id);
+  return record;
+}
+
+/** The wire members of a listed row that has none (changed by hand or by a payment): made again from the row. */
+export function healWire(db: Db, firmId: number, id: number): Buffer | null {
+  const record = rewire(db, firmId, id);
+  return record ? wireOf(record) : null;
+}
+
+/** Gives rows stored before the wire column (or by hand) their wire members; run at start. */
+export function fillMissingWire(db: Db): number {
+  const rows = db.prepare('SELECT id, firm_id AS firmId FROM waybills WHERE wire IS NULL').all() as {
+    id: number;
+    firmId: number;
+  }[];
+  db.transaction(() => rows.forEach((r) => rewire(db, r.firmId, r.id)))();
+  return rows.length;
+}
+
 /** Column values for the waybill fields present in `input` (wire names); others are left out. */
 export function toWaybillColumns(input: Record<string, unknown>): Partial<Record<Column, ColumnValue>> {
   const columns: Partial<Record<Column, ColumnValue>> = {};
@@ -183,10 +216,12 @@ export function insertWaybill(
     khdh: columns.khdh || numbers.khdh,
   };
   const names = Object.keys(values);
-  const { lastInsertRowid } = db
-    .prepare(`INSERT INTO waybills (${names.join(', ')}) VALUES (${names.map((n) => `@${n}`).join(', ')})`)
-    .run(values);
-  return findWaybill(db, owner.firmId, Number(lastInsertRowid))!;
+  return db.transaction(() => {
+    const { lastInsertRowid } = db
+      .prepare(`INSERT INTO waybills (${names.join(', ')}) VALUES (${names.map((n) => `@${n}`).join(', ')})`)
+      .run(values);
+    return rewire(db, owner.firmId, Number(lastInsertRowid))!;
+  })();
 }
 
 /**
@@ -216,40 +251,66 @@ export function changeColumns(db: Db, firmId: number, input: Record<string, unkn
 function setColumns(db: Db, firmId: number, id: number, columns: Record<string, ColumnValue>): void {
   const names = Object.keys(columns);
   if (names.length === 0) return;
-  db.prepare(
-    `UPDATE waybills SET ${names.map((n) => `${n} = @${n}`).join(', ')},
+  db.transaction(() => {
+    db.prepare(
+      `UPDATE waybills SET ${names.map((n) => `${n} = @${n}`).join(', ')},
       updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE firm_id = @firm_id_ AND id = @id_`,
-  ).run({ ...columns, firm_id_: firmId, id_: id });
+    ).run({ ...columns, firm_id_: firmId, id_: id });
+    rewire(db, firmId, id);
+  })();
 }
 
-/** Which of the firm's waybills a list shows; every filter left out admits all. */
-export interface WaybillFilter {
-  /** Status codes admitted. */
-  types?: readonly string[];
-  /** With a driver (true) or without one (false). */
+/** Which of the firm's waybills a list shows, and under which names it hands on the vehicle id. */
+export interface WaybillListQuery {
+  firmId: number;
+  /** Status codes admitted; none admits nothing. */
+  types: readonly string[];
+  /** With a driver (true) or without one (false); left out admits both. */
   assigned?: boolean;
-  /** Part of the waybill number. */
-  ydh?: string;
+  /** Part of the waybill number; "" admits all. */
+  ydh: string;
+  /** The unassigned list names the vehicle id `clId`, the assigned one `cl_id`, the order lists both. */
+  vehicleIds: readonly ('clId' | 'cl_id')[];
 }
 
-/** The firm's waybills that pass the filter, newest first (waybill numbers run by date). */
-export function listWaybills(db: Db, firmId: number, filter: WaybillFilter = {}): WaybillRecord[] {
-  const rows = db
-    .prepare(
-      `${WAYBILL_SELECT} WHERE w.firm_id = @firmId
-        AND (@types IS NULL OR w.type IN (SELECT value FROM json_each(@types)))
-        AND (@assigned IS NULL OR (w.sj_id IS NOT NULL) = @assigned)
-        AND (@ydh = '' OR instr(w.ydh, @ydh) > 0)
-        ORDER BY w.ydh DESC, w.id DESC`,
-    )
-    .all({
-      firmId,
-      types: filter.types ? JSON.stringify(filter.types) : null,
-      assigned: filter.assigned === undefined ? null : Number(filter.assigned),
-      ydh: filter.ydh ?? '',
-    }) as WaybillRow[];
-  return rows.map(toWaybillRecord);
+export const ALL_TYPES = ['0', '1', '2', '3', '4', '5'] as const;
+
+/** A listed row, as an array: id, number, customer id, vehicle id, wire members (none while stale). */
+export type ListedRow = [id: number, ydh: string, khId: number | null, clId: number | null, wire: Buffer | null];
+
+/**
+ * The SQL of one list: one arm per state, each read in waybill-number order off the index
+ * (firm_id, type, ydh), merged by the ORDER BY without a sort of its own. Newest first: waybill
+ * numbers run by date.
+ */
+export function listSql(query: WaybillListQuery): { sql: string; params: (string | number)[] } {
+  const params: (string | number)[] = [];
+  const arms = query.types.map((type) => {
+    params.push(query.firmId, type);
+    let arm = 'SELECT id, ydh, kh_id, cl_id, wire FROM waybills WHERE firm_id = ? AND type = ?';
+    if (query.assigned !== undefined) arm += query.assigned ? ' AND sj_id IS NOT NULL' : ' AND sj_id IS NULL';
+    if (query.ydh) {
+      arm += ' AND instr(ydh, ?) > 0';
+      params.push(query.ydh);
+    }
+    return arm;
+  });
+  return { sql: `${arms.join(' UNION ALL ')} ORDER BY ydh DESC`, params };
 }
+
+/** The JSON of a listed row as the client receives it: its ids, then its stored wire members. */
+export function listedJson(
+  row: ListedRow,
+  wire: Buffer,
+  firmKeyJson: string,
+  vehicleIds: WaybillListQuery['vehicleIds'],
+): Buffer[] {
+  let head = `{"id":${row[0]},"firmKey":${firmKeyJson},"khId":${row[2] ?? 'null'}`;
+  for (const name of vehicleIds) head += `,"${name}":${row[3] ?? 'null'}`;
+  return [Buffer.from(`${head},`), wire, CLOSE];
+}
+
+const CLOSE = Buffer.from('}');
 
 /** The state a change found: none such waybill of the firm, or one in a state the change does not apply to. */
 export type Refusal = 'missing' | 'conflict';
@@ -291,14 +352,23 @@ export function deleteWaybill(db: Db, firmId: number, id: number, from: readonly
  * `ydh`, or those assigned at or before `assignedBefore`, or all. Returns the numbers started.
  */
 export function startAssignedOrders(db: Db, which: { ydh?: string; assignedBefore?: number } = {}): string[] {
-  return db
+  return db.transaction(() => startInOne(db, which))();
+}
+
+function startInOne(db: Db, which: { ydh?: string; assignedBefore?: number }): string[] {
+  const started = db
     .prepare(
       `UPDATE waybills SET type = '2', updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
         WHERE type = '1' AND sj_id IS NOT NULL
           AND (@ydh IS NULL OR ydh = @ydh)
           AND (@before IS NULL OR assigned_at <= @before)
-        RETURNING ydh`,
+        RETURNING id, firm_id AS firmId, ydh`,
     )
-    .pluck()
-    .all({ ydh: which.ydh ?? null, before: which.assignedBefore ?? null }) as string[];
+    .all({ ydh: which.ydh ?? null, before: which.assignedBefore ?? null }) as {
+    id: number;
+    firmId: number;
+    ydh: string;
+  }[];
+  for (const row of started) rewire(db, row.firmId, row.id);
+  return started.map((row) => row.ydh);
 }

@@ -1,26 +1,26 @@
+import { negotiate } from '@fastify/accept-negotiator';
 import type { Static, TSchema } from '@sinclair/typebox';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Db } from '../db.js';
 import { assertOwnFirm, assertOwnRefs, assertOwnUser, type Caller, ownedOrForbidden } from '../plugins/auth.js';
 import { ApiError, badRequest, forbidden, ok } from '../plugins/envelope.js';
 import { vehicleOfFirm } from '../repos/lookups.js';
 import {
+  ALL_TYPES,
   changeColumns,
   changeWaybill,
   chinaDateTime,
   deleteWaybill,
   findWaybill,
   insertWaybill,
-  listWaybills,
   type Refusal,
   WAYBILL_FIELDS,
-  type WaybillFilter,
+  type WaybillListQuery,
   type WaybillRecord,
 } from '../repos/waybills.js';
 import { emptyObject, envelope, parseId, parseMoney, type Reply } from '../schemas/common.js';
 import {
-  type ListedWaybill,
   OrderQuery,
   ShipmentQuery,
   StoredWaybillBody,
@@ -125,13 +125,22 @@ type ListRoute<Q extends TSchema> = { Querystring: Static<Q>; Reply: Reply<typeo
 const waybillRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app;
 
-  function dingdan(
-    caller: Caller,
-    filter: WaybillFilter,
-    shape: (r: WaybillRecord) => Static<typeof ListedWaybill> = (r) => r,
-  ) {
-    const list = listWaybills(db, caller.firmId, filter).map(shape);
-    return ok({ dingdan: { list, total: list.length } });
+  /**
+   * A whole list, read apart from the request loop and compressed as the browser asks; the reply
+   * is the envelope `listReply` describes.
+   */
+  async function dingdan(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    filter: Omit<WaybillListQuery, 'firmId'>,
+  ): Promise<FastifyReply> {
+    const { caller } = request;
+    const accepted = negotiate(request.headers['accept-encoding'] ?? '', ['br', 'gzip']);
+    const encoding = accepted === 'br' || accepted === 'gzip' ? accepted : undefined;
+    const list = await app.lists.reply({ firmId: caller.firmId, ...filter }, caller.firmKey, encoding);
+    reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+    if (list.encoding) reply.header('content-encoding', list.encoding);
+    return reply.send(list.body);
   }
 
   app.post<RecordRoute<WaybillBody>>(
@@ -187,24 +196,16 @@ const waybillRoutes: FastifyPluginAsync = async (app) => {
 
   // The two shipment lists; the unassigned one names the vehicle id `clId` only, the assigned one `cl_id` only.
   const shipmentLists = [
-    [
-      '/ysYdTableController/getYundanNullSjid',
-      { types: ['0'], assigned: false },
-      ({ cl_id: _cl, ...r }: WaybillRecord) => r,
-    ],
-    [
-      '/ysYdTableController/getYundanNotNullSjid',
-      { types: ['1'], assigned: true },
-      ({ clId: _cl, ...r }: WaybillRecord) => r,
-    ],
+    ['/ysYdTableController/getYundanNullSjid', { types: ['0'], assigned: false, vehicleIds: ['clId'] }],
+    ['/ysYdTableController/getYundanNotNullSjid', { types: ['1'], assigned: true, vehicleIds: ['cl_id'] }],
   ] as const;
-  for (const [path, filter, shape] of shipmentLists) {
+  for (const [path, filter] of shipmentLists) {
     app.get<ListRoute<typeof ShipmentQuery>>(
       path,
       { schema: { querystring: ShipmentQuery, response: listReply } },
-      async (request) => {
+      async (request, reply) => {
         assertOwnFirm(request.caller, request.query.firmKey);
-        return dingdan(request.caller, filter, shape);
+        return dingdan(request, reply, { ...filter, ydh: '' });
       },
     );
   }
@@ -212,13 +213,13 @@ const waybillRoutes: FastifyPluginAsync = async (app) => {
   app.get<ListRoute<typeof OrderQuery>>(
     '/ysYdTableController/getDingdan',
     { schema: { querystring: OrderQuery, response: listReply } },
-    async (request) => {
+    async (request, reply) => {
       const { caller, query } = request;
       assertOwnFirm(caller, query.firmKey);
       assertOwnUser(caller, query.userId);
-      const listed = query.typelist ? query.typelist.split(',') : undefined;
-      const types = query.type ? (listed ?? [query.type]).filter((t) => t === query.type) : listed;
-      return dingdan(caller, { types, ydh: query.ydh?.trim() ?? '' });
+      const listed = query.typelist ? [...new Set(query.typelist.split(','))] : undefined;
+      const types = query.type ? (listed ?? [query.type]).filter((t) => t === query.type) : (listed ?? ALL_TYPES);
+      return dingdan(request, reply, { types, ydh: query.ydh?.trim() ?? '', vehicleIds: ['cl_id', 'clId'] });
     },
   );
 

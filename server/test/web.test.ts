@@ -54,6 +54,18 @@ describe('built client', () => {
     expect(api.json()).toMatchObject({ code: 0, msg: '接口不存在' });
   });
 
+  it.each([
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/pages/fahuo/add/add', 'no-cache'],
+    ['/config.json', 'no-cache'],
+    ['/assets/index-abc.js', 'public, max-age=31536000, immutable'],
+  ])('caches %s with %s', async (url, cacheControl) => {
+    const res = await t.app.inject({ method: 'GET', url, headers: page });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe(cacheControl);
+  });
+
   it('sends the security headers with pages and API replies alike', async () => {
     for (const url of ['/', '/dictionariesController/getZdApp?parentId=163']) {
       const res = await t.app.inject({ method: 'GET', url, headers: page });

@@ -35,6 +35,18 @@ describe('virtual list sizes', () => {
     expect(m.sizeOf(3)).toBe(100);
   });
 
+  it('lays out a uniform list from one height, and takes a new one whole', () => {
+    const m = new SizeMap(100);
+    m.setKeys(keys(5000));
+    m.measure([{ index: 3, height: 180 }]);
+    expect(m.setUniform(240)).toBe(true);
+    expect([m.offsetOf(4000), m.total, m.indexAt(240 * 2500 + 10)]).toEqual([960_000, 1_200_000, 2500]);
+    expect(m.setUniform(240)).toBe(false);
+    expect(m.setUniform(0)).toBe(false);
+    m.setKeys(keys(10));
+    expect(m.total).toBe(2400);
+  });
+
   it('keeps heights by key when the list is reloaded in another order', () => {
     const m = new SizeMap(100);
     m.setKeys(['a', 'b', 'c']);

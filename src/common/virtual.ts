@@ -70,6 +70,21 @@ export class SizeMap {
     return shift;
   }
 
+  /**
+   * Every item takes `height`, the one measured card of a list whose cards all have one height: nothing is
+   * measured per item after that. Returns whether the layout changed.
+   */
+  setUniform(height: number): boolean {
+    if (!(height > 0) || (this.settled && this.estimate === height && this.measured.size === 0)) return false;
+    this.estimate = height;
+    this.settled = true;
+    this.measured.clear();
+    this.heights = new Float64Array(this.keys.length);
+    this.dirty = true;
+    this.revision++;
+    return true;
+  }
+
   sizeOf(index: number): number {
     return this.heights[index] || this.estimate;
   }

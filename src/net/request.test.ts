@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { isReactive, reactive } from 'vue';
 
 import { settings } from '../app/config';
 import { createTestClient, flush } from '../app/testing';
-import { codeOk, listOf, msgOk } from './request';
+import { codeOk, listOf, msgOk, showList } from './request';
 
 describe('response envelope tests', () => {
   it.each([
@@ -112,5 +113,17 @@ describe('request layer', () => {
       validated: true,
     });
     expect(c.platform.requests[0]!.headers).toEqual({});
+  });
+});
+
+describe('shown lists', () => {
+  it('are replaced whole and left unwrapped by reactive state', () => {
+    const view = reactive({ listData: [] as { id: number }[], noOrderVisible: true });
+    showList(view, { code: 1, data: { dingdan: { list: [{ id: 1 }, { id: 2 }] } } }, 'dingdan', 'list');
+    expect(view.listData).toEqual([{ id: 1 }, { id: 2 }]);
+    expect(view.noOrderVisible).toBe(false);
+    expect(isReactive(view.listData)).toBe(false);
+    expect(isReactive(view.listData[0])).toBe(false);
+    expect(Object.isFrozen(view.listData)).toBe(true);
   });
 });

@@ -53,12 +53,14 @@ export interface ShownList<T> {
 
 /**
  * Shows the list of a reply: it replaces the shown one whole, and the placeholder shows while it is empty or
- * missing. A reply without a data object, or a failed request, changes nothing.
+ * missing. A reply without a data object, or a failed request, changes nothing. The list is frozen: it is
+ * only ever replaced, and a screen's reactive state leaves a frozen array and its records unwrapped, so that
+ * thousands of records cost no proxies and no dependency tracking per field.
  */
 export function showList<T>(view: ShownList<T>, env: Envelope | null, ...path: string[]): void {
   const list = listOf<T>(env, ...path);
   if (list === undefined) return;
-  view.listData = list;
+  view.listData = Object.freeze(list) as T[];
   view.noOrderVisible = list.length === 0;
 }
 

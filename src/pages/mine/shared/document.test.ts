@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { createTestClient } from '../../../app/testing';
 import type DocumentScreen from './document';
-import type { Block } from './document';
+import { type Block, variants } from './document';
 import agreement from './documents/agreement.json';
 import privacy from './documents/privacy.json';
 
@@ -98,5 +98,19 @@ describe('document screens', () => {
     await expect.poll(() => s.blocks.length).toBe(doc.length);
     expect(s.blocks).toEqual(doc);
     expect(c.platform.requests).toEqual([]);
+  });
+
+  it('says that a document whose text did not arrive cannot be shown, and gets it when opened again', async () => {
+    vi.spyOn(variants.agreement, 'load').mockRejectedValueOnce(
+      new TypeError('Failed to fetch dynamically imported module'),
+    );
+    const c = createTestClient(null);
+    const s = await c.open<DocumentScreen>('/pages/mine/fuwu/fuwu');
+    await expect
+      .poll(() => c.platform.toasts)
+      .toEqual([{ title: '网络异常，请稍后重试', icon: 'none', duration: 2000 }]);
+    expect(s.blocks).toEqual([]);
+    const again = await c.open<DocumentScreen>('/pages/mine/fuwu/fuwu');
+    await expect.poll(() => again.blocks.length).toBe(agreement.length);
   });
 });

@@ -1,4 +1,4 @@
-import type { ScreenContext } from '../../../app/context';
+import { NETWORK_ERROR, type ScreenContext } from '../../../app/context';
 
 /** One block of a document: its kind decides how it is laid out. */
 export type Block =
@@ -22,7 +22,7 @@ export default class DocumentScreen {
   blocks: readonly Block[] = [];
 
   constructor(
-    _ctx: ScreenContext,
+    private readonly ctx: ScreenContext,
     private readonly variant: DocumentVariant,
   ) {}
 
@@ -30,7 +30,9 @@ export default class DocumentScreen {
     try {
       this.blocks = (await this.variant.load()).default;
     } catch {
-      // the document's chunk did not arrive (offline): the screen stays empty, as any failed load does
+      // the document's text did not arrive (offline): said as for a screen whose code did not; the next
+      // opening asks for it again
+      this.ctx.platform.ui.toast({ title: NETWORK_ERROR, icon: 'none', duration: 2000 });
     }
   }
 }

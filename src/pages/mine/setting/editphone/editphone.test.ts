@@ -56,6 +56,20 @@ describe('phone-number change: the code', () => {
     expect([s.codeButtonText, s.codeButtonDisabled]).toEqual(['获取验证码', false]);
   });
 
+  it('asks once while a request is unanswered', async () => {
+    const { c, s } = await screen();
+    c.platform.route(PATHS.requestCode, () => 'hold');
+    void s.requestCode();
+    void s.requestCode();
+    await flush();
+    expect(c.platform.sent(PATHS.requestCode)).toHaveLength(1);
+    expect([s.codeButtonText, s.codeButtonDisabled]).toEqual(['获取验证码', true]);
+    c.platform.sent(PATHS.requestCode)[0]!.respond({ code: 1 });
+    await flush();
+    expect(c.platform.toasts).toEqual([none('发送成功')]);
+    expect([s.codeButtonText, s.codeButtonDisabled]).toEqual(['重新发送(60)', true]);
+  });
+
   it('asks for nothing without a number in the login record', async () => {
     const { c, s } = await screen(loginRecord({ tel: null }));
     await s.requestCode();
@@ -105,6 +119,24 @@ describe('phone-number change: the change', () => {
     await done;
     await flush();
     expect(c.nav.stack.map((x) => x.path)).toEqual(['/pages/login/login']);
+  });
+
+  it('sends one change however often the button is tapped, and another only after a refusal', async () => {
+    const { c, s } = await screen();
+    c.platform.route(PATHS.changePhone, () => 'hold');
+    Object.assign(s, { tel: '13911112222', yanzhengma: '042517' });
+    void s.submit();
+    void s.submit();
+    await flush();
+    // a second change would meet an account whose sessions the first one ended
+    expect(c.platform.sent(PATHS.changePhone)).toHaveLength(1);
+
+    c.platform.sent(PATHS.changePhone)[0]!.respond({ code: 0, msg: '验证码错误' }, 400);
+    await flush();
+    expect(c.platform.toasts).toEqual([none('验证码错误')]);
+    void s.submit();
+    await flush();
+    expect(c.platform.sent(PATHS.changePhone)).toHaveLength(2);
   });
 
   it('shows a refusal and keeps the inputs', async () => {

@@ -16,6 +16,10 @@ export default class EditphoneScreen {
   yanzhengma = '';
   /** Seconds left before another code may be asked for; 0 while none is counting. */
   countdown = 0;
+  /** A change is under way: a second tap would send it twice. */
+  saving = false;
+  /** A code request is under way. */
+  requesting = false;
   private timer: TimerHandle | undefined;
 
   constructor(private readonly ctx: ScreenContext) {}
@@ -25,7 +29,8 @@ export default class EditphoneScreen {
   }
 
   get codeButtonDisabled(): boolean {
-    return this.countdown > 0;
+    // a second request while the first is unanswered would only be refused as too soon
+    return this.countdown > 0 || this.requesting;
   }
 
   onLoad(): void {
@@ -41,7 +46,9 @@ export default class EditphoneScreen {
   async requestCode(): Promise<void> {
     if (this.codeButtonDisabled) return;
     if (!this.jiuTel) return this.toast('手机号不能为空');
+    this.requesting = true;
     const env = await account.requestCode(this.ctx.api, { mobile: this.jiuTel });
+    this.requesting = false;
     if (env === null) return;
     if (!codeOk(env)) return this.refusal(env);
     this.toast('发送成功');
@@ -49,16 +56,22 @@ export default class EditphoneScreen {
   }
 
   async submit(): Promise<void> {
+    if (this.saving) return;
     if (!this.tel) return this.toast('手机号不能为空');
     if (!this.yanzhengma) return this.toast('验证码不能为空');
+    this.saving = true;
     const env = await account.changePhone(this.ctx.api, {
       userId: this.userId,
       mobile: this.jiuTel,
       newTel: this.tel,
       verifyCode: this.yanzhengma,
     });
-    if (env === null) return;
-    if (!codeOk(env)) return this.refusal(env);
+    if (!codeOk(env)) {
+      this.saving = false;
+      if (env !== null) this.refusal(env);
+      return;
+    }
+    // the account's sessions are over: it stays busy until the dialog's relaunch
     const res = await this.ctx.platform.ui.modal({ title: '提示', content: '修改成功,请重新登录', showCancel: false });
     if (res.confirm) void this.ctx.nav.reLaunch(LOGIN_PATH);
   }

@@ -81,3 +81,25 @@ describe('password change', () => {
     expect(c.nav.top?.path).toBe(EDITPWD);
   });
 });
+
+describe('password change under way', () => {
+  it('sends one change however often the button is tapped, and another only after a refusal', async () => {
+    const c = createTestClient();
+    c.platform.route(PATHS.changePassword, () => 'hold');
+    await c.nav.push(EDITPWD);
+    const s = c.top<EditpwdScreen>();
+    Object.assign(s, { oldPassword: 'old-pass', newPassword: 'new-pass', newPassword1: 'new-pass' });
+    void s.submit();
+    void s.submit();
+    await flush();
+    // a second change would count a second wrong password, or meet an account whose sessions are over
+    expect(c.platform.sent(PATHS.changePassword)).toHaveLength(1);
+
+    c.platform.sent(PATHS.changePassword)[0]!.respond({ code: 0, msg: '原密码错误' }, 400);
+    await flush();
+    expect(c.platform.toasts).toEqual([clear('原密码错误')]);
+    void s.submit();
+    await flush();
+    expect(c.platform.sent(PATHS.changePassword)).toHaveLength(2);
+  });
+});

@@ -12,6 +12,8 @@ export default class EditpwdScreen {
   oldPassword = '';
   newPassword = '';
   newPassword1 = '';
+  /** A change is under way: a second tap would send it twice. */
+  saving = false;
 
   constructor(private readonly ctx: ScreenContext) {}
 
@@ -20,6 +22,7 @@ export default class EditpwdScreen {
   }
 
   async submit(): Promise<void> {
+    if (this.saving) return;
     const { api, platform, nav } = this.ctx;
     const toast = (o: ToastOptions) => platform.ui.toast(o);
     if (!this.oldPassword || !this.newPassword || !this.newPassword1) return toast({ title: '请输入密码' });
@@ -34,17 +37,20 @@ export default class EditpwdScreen {
     if (length < PASSWORD_LENGTH.min || length > PASSWORD_LENGTH.max) {
       return toast({ title: '密码长度为6-16位', icon: 'none', duration: 2000 });
     }
+    this.saving = true;
     const env = await account.changePassword(api, {
       userId: this.userId,
       oldPassword: this.oldPassword,
       password: this.newPassword,
     });
-    if (env === null) return;
     if (codeOk(env)) {
       toast({ title: '修改成功', icon: 'success', duration: 2000 });
+      // the account's sessions are over: it stays busy, as a late tap could only be refused
       void nav.push(LOGIN_PATH);
       return;
     }
+    this.saving = false;
+    if (env === null) return;
     toast({ title: '原密码错误', icon: 'clear', duration: 2000 });
   }
 }

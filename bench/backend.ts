@@ -1,0 +1,317 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { buildApp } from '../server/app';
+import { insertWaybill } from '../server/repos/waybills';
+import { readSettings, repoRoot } from '../server/settings';
+import { freePort } from './flood';
+
+export const PASSWORD = 'bench-password';
+
+/** The form fields of a full waybill, as the publishing form sends them. */
+function formFields(i: number): Record<string, unknown> {
+  const places = [
+    ['江苏省', '苏州市', '工业园区', '星湖街328号创意产业园'],
+    ['浙江省', '杭州市', '余杭区', '仓前街道文一西路1500号'],
+    ['广东省', '深圳市', '宝安区', '福永街道凤凰第四工业区A栋一楼东侧仓库，进门左转第三个卸货口'],
+    ['四川省', '成都市', '青白江区', '大弯街道物流大道88号'],
+  ];
+  const [fhsf, fhcs, fhqx, fhxxdz] = places[i % places.length]!;
+  const [shsf, shcs, shqx, shxxdz] = places[(i + 1) % places.length]!;
+  return {
+    khmc: '上海宝丰钢铁贸易有限公司',
+    ywlx: '干线普货运输',
+    hwlx: '钢材',
+    hwmc: '热轧卷',
+    hwmx: '卷重约25吨，需防雨',
+    hwdw: '吨',
+    hwzl: String(20 + (i % 15)),
+    ksmpfs: '按量',
+    ksmpxs: '0.3',
+    kshwdj: '4200',
+    hzjsfs: '线上结算',
+    ydl: '30',
+    sryfdj: '260',
+    yfdj: '240',
+    transportationAmount: 7200,
+    oilCard: 432,
+    advanceCharge: 7632,
+    serviceCharge: 763.2,
+    paymentAmount: 8395.2,
+    fhsf,
+    fhcs,
+    fhqx,
+    fhxxdz,
+    fhdzmc: fhxxdz,
+    fhr: '张三',
+    fhrdh: '13800001111',
+    yqfhsj: '2027-03-02 08:00',
+    shsf,
+    shcs,
+    shqx,
+    shxxdz,
+    shdzmc: shxxdz,
+    shry: '李四',
+    shrdh: '13900002222',
+    yqdhsj: '2027-03-04 18:00',
+    juli: String(160 + (i % 400)),
+    yunshuType: '整车',
+    jsdx: '托运方',
+  };
+}
+
+/**
+ * A data folder with the demo data and `count` more waybills of the demo firm in each of two lists:
+ * unassigned ("0") and to be executed ("1", with a vehicle and its driver).
+ */
+export async function seededData(count: number): Promise<string> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'varnok-bench-'));
+  const app = await buildApp({ settings: { ...readSettings({}), dataDir, demoPassword: PASSWORD } });
+  const db = app.db;
+  const firmId = db.prepare("SELECT id FROM firms WHERE firm_key = 'VK001'").pluck().get() as number;
+  const vehicle = db
+    .prepare("SELECT id FROM vehicles WHERE firm_id = ? AND clzt = '启用' AND driver_id IS NOT NULL LIMIT 1")
+    .pluck()
+    .get(firmId) as number;
+  db.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const seq = String(i).padStart(7, '0');
+      const owner = { firmId, userId: null };
+      insertWaybill(db, owner, { ...formFields(i), ydh: `YD2027${seq}`, khdh: `KH2027${seq}`, type: '0' }, 0);
+      const assigned = { ...formFields(i + 1), ydh: `YD2028${seq}`, khdh: `KH2028${seq}`, type: '1', clId: vehicle };
+      insertWaybill(db, owner, assigned, 0);
+    }
+  })();
+  await app.close();
+  return dataDir;
+}
+
+export interface Server {
+  url: string;
+  pid: number;
+  /** Resident memory of the server process, in bytes. */
+  rss(): number;
+  stop(): Promise<void>;
+}
+
+/** Starts `script` (the back end, or a bare hello app) in a process of its own; resolves once it listens. */
+export function startProcess(script: string, env: Record<string, string>): Promise<Server> {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', script], {
+    cwd: repoRoot,
+    env: { ...process.env, HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.once('exit', (code) => reject(new Error(`${script} ended with ${code}: ${out}`)));
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /(http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
+      if (!m) return;
+      child.removeAllListeners('exit');
+      resolve({
+        url: m[1]!,
+        pid: child.pid!,
+        rss: () => Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))![1]) * 1024,
+        stop: () =>
+          new Promise((done) => {
+            child.once('exit', () => done());
+            child.kill('SIGTERM');
+          }),
+      });
+    });
+  });
+}
+
+export const startBackend = async (dataDir: string) =>
+  startProcess('server/main.ts', { DATA_DIR: dataDir, PORT: String(await freePort()), DEMO_PASSWORD: PASSWORD });
+
+const agent = new Agent({ keepAlive: true, maxSockets: 64 });
+
+export interface Fetched {
+  status: number;
+  ms: number;
+  /** Bytes on the wire (compressed when the reply is). */
+  bytes: number;
+  encoding: string;
+  body: Buffer;
+}
+
+/** A GET read to its last byte, without decoding, timed from the send. */
+export function get(url: string, headers: Record<string, string> = {}): Promise<Fetched> {
+  const t0 = performance.now();
+  return new Promise((resolve, reject) => {
+    request(url, { agent, headers }, (res) => {
+      const parts: Buffer[] = [];
+      res.on('data', (c: Buffer) => parts.push(c));
+      res.on('end', () => {
+        const body = Buffer.concat(parts);
+        resolve({
+          status: res.statusCode ?? 0,
+          ms: performance.now() - t0,
+          bytes: body.length,
+          encoding: String(res.headers['content-encoding'] ?? 'identity'),
+          body,
+        });
+      });
+      res.on('error', reject);
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+export async function loginToken(base: string): Promise<string> {
+  const payload = JSON.stringify({ username: 'demo', password: PASSWORD });
+  const body = await new Promise<string>((resolve, reject) => {
+    const req = request(
+      `${base}/sysUser/app/login/Huozhu`,
+      { method: 'POST', agent, headers: { 'content-type': 'application/json' } },
+      (res) => {
+        let text = '';
+        res.on('data', (c: Buffer) => (text += c.toString()));
+        res.on('end', () => resolve(text));
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
+  return (JSON.parse(body) as { data: { token: string } }).data.token;
+}
+
+/** Requests a second over `seconds` from `connections` loops, each sending its next request on its reply. */
+export async function throughput(url: string, headers: Record<string, string>, connections = 50, seconds = 3) {
+  const flood = new Agent({ keepAlive: true, maxSockets: connections });
+  const end = performance.now() + seconds * 1000;
+  let done = 0;
+  const loop = async () => {
+    while (performance.now() < end) {
+      await new Promise<void>((resolve, reject) => {
+        request(url, { agent: flood, headers }, (res) => {
+          res.on('data', () => {});
+          res.on('end', () => resolve());
+        })
+          .on('error', reject)
+          .end();
+      });
+      done++;
+    }
+  };
+  await Promise.all(Array.from({ length: connections }, loop));
+  flood.destroy();
+  return done / seconds;
+}
+
+export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+export const BROWSER_ENCODING = { 'accept-encoding': 'gzip, deflate, br' };
+
+export interface BackendFigures {
+  count: number;
+  /** Median of the unassigned list, asked as a browser asks (compressed), to its last byte, read afresh. */
+  listMs: number;
+  listRuns: number[];
+  /** The same asked again while nothing changed: the kept compressed copy. */
+  warmMs: number;
+  bytes: number;
+  plainBytes: number;
+  encoding: string;
+  /** config.json sent while the list is being read. */
+  configDuringListMs?: number;
+  /** Resident memory after six lists read one after the other. */
+  rssAfterSix?: number;
+  rssBefore?: number;
+}
+
+/** The list endpoint on a back end of its own process with `count` waybills in the list. */
+export async function measureBackend(count: number, runs = 5): Promise<BackendFigures> {
+  const dataDir = await seededData(count);
+  const server = await startBackend(dataDir);
+  try {
+    const token = await loginToken(server.url);
+    const auth = { authorization: `Bearer ${token}` };
+    const list = `${server.url}/ysYdTableController/getYundanNullSjid?firmKey=VK001&type=0`;
+    const plain = await get(list, auth);
+    const rssBefore = server.rss();
+    // cold: a login commits in between, so every run reads and compresses the list afresh
+    const cold: number[] = [];
+    let last: Fetched = plain;
+    for (let i = 0; i < runs; i++) {
+      await loginToken(server.url);
+      last = await get(list, { ...auth, ...BROWSER_ENCODING });
+      cold.push(last.ms);
+    }
+    const warm: number[] = [];
+    for (let i = 0; i < runs; i++) warm.push((await get(list, { ...auth, ...BROWSER_ENCODING })).ms);
+    const figures: BackendFigures = {
+      count,
+      listMs: median(cold),
+      listRuns: cold,
+      warmMs: median(warm),
+      bytes: last.bytes,
+      plainBytes: plain.bytes,
+      encoding: last.encoding,
+      rssBefore,
+    };
+    if (count >= 50_000) {
+      const during: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        await loginToken(server.url);
+        const big = get(list, { ...auth, ...BROWSER_ENCODING });
+        await new Promise((r) => setTimeout(r, 40));
+        during.push((await get(`${server.url}/config.json`, BROWSER_ENCODING)).ms);
+        await big;
+      }
+      figures.configDuringListMs = Math.max(...during);
+      // six lists each read afresh, the worst case for memory
+      for (let i = 0; i < 6; i++) {
+        await loginToken(server.url);
+        await get(list, { ...auth, ...BROWSER_ENCODING });
+      }
+      await new Promise((r) => setTimeout(r, 1000));
+      figures.rssAfterSix = server.rss();
+    }
+    return figures;
+  } finally {
+    await server.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+export interface LoadFigures {
+  listRps: number;
+  helloRps: number;
+  rows: number;
+}
+
+/** 50 connections on the 50-row list, against a bare Fastify hello route in a process of its own. */
+export async function measureLoad(): Promise<LoadFigures> {
+  const dataDir = await seededData(50);
+  const server = await startBackend(dataDir);
+  let listRps: number;
+  let rows: number;
+  try {
+    const auth = { authorization: `Bearer ${await loginToken(server.url)}`, ...BROWSER_ENCODING };
+    const list = `${server.url}/ysYdTableController/getYundanNullSjid?firmKey=VK001&type=0`;
+    rows = (
+      JSON.parse((await get(list, { authorization: auth.authorization })).body.toString()) as {
+        data: { dingdan: { total: number } };
+      }
+    ).data.dingdan.total;
+    await throughput(list, auth, 50, 1);
+    listRps = await throughput(list, auth, 50, 3);
+  } finally {
+    await server.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  const hello = await startProcess('bench/hello.ts', { PORT: String(await freePort()) });
+  try {
+    await throughput(`${hello.url}/`, {}, 50, 1);
+    return { listRps, helloRps: await throughput(`${hello.url}/`, {}, 50, 3), rows };
+  } finally {
+    await hello.stop();
+  }
+}

@@ -1,0 +1,141 @@
+import type { Browser, Page } from 'playwright-core';
+
+import { consentPopup, DEMO, login, storedLogin } from '../e2e/harness';
+import { median, PASSWORD } from './backend';
+
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+} as const;
+
+export const TABS = [
+  { label: '发货', path: '/pages/fahuo/fahuo', card: '.waybill-card' },
+  { label: '订单', path: '/pages/order/order', card: '.order-card' },
+] as const;
+
+export interface TapFigures {
+  tab: string;
+  count: number;
+  /** From the tap on the tab to the first frame painted with its cards, the tab's code loaded first time. */
+  tapMs: number;
+  tapRuns: number[];
+  /** 95th percentile and longest frame while scrolling the list half a screen a frame. */
+  p95FrameMs: number;
+  slowestFrameMs: number;
+  frames: number;
+  /** The same percentile of frames of the same page standing still: what the throttled browser gives at best. */
+  idleP95FrameMs: number;
+}
+
+/** Lengths of `frames` frames of a page that does nothing. */
+function idleFrames(frames: number): Promise<number[]> {
+  return new Promise((resolve) => {
+    const out: number[] = [];
+    let last = 0;
+    const step = (t: number) => {
+      if (last) out.push(t - last);
+      last = t;
+      if (out.length >= frames) resolve(out);
+      else requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  });
+}
+
+/** Signs in as the demo user and agrees to the agreement when the home screen asks (outside a test run). */
+export async function signIn(page: Page): Promise<void> {
+  await login(page, DEMO.user, PASSWORD);
+  await page.locator('section.screen[data-path="/pages/index/index"]').waitFor();
+  const { fwxy } = await storedLogin(page);
+  if (fwxy !== 0 && fwxy !== '0') return;
+  await page.getByRole('button', { name: '同意', exact: true }).click();
+  await consentPopup(page).waitFor({ state: 'hidden' });
+}
+
+/** A signed-in phone page on the home tab of the back end at `url`. */
+async function signedIn(browser: Browser, url: string): Promise<{ page: Page; close: () => Promise<void> }> {
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  // tsx keeps function names through a helper that the page does not have
+  await page.addInitScript({ content: 'window.__name = (f) => f;' });
+  await page.goto(`${url}/`);
+  await page.getByPlaceholder('请输入用户名').waitFor();
+  await signIn(page);
+  await page.locator('section.screen[data-path="/pages/index/index"]').waitFor();
+  return { page, close: () => context.close() };
+}
+
+/** Taps the tab in the page and resolves with the milliseconds until a frame with its cards has been painted. */
+function tapAndWait([label, card]: readonly [string, string]): Promise<number> {
+  return new Promise((resolve) => {
+    const tab = Array.from(document.querySelectorAll<HTMLElement>('nav.tab-bar [role="tab"]')).find((t) =>
+      t.textContent?.includes(label),
+    )!;
+    const t0 = performance.now();
+    tab.click();
+    const check = () => {
+      if (document.querySelector(card)) requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0)));
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  });
+}
+
+/** Scrolls the screen half a viewport a frame for `frames` frames; frame lengths in milliseconds. */
+function scrollFrames([path, frames]: readonly [string, number]): Promise<number[]> {
+  const body = document.querySelector<HTMLElement>(`section.screen[data-path="${path}"] .screen-body`)!;
+  body.scrollTop = 0;
+  return new Promise((resolve) => {
+    const out: number[] = [];
+    let last = 0;
+    const step = (t: number) => {
+      if (last) out.push(t - last);
+      last = t;
+      if (out.length >= frames) return resolve(out);
+      body.scrollTop += body.clientHeight / 2;
+      requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  });
+}
+
+const percentile = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) * p)]!;
+
+/** Tap-to-cards (fresh page each run, 4× CPU throttle) and scrolling for both tabs against the back end at `url`. */
+export async function measureTaps(browser: Browser, url: string, count: number, runs = 3): Promise<TapFigures[]> {
+  const out: TapFigures[] = [];
+  for (const tab of TABS) {
+    const taps: number[] = [];
+    let frames: number[] = [];
+    let idle: number[] = [];
+    for (let r = 0; r < runs; r++) {
+      const { page, close } = await signedIn(browser, url);
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      taps.push(
+        await page.evaluate(tapAndWait, [tab.label, `section.screen[data-path="${tab.path}"] ${tab.card}`] as const),
+      );
+      if (r === runs - 1) {
+        // wait for the second request of the first opening to have landed
+        await page.waitForLoadState('networkidle');
+        idle = await page.evaluate(idleFrames, 40);
+        frames = await page.evaluate(scrollFrames, [tab.path, count > 100 ? 300 : 40] as const);
+      }
+      await close();
+    }
+    out.push({
+      tab: tab.label,
+      count,
+      tapMs: median(taps),
+      tapRuns: taps,
+      p95FrameMs: percentile(frames, 0.95),
+      slowestFrameMs: Math.max(...frames),
+      frames: frames.length,
+      idleP95FrameMs: percentile(idle, 0.95),
+    });
+  }
+  return out;
+}

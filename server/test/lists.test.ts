@@ -1,0 +1,163 @@
+// @vitest-environment node
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+
+import { describe, expect, it } from 'vitest';
+
+import { findWaybill, insertWaybill, type WaybillRecord } from '../repos/waybills.js';
+import { demoSession } from './harness.js';
+
+const s = demoSession();
+
+type Rec = Record<string, unknown>;
+
+const get = (url: string, headers: Record<string, string> = {}) =>
+  s.t.app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${s.tokens.demo}`, ...headers } });
+
+/** Texts a hand-made JSON writer gets wrong, and amounts with and without fen. */
+const ODD = {
+  fhr: '引号"反斜杠\\ 换行\n 制表\t',
+  shry: 'line\u2028separator \u0001 😀',
+  hwmx: '</script>',
+  transportationAmount: 1234.5,
+  oilCard: null,
+  advanceCharge: '88.8',
+  serviceCharge: 0,
+};
+
+function addWaybills(n: number, fields: Rec = {}, type = '0', year = '2027'): void {
+  const db = s.t.app.db;
+  const firmId = db.prepare("SELECT id FROM firms WHERE firm_key = 'VK001'").pluck().get() as number;
+  db.transaction(() => {
+    for (let i = 0; i < n; i++) {
+      const seq = String(i).padStart(6, '0');
+      insertWaybill(
+        db,
+        { firmId, userId: null },
+        { ydh: `YD${year}${seq}`, khdh: `KH${year}${seq}`, type, ...fields },
+        0,
+      );
+    }
+  })();
+}
+
+/** The firm's waybills as single-record reads give them, newest number first, through `keep`. */
+function expected(keep: (r: WaybillRecord, assigned: boolean) => boolean, shape: (r: WaybillRecord) => Rec) {
+  const db = s.t.app.db;
+  const rows = db
+    .prepare(
+      "SELECT w.id, w.firm_id, w.sj_id FROM waybills w JOIN firms f ON f.id = w.firm_id WHERE f.firm_key = 'VK001'",
+    )
+    .all() as { id: number; firm_id: number; sj_id: number | null }[];
+  return rows
+    .map((row) => ({ record: findWaybill(db, row.firm_id, row.id)!, assigned: row.sj_id !== null }))
+    .filter(({ record, assigned }) => keep(record, assigned))
+    .map(({ record }) => record)
+    .sort((a, b) => (a.ydh < b.ydh ? 1 : -1))
+    .map(shape);
+}
+
+const withoutClId = ({ clId: _c, ...r }: WaybillRecord): Rec => r;
+const withoutCl_id = ({ cl_id: _c, ...r }: WaybillRecord): Rec => r;
+const whole = (r: WaybillRecord): Rec => r;
+
+const LISTS: [string, (r: WaybillRecord, assigned: boolean) => boolean, (r: WaybillRecord) => Rec][] = [
+  ['getYundanNullSjid?firmKey=VK001&type=0', (r, a) => r.type === '0' && !a, withoutCl_id],
+  ['getYundanNotNullSjid?firmKey=VK001&type=1', (r, a) => r.type === '1' && a, withoutClId],
+  ['getDingdan?firmKey=VK001&type=1&ydh=', (r) => r.type === '1', whole],
+  ['getDingdan?firmKey=VK001&type=2&ydh=', (r) => r.type === '2', whole],
+  ['getDingdan?firmKey=VK001&typelist=3,5&ydh=', (r) => ['3', '5'].includes(r.type), whole],
+  ['getDingdan?typelist=5,3,5&ydh=2612', (r) => ['3', '5'].includes(r.type) && r.ydh.includes('2612'), whole],
+  ['getDingdan?firmKey=VK001&type=4&ydh=', (r) => r.type === '4', whole],
+  ['getDingdan?ydh=0001', (r) => r.ydh.includes('0001'), whole],
+  ['getDingdan?typelist=3&type=5', () => false, whole],
+];
+
+describe('whole lists', () => {
+  it.each(LISTS)('answer %s with the records a single read gives, in number order', async (query, keep, shape) => {
+    addWaybills(3, ODD);
+    addWaybills(2, { ...ODD, hwzl: '12.5' }, '3', '2028');
+    // a deleted customer clears the reference without a write of the waybill
+    s.t.app.db.prepare('DELETE FROM customers WHERE id = (SELECT MIN(kh_id) FROM waybills)').run();
+    const res = await get(`/ysYdTableController/${query}`);
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    const want = expected(keep, shape);
+    expect(body).toEqual({ code: 1, msg: 'SUCCESS', data: { dingdan: { list: want, total: want.length } } });
+    if (!query.endsWith('type=5')) expect(want.length).toBeGreaterThan(0);
+  });
+
+  it('streams a list of thousands whole, and two equal requests at once share one read', async () => {
+    addWaybills(2500, ODD);
+    const before = s.t.app.lists.started;
+    const url = '/ysYdTableController/getYundanNullSjid?firmKey=VK001&type=0';
+    const [a, b] = await Promise.all([get(url), get(url)]);
+    expect(s.t.app.lists.started - before).toBe(1);
+    expect(a.body).toBe(b.body);
+    const { list, total } = a.json().data.dingdan;
+    expect(total).toBe(list.length);
+    expect(list).toEqual(expected((r, assigned) => r.type === '0' && !assigned, withoutCl_id));
+    await get(url);
+    expect(s.t.app.lists.started - before).toBe(2);
+  });
+
+  it('keep a changed record current in every list', async () => {
+    const [first] = (await get('/ysYdTableController/getDingdan?type=1')).json().data.dingdan.list as Rec[];
+    const closed = await s.t.call({
+      method: 'POST',
+      url: '/ysYdTableController/updataHz',
+      payload: { ...first, type: '4' },
+      token: s.tokens.demo,
+    });
+    expect(closed.body.code).toBe(1);
+    const listed = (await get('/ysYdTableController/getDingdan?type=4')).json().data.dingdan.list as Rec[];
+    expect(listed.find((r) => r.id === first!.id)).toEqual({ ...first, type: '4', cjr: 'demo' });
+    // a change that leaves the stored wire as it was (a payment settling the order, a hand edit)
+    s.t.app.db.prepare("UPDATE waybills SET status = '已结算' WHERE id = ?").run(first!.id);
+    const again = (await get('/ysYdTableController/getDingdan?type=4')).json().data.dingdan.list as Rec[];
+    expect(again.find((r) => r.id === first!.id)).toEqual({ ...first, type: '4', cjr: 'demo', status: '已结算' });
+  });
+});
+
+describe('compression', () => {
+  const url = '/ysYdTableController/getDingdan?typelist=3,5';
+  it.each([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['br;q=0.5, gzip;q=1', 'gzip', gunzipSync],
+  ])('answers a list asked with %s in %s', async (accept, encoding, inflate) => {
+    const plain = await get(url);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    const res = await get(url, { 'accept-encoding': accept });
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
+    expect(inflate(res.rawPayload).toString()).toBe(plain.body);
+  });
+
+  it('answers an equal request again from the compressed copy until the waybills change', async () => {
+    const waiting = '/ysYdTableController/getDingdan?type=1';
+    const headers = { 'accept-encoding': 'br' };
+    const first = await get(waiting, headers);
+    const reads = s.t.app.lists.started;
+    const again = await get(waiting, headers);
+    expect(s.t.app.lists.started).toBe(reads);
+    expect(again.rawPayload).toEqual(first.rawPayload);
+    const [order] = JSON.parse(brotliDecompressSync(first.rawPayload).toString()).data.dingdan.list as Rec[];
+    const { body } = await s.t.call({
+      method: 'POST',
+      url: '/ysYdTableController/updataHz',
+      payload: { ...order, type: '4' },
+      token: s.tokens.demo,
+    });
+    expect(body.code).toBe(1);
+    const after = JSON.parse(brotliDecompressSync((await get(waiting, headers)).rawPayload).toString());
+    expect(s.t.app.lists.started).toBe(reads + 1);
+    expect(after.data.dingdan.list.map((r: Rec) => r.id)).not.toContain(order!.id);
+  });
+
+  it('leaves replies under 1 KB as they are', async () => {
+    const res = await get('/ysYdTableController/getDingdan?type=4&ydh=none', { 'accept-encoding': 'br, gzip' });
+    expect(res.json().data.dingdan).toEqual({ list: [], total: 0 });
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.json().code).toBe(1);
+  });
+});
