@@ -4,8 +4,8 @@ import * as addresses from '../../../net/endpoints/addresses';
 import * as routes from '../../../net/endpoints/routes';
 import type { Reply } from '../../../net/endpoints/types';
 import { type LoadingState, PagedList } from '../../../net/paged';
-import { codeOk } from '../../../net/request';
 import { type FieldValue, text } from '../../../net/wire';
+import { removed } from './removal';
 
 type Row = Record<string, unknown>;
 
@@ -142,13 +142,6 @@ export default class BookList {
       });
       if (!answer.confirm) return;
     }
-    const env = await this.variant.remove(this.ctx.api, row.id);
-    if (env === null) {
-      this.ctx.platform.ui.toast({ title: '接口调用失败', icon: 'none', duration: 2000 });
-      return;
-    }
-    if (!codeOk(env)) return;
-    this.ctx.platform.ui.toast({ title: '删除成功', duration: 2000 });
-    await this.paged.loadFirst();
+    if (await removed(this.ctx.platform.ui, this.variant.remove(this.ctx.api, row.id))) await this.paged.loadFirst();
   }
 }

@@ -4,8 +4,9 @@ import * as drivers from '../../../net/endpoints/drivers';
 import type { Reply } from '../../../net/endpoints/types';
 import * as vehicles from '../../../net/endpoints/vehicles';
 import { type LoadingState, PagedList } from '../../../net/paged';
-import { type Api, codeOk } from '../../../net/request';
+import type { Api } from '../../../net/request';
 import { type FieldValue, text } from '../../../net/wire';
+import { removed } from './removal';
 
 type Row = Record<string, unknown>;
 
@@ -137,13 +138,6 @@ export default class RegisterList {
     const { ui } = this.ctx.platform;
     const answer = await ui.modal({ title: '提示', content: '确定要删除吗？' });
     if (!answer.confirm) return;
-    const env = await this.variant.remove(this.ctx.api, record.id);
-    if (env === null) {
-      ui.toast({ title: '接口调用失败', icon: 'none', duration: 2000 });
-      return;
-    }
-    if (!codeOk(env)) return;
-    ui.toast({ title: '删除成功', duration: 2000 });
-    void this.paged.loadFirst();
+    if (await removed(ui, this.variant.remove(this.ctx.api, record.id))) void this.paged.loadFirst();
   }
 }
