@@ -29,7 +29,7 @@ export interface Settings {
    * end itself, which answers the lookup with its own stand-in.
    */
   cardLookupBaseUrl: string;
-  /** Base URL handed to the client in config.json (`BASE_URL`, "" = same origin). */
+  /** Back-end address handed to the client in config.json (`BASE_URL`, "" = same origin). */
   baseUrl: string;
   /** JSON file applied by `seedFromJson` at every start (`SEED_FILE`, none). */
   seedFile: string | undefined;

@@ -18,10 +18,10 @@ const IMPORT =
 // a quoted text that starts with a slash and has two segments, other than a screen or a shipped picture
 const BACKEND_PATH = /(['"`])\/(?!pages\/|static\/)[A-Za-z][\w-]*\/[\w./-]*\1/;
 
-function resolve(from: string, spec: string): string | undefined {
-  if (!spec.startsWith('.')) return undefined;
+function resolve(from: string, specifier: string): string | undefined {
+  if (!specifier.startsWith('.')) return undefined;
   const parts = from.split('/').slice(0, -1);
-  for (const seg of spec.split('/')) {
+  for (const seg of specifier.split('/')) {
     if (seg === '..') parts.pop();
     else if (seg !== '.') parts.push(seg);
   }

@@ -39,7 +39,7 @@ export const uploadAddress = (baseUrl: string, name: string) => `${baseUrl}/uplo
 
 /**
  * The stored name that an address given out by `uploadAddress` names, under the current
- * Base URL or relative to it; undefined for any other address.
+ * back-end address (`BASE_URL`) or relative to it; undefined for any other address.
  */
 export function uploadNameOf(baseUrl: string, address: string): string | undefined {
   for (const prefix of new Set([`${baseUrl}/uploads/`, '/uploads/'])) {

@@ -26,7 +26,7 @@ export interface Client {
   api: Api;
 }
 
-/** The request layer's view of the settings: config.json may change the Base URL after the client is built. */
+/** The request layer's view of the settings: config.json may change the back-end address after the client is built. */
 const requestSettings: RequestSettings = {
   baseUrl: () => settings.baseUrl,
   cardLookupBaseUrl: () => settings.cardLookupBaseUrl,

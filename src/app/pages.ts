@@ -211,6 +211,9 @@ const byPath = new Map(pages.map((p) => [p.path, p]));
 
 export const NOT_FOUND = '/pages/null/404/404';
 
+/** The shipment tab, which the waybill, address and route forms switch to after a save. */
+export const FAHUO_TAB = '/pages/fahuo/fahuo';
+
 /** The entry for a path, with or without its leading slash. */
 export function pageOf(path: string): PageEntry | undefined {
   return byPath.get(path.startsWith('/') ? path : `/${path}`);

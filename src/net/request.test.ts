@@ -26,7 +26,7 @@ describe('response envelope tests', () => {
 });
 
 describe('request layer', () => {
-  it('reads the Base URL per request, sends the token as a bearer credential and judges by the body alone', async () => {
+  it('reads the back-end address per request, sends the token as a bearer credential and judges by the body alone', async () => {
     const c = createTestClient();
     c.platform.route(
       () => true,
@@ -66,7 +66,7 @@ describe('request layer', () => {
     ['http://api.example', 'http://api.example.evil/uploads/a.jpg', false],
     ['http://api.example', 'https://elsewhere.example/a.jpg', false],
   ])(
-    'with Base URL "%s" loads the photo %s as an object URL, with the token only to the back end: %s',
+    'with back-end address "%s" loads the photo %s as an object URL, with the token only to the back end: %s',
     async (base, address, token) => {
       const c = createTestClient();
       settings.baseUrl = base;

@@ -76,7 +76,7 @@ function queryText(fields: Fields): Record<string, string> {
 
 /** What the request layer takes from the client's settings. */
 export interface RequestSettings {
-  /** The Base URL, without a trailing slash; read each time a request is built. */
+  /** The back-end address, without a trailing slash; read each time a request is built. */
   baseUrl(): string;
   /** The card lookup service's base address, without a trailing slash; read each time. */
   cardLookupBaseUrl(): string;
@@ -95,7 +95,7 @@ export interface Session {
 /**
  * The request layer. Each call resolves with the reply's envelope (an empty one when the body was not a
  * JSON object) whatever the HTTP status, or with null on a transport failure; only handlers that have a
- * failure branch look for null. The Base URL is read each time a request is built.
+ * failure branch look for null. The back-end address is read each time a request is built.
  */
 export class Api {
   constructor(

@@ -1,4 +1,5 @@
 import type { ScreenContext } from '../../../app/context';
+import { FAHUO_TAB } from '../../../app/pages';
 import { type LoginValue } from '../../../app/session';
 import * as lookups from '../../../net/endpoints/lookups';
 import { DICTIONARY } from '../../../net/endpoints/lookups';
@@ -7,8 +8,6 @@ import { type Chosen, LookupPicker, SHAPES } from '../../../net/lookups';
 import { codeOk, type Fields } from '../../../net/request';
 import type { WireValue } from '../../../net/wire';
 import { text } from '../../../net/wire';
-
-export const FAHUO_TAB = '/pages/fahuo/fahuo';
 
 /** The prompt that stands for "nothing chosen" in the fixed lists and the unpicked dates. */
 export const PROMPT = '请选择';

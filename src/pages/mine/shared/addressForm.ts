@@ -1,10 +1,11 @@
 import type { ScreenContext } from '../../../app/context';
+import { FAHUO_TAB } from '../../../app/pages';
 import type { Query } from '../../../app/query';
 import { readRecord } from '../../../app/query';
 import * as addresses from '../../../net/endpoints/addresses';
 import { codeOk } from '../../../net/request';
 import { text } from '../../../net/wire';
-import { type Check, CHOOSE, FAHUO_TAB, firstFailure, regionOf } from './form';
+import { type Check, CHOOSE, firstFailure, regionOf } from './form';
 
 /** How the shipping and the receiving address forms differ: their book, labels and check toasts. */
 export interface AddressFormVariant {

@@ -1,6 +1,3 @@
-/** The shipments tab, which every address and route form switches to after a save. */
-export const FAHUO_TAB = '/pages/fahuo/fahuo';
-
 /** What a region field shows until a region is chosen. */
 export const CHOOSE = '选择地址';
 
