@@ -20,6 +20,22 @@ export default defineConfig({
           sequence: { groupOrder: 0 },
         },
       },
+      // the back end once more on PostgreSQL, when a database for it is given
+      ...(process.env.TEST_DATABASE_URL
+        ? [
+            {
+              extends: true,
+              test: {
+                name: 'server-pg',
+                include: ['server/**/*.test.ts'],
+                environment: 'node',
+                env: { VARNOK_TEST_ENGINE: 'postgres' },
+                testTimeout: 30000,
+                sequence: { groupOrder: 0 },
+              },
+            },
+          ]
+        : []),
       {
         extends: true,
         // browser journeys run after the other suites, one file at a time; every check waits for its state as

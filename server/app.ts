@@ -1,7 +1,7 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
-import { type Db, openDatabase } from './db.js';
+import type { Db } from './db.js';
 import { HashPool, type PasswordCost } from './passwords.js';
 import { requireCaller } from './plugins/auth.js';
 import { type CodeSender, consoleSender } from './plugins/codes.js';
@@ -13,6 +13,8 @@ import { fillMissingWire, healWire } from './repos/waybills.js';
 import { routes } from './routes/index.js';
 import { seedOnStart } from './seed/seed.js';
 import type { Settings } from './settings.js';
+import { openStore, type Store } from './store/index.js';
+import type { SqliteStore } from './store/sqlite.js';
 
 export interface AppOptions {
   settings: Settings;
@@ -47,19 +49,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
   });
 
-  const db = openDatabase(settings.dataDir);
-  app.addHook('onClose', async () => db.close());
+  const store = await openStore(settings);
+  app.addHook('onClose', () => store.close());
   try {
-    await setUp(app, db, options);
+    await setUp(app, store, options);
   } catch (err) {
-    db.close();
+    await store.close();
     throw err;
   }
   return app;
 }
 
-async function setUp(app: FastifyInstance, db: Db, options: AppOptions): Promise<void> {
+async function setUp(app: FastifyInstance, store: Store, options: AppOptions): Promise<void> {
   const { settings } = options;
+  app.decorate('store', store);
+  const db: Db = (store as SqliteStore).db;
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('now', options.now ?? Date.now);

@@ -16,6 +16,20 @@ export interface Settings {
   host: string;
   /** Folder of the database `varnok.db` (`DATA_DIR`, `data/` under the repo root). */
   dataDir: string;
+  /**
+   * A `postgres://` address (`DATABASE_URL`): the data then lives in PostgreSQL, shared by every
+   * instance started with it; without it, in the SQLite file `varnok.db` of the data folder.
+   */
+  databaseUrl: string | undefined;
+  /** Connections each instance keeps to PostgreSQL at most (`DATABASE_POOL_MAX`, 10). */
+  databasePoolMax: number;
+  /** PostgreSQL schema of the tables (`DATABASE_SCHEMA`, the address's default search path). */
+  databaseSchema: string | undefined;
+  /**
+   * Where photos are kept (`PHOTO_STORE`): "database", which every instance shares, or "disk",
+   * the uploads folder of the data folder. By default the database on PostgreSQL, else disk.
+   */
+  photoStore: 'database' | 'disk';
   /** Folder of the built client (`DIST_DIR`, `dist/` under the repo root). */
   distDir: string;
   /** Password of the seeded demo accounts (`DEMO_PASSWORD`). */
@@ -86,12 +100,32 @@ function count(env: Env, name: string, fallback: number): number {
   return positiveNumber(env, name, fallback, true);
 }
 
+function photoStore(env: Env, databaseUrl: string | undefined): Settings['photoStore'] {
+  const raw = env.PHOTO_STORE?.trim();
+  if (!raw) return databaseUrl ? 'database' : 'disk';
+  if (raw !== 'database' && raw !== 'disk') throw new Error(`PHOTO_STORE must be "database" or "disk", got "${raw}"`);
+  return raw;
+}
+
+function databaseUrl(env: Env): string | undefined {
+  const raw = env.DATABASE_URL?.trim();
+  if (!raw) return undefined;
+  // the address may hold a password: the message names only what is wrong with it
+  if (!/^postgres(ql)?:\/\//.test(raw)) throw new Error('DATABASE_URL must be a postgres:// address');
+  return raw;
+}
+
 export function readSettings(env: Env = process.env): Settings {
+  const dbUrl = databaseUrl(env);
   const baseUrl = (env.BASE_URL ?? '').trim().replace(/\/+$/, '');
   return {
     port: positiveNumber(env, 'PORT', 8080, true),
     host: env.HOST?.trim() || '127.0.0.1',
     dataDir: folder(env, 'DATA_DIR', 'data'),
+    databaseUrl: dbUrl,
+    databasePoolMax: positiveNumber(env, 'DATABASE_POOL_MAX', 10, true),
+    databaseSchema: env.DATABASE_SCHEMA?.trim() || undefined,
+    photoStore: photoStore(env, dbUrl),
     distDir: folder(env, 'DIST_DIR', 'dist'),
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     corsOrigins: (env.CORS_ORIGINS ?? '')

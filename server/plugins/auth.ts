@@ -8,6 +8,7 @@ import { callerByTokenHash, storeToken } from '../repos/accounts.js';
 import { customerOfFirm } from '../repos/lookups.js';
 import { parseId } from '../schemas/common.js';
 import type { Settings } from '../settings.js';
+import type { Store } from '../store/index.js';
 import type { CodeSender } from './codes.js';
 import { forbidden, unauthorized } from './envelope.js';
 
@@ -25,7 +26,10 @@ export interface Caller {
 
 declare module 'fastify' {
   interface FastifyInstance {
+    /** Transitional: the SQLite handle; moved code uses `store`. */
     db: Db;
+    /** The database, SQLite or PostgreSQL. */
+    store: Store;
     settings: Settings;
     /** Milliseconds since the epoch; replaced in tests to move time. */
     now: () => number;

@@ -1,13 +1,44 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import pg from 'pg';
 import { afterEach, beforeEach } from 'vitest';
 
 import { type AppOptions, buildApp } from '../app.js';
 import type { Envelope } from '../plugins/envelope.js';
 import { readSettings, type Settings } from '../settings.js';
+
+/**
+ * The engine the server suite runs on: the `server-pg` project sets VARNOK_TEST_ENGINE=postgres
+ * and TEST_DATABASE_URL; each app then gets a schema of its own, dropped when it closes.
+ */
+export const TEST_ENGINE: 'sqlite' | 'postgres' = process.env.VARNOK_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+export const testDatabaseUrl = () => {
+  const url = process.env.TEST_DATABASE_URL;
+  if (!url) throw new Error('VARNOK_TEST_ENGINE=postgres needs TEST_DATABASE_URL');
+  return url;
+};
+
+/** Database settings of a fresh test database: a new SQLite folder, or a new PostgreSQL schema. */
+export function freshDatabase(dataDir: string): Pick<Settings, 'databaseUrl' | 'databaseSchema'> {
+  if (TEST_ENGINE === 'sqlite') return { databaseUrl: undefined, databaseSchema: undefined };
+  return { databaseUrl: testDatabaseUrl(), databaseSchema: `t_${basename(dataDir).replace(/\W/g, '_').toLowerCase()}` };
+}
+
+/** Drops what `freshDatabase` made. */
+export async function dropDatabase(settings: Pick<Settings, 'databaseUrl' | 'databaseSchema'>): Promise<void> {
+  if (!settings.databaseUrl || !settings.databaseSchema) return;
+  const client = new pg.Client({ connectionString: settings.databaseUrl });
+  await client.connect();
+  try {
+    await client.query(`DROP SCHEMA IF EXISTS ${settings.databaseSchema} CASCADE`);
+  } finally {
+    await client.end();
+  }
+}
 
 /** Far below the production cost, so a test login takes microseconds. */
 export const TEST_COST = { N: 2 ** 10 };
@@ -16,6 +47,7 @@ export const DEMO_PASSWORD = 'test-password';
 export interface TestApp {
   app: FastifyInstance;
   dataDir: string;
+  settings: Settings;
   /** Moves the app's clock forward. */
   advance(ms: number): void;
   login(username: string, password?: string): Promise<string>;
@@ -30,14 +62,16 @@ export async function testApp(
 ): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'varnok-test-'));
   let now = Date.parse('2026-12-23T08:00:00Z');
+  const full: Settings = {
+    ...readSettings({}),
+    dataDir,
+    distDir: join(dataDir, 'no-dist'),
+    demoPassword: DEMO_PASSWORD,
+    ...freshDatabase(dataDir),
+    ...settings,
+  };
   const app = await buildApp({
-    settings: {
-      ...readSettings({}),
-      dataDir,
-      distDir: join(dataDir, 'no-dist'),
-      demoPassword: DEMO_PASSWORD,
-      ...settings,
-    },
+    settings: full,
     now: () => now,
     passwordCost: TEST_COST,
     ...options,
@@ -54,6 +88,7 @@ export async function testApp(
   return {
     app,
     dataDir,
+    settings: full,
     advance: (ms) => {
       now += ms;
     },
@@ -70,6 +105,8 @@ export async function testApp(
     async close() {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
+      // a schema named by the caller belongs to the caller (two instances on one database)
+      if (!settings.databaseSchema) await dropDatabase(full);
     },
   };
 }

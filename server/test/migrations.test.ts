@@ -71,7 +71,7 @@ describe('openDatabase', () => {
 
 describe('004_fleet', () => {
   it('gives photos stored before uploads were recorded to the firm whose receipts and reports name them', () => {
-    const real = fileURLToPath(new URL('../migrations/', import.meta.url));
+    const real = fileURLToPath(new URL('../migrations/sqlite/', import.meta.url));
     for (const m of listMigrations(real).filter((m) => m.version < 4)) write(m.name, readFileSync(m.file, 'utf8'));
     migrate(db, dir);
     const a = 'aaaaaaaa-0000-4000-8000-000000000001.jpg';

@@ -1,0 +1,22 @@
+import type { Settings } from '../settings.js';
+import { openPostgres } from './postgres.js';
+import { openSqlite } from './sqlite.js';
+import type { Store } from './types.js';
+
+export {
+  constraintKind,
+  type Dialect,
+  type Engine,
+  type Params,
+  type Sql,
+  type Store,
+  type TxOptions,
+} from './types.js';
+
+/** PostgreSQL when `DATABASE_URL` is set, else the SQLite file in the data folder. */
+export async function openStore(
+  settings: Pick<Settings, 'dataDir' | 'databaseUrl' | 'databasePoolMax' | 'databaseSchema'>,
+): Promise<Store> {
+  if (!settings.databaseUrl) return openSqlite(settings.dataDir);
+  return openPostgres({ url: settings.databaseUrl, max: settings.databasePoolMax, schema: settings.databaseSchema });
+}

@@ -1,0 +1,211 @@
+import { readFileSync } from 'node:fs';
+import { setTimeout as sleep } from 'node:timers/promises';
+
+import pg from 'pg';
+import Cursor from 'pg-cursor';
+
+import { type Migration, migrationsOf } from './migrations.js';
+import { numbered, ordered, type Params } from './params.js';
+import type { Dialect, Sql, Store, TxOptions } from './types.js';
+
+const dialect: Dialect = {
+  now: `to_char(clock_timestamp() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`,
+  like: 'ILIKE',
+  forUpdate: ' FOR UPDATE',
+};
+
+const INT8 = 20;
+const NUMERIC = 1700;
+const asNumber = (text: string) => Number(text);
+
+/** Integers the app stores stay below 2^53 (fen of ≤ 10^14), so counts, ids and sums come back as numbers. */
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary'): unknown =>
+    oid === INT8 || oid === NUMERIC
+      ? asNumber
+      : (pg.types.getTypeParser as (o: number, f?: string) => unknown)(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+/** Serialization failure and deadlock: the transaction may simply be run again. */
+const RETRIED = new Set(['40001', '40P01']);
+const MAX_ATTEMPTS = 10;
+
+type Queryable = pg.Pool | pg.PoolClient;
+
+async function query(on: Queryable, text: string, params?: Params): Promise<pg.QueryResult> {
+  const { text: sql, order } = numbered(text);
+  return on.query({ text: sql, values: ordered(order, params) });
+}
+
+/** Statements on a pool (each on whichever connection is free) or on one connection of a transaction. */
+class PgStatements {
+  readonly engine = 'postgres' as const;
+  readonly dialect = dialect;
+
+  constructor(private readonly on: Queryable) {}
+
+  async all<T>(text: string, params?: Params): Promise<T[]> {
+    return (await query(this.on, text, params)).rows as T[];
+  }
+  async one<T>(text: string, params?: Params): Promise<T | undefined> {
+    return (await query(this.on, text, params)).rows[0] as T | undefined;
+  }
+  async value<T>(text: string, params?: Params): Promise<T | undefined> {
+    const { rows, fields } = await query(this.on, text, params);
+    const first = fields[0]?.name;
+    return (rows[0] && first !== undefined ? (rows[0] as Record<string, unknown>)[first] : undefined) as T | undefined;
+  }
+  async column<T>(text: string, params?: Params): Promise<T[]> {
+    const { rows, fields } = await query(this.on, text, params);
+    const first = fields[0]?.name;
+    return first === undefined ? [] : rows.map((r) => (r as Record<string, T>)[first]!);
+  }
+  async run(text: string, params?: Params): Promise<{ changes: number }> {
+    return { changes: (await query(this.on, text, params)).rowCount ?? 0 };
+  }
+}
+
+class PgTx extends PgStatements implements Sql {
+  tx<T>(body: (q: Sql) => Promise<T>): Promise<T> {
+    return body(this);
+  }
+}
+
+class PgStore extends PgStatements implements Store {
+  constructor(readonly pool: pg.Pool) {
+    super(pool);
+  }
+
+  async tx<T>(body: (q: Sql) => Promise<T>, options: TxOptions = {}): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      const client = await this.pool.connect();
+      let broken = false;
+      try {
+        await client.query(options.serializable ? 'BEGIN ISOLATION LEVEL SERIALIZABLE' : 'BEGIN');
+        const result = await body(new PgTx(client));
+        await client.query('COMMIT');
+        return result;
+      } catch (err) {
+        try {
+          await client.query('ROLLBACK');
+        } catch {
+          broken = true;
+        }
+        const code = (err as { code?: string }).code;
+        if (!code || !RETRIED.has(code) || attempt >= MAX_ATTEMPTS) throw err;
+      } finally {
+        client.release(broken);
+      }
+      // spread the retries of transactions that met each other
+      await sleep(Math.random() * 5 * attempt);
+    }
+  }
+
+  async *batches(text: string, params: Params, size: number): AsyncGenerator<unknown[][]> {
+    const client = await this.pool.connect();
+    let broken = false;
+    try {
+      await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+      const { text: sql, order } = numbered(text);
+      const cursor = client.query(new Cursor<unknown[]>(sql, ordered(order, params), { rowMode: 'array' }));
+      try {
+        for (;;) {
+          const rows = await cursor.read(size);
+          if (rows.length === 0) break;
+          yield rows;
+        }
+      } finally {
+        await cursor.close();
+      }
+    } finally {
+      // read only: ending it by rollback also covers a reader that stopped early
+      await client.query('ROLLBACK').catch(() => (broken = true));
+      client.release(broken);
+    }
+  }
+
+  close(): Promise<void> {
+    return this.pool.end();
+  }
+}
+
+const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
+
+export interface PgOptions {
+  url: string;
+  /** Connections at most (`DATABASE_POOL_MAX`). */
+  max: number;
+  /** A schema of its own (tests): created when missing and put first on the search path. */
+  schema?: string;
+}
+
+/** Any instance may start while another migrates: one lock number shared by all of them. */
+const MIGRATION_LOCK = 7_246_001;
+
+export async function migratePostgres(
+  pool: pg.Pool,
+  migrations: readonly Migration[] = migrationsOf('postgres'),
+): Promise<string[]> {
+  const client = await pool.connect();
+  const done: string[] = [];
+  try {
+    await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+    await client.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
+      version INTEGER PRIMARY KEY,
+      name TEXT NOT NULL,
+      applied_at TEXT NOT NULL DEFAULT (${dialect.now})
+    )`);
+    const applied = new Set(
+      (await client.query<{ version: number }>('SELECT version FROM schema_migrations')).rows.map((r) => r.version),
+    );
+    for (const m of migrations) {
+      if (applied.has(m.version)) continue;
+      await client.query('BEGIN');
+      try {
+        await client.query(readFileSync(m.file, 'utf8'));
+        await client.query('INSERT INTO schema_migrations (version, name) VALUES ($1, $2)', [m.version, m.name]);
+        await client.query('COMMIT');
+      } catch (err) {
+        await client.query('ROLLBACK');
+        throw err;
+      }
+      done.push(m.name);
+    }
+  } finally {
+    await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch(() => undefined);
+    client.release();
+  }
+  return done;
+}
+
+export async function openPostgres(options: PgOptions): Promise<PgStore> {
+  if (options.schema !== undefined && !SCHEMA_NAME.test(options.schema)) {
+    throw new Error(`schema name "${options.schema}" is not a plain lower-case name`);
+  }
+  if (options.schema) {
+    const setup = new pg.Client({ connectionString: options.url });
+    await setup.connect();
+    try {
+      await setup.query(`CREATE SCHEMA IF NOT EXISTS ${options.schema}`);
+    } finally {
+      await setup.end();
+    }
+  }
+  const pool = new pg.Pool({
+    connectionString: options.url,
+    max: options.max,
+    types,
+    ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
+  });
+  // an idle connection the server closed must not bring the process down
+  pool.on('error', () => undefined);
+  try {
+    await migratePostgres(pool);
+  } catch (err) {
+    await pool.end();
+    throw err;
+  }
+  return new PgStore(pool);
+}
+
+export type { PgStore };

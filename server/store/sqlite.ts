@@ -1,0 +1,274 @@
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { setImmediate as nextTurn } from 'node:timers/promises';
+
+import Database from 'better-sqlite3';
+
+import { type Migration, migrationsOf } from './migrations.js';
+import type { Dialect, Params, Sql, Store, TxOptions } from './types.js';
+
+const dialect: Dialect = {
+  now: `strftime('%Y-%m-%dT%H:%M:%fZ', 'now')`,
+  like: 'LIKE',
+  forUpdate: '',
+};
+
+/** Queues async work so that only one piece holds the connection's transaction at a time. */
+class Turns {
+  private tail: Promise<unknown> = Promise.resolve();
+  /** Pieces holding or waiting for their turn. */
+  private pending = 0;
+
+  get busy(): boolean {
+    return this.pending > 0;
+  }
+
+  async take<T>(work: () => Promise<T>): Promise<T> {
+    this.pending++;
+    const before = this.tail;
+    let release!: () => void;
+    this.tail = new Promise<void>((resolve) => (release = resolve));
+    await before;
+    try {
+      return await work();
+    } finally {
+      this.pending--;
+      release();
+    }
+  }
+}
+
+const bind = (params: Params | undefined): unknown[] =>
+  params === undefined ? [] : Array.isArray(params) ? [...(params as unknown[])] : [params];
+
+/** Statements on one connection, without any transaction bookkeeping. */
+function statements(db: Database.Database) {
+  const prepared = new Map<string, Database.Statement>();
+  const prepare = (text: string) => {
+    let stmt = prepared.get(text);
+    if (!stmt) {
+      stmt = db.prepare(text);
+      if (prepared.size < 2000) prepared.set(text, stmt);
+    }
+    return stmt;
+  };
+  return {
+    all: <T>(text: string, params?: Params) => prepare(text).all(...bind(params)) as T[],
+    one: <T>(text: string, params?: Params) => prepare(text).get(...bind(params)) as T | undefined,
+    value: <T>(text: string, params?: Params) => {
+      const stmt = prepare(text);
+      return (stmt.reader ? stmt.pluck().get(...bind(params)) : undefined) as T | undefined;
+    },
+    column: <T>(text: string, params?: Params) =>
+      prepare(text)
+        .pluck()
+        .all(...bind(params)) as T[],
+    run: (text: string, params?: Params) => ({ changes: prepare(text).run(...bind(params)).changes }),
+    raw: (text: string) => prepare(text),
+  };
+}
+
+/**
+ * The app's one SQLite connection. better-sqlite3 is synchronous, but a transaction body may
+ * await between its statements: while one is open, every other statement waits its turn, so
+ * nothing runs inside another request's transaction.
+ */
+class SqliteStore implements Store {
+  readonly engine = 'sqlite' as const;
+  readonly dialect = dialect;
+  private readonly turns = new Turns();
+  private readonly s: ReturnType<typeof statements>;
+  private readonly readers: Readers;
+
+  constructor(readonly db: Database.Database) {
+    this.s = statements(db);
+    this.readers = new Readers(db.name, 4);
+  }
+
+  /** Runs at once unless a transaction holds or awaits the connection. */
+  private when<T>(work: () => T): Promise<T> {
+    if (this.turns.busy) return this.turns.take(async () => work());
+    try {
+      return Promise.resolve(work());
+    } catch (err) {
+      return Promise.reject(err as Error);
+    }
+  }
+
+  all<T>(text: string, params?: Params) {
+    return this.when(() => this.s.all<T>(text, params));
+  }
+  one<T>(text: string, params?: Params) {
+    return this.when(() => this.s.one<T>(text, params));
+  }
+  value<T>(text: string, params?: Params) {
+    return this.when(() => this.s.value<T>(text, params));
+  }
+  column<T>(text: string, params?: Params) {
+    return this.when(() => this.s.column<T>(text, params));
+  }
+  run(text: string, params?: Params) {
+    return this.when(() => this.s.run(text, params));
+  }
+
+  tx<T>(body: (q: Sql) => Promise<T>, _options?: TxOptions): Promise<T> {
+    return this.turns.take(async () => {
+      const inner = new SqliteTx(this.s);
+      this.db.exec('BEGIN IMMEDIATE');
+      try {
+        const result = await body(inner);
+        this.db.exec('COMMIT');
+        return result;
+      } catch (err) {
+        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        throw err;
+      } finally {
+        inner.closed = true;
+      }
+    });
+  }
+
+  async *batches(text: string, params: Params, size: number): AsyncGenerator<unknown[][]> {
+    const reader = await this.readers.take();
+    try {
+      // one iterator: one read transaction, so every batch comes from the same snapshot
+      const rows = reader
+        .prepare(text)
+        .raw()
+        .iterate(...bind(params)) as IterableIterator<unknown[]>;
+      let batch: unknown[][] = [];
+      for (const row of rows) {
+        batch.push(row);
+        if (batch.length === size) {
+          yield batch;
+          batch = [];
+          await nextTurn();
+        }
+      }
+      if (batch.length > 0) yield batch;
+    } finally {
+      this.readers.give(reader);
+    }
+  }
+
+  close(): Promise<void> {
+    this.readers.close();
+    this.db.close();
+    return Promise.resolve();
+  }
+}
+
+class SqliteTx implements Sql {
+  readonly engine = 'sqlite' as const;
+  readonly dialect = dialect;
+  closed = false;
+
+  constructor(private readonly s: ReturnType<typeof statements>) {}
+
+  private now<T>(work: () => T): Promise<T> {
+    if (this.closed) return Promise.reject(new Error('statement on a transaction that has ended'));
+    try {
+      return Promise.resolve(work());
+    } catch (err) {
+      return Promise.reject(err as Error);
+    }
+  }
+
+  all<T>(text: string, params?: Params) {
+    return this.now(() => this.s.all<T>(text, params));
+  }
+  one<T>(text: string, params?: Params) {
+    return this.now(() => this.s.one<T>(text, params));
+  }
+  value<T>(text: string, params?: Params) {
+    return this.now(() => this.s.value<T>(text, params));
+  }
+  column<T>(text: string, params?: Params) {
+    return this.now(() => this.s.column<T>(text, params));
+  }
+  run(text: string, params?: Params) {
+    return this.now(() => this.s.run(text, params));
+  }
+  tx<T>(body: (q: Sql) => Promise<T>): Promise<T> {
+    return body(this);
+  }
+}
+
+/** Read-only connections on the same WAL file, opened as needed, at most `max`. */
+class Readers {
+  private readonly idle: Database.Database[] = [];
+  private readonly waiting: ((db: Database.Database) => void)[] = [];
+  private opened = 0;
+  private closed = false;
+
+  constructor(
+    private readonly file: string,
+    private readonly max: number,
+  ) {}
+
+  async take(): Promise<Database.Database> {
+    const db = this.idle.pop();
+    if (db) return db;
+    if (this.opened < this.max) {
+      this.opened++;
+      const reader = new Database(this.file, { readonly: true, fileMustExist: true });
+      reader.pragma('busy_timeout = 5000');
+      return reader;
+    }
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  give(db: Database.Database): void {
+    if (this.closed) return void db.close();
+    const next = this.waiting.shift();
+    if (next) next(db);
+    else this.idle.push(db);
+  }
+
+  close(): void {
+    this.closed = true;
+    for (const db of this.idle.splice(0)) db.close();
+  }
+}
+
+/** Applies, in number order and each in its own transaction, every migration not yet recorded. */
+export function migrateSqlite(db: Database.Database, migrations: readonly Migration[] = migrationsOf('sqlite')) {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    version INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    applied_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+  )`);
+  const applied = new Set(db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[]);
+  const record = db.prepare('INSERT INTO schema_migrations (version, name) VALUES (?, ?)');
+  const done: string[] = [];
+  for (const m of migrations) {
+    if (applied.has(m.version)) continue;
+    const sql = readFileSync(m.file, 'utf8');
+    db.transaction(() => {
+      db.exec(sql);
+      record.run(m.version, m.name);
+    })();
+    done.push(m.name);
+  }
+  return done;
+}
+
+/** Opens (creating if needed) `varnok.db` in `dataDir` and brings its schema up to date. */
+export function openSqlite(dataDir: string): SqliteStore {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, 'varnok.db'));
+  db.pragma('journal_mode = WAL');
+  // FULL: with WAL, NORMAL may lose the last commits on power loss, and money moves through here.
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  try {
+    migrateSqlite(db);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  return new SqliteStore(db);
+}
+
+export type { SqliteStore };

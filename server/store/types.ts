@@ -1,0 +1,78 @@
+import type { Params } from './params.js';
+
+export type { Params } from './params.js';
+
+export type Engine = 'sqlite' | 'postgres';
+
+/** The few SQL pieces the two engines spell differently; statements put them in with `${}`. */
+export interface Dialect {
+  /** The current instant as the stored text form, "2026-12-23T08:00:00.000Z". */
+  readonly now: string;
+  /** Matching that ignores the case of Latin letters, as SQLite's LIKE does. */
+  readonly like: 'LIKE' | 'ILIKE';
+  /** Appended to a SELECT inside a transaction that writes what it read: locks the rows on PostgreSQL. */
+  readonly forUpdate: '' | ' FOR UPDATE';
+}
+
+export interface TxOptions {
+  /**
+   * Runs at SERIALIZABLE on PostgreSQL (SQLite's transactions always are). A transaction there
+   * that meets a serialization failure or a deadlock is run again from the start, so its body
+   * must do nothing outside the database that cannot be repeated.
+   */
+  serializable?: boolean;
+}
+
+/**
+ * Statements on one of the two engines. `?` takes the next positional parameter, `@name` a
+ * named one; integers (also counts and sums) come back as numbers, blobs as buffers.
+ */
+export interface Sql {
+  readonly engine: Engine;
+  readonly dialect: Dialect;
+  all<T>(text: string, params?: Params): Promise<T[]>;
+  one<T>(text: string, params?: Params): Promise<T | undefined>;
+  /** The first column of the first row. */
+  value<T>(text: string, params?: Params): Promise<T | undefined>;
+  /** The first column of every row. */
+  column<T>(text: string, params?: Params): Promise<T[]>;
+  /** Runs a statement; `changes` counts the rows it inserted, updated or deleted. */
+  run(text: string, params?: Params): Promise<{ changes: number }>;
+  /**
+   * Runs `body` in one transaction: committed when it resolves, rolled back when it throws.
+   * Inside a transaction, `tx` runs the body in the same one.
+   */
+  tx<T>(body: (q: Sql) => Promise<T>, options?: TxOptions): Promise<T>;
+}
+
+/** A connection pool (or SQLite's single writer) of the whole app. */
+export interface Store extends Sql {
+  /**
+   * The rows of one read as arrays of column values, `size` at a time, from one snapshot, on a
+   * connection of their own, so the writer and other requests go on meanwhile.
+   */
+  batches(text: string, params: Params, size: number): AsyncGenerator<unknown[][]>;
+  close(): Promise<void>;
+}
+
+/** Tells whether an error is a refusal of the database's own constraints. */
+export function constraintKind(err: unknown): 'unique' | 'check' | 'foreign' | 'notnull' | undefined {
+  const code = (err as { code?: unknown } | null)?.code;
+  switch (code) {
+    case 'SQLITE_CONSTRAINT_UNIQUE':
+    case 'SQLITE_CONSTRAINT_PRIMARYKEY':
+    case '23505':
+      return 'unique';
+    case 'SQLITE_CONSTRAINT_CHECK':
+    case '23514':
+      return 'check';
+    case 'SQLITE_CONSTRAINT_FOREIGNKEY':
+    case '23503':
+      return 'foreign';
+    case 'SQLITE_CONSTRAINT_NOTNULL':
+    case '23502':
+      return 'notnull';
+    default:
+      return undefined;
+  }
+}
