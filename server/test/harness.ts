@@ -23,9 +23,14 @@ export const testDatabaseUrl = () => {
 };
 
 /** Database settings of a fresh test database: a new SQLite folder, or a new PostgreSQL schema. */
-export function freshDatabase(dataDir: string): Pick<Settings, 'databaseUrl' | 'databaseSchema'> {
-  if (TEST_ENGINE === 'sqlite') return { databaseUrl: undefined, databaseSchema: undefined };
-  return { databaseUrl: testDatabaseUrl(), databaseSchema: `t_${basename(dataDir).replace(/\W/g, '_').toLowerCase()}` };
+export function freshDatabase(dataDir: string): Pick<Settings, 'databaseUrl' | 'databaseSchema' | 'databasePoolMax'> {
+  if (TEST_ENGINE === 'sqlite') return { databaseUrl: undefined, databaseSchema: undefined, databasePoolMax: 10 };
+  // a few connections an app: test files run side by side on one server
+  return {
+    databaseUrl: testDatabaseUrl(),
+    databasePoolMax: 4,
+    databaseSchema: `t_${basename(dataDir).replace(/\W/g, '_').toLowerCase()}`,
+  };
 }
 
 /** Drops what `freshDatabase` made. */
