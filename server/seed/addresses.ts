@@ -6,6 +6,7 @@ import { addressIdByName, type AddressInput, type Book, insertAddress, updateAdd
 import { insertRoute, routeIdByName, updateRoute } from '../repos/frequent-routes.js';
 import { customerIdByName } from '../repos/seeding.js';
 import { SeedAddress, SeedRoute } from '../schemas/addresses.js';
+import type { Sql } from '../store/index.js';
 import { SeedError } from './seed.js';
 
 /** Checks an entry against the schema the endpoints use, naming the first faulty member. */
@@ -26,10 +27,17 @@ interface Firm {
  * book it is filed in ("both" files it in the shipping book), a route by its name, so that
  * applying a file again updates what it set up.
  */
-export function applyAddressBooks(db: Db, firm: Firm, entry: Record<string, unknown>, path: string, now: string) {
-  const customer = (khmc: string | undefined, at: string) => {
+export async function applyAddressBooks(
+  db: Db,
+  q: Sql,
+  firm: Firm,
+  entry: Record<string, unknown>,
+  path: string,
+  now: string,
+) {
+  const customer = async (khmc: string | undefined, at: string) => {
     if (khmc === undefined) return null;
-    const id = customerIdByName(db, firm.firmId, khmc);
+    const id = await customerIdByName(q, firm.firmId, khmc);
     if (id === undefined) throw new SeedError(`${at}.khmc: "${khmc}" is not a customer of ${firm.firmKey}`);
     return id;
   };
@@ -44,7 +52,7 @@ export function applyAddressBooks(db: Db, firm: Firm, entry: Record<string, unkn
       sfhrgs: fields.sfhrgs ?? '',
       alsoOther: book === 'both',
     };
-    const khId = customer(khmc, at);
+    const khId = await customer(khmc, at);
     const id = addressIdByName(db, firm.firmId, origin, fields.dzmc);
     if (id === undefined) insertAddress(db, { firmId: firm.firmId, khId }, origin, input, now);
     else updateAddress(db, firm.firmId, origin, id, input, now);
@@ -58,7 +66,7 @@ export function applyAddressBooks(db: Db, firm: Firm, entry: Record<string, unkn
       fhqx: fields.fhqx ?? '',
       shcs: fields.shcs ?? '',
       shqx: fields.shqx ?? '',
-      khId: customer(fields.khmc, at),
+      khId: await customer(fields.khmc, at),
     };
     const id = routeIdByName(db, firm.firmId, fields.xlmc);
     if (id === undefined) insertRoute(db, { firmId: firm.firmId, ssgs: firm.name }, input, now);
