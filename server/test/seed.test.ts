@@ -9,7 +9,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { toWaybillRecord, WAYBILL_SELECT, type WaybillRow } from '../repos/waybills.js';
 import { readSeedFile, type SeedData, SeedError, seedFromJson } from '../seed/seed.js';
 import { openStore, type Store } from '../store/index.js';
-import { dropDatabase, freshDatabase, TEST_COST, testApp } from './harness.js';
+import { dropDatabase, freshDatabase, TEST_COST, TEST_ENGINE, testApp } from './harness.js';
 
 const exampleFile = fileURLToPath(new URL('../seed/example.json', import.meta.url));
 const example = () => readSeedFile(exampleFile) as SeedData;
@@ -152,4 +152,29 @@ describe('seedFromJson', () => {
     );
     expect((await waybill('YD202612200101')).firmKey).toBe('VK101');
   });
+});
+
+describe('seeding at start', () => {
+  // SQLite serves one instance a file; several instances share a PostgreSQL database
+  it.skipIf(TEST_ENGINE !== 'postgres')(
+    'seeds once when two instances start at once on one empty database',
+    async () => {
+      const schema = `t_seed_twice_${process.pid}_${Date.now()}`;
+      const [a, b] = await Promise.all([testApp({ databaseSchema: schema }), testApp({ databaseSchema: schema })]);
+      try {
+        const q = a.app.store;
+        expect(await q.value("SELECT COUNT(*) FROM firms WHERE firm_key IN ('VK001', 'VK002')")).toBe(2);
+        expect(
+          await q.value("SELECT COUNT(*) FROM bills b JOIN users u ON u.id = b.user_id WHERE u.name = 'demo'"),
+        ).toBe(4);
+        expect(
+          await q.value("SELECT balance_fen FROM balances b JOIN users u ON u.id = b.user_id WHERE u.name = 'demo'"),
+        ).toBe(904_600);
+        await expect(b.login('demo')).resolves.toEqual(expect.any(String));
+      } finally {
+        await Promise.all([a.close(), b.close()]);
+        await dropDatabase(a.settings);
+      }
+    },
+  );
 });

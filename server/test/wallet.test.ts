@@ -197,6 +197,16 @@ describe('Idempotency-Key', () => {
     expect(replay.headers['idempotent-replayed']).toBe('true');
   });
 
+  it('moves the money once for one key sent many times at once', async () => {
+    const start = fen(await balance());
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, () => move(change('1', '3'), 'demo', 'key-together-001')),
+    );
+    expect(new Set(replies.map((r) => JSON.stringify(r)))).toEqual(new Set([JSON.stringify(replies[0])]));
+    expect(replies[0]!.body.msg).toBe('SUCCESS');
+    expect(fen(await balance())).toBe(start + 300);
+  });
+
   it('keeps a refusal as the first answer too', async () => {
     const tooMuch = change('2', '900000');
     expect((await move(tooMuch, 'demo', 'key-withdraw-0001')).status).toBe(409);
@@ -298,14 +308,22 @@ describe('bank cards', () => {
     expect(await save(number)).toMatchObject({ status, body: { code: 0, msg } });
   });
 
+  it('keeps the limits under binds at once: ten cards at most, one number once', async () => {
+    const free = Array.from({ length: 10 }, (_, i) => luhnTail(`62158800000001${i}`));
+    const replies = await Promise.all(free.map((number) => save(number)));
+    expect(replies.filter((r) => r.body.code === 1)).toHaveLength(9);
+    expect(replies.filter((r) => r.body.msg === '最多可绑定10张银行卡')).toHaveLength(1);
+    expect(await cards()).toHaveLength(10);
+
+    const same = await Promise.all([1, 2, 3].map(() => save(FREE_CARDS[0]!, 'demo2')));
+    expect(same.map((r) => r.body.msg).sort()).toEqual(['SUCCESS', '该银行卡已绑定', '该银行卡已绑定']);
+    expect((await cards('demo2')).filter((c) => c.bankCard === FREE_CARDS[0])).toHaveLength(1);
+  });
+
   it('binds at most ten cards, deletes only its own, and bills keep the text of a deleted card', async () => {
     expect((await save(FREE_CARDS[0]!)).body).toMatchObject({ code: 1, data: { bankCard: FREE_CARDS[0] } });
     // the same number may be bound by another user
     expect((await save(FREE_CARDS[0]!, 'demo2')).body.code).toBe(1);
-    const luhnTail = (body: string) => {
-      for (let d = 0; d < 10; d++) if (isLuhn(body + d)) return body + d;
-      throw new Error('unreachable');
-    };
     for (let i = (await cards()).length; i < 10; i++)
       expect((await save(luhnTail(`62158800000000${i}`))).body.code).toBe(1);
     expect(await save(FREE_CARDS[1]!)).toMatchObject({ status: 409, body: { msg: '最多可绑定10张银行卡' } });
@@ -321,6 +339,11 @@ describe('bank cards', () => {
     expect((await save(FREE_CARDS[1]!)).body.code).toBe(1);
   });
 });
+
+function luhnTail(body: string): string {
+  for (let d = 0; d < 10; d++) if (isLuhn(body + d)) return body + d;
+  throw new Error('unreachable');
+}
 
 function isLuhn(digits: string): boolean {
   let sum = 0;
