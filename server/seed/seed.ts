@@ -11,10 +11,10 @@ import { vehicleOfFirm } from '../repos/lookups.js';
 import {
   addDictionaryEntry,
   addGoods,
+  claimSeedRun,
   customerIdByName,
   driverIdByPhone,
   firmIdOfUser,
-  claimSeedRun,
   hasAnyFirm,
   upsertCustomer,
   upsertDriver,
