@@ -269,12 +269,17 @@ describe('POST /ysYdTableController/getSqfk', () => {
     expect(again).toEqual(first);
   });
 
-  it('refuses a payment the balance does not cover, leaving the order unsettled', async () => {
+  it.each([
+    ['', undefined],
+    [', under a key that keeps the refusal', 'key-pay-short-001'],
+  ])('refuses a payment the balance does not cover%s, leaving the order unsettled', async (_case, key) => {
     const ydh = await completedOrder({ oil: 0, advance: 99_999_999, service: 0 });
     const before = [await balance(), await billCount()];
-    expect(await pay(await orderByNumber(ydh))).toMatchObject({ status: 409, body: { msg: '余额不足' } });
+    const order = await orderByNumber(ydh);
+    expect(await pay(order, {}, key)).toMatchObject({ status: 409, body: { msg: '余额不足' } });
     expect([await balance(), await billCount()]).toEqual(before);
     expect((await orderByNumber(ydh)).status).toBe('未结算');
+    if (key) expect(await pay(order, {}, key)).toMatchObject({ status: 409, body: { msg: '余额不足' } });
   });
 
   it.each([
