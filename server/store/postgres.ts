@@ -140,7 +140,7 @@ export interface PgOptions {
 }
 
 /** Any instance may start while another migrates: one lock number shared by all of them. */
-const MIGRATION_LOCK = 7_246_001;
+export const MIGRATION_LOCK = 7_246_001;
 
 export async function migratePostgres(
   pool: pg.Pool,
