@@ -156,7 +156,7 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('migrations on postgres, several ins
     const holder = new pg.Client({ connectionString: testDatabaseUrl() });
     await holder.connect();
     try {
-      await holder.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+      await holder.query('SELECT pg_advisory_lock($1, hashtext($2))', [MIGRATION_LOCK, schema]);
       const both = Promise.all([migratePostgres(one, listMigrations(dir)), migratePostgres(two, listMigrations(dir))]);
       const waiting = async () =>
         Number(
@@ -169,7 +169,7 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('migrations on postgres, several ins
           ).rows[0].count,
         );
       await expect.poll(waiting, { timeout: 20000 }).toBe(2);
-      await holder.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
+      await holder.query('SELECT pg_advisory_unlock($1, hashtext($2))', [MIGRATION_LOCK, schema]);
       const [first, second] = await both;
       expect([...first, ...second].sort()).toEqual(['001_a.sql', '002_b.sql', '003_c.sql']);
       expect([first, second].filter((done) => done.length > 0)).toHaveLength(1);
