@@ -56,7 +56,7 @@ function sqliteRunner(): Runner {
         .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 't%' ORDER BY name")
         .pluck()
         .all() as string[],
-    close: async () => db.close(),
+    close: async () => void db.close(),
   };
 }
 
