@@ -186,8 +186,10 @@ async function postgresShape(q: pg.ClientBase): Promise<Shape> {
   }>(
     `SELECT a.attrelid AS table_oid, a.attname AS name, format_type(a.atttypid, a.atttypmod) AS type,
             a.attnotnull AS not_null, a.attidentity AS identity, pg_get_expr(d.adbin, d.adrelid) AS dflt
-     FROM pg_attribute a LEFT JOIN pg_attrdef d ON d.adrelid = a.attrelid AND d.adnum = a.attnum
-     WHERE a.attnum > 0 AND NOT a.attisdropped ORDER BY a.attrelid, a.attnum`,
+     FROM pg_attribute a JOIN pg_class c ON c.oid = a.attrelid JOIN pg_namespace n ON n.oid = c.relnamespace
+       LEFT JOIN pg_attrdef d ON d.adrelid = a.attrelid AND d.adnum = a.attnum
+     WHERE c.relkind IN ('r', 'p') AND ${inSchema} AND a.attnum > 0 AND NOT a.attisdropped
+     ORDER BY a.attrelid, a.attnum`,
   );
   const constraints = await rows<{
     table_oid: number;
@@ -276,7 +278,7 @@ async function narrowIntegers(q: pg.ClientBase): Promise<string[]> {
      WHERE c.relkind = 'r' AND n.nspname = current_schema() AND a.attnum > 0 AND NOT a.attisdropped
        AND a.atttypid IN ('int2'::regtype, 'int4'::regtype)
        AND (a.attidentity <> '' OR a.attname ~ '(^id|_id|_fen|_at)$'
-            OR EXISTS (SELECT 1 FROM pg_constraint k WHERE k.contype = 'f'
+            OR EXISTS (SELECT 1 FROM pg_constraint k WHERE k.contype = 'f' AND k.connamespace = n.oid
                        AND ((k.conrelid = c.oid AND a.attnum = ANY (k.conkey))
                          OR (k.confrelid = c.oid AND a.attnum = ANY (k.confkey)))))
      ORDER BY 1`,
