@@ -9,7 +9,7 @@ import { numbered, ordered, type Params } from './params.js';
 import type { Dialect, Sql, Store, TxOptions } from './types.js';
 
 const dialect: Dialect = {
-  now: `to_char(clock_timestamp() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`,
+  now: `to_char(statement_timestamp() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`,
   like: 'ILIKE',
   forUpdate: ' FOR UPDATE',
 };

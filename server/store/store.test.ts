@@ -127,6 +127,16 @@ describe(`store on ${TEST_ENGINE}`, () => {
     expect(await store.run('UPDATE t_store SET v = ?', ['y'])).toEqual({ changes: 2 });
   });
 
+  it('gives the current instant as ISO text, one value all through a statement as on SQLite', async () => {
+    const now = store.dialect.now;
+    // a pause between the two on PostgreSQL, where an instant read per call would move on
+    const pause = TEST_ENGINE === 'postgres' ? "(SELECT pg_sleep(0.01))::text || ''" : "''";
+    const row = await store.one<{ a: string; b: string }>(`SELECT ${now} AS a, ${pause} AS p, ${now} AS b`);
+    expect(row?.a).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(Math.abs(Date.parse(row!.a) - Date.now())).toBeLessThan(60_000);
+    expect(row?.b).toBe(row?.a);
+  });
+
   it('reads batches from one snapshot: a write committed between batches is not seen', async () => {
     for (const v of ['a', 'b', 'c']) await insert(store, v);
     const seen: unknown[] = [];
