@@ -41,12 +41,18 @@ function family(type: string): string {
   return 'numeric';
 }
 
-/** A column default in one form for both: literals without casts, any current timestamp as `now`. */
+/** The current instant as each engine's `dialect.now` writes it: nothing else gives the same text. */
+const ISO_NOW = [
+  /^strftime\('%Y-%m-%dT%H:%M:%fZ', *'now'\)$/,
+  /^to_char\(\(statement_timestamp\(\) AT TIME ZONE 'UTC'::text\), 'YYYY-MM-DD"T"HH24:MI:SS\.MS"Z"'::text\)$/,
+];
+
+/** A column default in one form for both: literals without casts, the current instant as `now`. */
 function normalDefault(raw: string | null, fam: string): string | null {
   if (raw === null) return null;
   let d = raw.trim();
   while (d.startsWith('(') && d.endsWith(')')) d = d.slice(1, -1).trim();
-  if (/strftime|clock_timestamp|now\(\)|current_timestamp/i.test(d)) return NOW;
+  if (ISO_NOW.some((form) => form.test(d))) return NOW;
   d = d.replace(/::[a-z ]+$/i, '');
   if (/^null$/i.test(d)) return null;
   if ((fam === 'integer' || fam === 'real') && /^'-?[\d.]+'$/.test(d)) d = d.slice(1, -1);
@@ -328,6 +334,7 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('the two engines’ migrations', () 
     ['a NOT NULL less', 'ALTER TABLE firms ALTER COLUMN name DROP NOT NULL'],
     ['another default', "ALTER TABLE users ALTER COLUMN type SET DEFAULT 'other'"],
     ['a default less', 'ALTER TABLE firms ALTER COLUMN created_at DROP DEFAULT'],
+    ['a timestamp of another form', 'ALTER TABLE firms ALTER COLUMN created_at SET DEFAULT now()::text'],
     ['an id the engine does not number', 'ALTER TABLE firms ALTER COLUMN id DROP IDENTITY'],
     [
       'another primary key',
