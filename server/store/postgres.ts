@@ -32,9 +32,9 @@ const MAX_ATTEMPTS = 10;
 
 type Queryable = pg.Pool | pg.PoolClient;
 
-async function query(on: Queryable, text: string, params?: Params): Promise<pg.QueryResult> {
+async function query(on: Queryable, text: string, params?: Params, rowMode?: 'array'): Promise<pg.QueryResult> {
   const { text: sql, order } = numbered(text);
-  return on.query({ text: sql, values: ordered(order, params) });
+  return on.query({ text: sql, values: ordered(order, params), ...(rowMode ? { rowMode } : {}) });
 }
 
 /** Statements on a pool (each on whichever connection is free) or on one connection of a transaction. */
@@ -44,24 +44,27 @@ class PgStatements {
 
   constructor(private readonly on: Queryable) {}
 
+  protected send(text: string, params?: Params, rowMode?: 'array'): Promise<pg.QueryResult> {
+    return query(this.on, text, params, rowMode);
+  }
+
   async all<T>(text: string, params?: Params): Promise<T[]> {
-    return (await query(this.on, text, params)).rows as T[];
+    return (await this.send(text, params)).rows as T[];
   }
   async one<T>(text: string, params?: Params): Promise<T | undefined> {
-    return (await query(this.on, text, params)).rows[0] as T | undefined;
+    return (await this.send(text, params)).rows[0] as T | undefined;
   }
+  // rows as arrays: the first column, even where a later one has the same name
   async value<T>(text: string, params?: Params): Promise<T | undefined> {
-    const { rows, fields } = await query(this.on, text, params);
-    const first = fields[0]?.name;
-    return (rows[0] && first !== undefined ? (rows[0] as Record<string, unknown>)[first] : undefined) as T | undefined;
+    const { rows } = await this.send(text, params, 'array');
+    return (rows[0] as unknown[] | undefined)?.[0] as T | undefined;
   }
   async column<T>(text: string, params?: Params): Promise<T[]> {
-    const { rows, fields } = await query(this.on, text, params);
-    const first = fields[0]?.name;
-    return first === undefined ? [] : rows.map((r) => (r as Record<string, T>)[first]!);
+    const { rows } = await this.send(text, params, 'array');
+    return rows.map((r) => (r as unknown[])[0] as T);
   }
   async run(text: string, params?: Params): Promise<{ changes: number }> {
-    return { changes: (await query(this.on, text, params)).rowCount ?? 0 };
+    return { changes: (await this.send(text, params)).rowCount ?? 0 };
   }
 }
 

@@ -108,6 +108,12 @@ describe(`store on ${TEST_ENGINE}`, () => {
     expect(await values()).toEqual(['kept']);
   });
 
+  it('takes the first column for value and column, whatever the names', async () => {
+    expect(await store.value('SELECT 1 AS x, 2 AS x')).toBe(1);
+    expect(await store.column('SELECT 1 AS x, 2 AS x UNION ALL SELECT 3, 4')).toEqual([1, 3]);
+    expect(await store.value('SELECT v FROM t_store')).toBeUndefined();
+  });
+
   it('gives integers, counts and sums as numbers and blobs as buffers', async () => {
     const big = 100_000_000_000_000;
     await store.run('INSERT INTO t_store (v, n, b) VALUES (@v, @n, @b), (@v, @one, NULL)', {
