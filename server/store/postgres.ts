@@ -69,6 +69,22 @@ class PgStatements {
 }
 
 class PgTx extends PgStatements implements Sql {
+  /** The first statement that failed: PostgreSQL then refuses the rest and COMMIT rolls back. */
+  failure: Error | undefined;
+  /** Whether a statement changed something, which a rollback would lose. */
+  wrote = false;
+
+  protected override async send(text: string, params?: Params, rowMode?: 'array'): Promise<pg.QueryResult> {
+    try {
+      const result = await super.send(text, params, rowMode);
+      if (result.command !== 'SELECT' && result.rowCount !== 0) this.wrote = true;
+      return result;
+    } catch (err) {
+      this.failure ??= err as Error;
+      throw err;
+    }
+  }
+
   tx<T>(body: (q: Sql) => Promise<T>): Promise<T> {
     return body(this);
   }
@@ -85,8 +101,11 @@ class PgStore extends PgStatements implements Store {
       let broken = false;
       try {
         await client.query(options.serializable ? 'BEGIN ISOLATION LEVEL SERIALIZABLE' : 'BEGIN');
-        const result = await body(new PgTx(client));
-        await client.query('COMMIT');
+        const q = new PgTx(client);
+        const result = await body(q);
+        const ended = await client.query('COMMIT');
+        // a body that caught a failed statement: its writes were rolled back, which must not pass for success
+        if (ended.command === 'ROLLBACK' && q.wrote) throw q.failure ?? new Error('transaction rolled back');
         return result;
       } catch (err) {
         try {

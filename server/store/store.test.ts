@@ -108,6 +108,33 @@ describe(`store on ${TEST_ENGINE}`, () => {
     expect(await values()).toEqual(['kept']);
   });
 
+  it('never passes off writes that a caught failure rolled back as committed', async () => {
+    const bad = 'INSERT INTO t_store (no_such_column) VALUES (1)';
+    const wroteFirst = store.tx(async (q) => {
+      await insert(q, 'a');
+      await q.run(bad).catch(() => undefined);
+      return 'done';
+    });
+    if (TEST_ENGINE === 'postgres') {
+      // the failure ended the transaction there: the body's own error, not a success
+      await expect(wroteFirst).rejects.toThrow(/no_such_column/);
+      expect(await values()).toEqual([]);
+    } else {
+      // SQLite undoes only the failed statement
+      await expect(wroteFirst).resolves.toBe('done');
+      expect(await values()).toEqual(['a']);
+    }
+    // nothing lost, nothing to report
+    await expect(
+      store.tx(async (q) =>
+        q.run(bad).then(
+          () => 'ran',
+          () => 'refused',
+        ),
+      ),
+    ).resolves.toBe('refused');
+  });
+
   it('takes the first column for value and column, whatever the names', async () => {
     expect(await store.value('SELECT 1 AS x, 2 AS x')).toBe(1);
     expect(await store.column('SELECT 1 AS x, 2 AS x UNION ALL SELECT 3, 4')).toEqual([1, 3]);
