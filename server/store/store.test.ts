@@ -139,6 +139,12 @@ describe(`store on ${TEST_ENGINE}`, () => {
     expect(await store.value('SELECT 1 AS x, 2 AS x')).toBe(1);
     expect(await store.column('SELECT 1 AS x, 2 AS x UNION ALL SELECT 3, 4')).toEqual([1, 3]);
     expect(await store.value('SELECT v FROM t_store')).toBeUndefined();
+    // one statement text read both ways, in either order
+    const text = 'SELECT 5 AS n';
+    expect(await store.value(text)).toBe(5);
+    expect(await store.one(text)).toEqual({ n: 5 });
+    expect(await store.all(text)).toEqual([{ n: 5 }]);
+    expect(await store.column(text)).toEqual([5]);
   });
 
   it('gives integers, counts and sums as numbers and blobs as buffers', async () => {
