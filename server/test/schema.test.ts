@@ -23,7 +23,10 @@ interface TableShape {
   /** Name and event: a PostgreSQL trigger may clear a value BEFORE the write that SQLite's clears AFTER it. */
   triggers: string[];
 }
-type Shape = Record<string, TableShape>;
+interface Shape {
+  tables: Record<string, TableShape>;
+  views: string[];
+}
 
 /** The runners' own record of what they applied, made by each in its engine's own way. */
 const RUNNER_TABLE = 'schema_migrations';
@@ -84,7 +87,11 @@ const foreignKey = (from: string[], table: string, to: string[], onDelete: strin
   `(${from.join(',')}) -> ${table}(${to.join(',')}) on delete ${onDelete} on update ${onUpdate}`;
 
 function sqliteShape(db: Database.Database): Shape {
-  const shape: Shape = {};
+  const views = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'view' ORDER BY name")
+    .pluck()
+    .all() as string[];
+  const shape: Shape = { tables: {}, views };
   const tables = db
     .prepare(
       "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> ? ORDER BY name",
@@ -156,7 +163,7 @@ function sqliteShape(db: Database.Database): Shape {
         );
       return `${t.name} ${event?.[1]?.toLowerCase() ?? '?'}`;
     });
-    shape[table] = {
+    shape.tables[table] = {
       columns: cols.map((c) => {
         const fam = family(c.type);
         const auto = rowid && c.pk === 1 && c.type.toUpperCase() === 'INTEGER';
@@ -242,13 +249,17 @@ async function postgresShape(q: pg.ClientBase): Promise<Shape> {
      WHERE NOT t.tgisinternal AND ${inSchema}`,
   );
 
-  const shape: Shape = {};
+  const views = await rows<{ name: string }>(
+    `SELECT c.relname AS name FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace
+     WHERE c.relkind IN ('v', 'm') AND ${inSchema} ORDER BY c.relname`,
+  );
+  const shape: Shape = { tables: {}, views: views.map((v) => v.name) };
   for (const { oid, name: table } of tables) {
     const mine = <T extends { table_oid: number }>(list: T[]) => list.filter((r) => r.table_oid === oid);
     const cons = mine(constraints);
     const primaryKey = cons.find((c) => c.type === 'p')?.cols ?? [];
     const ix = mine(indexes).filter((i) => !i.is_primary);
-    shape[table] = {
+    shape.tables[table] = {
       columns: mine(columns).map((c) => {
         const fam = family(c.type);
         const auto = c.identity !== '' || /^nextval\(/.test(c.dflt ?? '');
@@ -354,6 +365,7 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('the two engines’ migrations', () 
     ['a CHECK more', "ALTER TABLE firms ADD CHECK (name <> '')"],
     ['a trigger less', 'DROP TRIGGER waybills_wire_stale ON waybills'],
     ['a table more', 'CREATE TABLE extra (id BIGINT PRIMARY KEY)'],
+    ['a view more', 'CREATE VIEW live_drivers AS SELECT * FROM drivers WHERE deleted_at IS NULL'],
   ])('tell %s apart', async (_what, change) => {
     const sqliteSide = sqliteShape(sqlite);
     await client.query('BEGIN');
