@@ -4,7 +4,7 @@
 
 CREATE TABLE seed_runs (
   name TEXT PRIMARY KEY,
-  applied_at TEXT NOT NULL DEFAULT (to_char(clock_timestamp() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'))
+  applied_at TEXT NOT NULL DEFAULT (to_char(statement_timestamp() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'))
 );
 
 INSERT INTO seed_runs (name) SELECT 'start' WHERE EXISTS (SELECT 1 FROM firms);
