@@ -80,7 +80,7 @@ async function setUp(app: FastifyInstance, store: Store, options: AppOptions): P
   app.decorateRequest('caller');
 
   fillMissingWire(db);
-  await seedOnStart(db, settings, { cost: app.passwordCost, now: app.now(), log: app.log });
+  await seedOnStart(store, settings, { cost: app.passwordCost, now: app.now(), log: app.log });
 
   installErrorHandler(app);
   await registerCompression(app);

@@ -6,6 +6,7 @@ import { addressIdByName, type AddressInput, type Book, insertAddress, updateAdd
 import { insertRoute, routeIdByName, updateRoute } from '../repos/frequent-routes.js';
 import { customerIdByName } from '../repos/seeding.js';
 import { SeedAddress, SeedRoute } from '../schemas/addresses.js';
+import type { Sql } from '../store/index.js';
 import { SeedError } from './seed.js';
 
 /** Checks an entry against the schema the endpoints use, naming the first faulty member. */
@@ -26,7 +27,15 @@ interface Firm {
  * book it is filed in ("both" files it in the shipping book), a route by its name, so that
  * applying a file again updates what it set up.
  */
-export function applyAddressBooks(db: Db, firm: Firm, entry: Record<string, unknown>, path: string, now: string) {
+export async function applyAddressBooks(
+  // transitional: the customer lookup still takes the SQLite handle
+  db: Db,
+  q: Sql,
+  firm: Firm,
+  entry: Record<string, unknown>,
+  path: string,
+  now: string,
+): Promise<void> {
   const customer = (khmc: string | undefined, at: string) => {
     if (khmc === undefined) return null;
     const id = customerIdByName(db, firm.firmId, khmc);
@@ -45,9 +54,9 @@ export function applyAddressBooks(db: Db, firm: Firm, entry: Record<string, unkn
       alsoOther: book === 'both',
     };
     const khId = customer(khmc, at);
-    const id = addressIdByName(db, firm.firmId, origin, fields.dzmc);
-    if (id === undefined) insertAddress(db, { firmId: firm.firmId, khId }, origin, input, now);
-    else updateAddress(db, firm.firmId, origin, id, input, now);
+    const id = await addressIdByName(q, firm.firmId, origin, fields.dzmc);
+    if (id === undefined) await insertAddress(q, { firmId: firm.firmId, khId }, origin, input, now);
+    else await updateAddress(q, firm.firmId, origin, id, input, now);
   }
   for (const [i, raw] of listOf(entry, 'routes', path).entries()) {
     const at = `${path}.routes[${i}]`;
@@ -60,9 +69,9 @@ export function applyAddressBooks(db: Db, firm: Firm, entry: Record<string, unkn
       shqx: fields.shqx ?? '',
       khId: customer(fields.khmc, at),
     };
-    const id = routeIdByName(db, firm.firmId, fields.xlmc);
-    if (id === undefined) insertRoute(db, { firmId: firm.firmId, ssgs: firm.name }, input, now);
-    else updateRoute(db, firm.firmId, id, input, now);
+    const id = await routeIdByName(q, firm.firmId, fields.xlmc);
+    if (id === undefined) await insertRoute(q, { firmId: firm.firmId, ssgs: firm.name }, input, now);
+    else await updateRoute(q, firm.firmId, id, input, now);
   }
 }
 

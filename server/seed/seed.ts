@@ -35,6 +35,8 @@ import {
 } from '../repos/waybills.js';
 import type { SeedAddress, SeedRoute } from '../schemas/addresses.js';
 import type { Settings } from '../settings.js';
+import type { Sql, Store } from '../store/index.js';
+import type { SqliteStore } from '../store/sqlite.js';
 import { applyAddressBooks } from './addresses.js';
 import { DEMO_EXCEPTIONS, DEMO_PHOTOS, demoSeed } from './demo-data.js';
 import { seedDemoWallets } from './demo-wallet.js';
@@ -177,7 +179,9 @@ interface PlannedUser {
  * vehicle by `cph`, waybill by `ydh`), so applying the same file again updates instead of
  * adding. Throws a `SeedError` naming the faulty place and changes nothing then.
  */
-export async function seedFromJson(db: Db, data: unknown, options: SeedOptions): Promise<SeedSummary> {
+export async function seedFromJson(store: Store, data: unknown, options: SeedOptions): Promise<SeedSummary> {
+  // transitional: inside a transaction of the SQLite store its handle is the same connection
+  const db = (store as SqliteStore).db;
   const root = asObject(data, 'seed');
   const firms = asList(root, 'firms', 'seed');
   const dictionaries = asList(root, 'dictionaries', 'seed');
@@ -197,7 +201,7 @@ export async function seedFromJson(db: Db, data: unknown, options: SeedOptions):
   }
 
   const summary: SeedSummary = { firms: 0, users: [], waybillsAdded: 0, waybillsUpdated: 0 };
-  db.transaction(() => {
+  await store.tx(async (q) => {
     for (const [i, entry] of dictionaries.entries()) {
       const path = `seed.dictionaries[${i}]`;
       const parentId = Number(entry.parentId);
@@ -206,13 +210,21 @@ export async function seedFromJson(db: Db, data: unknown, options: SeedOptions):
     }
     for (const [firmIndex, firm] of firms.entries()) {
       const users = planned.filter((p) => p.firmIndex === firmIndex);
-      applyFirm(db, firm, `seed.firms[${firmIndex}]`, users, options.now ?? Date.now(), summary);
+      await applyFirm(db, q, firm, `seed.firms[${firmIndex}]`, users, options.now ?? Date.now(), summary);
     }
-  })();
+  });
   return summary;
 }
 
-function applyFirm(db: Db, firm: Obj, path: string, users: PlannedUser[], now: number, summary: SeedSummary): void {
+async function applyFirm(
+  db: Db,
+  q: Sql,
+  firm: Obj,
+  path: string,
+  users: PlannedUser[],
+  now: number,
+  summary: SeedSummary,
+): Promise<void> {
   const firmKey = asText(firm, 'firmKey', path);
   const firmName = asText(firm, 'name', path);
   const firmId = upsertFirm(db, firmKey, firmName);
@@ -316,7 +328,7 @@ function applyFirm(db: Db, firm: Obj, path: string, users: PlannedUser[], now: n
     }
   }
 
-  applyAddressBooks(db, { firmId, firmKey, name: firmName }, firm, path, chinaDateTime(now));
+  await applyAddressBooks(db, q, { firmId, firmKey, name: firmName }, firm, path, chinaDateTime(now));
 }
 
 export function readSeedFile(file: string): unknown {
@@ -332,10 +344,11 @@ export function readSeedFile(file: string): unknown {
  * A database that already holds firms is left alone (apply files to it with `npm run seed`).
  */
 export async function seedOnStart(
-  db: Db,
+  store: Store,
   settings: Settings,
   options: { cost: PasswordCost; now: number; log: FastifyBaseLogger },
 ): Promise<void> {
+  const db = (store as SqliteStore).db;
   if (hasAnyFirm(db)) {
     if (settings.seedFile)
       options.log.warn({ file: settings.seedFile }, 'SEED_FILE not applied: the database already has data');
@@ -344,7 +357,7 @@ export async function seedOnStart(
   if (settings.seedFile && !existsSync(settings.seedFile))
     throw new SeedError(`SEED_FILE ${settings.seedFile} does not exist`);
   const data = settings.seedFile ? readSeedFile(settings.seedFile) : demoSeed();
-  await seedFromJson(db, data, { defaultPassword: settings.demoPassword, cost: options.cost, now: options.now });
+  await seedFromJson(store, data, { defaultPassword: settings.demoPassword, cost: options.cost, now: options.now });
   if (!settings.seedFile) {
     seedDemoExceptions(db, settings.dataDir);
     seedDemoWallets(db, options.now);

@@ -115,9 +115,9 @@ describe('driver and vehicle registers', () => {
       return (res.body.data.dingdan as Rec[]).map((v) => v.cph);
     };
     expect(await offered()).not.toContain('沪G88888');
-    pairVehicle(s.t.app.db, '沪G88888', '13917350101');
+    await pairVehicle(s.t.app.store, '沪G88888', '13917350101');
     expect(await offered()).toContain('沪G88888');
-    expect(() => pairVehicle(s.t.app.db, '沪G88888', '13880210201')).toThrow(DemoError);
+    await expect(pairVehicle(s.t.app.store, '沪G88888', '13880210201')).rejects.toThrow(DemoError);
     expect((await list(VEHICLE, { cph: 'G8888' })).list).toEqual([
       expect.objectContaining({ cph: '沪G88888', clss: '李国强' }),
     ]);
@@ -187,6 +187,26 @@ describe('driver and vehicle registers', () => {
     }
   });
 
+  it.each([
+    ['new', DRIVER, { sjxm: '并发', sjh: '13699990001', jszlx: 'B2' }, 'sjh', 'appsearch'],
+    ['new', VEHICLE, { cph: '沪Q99999', cllx: '轻型货车' }, 'cph', 'cph'],
+    ['deleted', DRIVER, { sjxm: '并发', sjh: '13699990002', jszlx: 'B2' }, 'sjh', 'appsearch'],
+    ['deleted', VEHICLE, { cph: '沪Q99998', cllx: '轻型货车' }, 'cph', 'cph'],
+  ])('makes one record of a %s key saved many times at once (%s)', async (state, controller, payload, key, search) => {
+    let before: number | undefined;
+    if (state === 'deleted') {
+      before = (await post(`${controller}/save`, payload)).body.data.id;
+      await post(`${controller}/delete`, { id: before });
+    }
+    const results = await Promise.all(Array.from({ length: 8 }, () => post(`${controller}/save`, payload)));
+    const saved = results.filter((r) => r.status === 200);
+    expect(saved).toHaveLength(1);
+    expect(results.filter((r) => r.status === 409)).toHaveLength(7);
+    if (before !== undefined) expect(saved[0]!.body.data.id).toBe(before);
+    const listed = await list(controller, { [search]: (payload as Rec)[key] });
+    expect(listed.list.map((r) => r.id)).toEqual([saved[0]!.body.data.id]);
+  });
+
   it("can neither list nor delete another firm's records", async () => {
     const { body } = await driver({}, 'demo2');
     const other = body.data as Rec;
@@ -201,14 +221,14 @@ describe('driver and vehicle registers', () => {
 
 describe('deleting from the registers', () => {
   it('refuses a driver or vehicle on an order waiting or under way', async () => {
-    const busy = s.t.app.db
-      .prepare("SELECT sj_id AS sjId, cl_id AS clId FROM waybills WHERE firm_id = 1 AND type = '2' LIMIT 1")
-      .get() as { sjId: number; clId: number };
-    expect(await post(`${DRIVER}/delete`, { id: busy.sjId })).toMatchObject({
+    const busy = (await s.t.app.store.one<{ sj_id: number; cl_id: number }>(
+      "SELECT sj_id, cl_id FROM waybills WHERE firm_id = 1 AND type = '2' ORDER BY id LIMIT 1",
+    ))!;
+    expect(await post(`${DRIVER}/delete`, { id: busy.sj_id })).toMatchObject({
       status: 409,
       body: { code: 0, msg: FLEET_MSG.driverBusy },
     });
-    expect(await post(`${VEHICLE}/delete`, { id: String(busy.clId) })).toMatchObject({
+    expect(await post(`${VEHICLE}/delete`, { id: String(busy.cl_id) })).toMatchObject({
       status: 409,
       body: { code: 0, msg: FLEET_MSG.vehicleBusy },
     });
@@ -217,7 +237,7 @@ describe('deleting from the registers', () => {
   it('keeps a deleted driver and vehicle on their old orders and out of the lists and lookups', async () => {
     const d = (await driver({ sjxm: '钱八', sjh: '13688880001' })).body.data as Rec;
     const v = (await vehicle({ cph: '沪H66666' })).body.data as Rec;
-    pairVehicle(s.t.app.db, '沪H66666', '13688880001');
+    await pairVehicle(s.t.app.store, '沪H66666', '13688880001');
     const { body } = await post('/ysYdTableController/save', { ...waybillForm, clId: (await lookupId('沪H66666'))! });
     const ydh = body.data.ydh as string;
     expect((await post(`${DRIVER}/delete`, { id: d.id })).status).toBe(409);
