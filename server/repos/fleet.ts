@@ -141,8 +141,8 @@ export async function addToRegister(
  * vehicle has no driver.
  *
  * The record's row, and a driver's vehicles, are locked before the orders are looked at: an
- * order being given one of those vehicles meanwhile, which locks the vehicle's row, is either
- * seen here or sees the record gone.
+ * order being given one of those vehicles meanwhile (`holdVehicle`) is either seen here or sees
+ * the record gone.
  */
 export async function deleteFromRegister(
   q: Sql,
@@ -171,6 +171,17 @@ export async function deleteFromRegister(
     else await t.run('UPDATE vehicles SET driver_id = NULL WHERE id = ?', [id]);
     return true as const;
   });
+}
+
+/**
+ * Holds one of the firm's live vehicles for the rest of a transaction that gives it an order:
+ * deleting the vehicle or its driver waits for that transaction to end, and then sees the order.
+ * Call it inside that transaction before reading the vehicle; false when the firm has no such
+ * live vehicle.
+ */
+export async function holdVehicle(t: Sql, firmId: number, id: number): Promise<boolean> {
+  const sql = `SELECT id FROM vehicles WHERE firm_id = ? AND id = ? AND deleted_at IS NULL${t.dialect.forUpdate}`;
+  return (await t.value(sql, [firmId, id])) !== undefined;
 }
 
 /** Demo: the firms' live vehicles with this plate that have a live driver with this phone. */

@@ -5,8 +5,9 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
 import { DemoError, pairVehicle, startOrder } from '../plugins/demo.js';
+import { holdVehicle } from '../repos/fleet.js';
 import { FLEET_MSG } from '../routes/fleet.js';
-import { demoSession, photoForm } from './harness.js';
+import { demoSession, photoForm, TEST_ENGINE } from './harness.js';
 
 const s = demoSession();
 const jpeg = readFileSync(fileURLToPath(new URL('../../e2e/fixtures/receipt.jpg', import.meta.url)));
@@ -234,6 +235,27 @@ describe('deleting from the registers', () => {
     });
   });
 
+  it.each([
+    ['vehicle', VEHICLE],
+    ['driver', DRIVER],
+  ])('refuses to delete a %s once an order being given the vehicle meanwhile is stored', async (_what, controller) => {
+    const d = (await driver({ sjh: '13688880002' })).body.data as Rec;
+    const v = (await vehicle({ cph: '沪H66667' })).body.data as Rec;
+    await pairVehicle(s.t.app.store, '沪H66667', '13688880002');
+    let deleting!: ReturnType<typeof post>;
+    await s.t.app.store.tx(async (t) => {
+      expect(await holdVehicle(t, 1, v.id)).toBe(true);
+      deleting = post(`${controller}/delete`, { id: controller === VEHICLE ? v.id : d.id });
+      // on PostgreSQL the delete is seen waiting for the vehicle's row before the order is stored
+      if (TEST_ENGINE === 'postgres') await expect.poll(() => waitingForVehicle(), { timeout: 20_000 }).toBe(true);
+      await t.run("INSERT INTO waybills (firm_id, ydh, type, cl_id, sj_id) VALUES (1, 'YD2026122399001', '1', ?, ?)", [
+        v.id,
+        d.id,
+      ]);
+    });
+    expect((await deleting).status).toBe(409);
+  });
+
   it('keeps a deleted driver and vehicle on their old orders and out of the lists and lookups', async () => {
     const d = (await driver({ sjxm: '钱八', sjh: '13688880001' })).body.data as Rec;
     const v = (await vehicle({ cph: '沪H66666' })).body.data as Rec;
@@ -290,4 +312,13 @@ async function lookupId(cph: string): Promise<number | undefined> {
 async function orders(query: string): Promise<Rec[]> {
   const res = await s.t.call({ method: 'GET', url: `/ysYdTableController/getDingdan?${query}`, token: s.tokens.demo });
   return res.body.data.dingdan.list;
+}
+
+/** A statement of another connection waits for a lock on a vehicle row. */
+async function waitingForVehicle(): Promise<boolean> {
+  const waiting = await s.t.app.store.value<number>(
+    `SELECT COUNT(*) FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'
+       AND query LIKE 'SELECT id FROM vehicles WHERE % FOR UPDATE'`,
+  );
+  return waiting! > 0;
 }
