@@ -1,6 +1,7 @@
 import { openDatabase } from '../db.js';
 import { DemoError, pairVehicle, startAllOrders, startOrder } from '../plugins/demo.js';
 import { readSettings } from '../settings.js';
+import { openStore } from '../store/index.js';
 
 /**
  * Demo operator commands against the database in DATA_DIR (the server may be running):
@@ -17,7 +18,12 @@ try {
     const started = startAllOrders(db);
     console.log(started.length > 0 ? `started ${started.join(', ')}` : 'no assigned order waits to start');
   } else if (command === 'pair' && ydh && phone) {
-    pairVehicle(db, ydh, phone);
+    const store = await openStore(readSettings());
+    try {
+      await pairVehicle(store, ydh, phone);
+    } finally {
+      await store.close();
+    }
     console.log(`${ydh} is now driven by ${phone}`);
   } else {
     console.error('usage: npm run demo:start -- <ydh> | npm run demo:start-all | npm run demo:pair -- <cph> <sjdh>');

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db.js';
 import { pairCandidates, setVehicleDriver } from '../repos/fleet.js';
 import { startAssignedOrders } from '../repos/waybills.js';
+import type { Sql } from '../store/index.js';
 
 /**
  * The carrier's side, which this system does not have, starts assigned orders ("1" → "2").
@@ -28,11 +29,11 @@ export function startOrder(db: Db, ydh: string): string {
  * Lets the firm's driver with this phone drive its vehicle with this plate, as the carrier's
  * side would; from then on the waybill forms offer the vehicle.
  */
-export function pairVehicle(db: Db, cph: string, sjdh: string): void {
-  const found = pairCandidates(db, cph, sjdh);
+export async function pairVehicle(q: Sql, cph: string, sjdh: string): Promise<void> {
+  const found = await pairCandidates(q, cph, sjdh);
   if (found.length === 0) throw new DemoError(`no firm has both a vehicle ${cph} and a driver with phone ${sjdh}`);
   if (found.length > 1) throw new DemoError(`several firms have a vehicle ${cph} and a driver with phone ${sjdh}`);
-  setVehicleDriver(db, found[0]!.vehicleId, found[0]!.driverId);
+  await setVehicleDriver(q, found[0]!.vehicleId, found[0]!.driverId);
 }
 
 /** Starts every assigned order of every firm; returns their numbers. */

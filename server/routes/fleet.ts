@@ -117,17 +117,15 @@ function assertOwnPhotos(app: FastifyInstance, caller: Caller, fields: Fields, p
 
 /** The firm's drivers and vehicles: list, add and delete, always of the caller's own firm. */
 const fleetRoutes: FastifyPluginAsync = async (app) => {
-  const { db } = app;
+  const { store } = app;
   for (const e of ENDPOINTS) {
     app.post<{ Body: RegisterListBody }>(
       `${e.controller}/getListByPage`,
       { schema: { body: RegisterListBody, response: envelope(pageOf(e.record)) } },
       async (request) => {
         const { body, caller } = request;
-        const search = (body[e.searchField] ?? '').trim();
-        return ok(
-          listRegister(db, e.register, caller.firmId, { search, page: body.page ?? 1, limit: body.limit ?? 10 }),
-        );
+        const query = { search: (body[e.searchField] ?? '').trim(), page: body.page ?? 1, limit: body.limit ?? 10 };
+        return ok(await listRegister(store, e.register, caller.firmId, query));
       },
     );
 
@@ -137,7 +135,7 @@ const fleetRoutes: FastifyPluginAsync = async (app) => {
       async (request) => {
         const fields = e.fields(request.body);
         assertOwnPhotos(app, request.caller, fields, e.photos);
-        const saved = addToRegister(db, e.register, request.caller.firmId, fields);
+        const saved = await addToRegister(store, e.register, request.caller.firmId, fields);
         if (saved === 'exists') throw new ApiError(409, e.existsMsg);
         return ok(saved);
       },
@@ -147,7 +145,8 @@ const fleetRoutes: FastifyPluginAsync = async (app) => {
       `${e.controller}/delete`,
       { schema: { body: RegisterDeleteBody, response: envelope(emptyObject) } },
       async (request) => {
-        const result = deleteFromRegister(db, e.register, request.caller.firmId, parseId(request.body.id)!, app.now());
+        const { body, caller } = request;
+        const result = await deleteFromRegister(store, e.register, caller.firmId, parseId(body.id)!, app.now());
         if (result === 'missing') throw forbidden();
         if (result === 'busy') throw new ApiError(409, e.busyMsg);
         return ok({});

@@ -49,7 +49,7 @@ function inputOf(db: Db, caller: Caller, body: RouteBody, kept: number | null): 
 const CONTROLLER = '/hzCplxTableController';
 
 const frequentRouteRoutes: FastifyPluginAsync = async (app) => {
-  const { db } = app;
+  const { db, store } = app;
   const schemaErrorFormatter = fieldMessages(ROUTE_LABELS);
 
   app.get<{ Querystring: RoutePageQuery; Reply: Reply<typeof RoutePage> }>(
@@ -58,7 +58,7 @@ const frequentRouteRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { caller, query } = request;
       assertOwnFirm(caller, query.firmKey);
-      return ok({ dingdan: routePage(db, caller.firmId, parsePage(query, query.xlmc)) });
+      return ok({ dingdan: await routePage(store, caller.firmId, parsePage(query, query.xlmc)) });
     },
   );
 
@@ -69,7 +69,7 @@ const frequentRouteRoutes: FastifyPluginAsync = async (app) => {
       const { caller, body } = request;
       assertOwnFirm(caller, body.firmKey);
       // The route is filed under the caller's firm name, whatever `ssgs` the body carried.
-      const route = insertRoute(db, caller, inputOf(db, caller, body, null), chinaDateTime(app.now()));
+      const route = await insertRoute(store, caller, inputOf(db, caller, body, null), chinaDateTime(app.now()));
       return ok(route);
     },
   );
@@ -80,9 +80,11 @@ const frequentRouteRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { caller, body } = request;
       assertOwnFirm(caller, body.firmKey);
-      const found = ownedOrForbidden(findRoute(db, caller.firmId, parseId(body.id) ?? 0));
-      updateRoute(db, caller.firmId, found.id, inputOf(db, caller, body, found.khId), chinaDateTime(app.now()));
-      return ok(findRoute(db, caller.firmId, found.id)!);
+      const found = ownedOrForbidden(await findRoute(store, caller.firmId, parseId(body.id) ?? 0));
+      const input = inputOf(db, caller, body, found.khId);
+      await updateRoute(store, caller.firmId, found.id, input, chinaDateTime(app.now()));
+      // deleted meanwhile: as if it had never been there
+      return ok(ownedOrForbidden(await findRoute(store, caller.firmId, found.id)));
     },
   );
 
@@ -92,8 +94,8 @@ const frequentRouteRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { caller, body } = request;
       assertOwnFirm(caller, body.firmKey);
-      const found = ownedOrForbidden(findRoute(db, caller.firmId, parseId(body.id) ?? 0));
-      deleteRoute(db, caller.firmId, found.id);
+      const found = ownedOrForbidden(await findRoute(store, caller.firmId, parseId(body.id) ?? 0));
+      await deleteRoute(store, caller.firmId, found.id);
       return ok({});
     },
   );

@@ -1,7 +1,6 @@
 import type { TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 
-import type { Db } from '../db.js';
 import { addressIdByName, type AddressInput, type Book, insertAddress, updateAddress } from '../repos/addresses.js';
 import { insertRoute, routeIdByName, updateRoute } from '../repos/frequent-routes.js';
 import { customerIdByName } from '../repos/seeding.js';
@@ -28,13 +27,12 @@ interface Firm {
  * applying a file again updates what it set up.
  */
 export async function applyAddressBooks(
-  db: Db,
   q: Sql,
   firm: Firm,
   entry: Record<string, unknown>,
   path: string,
   now: string,
-) {
+): Promise<void> {
   const customer = async (khmc: string | undefined, at: string) => {
     if (khmc === undefined) return null;
     const id = await customerIdByName(q, firm.firmId, khmc);
@@ -53,9 +51,9 @@ export async function applyAddressBooks(
       alsoOther: book === 'both',
     };
     const khId = await customer(khmc, at);
-    const id = addressIdByName(db, firm.firmId, origin, fields.dzmc);
-    if (id === undefined) insertAddress(db, { firmId: firm.firmId, khId }, origin, input, now);
-    else updateAddress(db, firm.firmId, origin, id, input, now);
+    const id = await addressIdByName(q, firm.firmId, origin, fields.dzmc);
+    if (id === undefined) await insertAddress(q, { firmId: firm.firmId, khId }, origin, input, now);
+    else await updateAddress(q, firm.firmId, origin, id, input, now);
   }
   for (const [i, raw] of listOf(entry, 'routes', path).entries()) {
     const at = `${path}.routes[${i}]`;
@@ -68,9 +66,9 @@ export async function applyAddressBooks(
       shqx: fields.shqx ?? '',
       khId: await customer(fields.khmc, at),
     };
-    const id = routeIdByName(db, firm.firmId, fields.xlmc);
-    if (id === undefined) insertRoute(db, { firmId: firm.firmId, ssgs: firm.name }, input, now);
-    else updateRoute(db, firm.firmId, id, input, now);
+    const id = await routeIdByName(q, firm.firmId, fields.xlmc);
+    if (id === undefined) await insertRoute(q, { firmId: firm.firmId, ssgs: firm.name }, input, now);
+    else await updateRoute(q, firm.firmId, id, input, now);
   }
 }
 

@@ -324,13 +324,15 @@ describe('seed files', () => {
     const options = { defaultPassword: 'pw', cost: TEST_COST, now: Date.parse('2026-12-23T08:00:00Z') };
     await seedFromJson(t.app.store, example, options);
     await seedFromJson(t.app.store, example, options);
-    const count = (sql: string) => t.app.db.prepare(sql).pluck().get() as number;
+    const count = (sql: string) => t.app.store.value<number>(sql);
     const firmId = "(SELECT id FROM firms WHERE firm_key = 'VK101')";
-    expect([
-      count(`SELECT COUNT(*) FROM addresses WHERE firm_id = ${firmId} AND in_fahuo = 1`),
-      count(`SELECT COUNT(*) FROM addresses WHERE firm_id = ${firmId} AND in_shouhuo = 1`),
-      count(`SELECT COUNT(*) FROM routes WHERE firm_id = ${firmId}`),
-    ]).toEqual([1, 2, 1]);
+    expect(
+      await Promise.all([
+        count(`SELECT COUNT(*) FROM addresses WHERE firm_id = ${firmId} AND in_fahuo = 1`),
+        count(`SELECT COUNT(*) FROM addresses WHERE firm_id = ${firmId} AND in_shouhuo = 1`),
+        count(`SELECT COUNT(*) FROM routes WHERE firm_id = ${firmId}`),
+      ]),
+    ).toEqual([1, 2, 1]);
   });
 
   const address = (over: Rec) => ({
