@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { deriveInline, HashPool, HashQueueFull } from '../passwords.js';
 import { ADDRESS_THROTTLE, LOGIN_MSG, LOGIN_THROTTLE } from '../routes/account.js';
-import { DEMO_PASSWORD, type TestApp, testApp } from './harness.js';
+import { DEMO_PASSWORD, sameDatabase, type TestApp, testApp } from './harness.js';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -109,6 +109,46 @@ describe('POST /sysUser/app/login/Huozhu', () => {
     expect((await login('demo', DEMO_PASSWORD)).status).toBe(200);
     expect((await login('one-more', 'x')).status).toBe(400);
     expect((await login('demo', DEMO_PASSWORD)).status).toBe(429);
+  });
+});
+
+describe('failed logins at once, spread over two instances on one database', () => {
+  let other: TestApp;
+  beforeEach(async () => {
+    other = await sameDatabase(t);
+  });
+  afterEach(() => other.close());
+
+  const spread = (attempts: [string, string][], remoteAddress: string) =>
+    Promise.all(
+      attempts.map(([username, password], i) =>
+        (i % 2 ? other : t).call({
+          method: 'POST',
+          url: '/sysUser/app/login/Huozhu',
+          payload: { username, password },
+          remoteAddress,
+        }),
+      ),
+    );
+
+  it.each([
+    ['one name', LOGIN_THROTTLE.maxFailures, (i: number): [string, string] => ['demo', `wrong-${i}`]],
+    ['many names', ADDRESS_THROTTLE.maxFailures, (i: number): [string, string] => [`made-up-${i}`, 'x']],
+  ])('counts every one of a burst on %s, and the lock holds on both', async (_case, limit, attempt) => {
+    const address = '203.0.113.5';
+    const burst = await spread(
+      Array.from({ length: limit }, (_, i) => attempt(i)),
+      address,
+    );
+    expect(burst.map((r) => r.status)).toEqual(Array<number>(limit).fill(400));
+    const after = await spread(
+      [
+        ['demo', DEMO_PASSWORD],
+        ['demo', DEMO_PASSWORD],
+      ],
+      address,
+    );
+    expect(after.map((r) => r.body)).toEqual(Array(2).fill({ code: 0, msg: LOGIN_MSG.throttled, data: {} }));
   });
 });
 

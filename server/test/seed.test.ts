@@ -6,10 +6,11 @@ import { fileURLToPath } from 'node:url';
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { type Db, openDatabase } from '../db.js';
+import type { Db } from '../db.js';
 import { findUserByName } from '../repos/accounts.js';
 import { toWaybillRecord, WAYBILL_SELECT, type WaybillRow } from '../repos/waybills.js';
 import { readSeedFile, type SeedData, SeedError, seedFromJson } from '../seed/seed.js';
+import { openSqlite, type SqliteStore } from '../store/sqlite.js';
 import { TEST_COST, testApp } from './harness.js';
 
 const exampleFile = fileURLToPath(new URL('../seed/example.json', import.meta.url));
@@ -18,12 +19,14 @@ const options = { defaultPassword: 'default-pw', cost: TEST_COST, now: Date.pars
 
 let dir: string;
 let db: Db;
+let store: SqliteStore;
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'varnok-seed-'));
-  db = openDatabase(dir);
+  store = openSqlite(dir);
+  db = store.db;
 });
-afterEach(() => {
-  db.close();
+afterEach(async () => {
+  await store.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -36,9 +39,9 @@ describe('seedFromJson', () => {
     const summary = await seedFromJson(db, example(), options);
     expect(summary).toEqual({ firms: 1, users: ['tester', 'tester-new'], waybillsAdded: 2, waybillsUpdated: 0 });
 
-    const tester = findUserByName(db, 'tester')!;
+    const tester = (await findUserByName(store, 'tester'))!;
     expect(tester).toMatchObject({ firm_key: 'VK101', rel_name: '林晓', jebl: 20, ykbl: 5, fwxy: 1 });
-    expect(findUserByName(db, 'tester-new')!.kh_id).toBe(
+    expect((await findUserByName(store, 'tester-new'))!.kh_id).toBe(
       db.prepare("SELECT id FROM customers WHERE khmc = '杭州鲜达食品有限公司'").pluck().get(),
     );
 
@@ -76,7 +79,7 @@ describe('seedFromJson', () => {
     const before = ['firms', 'users', 'customers', 'drivers', 'vehicles', 'goods', 'waybills', 'dictionaries'].map(
       count,
     );
-    const hash = findUserByName(db, 'tester-new')!.password_hash;
+    const hash = (await findUserByName(store, 'tester-new'))!.password_hash;
 
     const changed = example();
     changed.firms[0]!.waybills![1]!.type = '4';
@@ -89,7 +92,7 @@ describe('seedFromJson', () => {
     ).toEqual(before);
     expect(waybill('YD202612200102').type).toBe('4');
     expect(db.prepare("SELECT clzt FROM vehicles WHERE cph = '浙A7C520'").pluck().get()).toBe('停用');
-    expect(findUserByName(db, 'tester-new')!.password_hash).toBe(hash);
+    expect((await findUserByName(store, 'tester-new'))!.password_hash).toBe(hash);
   });
 
   const firm = (extra: object) => ({
