@@ -22,22 +22,27 @@ async function call(url: string, init: RequestInit): Promise<{ status: number; b
   return { status: res.status, body: await res.json() };
 }
 
-/** Runs `REQUESTS` requests made by `make(i)`, `CONCURRENCY` at a time, and times them. */
-async function measure(
+/**
+ * Runs `REQUESTS` requests made by `make(i)`, `CONCURRENCY` at a time, and times them; with
+ * several back ends, request `i` goes to `base[i % base.length]`.
+ */
+export async function measure(
   name: string,
   make: (i: number) => { path: string; init: RequestInit; ok: (r: { status: number; body: any }) => boolean },
-  base: string,
+  base: string | readonly string[],
+  requests = REQUESTS,
 ): Promise<EndpointFigures> {
+  const bases = typeof base === 'string' ? [base] : base;
   const latencies: number[] = [];
   let failures = 0;
   let next = 0;
   const started = performance.now();
   await Promise.all(
     Array.from({ length: CONCURRENCY }, async () => {
-      for (let i = next++; i < REQUESTS; i = next++) {
+      for (let i = next++; i < requests; i = next++) {
         const { path, init, ok } = make(i);
         const t0 = performance.now();
-        const reply = await call(base + path, init);
+        const reply = await call(bases[i % bases.length]! + path, init);
         latencies.push(performance.now() - t0);
         if (!ok(reply)) failures++;
       }
@@ -46,7 +51,7 @@ async function measure(
   const seconds = (performance.now() - started) / 1000;
   latencies.sort((a, b) => a - b);
   const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))]!;
-  return { name, requests: REQUESTS, perSecond: REQUESTS / seconds, p50Ms: at(0.5), p95Ms: at(0.95), failures };
+  return { name, requests, perSecond: requests / seconds, p50Ms: at(0.5), p95Ms: at(0.95), failures };
 }
 
 /**

@@ -25,6 +25,7 @@ import {
 } from './backend';
 import { buildBarePage, servePage, timeToButton } from './bare';
 import { type BundleFigures, measureBundle } from './bundle';
+import { type EngineFigures, measureEngines } from './engines';
 import { FLOOD_LOGINS, type FloodFigures, freePort, type Latencies, measureFlood } from './flood';
 import { type ListFigures, measureList } from './list';
 import { type EndpointFigures, measureMoney } from './money';
@@ -267,6 +268,34 @@ async function measureScale(browser: Browser): Promise<Scale> {
   }
 }
 
+function engineRows(figures: EngineFigures[]): string[][] {
+  return [
+    ['back end', 'list req/s', 'list p95', 'payment req/s', 'payment p95', 'failed'],
+    ...figures.map((f) => [
+      f.setup,
+      f.list.perSecond.toFixed(0),
+      ms(f.list.p95Ms),
+      f.payment.perSecond.toFixed(0),
+      ms(f.payment.p95Ms),
+      String(f.list.failures + f.payment.failures),
+    ]),
+  ];
+}
+
+function enginesSection(figures: EngineFigures[]): string {
+  const requests = figures[0]?.list.requests ?? 0;
+  return [
+    '',
+    '## SQLite and PostgreSQL',
+    '',
+    `${requests} requests of each kind, 16 in flight, spread over the instances in turn; PostgreSQL 15 in a`,
+    'throwaway cluster with durable commits on the same machine. Payments are of distinct orders.',
+    '',
+    table(engineRows(figures)),
+    '',
+  ].join('\n');
+}
+
 function table(rows: string[][]): string {
   const widths = rows[0]!.map((_, c) => Math.max(...rows.map((r) => [...r[c]!].length)));
   return rows
@@ -421,13 +450,17 @@ async function main(): Promise<void> {
       `logins: ${flood.logins.ok} answered (p99 ${ms(flood.logins.p99)}), ${flood.logins.busy} got 503, ${flood.logins.other} other`,
     );
 
+    console.log('\nList and payment throughput on SQLite and PostgreSQL…');
+    const engines = await measureEngines();
+    console.log(table(engineRows(engines)));
+
     const scale = await measureScale(stack.browser);
     const checks = [...checksOf(bundle, list, money, flood), ...scaleChecks(scale)];
     console.log('');
     for (const c of checks) console.log(`${verdict(c.ok)}  ${c.name}: ${c.detail}`);
     const out = join(repoRoot, '.tmp', 'bench.md');
     mkdirSync(join(repoRoot, '.tmp'), { recursive: true });
-    writeFileSync(out, markdown(bundle, list, money, flood, checks, browserName, scale));
+    writeFileSync(out, markdown(bundle, list, money, flood, checks, browserName, scale) + enginesSection(engines));
     console.log('\nwrote .tmp/bench.md (bench/RESULTS.md is the committed reference)');
     if (checks.some((c) => !c.ok)) process.exitCode = 1;
   } finally {
