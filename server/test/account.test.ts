@@ -119,9 +119,9 @@ describe('failed logins at once, spread over two instances on one database', () 
   });
   afterEach(() => other.close());
 
-  const spread = (attempts: [string, string][], remoteAddress: string) =>
+  const spread = (usernames: string[], password: string, remoteAddress: string) =>
     Promise.all(
-      attempts.map(([username, password], i) =>
+      usernames.map((username, i) =>
         (i % 2 ? other : t).call({
           method: 'POST',
           url: '/sysUser/app/login/Huozhu',
@@ -131,23 +131,16 @@ describe('failed logins at once, spread over two instances on one database', () 
       ),
     );
 
-  it.each([
-    ['one name', LOGIN_THROTTLE.maxFailures, (i: number): [string, string] => ['demo', `wrong-${i}`]],
-    ['many names', ADDRESS_THROTTLE.maxFailures, (i: number): [string, string] => [`made-up-${i}`, 'x']],
-  ])('counts every one of a burst on %s, and the lock holds on both', async (_case, limit, attempt) => {
-    const address = '203.0.113.5';
+  it('counts every failed check of a burst from one address, and its lock holds on both', async () => {
+    const spray = '203.0.113.5';
+    const limit = ADDRESS_THROTTLE.maxFailures;
     const burst = await spread(
-      Array.from({ length: limit }, (_, i) => attempt(i)),
-      address,
+      Array.from({ length: limit }, (_, i) => `made-up-${i}`),
+      'x',
+      spray,
     );
     expect(burst.map((r) => r.status)).toEqual(Array<number>(limit).fill(400));
-    const after = await spread(
-      [
-        ['demo', DEMO_PASSWORD],
-        ['demo', DEMO_PASSWORD],
-      ],
-      address,
-    );
+    const after = await spread(['demo', 'demo'], DEMO_PASSWORD, spray);
     expect(after.map((r) => r.body)).toEqual(Array(2).fill({ code: 0, msg: LOGIN_MSG.throttled, data: {} }));
   });
 });

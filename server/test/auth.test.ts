@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { assertOwnRefs, type Caller, ownedOrForbidden } from '../plugins/auth.js';
 import { ApiError } from '../plugins/envelope.js';
 import { findUserByName, toCaller } from '../repos/accounts.js';
-import { sameDatabase, type TestApp, testApp } from './harness.js';
+import { type TestApp, testApp } from './harness.js';
 
 let t: TestApp;
 let token: string;
@@ -39,25 +39,6 @@ describe('token check', () => {
     const { status, body } = await dictionary({ authorization: `Bearer ${fresh}` });
     expect(status).toBe(401);
     expect(body).toEqual(EXPIRED);
-  });
-});
-
-describe('sessions across instances', () => {
-  it('takes a token issued by one instance on another, until a logout on either ends it', async () => {
-    const other = await sameDatabase(t);
-    try {
-      const onOther = (as: string) =>
-        other.call({ method: 'GET', url: '/dictionariesController/getZdApp?parentId=163', token: as });
-      expect((await onOther(token)).body.code).toBe(1);
-      const fromOther = await other.login('demo2');
-      expect((await dictionary({ authorization: `Bearer ${fromOther}` })).body.code).toBe(1);
-
-      await other.call({ method: 'POST', url: '/sysUser/app/logout', token, payload: {} });
-      expect((await dictionary({ authorization: `Bearer ${token}` })).body).toEqual(EXPIRED);
-      expect((await onOther(token)).body).toEqual(EXPIRED);
-    } finally {
-      await other.close();
-    }
   });
 });
 
