@@ -1,6 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import type { Db } from '../db.js';
 import type { Caller } from '../plugins/auth.js';
 import { assertOwnCustomer, assertOwnFirm, ownedOrForbidden } from '../plugins/auth.js';
 import { ok } from '../plugins/envelope.js';
@@ -24,13 +23,14 @@ import {
 } from '../schemas/addresses.js';
 import { emptyObject, envelope, parseId, type Reply } from '../schemas/common.js';
 import { fieldMessages } from '../schemas/messages.js';
+import type { Sql } from '../store/index.js';
 
 /**
  * The form's fields of a sent route. A named `khId` must be a customer of the caller's firm;
  * none named keeps the customer the route had (`kept`).
  */
-function inputOf(db: Db, caller: Caller, body: RouteBody, kept: number | null): RouteInput {
-  assertOwnCustomer(db, caller, body.khId);
+async function inputOf(q: Sql, caller: Caller, body: RouteBody, kept: number | null): Promise<RouteInput> {
+  await assertOwnCustomer(q, caller, body.khId);
   return {
     xlmc: body.xlmc,
     fhsf: body.fhsf,
@@ -49,7 +49,7 @@ function inputOf(db: Db, caller: Caller, body: RouteBody, kept: number | null): 
 const CONTROLLER = '/hzCplxTableController';
 
 const frequentRouteRoutes: FastifyPluginAsync = async (app) => {
-  const { db, store } = app;
+  const { store } = app;
   const schemaErrorFormatter = fieldMessages(ROUTE_LABELS);
 
   app.get<{ Querystring: RoutePageQuery; Reply: Reply<typeof RoutePage> }>(
@@ -69,7 +69,12 @@ const frequentRouteRoutes: FastifyPluginAsync = async (app) => {
       const { caller, body } = request;
       assertOwnFirm(caller, body.firmKey);
       // The route is filed under the caller's firm name, whatever `ssgs` the body carried.
-      const route = await insertRoute(store, caller, inputOf(db, caller, body, null), chinaDateTime(app.now()));
+      const route = await insertRoute(
+        store,
+        caller,
+        await inputOf(store, caller, body, null),
+        chinaDateTime(app.now()),
+      );
       return ok(route);
     },
   );
@@ -81,7 +86,7 @@ const frequentRouteRoutes: FastifyPluginAsync = async (app) => {
       const { caller, body } = request;
       assertOwnFirm(caller, body.firmKey);
       const found = ownedOrForbidden(await findRoute(store, caller.firmId, parseId(body.id) ?? 0));
-      const input = inputOf(db, caller, body, found.khId);
+      const input = await inputOf(store, caller, body, found.khId);
       await updateRoute(store, caller.firmId, found.id, input, chinaDateTime(app.now()));
       // deleted meanwhile: as if it had never been there
       return ok(ownedOrForbidden(await findRoute(store, caller.firmId, found.id)));

@@ -73,7 +73,7 @@ const uploadRoutes: FastifyPluginAsync = async (app) => {
     { config: { public: true }, schema: { params: UploadParams } },
     async (request, res) => {
       const { name } = request.params;
-      const caller = callerOf(app, request.headers.authorization);
+      const caller = await callerOf(app, request.headers.authorization);
       const file = join(uploadsDir(app.settings.dataDir), name);
       if (!caller || !UPLOAD_NAME.test(name) || !isUploadOfFirm(app.db, caller.firmId, name) || !existsSync(file))
         throw notFound(UPLOAD_MSG.noSuchFile);

@@ -148,7 +148,7 @@ const waybillRoutes: FastifyPluginAsync = async (app) => {
     { schema: { body: WaybillBody, response: recordReply } },
     async (request) => {
       const { caller, body } = request;
-      assertOwnRefs(db, caller, { firmKey: body.firmKey, khId: body.khId });
+      await assertOwnRefs(app.store, caller, { firmKey: body.firmKey, khId: body.khId });
       const clId = parseId(body.clId);
       const fields: Body = {
         ...formFields(body),
@@ -169,7 +169,7 @@ const waybillRoutes: FastifyPluginAsync = async (app) => {
     { schema: { body: StoredWaybillBody, response: recordReply } },
     async (request) => {
       const { caller, body } = request;
-      assertOwnRefs(db, caller, { khId: body.khId });
+      await assertOwnRefs(app.store, caller, { khId: body.khId });
       const { id } = namedWaybill(db, caller, body);
       const fields = formFields(body);
       // The form sends no customer id unless one was chosen, and no vehicle id unless one is held.

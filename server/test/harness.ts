@@ -122,6 +122,14 @@ export async function testApp(
 }
 
 /**
+ * A second instance on the database of `t`, as another server behind the same address would
+ * be: it shares the data and nothing else. Close it before `t`.
+ */
+export function sameDatabase(t: TestApp, options: Partial<Omit<AppOptions, 'settings'>> = {}): Promise<TestApp> {
+  return testApp({ dataDir: t.settings.dataDir, databaseSchema: t.settings.databaseSchema }, options);
+}
+
+/**
  * A fresh app for each test, on its own data folder, closed after it, with tokens of both
  * demo users (`demo` of VK001, `demo2` of VK002): no test sees another's data. Read `t`
  * inside tests, not at import.

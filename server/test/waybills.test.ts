@@ -17,12 +17,12 @@ const NOW = Date.parse('2026-12-23T08:00:00Z');
 beforeEach(async () => {
   t = await testApp();
   t.app.post('/testController/waybill', { schema: { body: WaybillBody } }, async () => ({ code: 1 }));
-  const owner = (name: string) => {
-    const u = findUserByName(t.app.db, name)!;
+  const owner = async (name: string) => {
+    const u = (await findUserByName(t.app.store, name))!;
     return { firmId: u.firm_id, userId: u.id };
   };
-  east = owner('demo');
-  west = owner('demo2');
+  east = await owner('demo');
+  west = await owner('demo2');
 });
 afterEach(() => t.close());
 
