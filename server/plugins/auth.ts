@@ -8,7 +8,7 @@ import { callerByTokenHash, storeToken } from '../repos/accounts.js';
 import { customerOfFirm } from '../repos/lookups.js';
 import { parseId } from '../schemas/common.js';
 import type { Settings } from '../settings.js';
-import type { Store } from '../store/index.js';
+import type { Sql, Store } from '../store/index.js';
 import type { CodeSender } from './codes.js';
 import { forbidden, unauthorized } from './envelope.js';
 
@@ -96,21 +96,21 @@ export function assertOwnUser(caller: Caller, userId: unknown): void {
 }
 
 /** Refuses a `khId` that is not a customer of the caller's firm; none named is fine. */
-export function assertOwnCustomer(db: Db, caller: Caller, khId: unknown): void {
+export async function assertOwnCustomer(q: Sql, caller: Caller, khId: unknown): Promise<void> {
   if (!named(khId)) return;
   const id = safeId(khId);
-  if (id === null || !customerOfFirm(db, caller.firmId, id)) throw forbidden();
+  if (id === null || !(await customerOfFirm(q, caller.firmId, id))) throw forbidden();
 }
 
 /** Checks whichever of `firmKey`, `userId` and `khId` a request body or query names. */
-export function assertOwnRefs(
-  db: Db,
+export async function assertOwnRefs(
+  q: Sql,
   caller: Caller,
   fields: { firmKey?: unknown; userId?: unknown; khId?: unknown },
-): void {
+): Promise<void> {
   assertOwnFirm(caller, fields.firmKey);
   assertOwnUser(caller, fields.userId);
-  assertOwnCustomer(db, caller, fields.khId);
+  await assertOwnCustomer(q, caller, fields.khId);
 }
 
 /**

@@ -1,6 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import type { Db } from '../db.js';
 import type { Caller } from '../plugins/auth.js';
 import { assertOwnCustomer, assertOwnFirm, ownedOrForbidden } from '../plugins/auth.js';
 import { ok } from '../plugins/envelope.js';
@@ -24,13 +23,14 @@ import {
 } from '../schemas/addresses.js';
 import { emptyObject, envelope, parseId, type Reply } from '../schemas/common.js';
 import { fieldMessages } from '../schemas/messages.js';
+import type { Sql } from '../store/index.js';
 
 /**
  * The form's fields of a sent route. A named `khId` must be a customer of the caller's firm;
  * none named keeps the customer the route had (`kept`).
  */
-function inputOf(db: Db, caller: Caller, body: RouteBody, kept: number | null): RouteInput {
-  assertOwnCustomer(db, caller, body.khId);
+async function inputOf(q: Sql, caller: Caller, body: RouteBody, kept: number | null): Promise<RouteInput> {
+  await assertOwnCustomer(q, caller, body.khId);
   return {
     xlmc: body.xlmc,
     fhsf: body.fhsf,
@@ -69,7 +69,7 @@ const frequentRouteRoutes: FastifyPluginAsync = async (app) => {
       const { caller, body } = request;
       assertOwnFirm(caller, body.firmKey);
       // The route is filed under the caller's firm name, whatever `ssgs` the body carried.
-      const route = insertRoute(db, caller, inputOf(db, caller, body, null), chinaDateTime(app.now()));
+      const route = insertRoute(db, caller, await inputOf(app.store, caller, body, null), chinaDateTime(app.now()));
       return ok(route);
     },
   );
@@ -81,7 +81,13 @@ const frequentRouteRoutes: FastifyPluginAsync = async (app) => {
       const { caller, body } = request;
       assertOwnFirm(caller, body.firmKey);
       const found = ownedOrForbidden(findRoute(db, caller.firmId, parseId(body.id) ?? 0));
-      updateRoute(db, caller.firmId, found.id, inputOf(db, caller, body, found.khId), chinaDateTime(app.now()));
+      updateRoute(
+        db,
+        caller.firmId,
+        found.id,
+        await inputOf(app.store, caller, body, found.khId),
+        chinaDateTime(app.now()),
+      );
       return ok(findRoute(db, caller.firmId, found.id)!);
     },
   );

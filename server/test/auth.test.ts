@@ -56,29 +56,34 @@ describe('ownership helpers', () => {
       relName: u.rel_name,
     };
   };
-  const ownCustomer = () => customersOfFirm(t.app.db, caller().firmId)[1]!.id;
-  const otherFirmCustomer = () => customersOfFirm(t.app.db, findUserByName(t.app.db, 'demo2')!.firm_id)[0]!.id;
+  const ownCustomer = async () => (await customersOfFirm(t.app.store, caller().firmId))[1]!.id;
+  const otherFirmCustomer = async () =>
+    (await customersOfFirm(t.app.store, findUserByName(t.app.db, 'demo2')!.firm_id))[0]!.id;
   const otherUser = () => findUserByName(t.app.db, 'demo2')!.id;
 
   it.each([
-    ['nothing named', () => ({})],
-    ['empty values', () => ({ firmKey: '', userId: '', khId: null })],
-    ['its own firm, id and customer', () => ({ firmKey: 'VK001', userId: caller().userId, khId: ownCustomer() })],
-    ['its own ids as texts', () => ({ userId: String(caller().userId), khId: String(ownCustomer()) })],
-  ])('lets a request name %s', (_case, fields) => {
-    expect(() => assertOwnRefs(t.app.db, caller(), fields())).not.toThrow();
+    ['nothing named', async () => ({})],
+    ['empty values', async () => ({ firmKey: '', userId: '', khId: null })],
+    [
+      'its own firm, id and customer',
+      async () => ({ firmKey: 'VK001', userId: caller().userId, khId: await ownCustomer() }),
+    ],
+    ['its own ids as texts', async () => ({ userId: String(caller().userId), khId: String(await ownCustomer()) })],
+  ])('lets a request name %s', async (_case, fields) => {
+    await expect(assertOwnRefs(t.app.store, caller(), await fields())).resolves.toBeUndefined();
   });
 
   it.each([
-    ['another firm key', () => ({ firmKey: 'VK002' })],
-    ['another user id', () => ({ userId: otherUser() })],
-    ["another firm's customer", () => ({ khId: otherFirmCustomer() })],
-    ['a customer that does not exist', () => ({ khId: 99999 })],
-    ['an id that is no id', () => ({ userId: 'abc' })],
-  ])('refuses a request naming %s with 403', (_case, fields) => {
-    expect(() => assertOwnRefs(t.app.db, caller(), fields())).toThrow(
-      expect.objectContaining({ status: 403, msg: '无权访问该数据' }),
-    );
+    ['another firm key', async () => ({ firmKey: 'VK002' })],
+    ['another user id', async () => ({ userId: otherUser() })],
+    ["another firm's customer", async () => ({ khId: await otherFirmCustomer() })],
+    ['a customer that does not exist', async () => ({ khId: 99999 })],
+    ['an id that is no id', async () => ({ userId: 'abc' })],
+  ])('refuses a request naming %s with 403', async (_case, fields) => {
+    await expect(assertOwnRefs(t.app.store, caller(), await fields())).rejects.toMatchObject({
+      status: 403,
+      msg: '无权访问该数据',
+    });
   });
 
   it('refuses a record that a firm-scoped lookup did not find', () => {
