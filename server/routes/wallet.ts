@@ -15,7 +15,7 @@ import {
   openBalance,
   settleWaybill,
 } from '../repos/wallet.js';
-import { chinaDateTime, findWaybill } from '../repos/waybills.js';
+import { chinaDateTime, findWaybill, toWaybillRecord, WAYBILL_SELECT, type WaybillRow } from '../repos/waybills.js';
 import { emptyObject, envelope, parseId, type Reply } from '../schemas/common.js';
 import {
   BalanceChangeBody,
@@ -162,6 +162,13 @@ const walletRoutes: FastifyPluginAsync = async (app) => {
   // stored charges decide the amount; `money`, `moneyz` and `yue` of the body are the client's
   // arithmetic and are not read. Marking the order settled is the conditional update that lets
   // exactly one of any number of payments of it through.
+  // Transitional, while the movement runs on the SQLite handle: `findWaybill`'s read on that handle.
+  const waybillInMovement = (firmId: number, id: number) => {
+    const row = db.prepare(`${WAYBILL_SELECT} WHERE w.firm_id = ? AND w.id = ?`).get(firmId, id) as
+      WaybillRow | undefined;
+    return row && toWaybillRecord(row);
+  };
+
   app.post<{ Body: PaymentBody }>(
     '/ysYdTableController/getSqfk',
     { schema: { body: PaymentBody, response: envelope(WaybillRecord) } },
@@ -170,14 +177,14 @@ const walletRoutes: FastifyPluginAsync = async (app) => {
       assertOwnFirm(caller, body.firmKey);
       assertOwnUser(caller, body.userId);
       const id = parseId(body.id)!;
-      const order = ownedOrForbidden(findWaybill(db, caller.firmId, id));
+      const order = ownedOrForbidden(await findWaybill(app.store, caller.firmId, id));
       if (typeof body.ydh === 'string' && body.ydh !== '' && body.ydh !== order.ydh)
         throw new ApiError(409, WALLET_MSG.notPayable);
 
       return runMovement(db, request, reply, `getSqfk:${id}`, () => {
         const settled = settleWaybill(db, caller.firmId, id);
         if (!settled) {
-          const paid = findWaybill(db, caller.firmId, id)?.status === '已结算';
+          const paid = waybillInMovement(caller.firmId, id)?.status === '已结算';
           throw new ApiError(409, paid ? WALLET_MSG.paid : WALLET_MSG.notPayable);
         }
         openBalance(db, caller.userId);
@@ -190,7 +197,7 @@ const walletRoutes: FastifyPluginAsync = async (app) => {
           waybillId: id,
         });
         if (!after) throw new ApiError(409, WALLET_MSG.insufficient);
-        return ok(findWaybill(db, caller.firmId, id)!);
+        return ok(waybillInMovement(caller.firmId, id)!);
       });
     },
   );

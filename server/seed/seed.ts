@@ -35,6 +35,8 @@ import {
 } from '../repos/waybills.js';
 import type { SeedAddress, SeedRoute } from '../schemas/addresses.js';
 import type { Settings } from '../settings.js';
+import type { Sql, Store } from '../store/index.js';
+import type { SqliteStore } from '../store/sqlite.js';
 import { applyAddressBooks } from './addresses.js';
 import { DEMO_EXCEPTIONS, DEMO_PHOTOS, demoSeed } from './demo-data.js';
 import { seedDemoWallets } from './demo-wallet.js';
@@ -177,13 +179,15 @@ interface PlannedUser {
  * vehicle by `cph`, waybill by `ydh`), so applying the same file again updates instead of
  * adding. Throws a `SeedError` naming the faulty place and changes nothing then.
  */
-export async function seedFromJson(db: Db, data: unknown, options: SeedOptions): Promise<SeedSummary> {
+export async function seedFromJson(store: Store, data: unknown, options: SeedOptions): Promise<SeedSummary> {
+  // transitional: what is not on the store yet runs on the SQLite handle, in the store's transaction
+  const db: Db = (store as SqliteStore).db;
   const root = asObject(data, 'seed');
   const firms = asList(root, 'firms', 'seed');
   const dictionaries = asList(root, 'dictionaries', 'seed');
   const cost = options.cost ?? PRODUCTION_COST;
 
-  // scrypt is asynchronous, the transaction is not: hash first, then write.
+  // scrypt is slow: hash first, then write.
   const planned: PlannedUser[] = [];
   for (const [firmIndex, firm] of firms.entries()) {
     for (const [i, user] of asList(firm, 'users', `seed.firms[${firmIndex}]`).entries()) {
@@ -197,7 +201,7 @@ export async function seedFromJson(db: Db, data: unknown, options: SeedOptions):
   }
 
   const summary: SeedSummary = { firms: 0, users: [], waybillsAdded: 0, waybillsUpdated: 0 };
-  db.transaction(() => {
+  await store.tx(async (q) => {
     for (const [i, entry] of dictionaries.entries()) {
       const path = `seed.dictionaries[${i}]`;
       const parentId = Number(entry.parentId);
@@ -206,13 +210,21 @@ export async function seedFromJson(db: Db, data: unknown, options: SeedOptions):
     }
     for (const [firmIndex, firm] of firms.entries()) {
       const users = planned.filter((p) => p.firmIndex === firmIndex);
-      applyFirm(db, firm, `seed.firms[${firmIndex}]`, users, options.now ?? Date.now(), summary);
+      await applyFirm(db, q, firm, `seed.firms[${firmIndex}]`, users, options.now ?? Date.now(), summary);
     }
-  })();
+  });
   return summary;
 }
 
-function applyFirm(db: Db, firm: Obj, path: string, users: PlannedUser[], now: number, summary: SeedSummary): void {
+async function applyFirm(
+  db: Db,
+  q: Sql,
+  firm: Obj,
+  path: string,
+  users: PlannedUser[],
+  now: number,
+  summary: SeedSummary,
+): Promise<void> {
   const firmKey = asText(firm, 'firmKey', path);
   const firmName = asText(firm, 'name', path);
   const firmId = upsertFirm(db, firmKey, firmName);
@@ -289,7 +301,7 @@ function applyFirm(db: Db, firm: Obj, path: string, users: PlannedUser[], now: n
     if (typeof fields.khmc === 'string' && fields.khmc) input.khId = customerId(fields.khmc, `${at}.khmc`);
     if (typeof fields.cph === 'string' && fields.cph) {
       const clId = vehicleIdByPlate(db, firmId, fields.cph);
-      const vehicle = clId === undefined ? undefined : vehicleOfFirm(db, firmId, clId);
+      const vehicle = clId === undefined ? undefined : await vehicleOfFirm(q, firmId, clId);
       if (!vehicle) throw new SeedError(`${at}.cph: ${fields.cph} is not a vehicle of ${firmKey}`);
       Object.assign(input, { sj: vehicle.sj, sjdh: vehicle.sjdh, sscys: vehicle.sscys, ...fields, clId });
     } else if ('cph' in fields) {
@@ -304,10 +316,10 @@ function applyFirm(db: Db, firm: Obj, path: string, users: PlannedUser[], now: n
       if (existing && existing.firmId !== firmId)
         throw new SeedError(`${at}.ydh: ${fields.ydh} belongs to another firm`);
       if (existing) {
-        updateWaybill(db, firmId, existing.id, input);
+        await updateWaybill(q, firmId, existing.id, input);
         summary.waybillsUpdated++;
       } else {
-        insertWaybill(db, { firmId, userId: creator ?? null }, input, now);
+        await insertWaybill(q, { firmId, userId: creator ?? null }, input, now);
         summary.waybillsAdded++;
       }
     } catch (err) {
@@ -332,10 +344,11 @@ export function readSeedFile(file: string): unknown {
  * A database that already holds firms is left alone (apply files to it with `npm run seed`).
  */
 export async function seedOnStart(
-  db: Db,
+  store: Store,
   settings: Settings,
   options: { cost: PasswordCost; now: number; log: FastifyBaseLogger },
 ): Promise<void> {
+  const db: Db = (store as SqliteStore).db;
   if (hasAnyFirm(db)) {
     if (settings.seedFile)
       options.log.warn({ file: settings.seedFile }, 'SEED_FILE not applied: the database already has data');
@@ -344,9 +357,9 @@ export async function seedOnStart(
   if (settings.seedFile && !existsSync(settings.seedFile))
     throw new SeedError(`SEED_FILE ${settings.seedFile} does not exist`);
   const data = settings.seedFile ? readSeedFile(settings.seedFile) : demoSeed();
-  await seedFromJson(db, data, { defaultPassword: settings.demoPassword, cost: options.cost, now: options.now });
+  await seedFromJson(store, data, { defaultPassword: settings.demoPassword, cost: options.cost, now: options.now });
   if (!settings.seedFile) {
-    seedDemoExceptions(db, settings.dataDir);
+    await seedDemoExceptions(store, settings.dataDir);
     seedDemoWallets(db, options.now);
   }
 }
@@ -354,17 +367,18 @@ export async function seedOnStart(
 const demoImagesDir = fileURLToPath(new URL('./demo-images/', import.meta.url));
 
 /** The demo's photos in the uploads folder and the exceptions that show them. */
-export function seedDemoExceptions(db: Db, dataDir: string): void {
+export async function seedDemoExceptions(store: Store, dataDir: string): Promise<void> {
   const dir = uploadsDir(dataDir);
   mkdirSync(dir, { recursive: true });
   for (const { file, name } of Object.values(DEMO_PHOTOS)) copyFileSync(join(demoImagesDir, file), join(dir, name));
-  db.transaction(() => {
+  const db: Db = (store as SqliteStore).db;
+  await store.tx(async (q) => {
     for (const { ydh, createDate, ...report } of DEMO_EXCEPTIONS) {
       const found = waybillByNumber(db, ydh);
-      const order = found && findWaybill(db, found.firmId, found.id);
+      const order = found && (await findWaybill(q, found.firmId, found.id));
       if (!found || !order) throw new SeedError(`demo exception: no waybill ${ydh}`);
-      insertException(
-        db,
+      await insertException(
+        q,
         { firmId: found.firmId, userId: null },
         found.id,
         { ...report, ydh, ssgs: order.ssgs, type: order.type },
@@ -372,8 +386,8 @@ export function seedDemoExceptions(db: Db, dataDir: string): void {
       );
       for (const address of report.yczp.split(',')) {
         const name = uploadNameOf('', address);
-        if (name) recordUpload(db, name, { firmId: found.firmId, userId: null }, 0);
+        if (name) await recordUpload(q, name, { firmId: found.firmId, userId: null }, 0);
       }
     }
-  })();
+  });
 }

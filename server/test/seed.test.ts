@@ -6,10 +6,11 @@ import { fileURLToPath } from 'node:url';
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { type Db, openDatabase } from '../db.js';
+import type { Db } from '../db.js';
 import { findUserByName } from '../repos/accounts.js';
 import { toWaybillRecord, WAYBILL_SELECT, type WaybillRow } from '../repos/waybills.js';
 import { readSeedFile, type SeedData, SeedError, seedFromJson } from '../seed/seed.js';
+import { openSqlite, type SqliteStore } from '../store/sqlite.js';
 import { TEST_COST, testApp } from './harness.js';
 
 const exampleFile = fileURLToPath(new URL('../seed/example.json', import.meta.url));
@@ -17,13 +18,15 @@ const example = () => readSeedFile(exampleFile) as SeedData;
 const options = { defaultPassword: 'default-pw', cost: TEST_COST, now: Date.parse('2026-12-23T08:00:00Z') };
 
 let dir: string;
+let store: SqliteStore;
 let db: Db;
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'varnok-seed-'));
-  db = openDatabase(dir);
+  store = openSqlite(dir);
+  db = store.db;
 });
-afterEach(() => {
-  db.close();
+afterEach(async () => {
+  await store.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -33,7 +36,7 @@ const waybill = (ydh: string) =>
 
 describe('seedFromJson', () => {
   it('sets up the firm, its accounts, lookups, fleet and waybills of the example file', async () => {
-    const summary = await seedFromJson(db, example(), options);
+    const summary = await seedFromJson(store, example(), options);
     expect(summary).toEqual({ firms: 1, users: ['tester', 'tester-new'], waybillsAdded: 2, waybillsUpdated: 0 });
 
     const tester = findUserByName(db, 'tester')!;
@@ -72,7 +75,7 @@ describe('seedFromJson', () => {
   });
 
   it('updates rather than duplicates when a file is applied again', async () => {
-    await seedFromJson(db, example(), options);
+    await seedFromJson(store, example(), options);
     const before = ['firms', 'users', 'customers', 'drivers', 'vehicles', 'goods', 'waybills', 'dictionaries'].map(
       count,
     );
@@ -81,7 +84,7 @@ describe('seedFromJson', () => {
     const changed = example();
     changed.firms[0]!.waybills![1]!.type = '4';
     changed.firms[0]!.vehicles![0]!.clzt = '停用';
-    const summary = await seedFromJson(db, changed, options);
+    const summary = await seedFromJson(store, changed, options);
 
     expect(summary).toMatchObject({ waybillsAdded: 0, waybillsUpdated: 2 });
     expect(
@@ -131,19 +134,19 @@ describe('seedFromJson', () => {
       'seed.firms[0].waybills[0].oilCard must be an amount',
     ],
   ])('refuses a file with %s, names the place and writes nothing', async (_case, data, message) => {
-    const error = await seedFromJson(db, data, options).catch((e: unknown) => e);
+    const error = await seedFromJson(store, data, options).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(SeedError);
     expect((error as Error).message).toContain(message);
     expect(db.prepare("SELECT COUNT(*) FROM firms WHERE firm_key = 'VK900'").pluck().get()).toBe(0);
   });
 
   it('refuses to move a user or a waybill into another firm', async () => {
-    await seedFromJson(db, example(), options);
+    await seedFromJson(store, example(), options);
     const thief = (extra: object) => ({ firms: [{ firmKey: 'VK999', name: '他司', ...extra }] });
-    await expect(seedFromJson(db, thief({ users: [{ name: 'tester' }] }), options)).rejects.toThrow(
+    await expect(seedFromJson(store, thief({ users: [{ name: 'tester' }] }), options)).rejects.toThrow(
       'belongs to another firm',
     );
-    await expect(seedFromJson(db, thief({ waybills: [{ ydh: 'YD202612200101' }] }), options)).rejects.toThrow(
+    await expect(seedFromJson(store, thief({ waybills: [{ ydh: 'YD202612200101' }] }), options)).rejects.toThrow(
       'belongs to another firm',
     );
     expect(waybill('YD202612200101').firmKey).toBe('VK101');

@@ -6,17 +6,17 @@ import { type TestApp, testApp } from './harness.js';
 
 let t: TestApp;
 const tokens: Record<string, string> = {};
-let eastVehicles: ReturnType<typeof vehiclesOfFirm>;
+let eastVehicles: Awaited<ReturnType<typeof vehiclesOfFirm>>;
 let westVehicle: number;
 
 beforeEach(async () => {
   t = await testApp();
   tokens.demo = await t.login('demo');
   tokens.demo2 = await t.login('demo2');
-  const firmOf = (key: string) =>
-    t.app.db.prepare('SELECT id FROM firms WHERE firm_key = ?').pluck().get(key) as number;
-  eastVehicles = vehiclesOfFirm(t.app.db, firmOf('VK001'));
-  westVehicle = vehiclesOfFirm(t.app.db, firmOf('VK002'))[0]!.clId;
+  const firmOf = async (key: string) =>
+    (await t.app.store.value<number>('SELECT id FROM firms WHERE firm_key = ?', [key]))!;
+  eastVehicles = await vehiclesOfFirm(t.app.store, await firmOf('VK001'));
+  westVehicle = (await vehiclesOfFirm(t.app.store, await firmOf('VK002')))[0]!.clId;
 });
 afterEach(() => t.close());
 
