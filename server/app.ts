@@ -8,6 +8,7 @@ import { type CodeSender, consoleSender } from './plugins/codes.js';
 import { installDemoAutostart } from './plugins/demo.js';
 import { installErrorHandler } from './plugins/envelope.js';
 import { listReads } from './plugins/lists.js';
+import { adoptDiskPhotos } from './plugins/uploads.js';
 import { addSecurityHeaders, registerCompression, registerWeb } from './plugins/web.js';
 import { fillMissingWire, healWire } from './repos/waybills.js';
 import { routes } from './routes/index.js';
@@ -74,13 +75,14 @@ async function setUp(app: FastifyInstance, store: Store, options: AppOptions): P
   app.decorate('codeSender', options.codeSender ?? consoleSender);
   app.decorate(
     'lists',
-    listReads(db.name, (firmId, id) => healWire(db, firmId, id)),
+    listReads(store, (firmId, id) => healWire(store, firmId, id)),
   );
   app.addHook('onClose', async () => app.lists.close());
   app.decorateRequest('caller');
 
-  fillMissingWire(db);
-  await seedOnStart(db, settings, { cost: app.passwordCost, now: app.now(), log: app.log });
+  await fillMissingWire(store);
+  await seedOnStart(store, settings, { cost: app.passwordCost, now: app.now(), log: app.log });
+  await adoptDiskPhotos(store, settings);
 
   installErrorHandler(app);
   await registerCompression(app);
