@@ -1,4 +1,5 @@
 import type { Db } from '../db.js';
+import type { Sql } from '../store/index.js';
 
 /**
  * The firm's two registers, drivers and vehicles, served by one set of functions over a
@@ -156,19 +157,20 @@ export function deleteFromRegister(
 }
 
 /** Demo: the firms' live vehicles with this plate that have a live driver with this phone. */
-export function pairCandidates(db: Db, cph: string, sjdh: string): { vehicleId: number; driverId: number }[] {
-  return db
-    .prepare(
-      `SELECT v.id AS vehicleId, d.id AS driverId FROM vehicles v
-       JOIN drivers d ON d.firm_id = v.firm_id AND d.sjdh = ? AND d.deleted_at IS NULL
-       WHERE v.cph = ? AND v.deleted_at IS NULL`,
-    )
-    .all(sjdh, cph) as { vehicleId: number; driverId: number }[];
+export async function pairCandidates(
+  q: Sql,
+  cph: string,
+  sjdh: string,
+): Promise<{ vehicleId: number; driverId: number }[]> {
+  const rows = await q.all<{ vehicle_id: number; driver_id: number }>(
+    `SELECT v.id AS vehicle_id, d.id AS driver_id FROM vehicles v
+     JOIN drivers d ON d.firm_id = v.firm_id AND d.sjdh = ? AND d.deleted_at IS NULL
+     WHERE v.cph = ? AND v.deleted_at IS NULL`,
+    [sjdh, cph],
+  );
+  return rows.map((r) => ({ vehicleId: r.vehicle_id, driverId: r.driver_id }));
 }
 
-export function setVehicleDriver(db: Db, vehicleId: number, driverId: number): void {
-  db.prepare("UPDATE vehicles SET driver_id = ?, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ?").run(
-    driverId,
-    vehicleId,
-  );
+export async function setVehicleDriver(q: Sql, vehicleId: number, driverId: number): Promise<void> {
+  await q.run(`UPDATE vehicles SET driver_id = ?, updated_at = ${q.dialect.now} WHERE id = ?`, [driverId, vehicleId]);
 }

@@ -115,9 +115,9 @@ describe('driver and vehicle registers', () => {
       return (res.body.data.dingdan as Rec[]).map((v) => v.cph);
     };
     expect(await offered()).not.toContain('沪G88888');
-    pairVehicle(s.t.app.db, '沪G88888', '13917350101');
+    await pairVehicle(s.t.app.store, '沪G88888', '13917350101');
     expect(await offered()).toContain('沪G88888');
-    expect(() => pairVehicle(s.t.app.db, '沪G88888', '13880210201')).toThrow(DemoError);
+    await expect(pairVehicle(s.t.app.store, '沪G88888', '13880210201')).rejects.toThrow(DemoError);
     expect((await list(VEHICLE, { cph: 'G8888' })).list).toEqual([
       expect.objectContaining({ cph: '沪G88888', clss: '李国强' }),
     ]);
@@ -217,11 +217,11 @@ describe('deleting from the registers', () => {
   it('keeps a deleted driver and vehicle on their old orders and out of the lists and lookups', async () => {
     const d = (await driver({ sjxm: '钱八', sjh: '13688880001' })).body.data as Rec;
     const v = (await vehicle({ cph: '沪H66666' })).body.data as Rec;
-    pairVehicle(s.t.app.db, '沪H66666', '13688880001');
+    await pairVehicle(s.t.app.store, '沪H66666', '13688880001');
     const { body } = await post('/ysYdTableController/save', { ...waybillForm, clId: (await lookupId('沪H66666'))! });
     const ydh = body.data.ydh as string;
     expect((await post(`${DRIVER}/delete`, { id: d.id })).status).toBe(409);
-    startOrder(s.t.app.db, ydh);
+    await startOrder(s.t.app.store, ydh);
     const under = (await orders(`type=2&ydh=${ydh}`))[0]!;
     expect((await post('/ysYdTableController/updataHz', { ...under, type: '5', hzd: '' })).body.code).toBe(1);
 
