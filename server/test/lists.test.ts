@@ -4,7 +4,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 
 import { findWaybill, insertWaybill, type WaybillRecord } from '../repos/waybills.js';
-import { demoSession } from './harness.js';
+import { demoSession, sameDatabase } from './harness.js';
 
 const s = demoSession();
 
@@ -154,6 +154,31 @@ describe('compression', () => {
     const after = JSON.parse(brotliDecompressSync((await get(waiting, headers)).rawPayload).toString());
     expect(s.t.app.lists.started).toBe(reads + 1);
     expect(after.data.dingdan.list.map((r: Rec) => r.id)).not.toContain(order!.id);
+  });
+
+  it('reads a kept list afresh after a change made through another instance on the same database', async () => {
+    const other = await sameDatabase(s.t);
+    try {
+      const waiting = '/ysYdTableController/getDingdan?type=1';
+      const headers = { 'accept-encoding': 'br' };
+      const listed = async () =>
+        (
+          JSON.parse(brotliDecompressSync((await get(waiting, headers)).rawPayload).toString()).data.dingdan
+            .list as Rec[]
+        ).map((r) => r.id);
+      const [id] = await listed();
+      const order = (await s.t.call({ method: 'GET', url: waiting, token: s.tokens.demo })).body.data.dingdan.list[0];
+      const { body } = await other.call({
+        method: 'POST',
+        url: '/ysYdTableController/updataHz',
+        payload: { ...order, type: '4' },
+        token: s.tokens.demo,
+      });
+      expect(body.code).toBe(1);
+      expect(await listed()).not.toContain(id);
+    } finally {
+      await other.close();
+    }
   });
 
   it('leaves replies under 1 KB as they are', async () => {

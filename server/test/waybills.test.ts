@@ -129,6 +129,11 @@ describe('waybill record mapping', () => {
     expect(second.ydh).toBe('YD202612230002');
   });
 
+  it('numbers on above a number of the day that was given from outside', async () => {
+    await insertWaybill(t.app.store, east, published({ ydh: 'YD202612230007', khdh: 'KH202612230007' }), NOW);
+    expect((await insertWaybill(t.app.store, east, published(), NOW)).ydh).toBe('YD202612230008');
+  });
+
   it("takes the editing form's texts for charges and ids, and never renumbers", async () => {
     const { id } = await insertWaybill(t.app.store, east, published(), NOW);
     const changed = await updateWaybill(t.app.store, east.firmId, id, {
