@@ -139,7 +139,7 @@ export interface PgOptions {
   schema?: string;
 }
 
-/** Any instance may start while another migrates: one lock number shared by all of them. */
+/** Any instance may start while another migrates: one lock for each schema, shared by all of them. */
 const MIGRATION_LOCK = 7_246_001;
 
 export async function migratePostgres(
@@ -149,7 +149,7 @@ export async function migratePostgres(
   const client = await pool.connect();
   const done: string[] = [];
   try {
-    await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+    await client.query('SELECT pg_advisory_lock($1, hashtext(current_schema()))', [MIGRATION_LOCK]);
     await client.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
       version INTEGER PRIMARY KEY,
       name TEXT NOT NULL,
@@ -172,7 +172,9 @@ export async function migratePostgres(
       done.push(m.name);
     }
   } finally {
-    await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch(() => undefined);
+    await client
+      .query('SELECT pg_advisory_unlock($1, hashtext(current_schema()))', [MIGRATION_LOCK])
+      .catch(() => undefined);
     client.release();
   }
   return done;
