@@ -27,5 +27,9 @@ BEGIN
 END;
 $$;
 
-CREATE TRIGGER waybills_list_changed AFTER INSERT OR UPDATE OR DELETE ON waybills
+CREATE TRIGGER waybills_list_insert AFTER INSERT ON waybills
+  FOR EACH ROW EXECUTE FUNCTION waybills_list_changed();
+CREATE TRIGGER waybills_list_update AFTER UPDATE ON waybills
+  FOR EACH ROW EXECUTE FUNCTION waybills_list_changed();
+CREATE TRIGGER waybills_list_delete AFTER DELETE ON waybills
   FOR EACH ROW EXECUTE FUNCTION waybills_list_changed();

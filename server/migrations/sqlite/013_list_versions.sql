@@ -4,7 +4,7 @@
 CREATE TABLE list_versions (
   firm_id INTEGER PRIMARY KEY REFERENCES firms(id) ON DELETE CASCADE,
   version INTEGER NOT NULL
-);
+) WITHOUT ROWID;
 
 CREATE TRIGGER waybills_list_insert AFTER INSERT ON waybills
 BEGIN
