@@ -87,6 +87,11 @@ export async function testApp(
     now: () => now,
     passwordCost: TEST_COST,
     ...options,
+  }).catch(async (err: unknown) => {
+    // an app that fails to start leaves no folder or schema behind on the shared server
+    rmSync(dataDir, { recursive: true, force: true });
+    if (!settings.databaseSchema) await dropDatabase(full);
+    throw err;
   });
 
   const call: TestApp['call'] = async ({ token, headers, ...rest }) => {

@@ -23,7 +23,10 @@ interface TableShape {
   /** Name and event: a PostgreSQL trigger may clear a value BEFORE the write that SQLite's clears AFTER it. */
   triggers: string[];
 }
-type Shape = Record<string, TableShape>;
+interface Shape {
+  tables: Record<string, TableShape>;
+  views: string[];
+}
 
 /** The runners' own record of what they applied, made by each in its engine's own way. */
 const RUNNER_TABLE = 'schema_migrations';
@@ -41,12 +44,18 @@ function family(type: string): string {
   return 'numeric';
 }
 
-/** A column default in one form for both: literals without casts, any current timestamp as `now`. */
+/** The current instant as each engine's `dialect.now` writes it: nothing else gives the same text. */
+const ISO_NOW = [
+  /^strftime\('%Y-%m-%dT%H:%M:%fZ', *'now'\)$/,
+  /^to_char\(\(statement_timestamp\(\) AT TIME ZONE 'UTC'::text\), 'YYYY-MM-DD"T"HH24:MI:SS\.MS"Z"'::text\)$/,
+];
+
+/** A column default in one form for both: literals without casts, the current instant as `now`. */
 function normalDefault(raw: string | null, fam: string): string | null {
   if (raw === null) return null;
   let d = raw.trim();
   while (d.startsWith('(') && d.endsWith(')')) d = d.slice(1, -1).trim();
-  if (/strftime|clock_timestamp|now\(\)|current_timestamp/i.test(d)) return NOW;
+  if (ISO_NOW.some((form) => form.test(d))) return NOW;
   d = d.replace(/::[a-z ]+$/i, '');
   if (/^null$/i.test(d)) return null;
   if ((fam === 'integer' || fam === 'real') && /^'-?[\d.]+'$/.test(d)) d = d.slice(1, -1);
@@ -78,7 +87,11 @@ const foreignKey = (from: string[], table: string, to: string[], onDelete: strin
   `(${from.join(',')}) -> ${table}(${to.join(',')}) on delete ${onDelete} on update ${onUpdate}`;
 
 function sqliteShape(db: Database.Database): Shape {
-  const shape: Shape = {};
+  const views = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'view' ORDER BY name")
+    .pluck()
+    .all() as string[];
+  const shape: Shape = { tables: {}, views };
   const tables = db
     .prepare(
       "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> ? ORDER BY name",
@@ -150,7 +163,7 @@ function sqliteShape(db: Database.Database): Shape {
         );
       return `${t.name} ${event?.[1]?.toLowerCase() ?? '?'}`;
     });
-    shape[table] = {
+    shape.tables[table] = {
       columns: cols.map((c) => {
         const fam = family(c.type);
         const auto = rowid && c.pk === 1 && c.type.toUpperCase() === 'INTEGER';
@@ -186,8 +199,10 @@ async function postgresShape(q: pg.ClientBase): Promise<Shape> {
   }>(
     `SELECT a.attrelid AS table_oid, a.attname AS name, format_type(a.atttypid, a.atttypmod) AS type,
             a.attnotnull AS not_null, a.attidentity AS identity, pg_get_expr(d.adbin, d.adrelid) AS dflt
-     FROM pg_attribute a LEFT JOIN pg_attrdef d ON d.adrelid = a.attrelid AND d.adnum = a.attnum
-     WHERE a.attnum > 0 AND NOT a.attisdropped ORDER BY a.attrelid, a.attnum`,
+     FROM pg_attribute a JOIN pg_class c ON c.oid = a.attrelid JOIN pg_namespace n ON n.oid = c.relnamespace
+       LEFT JOIN pg_attrdef d ON d.adrelid = a.attrelid AND d.adnum = a.attnum
+     WHERE c.relkind IN ('r', 'p') AND ${inSchema} AND a.attnum > 0 AND NOT a.attisdropped
+     ORDER BY a.attrelid, a.attnum`,
   );
   const constraints = await rows<{
     table_oid: number;
@@ -234,13 +249,17 @@ async function postgresShape(q: pg.ClientBase): Promise<Shape> {
      WHERE NOT t.tgisinternal AND ${inSchema}`,
   );
 
-  const shape: Shape = {};
+  const views = await rows<{ name: string }>(
+    `SELECT c.relname AS name FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace
+     WHERE c.relkind IN ('v', 'm') AND ${inSchema} ORDER BY c.relname`,
+  );
+  const shape: Shape = { tables: {}, views: views.map((v) => v.name) };
   for (const { oid, name: table } of tables) {
     const mine = <T extends { table_oid: number }>(list: T[]) => list.filter((r) => r.table_oid === oid);
     const cons = mine(constraints);
     const primaryKey = cons.find((c) => c.type === 'p')?.cols ?? [];
     const ix = mine(indexes).filter((i) => !i.is_primary);
-    shape[table] = {
+    shape.tables[table] = {
       columns: mine(columns).map((c) => {
         const fam = family(c.type);
         const auto = c.identity !== '' || /^nextval\(/.test(c.dflt ?? '');
@@ -276,7 +295,7 @@ async function narrowIntegers(q: pg.ClientBase): Promise<string[]> {
      WHERE c.relkind = 'r' AND n.nspname = current_schema() AND a.attnum > 0 AND NOT a.attisdropped
        AND a.atttypid IN ('int2'::regtype, 'int4'::regtype)
        AND (a.attidentity <> '' OR a.attname ~ '(^id|_id|_fen|_at)$'
-            OR EXISTS (SELECT 1 FROM pg_constraint k WHERE k.contype = 'f'
+            OR EXISTS (SELECT 1 FROM pg_constraint k WHERE k.contype = 'f' AND k.connamespace = n.oid
                        AND ((k.conrelid = c.oid AND a.attnum = ANY (k.conkey))
                          OR (k.confrelid = c.oid AND a.attnum = ANY (k.confkey)))))
      ORDER BY 1`,
@@ -326,6 +345,7 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('the two engines’ migrations', () 
     ['a NOT NULL less', 'ALTER TABLE firms ALTER COLUMN name DROP NOT NULL'],
     ['another default', "ALTER TABLE users ALTER COLUMN type SET DEFAULT 'other'"],
     ['a default less', 'ALTER TABLE firms ALTER COLUMN created_at DROP DEFAULT'],
+    ['a timestamp of another form', 'ALTER TABLE firms ALTER COLUMN created_at SET DEFAULT now()::text'],
     ['an id the engine does not number', 'ALTER TABLE firms ALTER COLUMN id DROP IDENTITY'],
     [
       'another primary key',
@@ -345,6 +365,7 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('the two engines’ migrations', () 
     ['a CHECK more', "ALTER TABLE firms ADD CHECK (name <> '')"],
     ['a trigger less', 'DROP TRIGGER waybills_wire_stale ON waybills'],
     ['a table more', 'CREATE TABLE extra (id BIGINT PRIMARY KEY)'],
+    ['a view more', 'CREATE VIEW live_drivers AS SELECT * FROM drivers WHERE deleted_at IS NULL'],
   ])('tell %s apart', async (_what, change) => {
     const sqliteSide = sqliteShape(sqlite);
     await client.query('BEGIN');

@@ -7,8 +7,8 @@ CREATE TABLE balances (
   user_id BIGINT NOT NULL UNIQUE REFERENCES users(id) ON DELETE CASCADE,
   balance_fen BIGINT NOT NULL DEFAULT 0 CHECK (balance_fen BETWEEN 0 AND 100000000000000),
   fuel_card_fen BIGINT NOT NULL DEFAULT 0 CHECK (fuel_card_fen BETWEEN 0 AND 100000000000000),
-  created_at TEXT NOT NULL DEFAULT (to_char(clock_timestamp() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')),
-  updated_at TEXT NOT NULL DEFAULT (to_char(clock_timestamp() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'))
+  created_at TEXT NOT NULL DEFAULT (to_char(statement_timestamp() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')),
+  updated_at TEXT NOT NULL DEFAULT (to_char(statement_timestamp() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'))
 );
 
 -- A user has at most ten cards: each takes one of ten slots, and two binds racing for the
@@ -18,7 +18,7 @@ CREATE TABLE bank_cards (
   user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   bank_card TEXT NOT NULL CHECK (length(bank_card) BETWEEN 15 AND 19),
   slot INTEGER NOT NULL CHECK (slot BETWEEN 1 AND 10),
-  created_at TEXT NOT NULL DEFAULT (to_char(clock_timestamp() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')),
+  created_at TEXT NOT NULL DEFAULT (to_char(statement_timestamp() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')),
   UNIQUE (user_id, bank_card),
   UNIQUE (user_id, slot)
 );
@@ -36,7 +36,7 @@ CREATE TABLE bills (
   record TEXT NOT NULL,
   time TEXT COLLATE "C" NOT NULL,
   waybill_id BIGINT UNIQUE REFERENCES waybills(id) ON DELETE SET NULL,
-  created_at TEXT NOT NULL DEFAULT (to_char(clock_timestamp() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'))
+  created_at TEXT NOT NULL DEFAULT (to_char(statement_timestamp() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'))
 );
 CREATE INDEX bills_user_time ON bills (user_id, time, id);
 
@@ -49,6 +49,6 @@ CREATE TABLE idempotency_keys (
   fingerprint TEXT NOT NULL,
   status INTEGER,
   body TEXT,
-  created_at TEXT NOT NULL DEFAULT (to_char(clock_timestamp() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')),
+  created_at TEXT NOT NULL DEFAULT (to_char(statement_timestamp() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')),
   PRIMARY KEY (user_id, idem_key)
 );
