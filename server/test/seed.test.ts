@@ -18,8 +18,8 @@ const example = () => readSeedFile(exampleFile) as SeedData;
 const options = { defaultPassword: 'default-pw', cost: TEST_COST, now: Date.parse('2026-12-23T08:00:00Z') };
 
 let dir: string;
-let store: SqliteStore;
 let db: Db;
+let store: SqliteStore;
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'varnok-seed-'));
   store = openSqlite(dir);
