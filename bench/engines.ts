@@ -13,7 +13,7 @@ import { readSettings, repoRoot } from '../server/settings';
 import { openStore } from '../server/store/index';
 import { PASSWORD, type Server, startProcess } from './backend';
 import { freePort } from './flood';
-import { type EndpointFigures, measure } from './money';
+import { type EndpointFigures, measure, ordersToPay } from './money';
 
 const REQUESTS = Number(process.env.BENCH_ENGINE_REQUESTS ?? 2000);
 
@@ -45,25 +45,10 @@ async function login(base: string): Promise<{ token: string; userId: number }> {
   return { token: data.token, userId: data.id };
 }
 
-/** Orders to pay, one a request, and a balance that covers them all, written straight to the database. */
-async function ordersToPay(settings: Parameters<typeof openStore>[0], userId: number, count: number) {
+async function ordersOf(settings: Parameters<typeof openStore>[0], userId: number, count: number) {
   const store = await openStore(settings);
   try {
-    return await store.tx(async (q) => {
-      const firmId = (await q.value<number>("SELECT id FROM firms WHERE firm_key = 'VK001'"))!;
-      const orders: { id: number; ydh: string }[] = [];
-      for (let i = 0; i < count; i++) {
-        const ydh = `YD2099${String(i + 1).padStart(6, '0')}`;
-        const id = (await q.value<number>(
-          `INSERT INTO waybills (firm_id, ydh, khdh, type, status, oil_card, advance_charge, service_charge)
-            VALUES (?, ?, ?, '5', '未结算', 1, 10.5, 2) RETURNING id`,
-          [firmId, ydh, `KH${ydh.slice(2)}`],
-        ))!;
-        orders.push({ id, ydh });
-      }
-      await q.run('UPDATE balances SET balance_fen = balance_fen + ? WHERE user_id = ?', [count * 10_000, userId]);
-      return orders;
-    });
+    return await ordersToPay(store, userId, count);
   } finally {
     await store.close();
   }
@@ -87,7 +72,7 @@ async function measureSetup(setup: Setup): Promise<EngineFigures> {
     const bases = servers.map((s) => s.url);
     const { token, userId } = await login(bases[0]!);
     const settings = { ...readSettings(setup.env), dataDir: dataDirs[0]! };
-    const orders = await ordersToPay(settings, userId, REQUESTS);
+    const orders = await ordersOf(settings, userId, REQUESTS);
     const auth = { authorization: `Bearer ${token}` };
     const success = (r: { body: any }) => r.body?.code === 1;
     const list = await measure(

@@ -1,5 +1,6 @@
 import type { Stack } from '../e2e/harness';
 import { DEMO } from '../e2e/harness';
+import type { Sql } from '../server/store/index';
 
 /** Requests per endpoint and how many are in flight at once; bounded, on loopback only. */
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 2000);
@@ -54,6 +55,25 @@ export async function measure(
   return { name, requests, perSecond: requests / seconds, p50Ms: at(0.5), p95Ms: at(0.95), failures };
 }
 
+/** `count` orders at "5"/"未结算" to pay, and a balance that covers them all, written straight to the database. */
+export function ordersToPay(store: Sql, userId: number, count: number): Promise<{ id: number; ydh: string }[]> {
+  return store.tx(async (q) => {
+    const firmId = (await q.value<number>("SELECT id FROM firms WHERE firm_key = 'VK001'"))!;
+    const orders: { id: number; ydh: string }[] = [];
+    for (let i = 0; i < count; i++) {
+      const ydh = `YD2099${String(i + 1).padStart(6, '0')}`;
+      const id = (await q.value<number>(
+        `INSERT INTO waybills (firm_id, ydh, khdh, type, status, oil_card, advance_charge, service_charge)
+          VALUES (?, ?, ?, '5', '未结算', 1, 10.5, 2) RETURNING id`,
+        [firmId, ydh, `KH${ydh.slice(2)}`],
+      ))!;
+      orders.push({ id, ydh });
+    }
+    await q.run('UPDATE balances SET balance_fen = balance_fen + ? WHERE user_id = ?', [count * 10_000, userId]);
+    return orders;
+  });
+}
+
 /**
  * Throughput of the money endpoints beside the list endpoints, over HTTP on the stack's back end:
  * withdrawals of one user (each one transaction with its bill row) and payments of distinct orders
@@ -96,20 +116,9 @@ export async function measureMoney(stack: Stack): Promise<EndpointFigures[]> {
   ];
 
   // Orders to pay, one per request, and a balance that covers every movement of the run.
-  const db = stack.app.db;
-  const firmId = db.prepare("SELECT id FROM firms WHERE firm_key = 'VK001'").pluck().get() as number;
-  const insert = db.prepare(
-    `INSERT INTO waybills (firm_id, ydh, khdh, type, status, oil_card, advance_charge, service_charge)
-      VALUES (?, ?, ?, '5', '未结算', 1, 10.5, 2) RETURNING id`,
-  );
-  const orders = db.transaction(() =>
-    Array.from({ length: REQUESTS }, (_, i) => {
-      const n = String(i + 1).padStart(6, '0');
-      return { id: insert.pluck().get(firmId, `YD2099${n}`, `KH2099${n}`) as number, ydh: `YD2099${n}` };
-    }),
-  )();
-  db.prepare('UPDATE balances SET balance_fen = balance_fen + ? WHERE user_id = ?').run(REQUESTS * 10_000, userId);
-  const card = (db.prepare('SELECT bank_card FROM bank_cards WHERE user_id = ?').pluck().get(userId) as string) ?? '';
+  const orders = await ordersToPay(stack.app.store, userId, REQUESTS);
+  const card =
+    (await stack.app.store.value<string>('SELECT bank_card FROM bank_cards WHERE user_id = ?', [userId])) ?? '';
 
   return [
     ...lists,

@@ -180,7 +180,7 @@ function scaleMarkdown(x: Scale): string[] {
   return [
     '## Whole lists on the reference back end',
     '',
-    'The back end runs in a process of its own on a data folder with the demo data and N more waybills of the demo firm in each of the unassigned and the to-be-executed lists (every field the forms store). "Afresh": a login commits between runs, so the list is read and compressed anew; "kept copy": asked again with nothing changed. Times to the last byte, asked with `accept-encoding: gzip, deflate, br` as a browser asks, median of five.',
+    'The back end runs in a process of its own on a data folder with the demo data and N more waybills of the demo firm in each of the unassigned and the to-be-executed lists (every field the forms store). "Afresh": a waybill of the firm is saved (to the other list) between runs, so the list is read and compressed anew; "kept copy": asked again with nothing changed. Times to the last byte, asked with `accept-encoding: gzip, deflate, br` as a browser asks, median of five.',
     '',
     '| Waybills | Afresh | Runs | Kept copy | On the wire | Uncompressed | config.json during it | Memory before → after six lists |',
     '|---:|---:|---|---:|---:|---:|---:|---:|',

@@ -2,7 +2,6 @@ import { createHash, randomBytes } from 'node:crypto';
 
 import type { FastifyInstance } from 'fastify';
 
-import type { Db } from '../db.js';
 import type { HashPool, PasswordCost } from '../passwords.js';
 import { callerByTokenHash, isCustomerOfFirm, storeToken } from '../repos/accounts.js';
 import { parseId } from '../schemas/common.js';
@@ -25,8 +24,6 @@ export interface Caller {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Transitional: the SQLite handle; moved code uses `store`. */
-    db: Db;
     /** The database, SQLite or PostgreSQL. */
     store: Store;
     settings: Settings;

@@ -106,12 +106,12 @@ const ENDPOINTS: RegisterEndpoints[] = [
 ];
 
 /** Refuses a document address that is not a photo the caller's firm uploaded here. */
-function assertOwnPhotos(app: FastifyInstance, caller: Caller, fields: Fields, photos: string[]): void {
+async function assertOwnPhotos(app: FastifyInstance, caller: Caller, fields: Fields, photos: string[]): Promise<void> {
   for (const field of photos) {
     const address = fields[field]!;
     if (address === '') continue;
     const name = uploadNameOf(app.settings.baseUrl, address);
-    if (!name || !isUploadOfFirm(app.db, caller.firmId, name)) refuse(FLEET_MSG.badPhoto);
+    if (!name || !(await isUploadOfFirm(app.store, caller.firmId, name))) refuse(FLEET_MSG.badPhoto);
   }
 }
 
@@ -134,7 +134,7 @@ const fleetRoutes: FastifyPluginAsync = async (app) => {
       { schema: { body: e.saveBody, response: envelope(e.record) } },
       async (request) => {
         const fields = e.fields(request.body);
-        assertOwnPhotos(app, request.caller, fields, e.photos);
+        await assertOwnPhotos(app, request.caller, fields, e.photos);
         const saved = await addToRegister(store, e.register, request.caller.firmId, fields);
         if (saved === 'exists') throw new ApiError(409, e.existsMsg);
         return ok(saved);

@@ -54,8 +54,6 @@ function monthRange(month: string): { from: string; to: string } {
 
 const walletRoutes: FastifyPluginAsync = async (app) => {
   const { store } = app;
-  // TODO(pg-waybills): `findWaybill` still takes the SQLite handle; await it on the transaction once it takes `Sql`.
-  const legacy = app.db;
   const now = () => chinaDateTime(app.now());
 
   app.get<{ Querystring: UserQuery; Reply: Reply<typeof BalanceList> }>(
@@ -172,14 +170,14 @@ const walletRoutes: FastifyPluginAsync = async (app) => {
       assertOwnFirm(caller, body.firmKey);
       assertOwnUser(caller, body.userId);
       const id = parseId(body.id)!;
-      const order = ownedOrForbidden(findWaybill(legacy, caller.firmId, id));
+      const order = ownedOrForbidden(await findWaybill(store, caller.firmId, id));
       if (typeof body.ydh === 'string' && body.ydh !== '' && body.ydh !== order.ydh)
         throw new ApiError(409, WALLET_MSG.notPayable);
 
       return runMovement(store, request, reply, `getSqfk:${id}`, async (q) => {
         const settled = await settleWaybill(q, caller.firmId, id);
         if (!settled) {
-          const paid = findWaybill(legacy, caller.firmId, id)?.status === '已结算';
+          const paid = (await findWaybill(q, caller.firmId, id))?.status === '已结算';
           throw new ApiError(409, paid ? WALLET_MSG.paid : WALLET_MSG.notPayable);
         }
         await openBalance(q, caller.userId);
@@ -192,7 +190,7 @@ const walletRoutes: FastifyPluginAsync = async (app) => {
           waybillId: id,
         });
         if (!after) throw new ApiError(409, WALLET_MSG.insufficient);
-        return ok(findWaybill(legacy, caller.firmId, id)!);
+        return ok((await findWaybill(q, caller.firmId, id))!);
       });
     },
   );

@@ -36,7 +36,6 @@ import {
 import type { SeedAddress, SeedRoute } from '../schemas/addresses.js';
 import type { Settings } from '../settings.js';
 import type { Sql, Store } from '../store/index.js';
-import type { SqliteStore } from '../store/sqlite.js';
 import { applyAddressBooks } from './addresses.js';
 import { DEMO_EXCEPTIONS, DEMO_PHOTOS, demoSeed } from './demo-data.js';
 import { seedDemoWallets } from './demo-wallet.js';
@@ -186,8 +185,6 @@ interface SeedPlan {
  * still written through the SQLite handle; inside a transaction of the SQLite store it is the
  * same connection. Goes once their repositories take `Sql`.
  */
-type Legacy = SqliteStore['db'];
-const legacyOf = (store: Store): Legacy => (store as SqliteStore).db;
 
 // scrypt is slow: hash before the transaction that writes.
 async function planSeed(q: Sql, data: unknown, options: SeedOptions): Promise<SeedPlan> {
@@ -209,7 +206,7 @@ async function planSeed(q: Sql, data: unknown, options: SeedOptions): Promise<Se
   return { firms, dictionaries, users, now: options.now ?? Date.now() };
 }
 
-async function applySeed(q: Sql, legacy: Legacy, plan: SeedPlan): Promise<SeedSummary> {
+async function applySeed(q: Sql, plan: SeedPlan): Promise<SeedSummary> {
   const summary: SeedSummary = { firms: 0, users: [], waybillsAdded: 0, waybillsUpdated: 0 };
   for (const [i, entry] of plan.dictionaries.entries()) {
     const path = `seed.dictionaries[${i}]`;
@@ -219,7 +216,7 @@ async function applySeed(q: Sql, legacy: Legacy, plan: SeedPlan): Promise<SeedSu
   }
   for (const [firmIndex, firm] of plan.firms.entries()) {
     const users = plan.users.filter((p) => p.firmIndex === firmIndex);
-    await applyFirm(q, legacy, firm, `seed.firms[${firmIndex}]`, users, plan.now, summary);
+    await applyFirm(q, firm, `seed.firms[${firmIndex}]`, users, plan.now, summary);
   }
   return summary;
 }
@@ -232,12 +229,11 @@ async function applySeed(q: Sql, legacy: Legacy, plan: SeedPlan): Promise<SeedSu
  */
 export async function seedFromJson(store: Store, data: unknown, options: SeedOptions): Promise<SeedSummary> {
   const plan = await planSeed(store, data, options);
-  return store.tx((q) => applySeed(q, legacyOf(store), plan));
+  return store.tx((q) => applySeed(q, plan));
 }
 
 async function applyFirm(
   q: Sql,
-  legacy: Legacy,
   firm: Obj,
   path: string,
   users: PlannedUser[],
@@ -323,7 +319,7 @@ async function applyFirm(
     if (typeof fields.khmc === 'string' && fields.khmc) input.khId = await customerId(fields.khmc, `${at}.khmc`);
     if (typeof fields.cph === 'string' && fields.cph) {
       const clId = await vehicleIdByPlate(q, firmId, fields.cph);
-      const vehicle = clId === undefined ? undefined : vehicleOfFirm(legacy, firmId, clId);
+      const vehicle = clId === undefined ? undefined : await vehicleOfFirm(q, firmId, clId);
       if (!vehicle) throw new SeedError(`${at}.cph: ${fields.cph} is not a vehicle of ${firmKey}`);
       Object.assign(input, { sj: vehicle.sj, sjdh: vehicle.sjdh, sscys: vehicle.sscys, ...fields, clId });
     } else if ('cph' in fields) {
@@ -338,10 +334,10 @@ async function applyFirm(
       if (existing && existing.firmId !== firmId)
         throw new SeedError(`${at}.ydh: ${fields.ydh} belongs to another firm`);
       if (existing) {
-        updateWaybill(legacy, firmId, existing.id, input);
+        await updateWaybill(q, firmId, existing.id, input);
         summary.waybillsUpdated++;
       } else {
-        insertWaybill(legacy, { firmId, userId: creator ?? null }, input, now);
+        await insertWaybill(q, { firmId, userId: creator ?? null }, input, now);
         summary.waybillsAdded++;
       }
     } catch (err) {
@@ -350,7 +346,7 @@ async function applyFirm(
     }
   }
 
-  await applyAddressBooks(legacy, q, { firmId, firmKey, name: firmName }, firm, path, chinaDateTime(now));
+  await applyAddressBooks(q, { firmId, firmKey, name: firmName }, firm, path, chinaDateTime(now));
 }
 
 export function readSeedFile(file: string): unknown {
@@ -386,12 +382,11 @@ export async function seedOnStart(
     now: options.now,
   });
   if (!settings.seedFile) copyDemoPhotos(settings.dataDir);
-  const legacy = legacyOf(store);
   const applied = await store.tx(async (q) => {
     if (!(await claimSeedRun(q, 'start')) || (await hasAnyFirm(q))) return false;
-    await applySeed(q, legacy, plan);
+    await applySeed(q, plan);
     if (!settings.seedFile) {
-      await seedDemoExceptions(q, legacy);
+      await seedDemoExceptions(q);
       await seedDemoWallets(q, options.now);
     }
     return true;
@@ -409,13 +404,13 @@ function copyDemoPhotos(dataDir: string): void {
 }
 
 /** The exceptions that show the demo's photos; run in the seeding transaction. */
-async function seedDemoExceptions(q: Sql, legacy: Legacy): Promise<void> {
+async function seedDemoExceptions(q: Sql): Promise<void> {
   for (const { ydh, createDate, ...report } of DEMO_EXCEPTIONS) {
     const found = await waybillByNumber(q, ydh);
-    const order = found && findWaybill(legacy, found.firmId, found.id);
+    const order = found && (await findWaybill(q, found.firmId, found.id));
     if (!found || !order) throw new SeedError(`demo exception: no waybill ${ydh}`);
-    insertException(
-      legacy,
+    await insertException(
+      q,
       { firmId: found.firmId, userId: null },
       found.id,
       { ...report, ydh, ssgs: order.ssgs, type: order.type },
@@ -423,7 +418,7 @@ async function seedDemoExceptions(q: Sql, legacy: Legacy): Promise<void> {
     );
     for (const address of report.yczp.split(',')) {
       const name = uploadNameOf('', address);
-      if (name) recordUpload(legacy, name, { firmId: found.firmId, userId: null }, 0);
+      if (name) await recordUpload(q, name, { firmId: found.firmId, userId: null }, 0);
     }
   }
 }

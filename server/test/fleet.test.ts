@@ -263,7 +263,7 @@ describe('deleting from the registers', () => {
     const { body } = await post('/ysYdTableController/save', { ...waybillForm, clId: (await lookupId('沪H66666'))! });
     const ydh = body.data.ydh as string;
     expect((await post(`${DRIVER}/delete`, { id: d.id })).status).toBe(409);
-    startOrder(s.t.app.db, ydh);
+    await startOrder(s.t.app.store, ydh);
     const under = (await orders(`type=2&ydh=${ydh}`))[0]!;
     expect((await post('/ysYdTableController/updataHz', { ...under, type: '5', hzd: '' })).body.code).toBe(1);
 

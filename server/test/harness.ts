@@ -22,13 +22,20 @@ export const testDatabaseUrl = () => {
   return url;
 };
 
-/** Database settings of a fresh test database: a new SQLite folder, or a new PostgreSQL schema. */
-export function freshDatabase(dataDir: string): Pick<Settings, 'databaseUrl' | 'databaseSchema' | 'databasePoolMax'> {
-  if (TEST_ENGINE === 'sqlite') return { databaseUrl: undefined, databaseSchema: undefined, databasePoolMax: 10 };
+/**
+ * Database settings of a fresh test database: a new SQLite folder, or a new PostgreSQL schema;
+ * photos where each engine keeps them by default.
+ */
+export function freshDatabase(
+  dataDir: string,
+): Pick<Settings, 'databaseUrl' | 'databaseSchema' | 'databasePoolMax' | 'photoStore'> {
+  if (TEST_ENGINE === 'sqlite')
+    return { databaseUrl: undefined, databaseSchema: undefined, databasePoolMax: 10, photoStore: 'disk' };
   // a few connections an app: test files run side by side on one server
   return {
     databaseUrl: testDatabaseUrl(),
     databasePoolMax: 4,
+    photoStore: 'database',
     databaseSchema: `t_${basename(dataDir).replace(/\W/g, '_').toLowerCase()}`,
   };
 }
