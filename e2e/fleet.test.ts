@@ -143,7 +143,7 @@ describe.skipIf(!hasBrowser)("the firm's drivers and vehicles", () => {
     // the carrier's side gives the other vehicle a driver; from then on the publishing form offers it
     await run('npm', ['run', '--silent', 'demo:pair', '--', `${PLATE}B`, PAIRED_PHONE], {
       cwd: repoRoot,
-      env: { ...process.env, DATA_DIR: s.dataDir },
+      env: { ...process.env, ...s.databaseEnv },
     });
     await back(page, '/pages/mine/mine');
     await tab(page, '发货', '/pages/fahuo/fahuo');

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
@@ -9,7 +9,7 @@ import { expect } from 'vitest';
 
 import { buildApp } from '../server/app';
 import { readSettings, repoRoot } from '../server/settings';
-import { TEST_COST } from '../server/test/harness';
+import { dropDatabase, TEST_COST } from '../server/test/harness';
 
 /** Debian's chromium, or the one a setting names; undefined when none is installed. */
 export function findChromium(): string | undefined {
@@ -46,15 +46,21 @@ export interface Stack {
   context: BrowserContext;
   page: Page;
   dataDir: string;
+  /** What a command started beside the stack needs to reach its database (`npm run demo:pair`). */
+  databaseEnv: Record<string, string>;
   /** Saves a screenshot under .tmp/screens for a person to look at. */
   shot(name: string): Promise<void>;
   close(): Promise<void>;
 }
 
+const schemaOf = (dataDir: string) => `e2e_${basename(dataDir).replace(/\W/g, '_').toLowerCase()}`;
+
 /** A fresh back end on a free port with its own data folder, and a phone-sized Chromium page on it. */
 export async function startStack(env: Record<string, string> = {}): Promise<Stack> {
   const dataDir = mkdtempSync(join(tmpdir(), 'varnok-e2e-'));
   const settings = readSettings({ ...process.env, DATA_DIR: dataDir, PORT: '1', ...env });
+  // on PostgreSQL (DATABASE_URL given) each journey gets a schema of its own, as it gets a data folder
+  if (settings.databaseUrl && !settings.databaseSchema) settings.databaseSchema = schemaOf(dataDir);
   // a cheap password hash: logins answer at once however busy the machine is
   const app = await buildApp({ settings, passwordCost: TEST_COST });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
@@ -87,6 +93,10 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
     context,
     page,
     dataDir,
+    databaseEnv: {
+      DATA_DIR: dataDir,
+      ...(settings.databaseSchema ? { DATABASE_SCHEMA: settings.databaseSchema } : {}),
+    },
     async shot(name) {
       await settled(page);
       await page.screenshot({ path: join(repoRoot, '.tmp', 'screens', `${name}.png`) });
@@ -95,6 +105,7 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
       await browser.close().catch(() => {});
       await app.close().catch(() => {});
       rmSync(dataDir, { recursive: true, force: true });
+      if (settings.databaseSchema === schemaOf(dataDir)) await dropDatabase(settings);
     },
   };
 }
