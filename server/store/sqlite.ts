@@ -73,47 +73,59 @@ function statements(db: Database.Database) {
   };
 }
 
+type Statements = ReturnType<typeof statements>;
+
+/** The statements of `Sql`, each run when `turn` lets it. */
+abstract class SqliteStatements {
+  readonly engine = 'sqlite' as const;
+  readonly dialect = dialect;
+
+  constructor(protected readonly s: Statements) {}
+
+  protected abstract turn<T>(work: () => T): Promise<T>;
+
+  all<T>(text: string, params?: Params) {
+    return this.turn(() => this.s.all<T>(text, params));
+  }
+  one<T>(text: string, params?: Params) {
+    return this.turn(() => this.s.one<T>(text, params));
+  }
+  value<T>(text: string, params?: Params) {
+    return this.turn(() => this.s.value<T>(text, params));
+  }
+  column<T>(text: string, params?: Params) {
+    return this.turn(() => this.s.column<T>(text, params));
+  }
+  run(text: string, params?: Params) {
+    return this.turn(() => this.s.run(text, params));
+  }
+}
+
+const settle = <T>(work: () => T): Promise<T> => {
+  try {
+    return Promise.resolve(work());
+  } catch (err) {
+    return Promise.reject(err as Error);
+  }
+};
+
 /**
  * The app's one SQLite connection. better-sqlite3 is synchronous, but a transaction body may
  * await between its statements: while one is open, every other statement waits its turn, so
  * nothing runs inside another request's transaction.
  */
-class SqliteStore implements Store {
-  readonly engine = 'sqlite' as const;
-  readonly dialect = dialect;
+class SqliteStore extends SqliteStatements implements Store {
   private readonly turns = new Turns();
-  private readonly s: ReturnType<typeof statements>;
   private readonly readers: Readers;
 
   constructor(readonly db: Database.Database) {
-    this.s = statements(db);
+    super(statements(db));
     this.readers = new Readers(db.name, 4);
   }
 
   /** Runs at once unless a transaction holds or awaits the connection. */
-  private when<T>(work: () => T): Promise<T> {
-    if (this.turns.busy) return this.turns.take(async () => work());
-    try {
-      return Promise.resolve(work());
-    } catch (err) {
-      return Promise.reject(err as Error);
-    }
-  }
-
-  all<T>(text: string, params?: Params) {
-    return this.when(() => this.s.all<T>(text, params));
-  }
-  one<T>(text: string, params?: Params) {
-    return this.when(() => this.s.one<T>(text, params));
-  }
-  value<T>(text: string, params?: Params) {
-    return this.when(() => this.s.value<T>(text, params));
-  }
-  column<T>(text: string, params?: Params) {
-    return this.when(() => this.s.column<T>(text, params));
-  }
-  run(text: string, params?: Params) {
-    return this.when(() => this.s.run(text, params));
+  protected turn<T>(work: () => T): Promise<T> {
+    return this.turns.busy ? this.turns.take(async () => work()) : settle(work);
   }
 
   tx<T>(body: (q: Sql) => Promise<T>, _options?: TxOptions): Promise<T> {
@@ -163,37 +175,15 @@ class SqliteStore implements Store {
   }
 }
 
-class SqliteTx implements Sql {
-  readonly engine = 'sqlite' as const;
-  readonly dialect = dialect;
+/** The statements of one open transaction: they run at once, and fail once it has ended. */
+class SqliteTx extends SqliteStatements implements Sql {
   closed = false;
 
-  constructor(private readonly s: ReturnType<typeof statements>) {}
-
-  private now<T>(work: () => T): Promise<T> {
+  protected turn<T>(work: () => T): Promise<T> {
     if (this.closed) return Promise.reject(new Error('statement on a transaction that has ended'));
-    try {
-      return Promise.resolve(work());
-    } catch (err) {
-      return Promise.reject(err as Error);
-    }
+    return settle(work);
   }
 
-  all<T>(text: string, params?: Params) {
-    return this.now(() => this.s.all<T>(text, params));
-  }
-  one<T>(text: string, params?: Params) {
-    return this.now(() => this.s.one<T>(text, params));
-  }
-  value<T>(text: string, params?: Params) {
-    return this.now(() => this.s.value<T>(text, params));
-  }
-  column<T>(text: string, params?: Params) {
-    return this.now(() => this.s.column<T>(text, params));
-  }
-  run(text: string, params?: Params) {
-    return this.now(() => this.s.run(text, params));
-  }
   tx<T>(body: (q: Sql) => Promise<T>): Promise<T> {
     return body(this);
   }
