@@ -3,7 +3,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
 import type { HashPool, PasswordCost } from '../passwords.js';
-import { callerByTokenHash, isCustomerOfFirm, storeToken } from '../repos/accounts.js';
+import { callerByTokenHash, storeToken } from '../repos/accounts.js';
+import { customerOfFirm } from '../repos/lookups.js';
 import { parseId } from '../schemas/common.js';
 import type { Settings } from '../settings.js';
 import type { Sql, Store } from '../store/index.js';
@@ -109,7 +110,7 @@ export function assertOwnUser(caller: Caller, userId: unknown): void {
 export async function assertOwnCustomer(q: Sql, caller: Caller, khId: unknown): Promise<void> {
   if (!named(khId)) return;
   const id = safeId(khId);
-  if (id === null || !(await isCustomerOfFirm(q, caller.firmId, id))) throw forbidden();
+  if (id === null || !(await customerOfFirm(q, caller.firmId, id))) throw forbidden();
 }
 
 /** Checks whichever of `firmKey`, `userId` and `khId` a request body or query names. */

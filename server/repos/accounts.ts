@@ -86,8 +86,3 @@ export async function existingUserNames(q: Sql, names: readonly string[]): Promi
   ]);
   return names.filter((n) => known.includes(n));
 }
-
-/** Whether `id` is a customer of the firm. */
-export async function isCustomerOfFirm(q: Sql, firmId: number, id: number): Promise<boolean> {
-  return (await q.value<number>('SELECT 1 FROM customers WHERE firm_id = ? AND id = ?', [firmId, id])) !== undefined;
-}

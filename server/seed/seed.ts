@@ -180,12 +180,6 @@ interface SeedPlan {
   now: number;
 }
 
-/**
- * TODO(pg-waybills, pg-books): waybills, exceptions, uploads, vehicles and address books are
- * still written through the SQLite handle; inside a transaction of the SQLite store it is the
- * same connection. Goes once their repositories take `Sql`.
- */
-
 // scrypt is slow: hash before the transaction that writes.
 async function planSeed(q: Sql, data: unknown, options: SeedOptions): Promise<SeedPlan> {
   const root = asObject(data, 'seed');

@@ -6,7 +6,7 @@ import Cursor from 'pg-cursor';
 
 import { type Migration, migrationsOf } from './migrations.js';
 import { numbered, ordered, type Params } from './params.js';
-import type { Dialect, Sql, Store, TxOptions } from './types.js';
+import { constraintKind, type Dialect, type Sql, type Store, type TxOptions } from './types.js';
 
 const dialect: Dialect = {
   now: `to_char(statement_timestamp() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`,
@@ -210,7 +210,11 @@ export async function openPostgres(options: PgOptions): Promise<PgStore> {
     const setup = new pg.Client({ connectionString: options.url });
     await setup.connect();
     try {
-      await setup.query(`CREATE SCHEMA IF NOT EXISTS ${options.schema}`);
+      // IF NOT EXISTS does not cover two instances creating it at once: the later one meets the
+      // catalogue's unique key, and the schema is there all the same
+      await setup.query(`CREATE SCHEMA IF NOT EXISTS ${options.schema}`).catch((err: unknown) => {
+        if (constraintKind(err) !== 'unique' && (err as { code?: unknown }).code !== '42P06') throw err;
+      });
     } finally {
       await setup.end();
     }
