@@ -140,7 +140,7 @@ export async function addToRegister(
  * waiting or under way ("1", "2"). A deleted driver no longer drives any vehicle, and a deleted
  * vehicle has no driver.
  *
- * The record's row, and a driver's vehicles, are locked before the orders are looked at: an
+ * A driver's vehicles, and the record's row, are locked before the orders are looked at: an
  * order being given one of those vehicles meanwhile (`holdVehicle`) is either seen here or sees
  * the record gone.
  */
@@ -152,14 +152,16 @@ export async function deleteFromRegister(
   now: number,
 ): Promise<true | 'missing' | 'busy'> {
   return q.tx(async (t) => {
+    // vehicles before drivers, as an order takes them: it holds the vehicle, then names its driver
+    if (reg.table === 'drivers') {
+      const sql = `SELECT id FROM vehicles WHERE firm_id = ? AND driver_id = ? ORDER BY id${t.dialect.forUpdate}`;
+      await t.column(sql, [firmId, id]);
+    }
     const live = await t.value<number>(
       `SELECT id FROM ${reg.table} WHERE firm_id = ? AND id = ? AND deleted_at IS NULL${t.dialect.forUpdate}`,
       [firmId, id],
     );
     if (live === undefined) return 'missing';
-    if (reg.table === 'drivers') {
-      await t.column(`SELECT id FROM vehicles WHERE driver_id = ? ORDER BY id${t.dialect.forUpdate}`, [id]);
-    }
     const busy = await t.value(
       `SELECT 1 FROM waybills WHERE firm_id = ? AND ${reg.waybillRef} = ? AND type IN ('1', '2') LIMIT 1`,
       [firmId, id],

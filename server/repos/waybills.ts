@@ -1,6 +1,7 @@
 import { forbidden } from '../plugins/envelope.js';
 import { parseId, parseMoney } from '../schemas/common.js';
 import type { Sql } from '../store/index.js';
+import { holdVehicle } from './fleet.js';
 import { vehicleOfFirm } from './lookups.js';
 
 /**
@@ -147,7 +148,8 @@ export function toWaybillColumns(input: Record<string, unknown>): Partial<Record
 
 /**
  * Links the vehicle named by `cl_id` and its driver: a waybill counts as assigned while it has
- * a driver. A vehicle that is not the firm's is refused.
+ * a driver. A vehicle that is not the firm's is refused. Inside the transaction that writes the
+ * waybill, the vehicle is held there until it ends, so it cannot be deleted meanwhile.
  */
 async function withVehicle(
   q: Sql,
@@ -156,6 +158,7 @@ async function withVehicle(
 ): Promise<Record<string, ColumnValue>> {
   if (!('cl_id' in columns)) return columns as Record<string, ColumnValue>;
   if (columns.cl_id === null) return { ...columns, sj_id: null };
+  if (!(await holdVehicle(q, firmId, columns.cl_id as number))) throw forbidden();
   const vehicle = await vehicleOfFirm(q, firmId, columns.cl_id as number);
   if (!vehicle) throw forbidden();
   return { cllx: vehicle.cllx, ckg: vehicle.ckg, ...columns, sj_id: vehicle.sjId };
@@ -235,8 +238,8 @@ export async function insertWaybill(
   /** Columns that are no wire field (`assigned_at`). */
   extra: Record<string, ColumnValue> = {},
 ): Promise<WaybillRecord> {
-  const columns = await withVehicle(store, owner.firmId, toWaybillColumns(input));
   return store.tx(async (q) => {
+    const columns = await withVehicle(q, owner.firmId, toWaybillColumns(input));
     let ydh = columns.ydh;
     let khdh = columns.khdh;
     if (ydh) await passNumber(q, String(ydh));

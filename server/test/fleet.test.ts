@@ -256,6 +256,25 @@ describe('deleting from the registers', () => {
     expect((await deleting).status).toBe(409);
   });
 
+  it.each([
+    ['a new order', 'save'],
+    ['a stored order', 'updataApp'],
+  ])('never both deletes a vehicle and gives it %s at the same moment', async (_what, action) => {
+    await pairVehicle(s.t.app.store, (await vehicle({ cph: '沪H66668' })).body.data.cph, '13917350101');
+    const clId = (await lookupId('沪H66668'))!;
+    for (let round = 0; round < 6; round++) {
+      const draft = (await post('/ysYdTableController/save', waybillForm)).body.data as Rec;
+      const order = action === 'save' ? { ...waybillForm, clId } : { ...draft, clId };
+      const [given, deleted] = await Promise.all([
+        post(`/ysYdTableController/${action}`, order),
+        post(`${VEHICLE}/delete`, { id: clId }),
+      ]);
+      expect([given.status, deleted.status]).not.toEqual([200, 200]);
+      if (deleted.status === 200) break;
+      await s.t.app.store.run("UPDATE waybills SET type = '3' WHERE cl_id = ?", [clId]);
+    }
+  });
+
   it('keeps a deleted driver and vehicle on their old orders and out of the lists and lookups', async () => {
     const d = (await driver({ sjxm: '钱八', sjh: '13688880001' })).body.data as Rec;
     const v = (await vehicle({ cph: '沪H66666' })).body.data as Rec;
