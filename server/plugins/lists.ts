@@ -1,4 +1,4 @@
-import { pipeline, Readable } from 'node:stream';
+import { Readable, type Transform } from 'node:stream';
 import { constants, createBrotliCompress, createGzip } from 'node:zlib';
 
 import { listedJson, type ListedRow, listSql, type WaybillListQuery } from '../repos/waybills.js';
@@ -15,14 +15,21 @@ const COMPRESS_FROM = 1024;
 
 export type ListEncoding = 'br' | 'gzip';
 
+/**
+ * The read may run this far ahead of its compressor (a few pieces), so both keep busy while a
+ * big list is held only a few megabytes at a time; output comes in pieces of 64 KB.
+ */
+const PACE = { writableHighWaterMark: 4 * 1024 * 1024, chunkSize: 64 * 1024 };
+
 /** Fast levels: a 50,000-waybill list is tens of megabytes of repetitive JSON, which they still shrink a hundredfold. */
 const COMPRESSORS = {
   br: () =>
     createBrotliCompress({
+      ...PACE,
       params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT },
     }),
-  gzip: () => createGzip({ level: 4 }),
-} satisfies Record<ListEncoding, () => NodeJS.ReadWriteStream>;
+  gzip: () => createGzip({ ...PACE, level: 4 }),
+} satisfies Record<ListEncoding, () => Transform>;
 
 /** Compressed lists kept for the next equal request while the database has not changed, at most this much. */
 const CACHE_BYTES = 64 * 1024 * 1024;
@@ -34,6 +41,8 @@ class SharedRead {
   version = 0;
   done = false;
   error: Error | undefined;
+  /** A list too short to compress, which then goes out as it is. */
+  small: Buffer | undefined;
   private wake: (() => void)[] = [];
 
   push(piece: Buffer): void {
@@ -119,8 +128,13 @@ export function listReads(
   const underWay = new Map<string, SharedRead>();
   let started = 0;
 
-  async function read(shared: SharedRead, query: WaybillListQuery, firmKey: string): Promise<void> {
-    try {
+  /** Hands the reply's pieces to `sink` in order, waiting for it; throws what the read met. */
+  async function read(
+    sink: (piece: Buffer) => void | Promise<void>,
+    query: WaybillListQuery,
+    firmKey: string,
+  ): Promise<void> {
+    {
       const firmKeyJson = JSON.stringify(firmKey);
       let parts: Buffer[] = [OPEN];
       let count = 0;
@@ -136,16 +150,13 @@ export function listReads(
             count++;
           }
           if (parts.length > 0) {
-            shared.push(Buffer.concat(parts));
+            await sink(Buffer.concat(parts));
             parts = [];
           }
         }
       }
       parts.push(Buffer.from(`],"total":${count}}}}`));
-      shared.push(Buffer.concat(parts));
-      shared.end();
-    } catch (err) {
-      shared.end(err);
+      await sink(Buffer.concat(parts));
     }
   }
 
@@ -175,29 +186,79 @@ export function listReads(
     fresh.version = version;
     started++;
     underWay.set(key, fresh);
-    void read(fresh, query, firmKey).finally(() => {
+    read((piece) => fresh.push(piece), query, firmKey).then(
+      () => fresh.end(),
+      (err: unknown) => fresh.end(err),
+    );
+    void fresh.beyond(Infinity).then(() => {
       if (underWay.get(key) === fresh) underWay.delete(key);
     });
     return fresh;
   }
 
-  function compressed(key: string, source: SharedRead, encoding: ListEncoding): SharedRead {
+  /**
+   * The compressed read under way for `key` at this version, or a new one. Its plain pieces go
+   * straight into the compressor, waiting for it, and are not kept: only the compressed reply
+   * is, so a big list is held once, small. A list under `COMPRESS_FROM` ends as `small`.
+   */
+  function compressed(
+    key: string,
+    version: number,
+    query: WaybillListQuery,
+    firmKey: string,
+    encoding: ListEncoding,
+  ): SharedRead {
     const shared = encodedUnderWay.get(key);
-    if (shared?.version === source.version) return shared;
+    if (shared?.version === version) return shared;
     const fresh = new SharedRead();
-    fresh.version = source.version;
+    fresh.version = version;
+    started++;
     encodedUnderWay.set(key, fresh);
-    const zip = COMPRESSORS[encoding]();
-    const finish = (err?: Error | null) => {
-      if (fresh.done) return;
-      if (encodedUnderWay.get(key) === fresh) encodedUnderWay.delete(key);
-      fresh.end(err ?? undefined);
-      if (!err) remember(key, { version: fresh.version, body: whole(fresh) });
+    let zip: Transform | undefined;
+    let ended: Promise<void> = Promise.resolve();
+    const head: Buffer[] = [];
+    let headBytes = 0;
+    const open = () => {
+      const stream = COMPRESSORS[encoding]();
+      stream.on('data', (piece: Buffer) => fresh.push(piece));
+      // a write's last output comes with 'end', after the input is finished
+      ended = new Promise((resolve, reject) => {
+        stream.once('end', resolve);
+        stream.once('error', reject);
+      });
+      return stream;
     };
-    zip.on('data', (piece: Buffer) => fresh.push(piece));
-    // the pipeline reports the compressor's input finished; its last output comes with 'end'
-    zip.on('end', () => finish());
-    pipeline(Readable.from(source.replay()), zip, (err) => err && finish(err));
+    const write = async (piece: Buffer) => {
+      if (!zip) {
+        head.push(piece);
+        headBytes += piece.length;
+        if (headBytes < COMPRESS_FROM) return;
+        zip = open();
+        piece = Buffer.concat(head.splice(0));
+      }
+      if (!zip.write(piece)) await new Promise((resolve) => zip!.once('drain', resolve));
+    };
+    const finish = async () => {
+      if (!zip) {
+        fresh.small = Buffer.concat(head);
+        return;
+      }
+      zip.end();
+      await ended;
+      remember(key, { version, body: whole(fresh) });
+    };
+    read(write, query, firmKey)
+      .then(finish)
+      .then(
+        () => fresh.end(),
+        (err: unknown) => {
+          zip?.destroy();
+          fresh.end(err);
+        },
+      )
+      .finally(() => {
+        if (encodedUnderWay.get(key) === fresh) encodedUnderWay.delete(key);
+      });
     return fresh;
   }
 
@@ -210,11 +271,11 @@ export function listReads(
       const encodedKey = `${key}|${encoding}`;
       const hit = cache.get(encodedKey);
       if (hit && hit.version === version) return { body: hit.body, encoding };
-      const source = plain(key, version, query, firmKey);
-      await source.beyond(0);
-      if (source.error) throw source.error;
-      if (source.done && source.size < COMPRESS_FROM) return { body: whole(source) };
-      return { body: await handOver(compressed(encodedKey, source, encoding)), encoding };
+      const shared = compressed(encodedKey, version, query, firmKey, encoding);
+      await shared.beyond(0);
+      if (shared.error) throw shared.error;
+      if (shared.small) return { body: shared.small };
+      return { body: await handOver(shared), encoding };
     },
     get started() {
       return started;

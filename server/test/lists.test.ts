@@ -100,6 +100,14 @@ describe('whole lists', () => {
     expect(list).toEqual(await expected((r, assigned) => r.type === '0' && !assigned, withoutCl_id));
     await get(url);
     expect(s.t.app.lists.started - before).toBe(2);
+
+    // compressed as it is read, and shared the same way
+    const br = { 'accept-encoding': 'br' };
+    const [c, d] = await Promise.all([get(url, br), get(url, br)]);
+    expect(s.t.app.lists.started - before).toBe(3);
+    expect(c.headers['content-encoding']).toBe('br');
+    expect(c.rawPayload).toEqual(d.rawPayload);
+    expect(brotliDecompressSync(c.rawPayload).toString()).toBe(a.body);
   });
 
   it('keep a changed record current in every list', async () => {
