@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 
-import { readJson, readLarge } from './replies';
+import { readJson, readShared } from './replies';
 import type {
   HttpRequest,
   ImageRequest,
@@ -127,7 +127,12 @@ export function createBrowserPlatform(): Platform {
     http: {
       request(req: HttpRequest) {
         const init: RequestInit = { method: req.method, headers: req.headers };
-        if (req.method === 'GET') return send(withQuery(req.url, req.query), init, req.timeoutMs, readLarge);
+        if (req.method === 'GET') {
+          const url = withQuery(req.url, req.query);
+          return readShared(`${url} ${req.headers?.Authorization ?? ''}`, (read) =>
+            send(url, init, req.timeoutMs, read),
+          );
+        }
         init.body = JSON.stringify(req.body ?? {});
         return send(req.url, init, req.timeoutMs, readJson);
       },
