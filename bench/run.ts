@@ -23,6 +23,7 @@ import {
   type LoadFigures,
   measureBackend,
   measureLoad,
+  median,
   seededData,
   startBackend,
 } from './backend';
@@ -37,6 +38,8 @@ const FIRST_LOAD_BUDGET = 50 * 1024;
 const FLOODED_STATIC_P99_BUDGET_MS = 1000;
 const MAX_LIST_NODES = 800;
 const SIZES = [50, 5000] as const;
+/** Rounds of the first-load comparison; each round loads the bare page, then this client. */
+const FIRST_LOAD_ROUNDS = 7;
 
 /** The parts of the bench, each measured on its own; all of them when no `--only` is given. */
 const PARTS = ['bundle', 'list', 'money', 'flood', 'lists', 'load', 'tabs', 'first-load', 'audit'] as const;
@@ -266,7 +269,7 @@ function firstLoadSection(x: Figures): string[] {
     const f = x.firstLoad;
     const runs = (xs: number[]) => xs.map((v) => v.toFixed(0)).join(', ');
     out.push(
-      `Time to a usable "登录" button (navigation to a visible, enabled button without the splash; 4× throttle, median of ${f.appRuns.length}): this client ${ms(f.app)} (${runs(f.appRuns)}), a bare Vue 3 page with three Vant components on demand built in this run ${ms(f.bare)} (${runs(f.bareRuns)}).`,
+      `Time to a usable "登录" button (navigation to a visible, enabled button without the splash; 4× throttle, median of ${f.appRuns.length}, the two pages taken in turn): this client ${ms(f.app)} (${runs(f.appRuns)}), a bare Vue 3 page with three Vant components on demand built in this run ${ms(f.bare)} (${runs(f.bareRuns)}).`,
       '',
     );
   }
@@ -330,13 +333,18 @@ async function measureAllTaps(browser: Browser): Promise<TapFigures[]> {
   return taps;
 }
 
+/** Time to a usable login button of this client and of the bare page, the two taken in turn on each round. */
 async function measureFirstLoad(browser: Browser, url: string): Promise<NonNullable<Figures['firstLoad']>> {
   console.log('\nFirst load…');
   const bare = await servePage(await buildBarePage());
   try {
-    const bareTime = await timeToButton(browser, bare.url);
-    const appTime = await timeToButton(browser, url);
-    const f = { app: appTime.ms, bare: bareTime.ms, appRuns: appTime.runs, bareRuns: bareTime.runs };
+    const appRuns: number[] = [];
+    const bareRuns: number[] = [];
+    for (let i = 0; i < FIRST_LOAD_ROUNDS; i++) {
+      bareRuns.push(...(await timeToButton(browser, bare.url, 1)).runs);
+      appRuns.push(...(await timeToButton(browser, url, 1)).runs);
+    }
+    const f = { app: median(appRuns), bare: median(bareRuns), appRuns, bareRuns };
     console.log(`  client ${ms(f.app)}, bare ${ms(f.bare)} (${(f.app / f.bare).toFixed(2)}×)`);
     return f;
   } finally {
