@@ -24,7 +24,7 @@ export default defineConfig({
       ...(process.env.TEST_DATABASE_URL
         ? [
             {
-              extends: true,
+              extends: true as const,
               test: {
                 name: 'server-pg',
                 include: ['server/**/*.test.ts'],

@@ -70,21 +70,21 @@ function formFields(i: number): Record<string, unknown> {
 export async function seededData(count: number): Promise<string> {
   const dataDir = mkdtempSync(join(tmpdir(), 'varnok-bench-'));
   const app = await buildApp({ settings: { ...readSettings({}), dataDir, demoPassword: PASSWORD } });
-  const db = app.db;
-  const firmId = db.prepare("SELECT id FROM firms WHERE firm_key = 'VK001'").pluck().get() as number;
-  const vehicle = db
-    .prepare("SELECT id FROM vehicles WHERE firm_id = ? AND clzt = '启用' AND driver_id IS NOT NULL LIMIT 1")
-    .pluck()
-    .get(firmId) as number;
-  db.transaction(() => {
+  const { store } = app;
+  const firmId = (await store.value<number>("SELECT id FROM firms WHERE firm_key = 'VK001'"))!;
+  const vehicle = (await store.value<number>(
+    "SELECT id FROM vehicles WHERE firm_id = ? AND clzt = '启用' AND driver_id IS NOT NULL ORDER BY id LIMIT 1",
+    [firmId],
+  ))!;
+  await store.tx(async (q) => {
     for (let i = 0; i < count; i++) {
       const seq = String(i).padStart(7, '0');
       const owner = { firmId, userId: null };
-      insertWaybill(db, owner, { ...formFields(i), ydh: `YD2027${seq}`, khdh: `KH2027${seq}`, type: '0' }, 0);
+      await insertWaybill(q, owner, { ...formFields(i), ydh: `YD2027${seq}`, khdh: `KH2027${seq}`, type: '0' }, 0);
       const assigned = { ...formFields(i + 1), ydh: `YD2028${seq}`, khdh: `KH2028${seq}`, type: '1', clId: vehicle };
-      insertWaybill(db, owner, assigned, 0);
+      await insertWaybill(q, owner, assigned, 0);
     }
-  })();
+  });
   await app.close();
   return dataDir;
 }
@@ -182,6 +182,46 @@ export async function loginToken(base: string): Promise<string> {
   return (JSON.parse(body) as { data: { token: string } }).data.token;
 }
 
+async function postJson(url: string, token: string, payload: unknown): Promise<{ code: number }> {
+  const text = await new Promise<string>((resolve, reject) => {
+    const req = request(
+      url,
+      {
+        method: 'POST',
+        agent,
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      },
+      (res) => {
+        let body = '';
+        res.on('data', (c: Buffer) => (body += c.toString()));
+        res.on('end', () => resolve(body));
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify(payload));
+  });
+  return JSON.parse(text) as { code: number };
+}
+
+/**
+ * Saves a waybill of the demo firm given to one of its vehicles: a change of the firm's waybills
+ * outside the measured (unassigned) list, after which that list is read and compressed afresh.
+ */
+export async function changeWaybills(base: string, token: string): Promise<void> {
+  const vehicles = JSON.parse(
+    (
+      await get(`${base}/CysClglTableController/getCLApp?clzt=${encodeURIComponent('启用')}`, {
+        authorization: `Bearer ${token}`,
+      })
+    ).body.toString(),
+  ) as { data: { dingdan: { clId: number }[] } };
+  const { code } = await postJson(`${base}/ysYdTableController/save`, token, {
+    ...formFields(0),
+    clId: vehicles.data.dingdan[0]!.clId,
+  });
+  if (code !== 1) throw new Error('bench: saving a waybill failed');
+}
+
 /** Requests a second over `seconds` from `connections` loops, each sending its next request on its reply. */
 export async function throughput(url: string, headers: Record<string, string>, connections = 50, seconds = 3) {
   const flood = new Agent({ keepAlive: true, maxSockets: connections });
@@ -236,11 +276,11 @@ export async function measureBackend(count: number, runs = 5): Promise<BackendFi
     const list = `${server.url}/ysYdTableController/getYundanNullSjid?firmKey=VK001&type=0`;
     const plain = await get(list, auth);
     const rssBefore = server.rss();
-    // cold: a login commits in between, so every run reads and compresses the list afresh
+    // cold: a waybill of the firm changes in between, so every run reads and compresses the list afresh
     const cold: number[] = [];
     let last: Fetched = plain;
     for (let i = 0; i < runs; i++) {
-      await loginToken(server.url);
+      await changeWaybills(server.url, token);
       last = await get(list, { ...auth, ...BROWSER_ENCODING });
       cold.push(last.ms);
     }
@@ -259,7 +299,7 @@ export async function measureBackend(count: number, runs = 5): Promise<BackendFi
     if (count >= 50_000) {
       const during: number[] = [];
       for (let i = 0; i < 3; i++) {
-        await loginToken(server.url);
+        await changeWaybills(server.url, token);
         const big = get(list, { ...auth, ...BROWSER_ENCODING });
         await new Promise((r) => setTimeout(r, 40));
         during.push((await get(`${server.url}/config.json`, BROWSER_ENCODING)).ms);
@@ -268,7 +308,7 @@ export async function measureBackend(count: number, runs = 5): Promise<BackendFi
       figures.configDuringListMs = Math.max(...during);
       // six lists each read afresh, the worst case for memory
       for (let i = 0; i < 6; i++) {
-        await loginToken(server.url);
+        await changeWaybills(server.url, token);
         await get(list, { ...auth, ...BROWSER_ENCODING });
       }
       await new Promise((r) => setTimeout(r, 1000));

@@ -1,5 +1,6 @@
 import type { Stack } from '../e2e/harness';
 import { DEMO } from '../e2e/harness';
+import type { Sql } from '../server/store/index';
 
 /** Requests per endpoint and how many are in flight at once; bounded, on loopback only. */
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 2000);
@@ -22,22 +23,27 @@ async function call(url: string, init: RequestInit): Promise<{ status: number; b
   return { status: res.status, body: await res.json() };
 }
 
-/** Runs `REQUESTS` requests made by `make(i)`, `CONCURRENCY` at a time, and times them. */
-async function measure(
+/**
+ * Runs `REQUESTS` requests made by `make(i)`, `CONCURRENCY` at a time, and times them; with
+ * several back ends, request `i` goes to `base[i % base.length]`.
+ */
+export async function measure(
   name: string,
   make: (i: number) => { path: string; init: RequestInit; ok: (r: { status: number; body: any }) => boolean },
-  base: string,
+  base: string | readonly string[],
+  requests = REQUESTS,
 ): Promise<EndpointFigures> {
+  const bases = typeof base === 'string' ? [base] : base;
   const latencies: number[] = [];
   let failures = 0;
   let next = 0;
   const started = performance.now();
   await Promise.all(
     Array.from({ length: CONCURRENCY }, async () => {
-      for (let i = next++; i < REQUESTS; i = next++) {
+      for (let i = next++; i < requests; i = next++) {
         const { path, init, ok } = make(i);
         const t0 = performance.now();
-        const reply = await call(base + path, init);
+        const reply = await call(bases[i % bases.length]! + path, init);
         latencies.push(performance.now() - t0);
         if (!ok(reply)) failures++;
       }
@@ -46,7 +52,26 @@ async function measure(
   const seconds = (performance.now() - started) / 1000;
   latencies.sort((a, b) => a - b);
   const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))]!;
-  return { name, requests: REQUESTS, perSecond: REQUESTS / seconds, p50Ms: at(0.5), p95Ms: at(0.95), failures };
+  return { name, requests, perSecond: requests / seconds, p50Ms: at(0.5), p95Ms: at(0.95), failures };
+}
+
+/** `count` orders at "5"/"未结算" to pay, and a balance that covers them all, written straight to the database. */
+export function ordersToPay(store: Sql, userId: number, count: number): Promise<{ id: number; ydh: string }[]> {
+  return store.tx(async (q) => {
+    const firmId = (await q.value<number>("SELECT id FROM firms WHERE firm_key = 'VK001'"))!;
+    const orders: { id: number; ydh: string }[] = [];
+    for (let i = 0; i < count; i++) {
+      const ydh = `YD2099${String(i + 1).padStart(6, '0')}`;
+      const id = (await q.value<number>(
+        `INSERT INTO waybills (firm_id, ydh, khdh, type, status, oil_card, advance_charge, service_charge)
+          VALUES (?, ?, ?, '5', '未结算', 1, 10.5, 2) RETURNING id`,
+        [firmId, ydh, `KH${ydh.slice(2)}`],
+      ))!;
+      orders.push({ id, ydh });
+    }
+    await q.run('UPDATE balances SET balance_fen = balance_fen + ? WHERE user_id = ?', [count * 10_000, userId]);
+    return orders;
+  });
 }
 
 /**
@@ -91,20 +116,9 @@ export async function measureMoney(stack: Stack): Promise<EndpointFigures[]> {
   ];
 
   // Orders to pay, one per request, and a balance that covers every movement of the run.
-  const db = stack.app.db;
-  const firmId = db.prepare("SELECT id FROM firms WHERE firm_key = 'VK001'").pluck().get() as number;
-  const insert = db.prepare(
-    `INSERT INTO waybills (firm_id, ydh, khdh, type, status, oil_card, advance_charge, service_charge)
-      VALUES (?, ?, ?, '5', '未结算', 1, 10.5, 2) RETURNING id`,
-  );
-  const orders = db.transaction(() =>
-    Array.from({ length: REQUESTS }, (_, i) => {
-      const n = String(i + 1).padStart(6, '0');
-      return { id: insert.pluck().get(firmId, `YD2099${n}`, `KH2099${n}`) as number, ydh: `YD2099${n}` };
-    }),
-  )();
-  db.prepare('UPDATE balances SET balance_fen = balance_fen + ? WHERE user_id = ?').run(REQUESTS * 10_000, userId);
-  const card = (db.prepare('SELECT bank_card FROM bank_cards WHERE user_id = ?').pluck().get(userId) as string) ?? '';
+  const orders = await ordersToPay(stack.app.store, userId, REQUESTS);
+  const card =
+    (await stack.app.store.value<string>('SELECT bank_card FROM bank_cards WHERE user_id = ?', [userId])) ?? '';
 
   return [
     ...lists,

@@ -29,6 +29,7 @@ import {
 } from './backend';
 import { buildBarePage, servePage, timeToButton } from './bare';
 import { type BundleFigures, measureBundle } from './bundle';
+import { type EngineFigures, measureEngines } from './engines';
 import { FLOOD_LOGINS, type FloodFigures, freePort, type Latencies, measureFlood } from './flood';
 import { type ListFigures, measureList } from './list';
 import { type EndpointFigures, measureMoney } from './money';
@@ -42,7 +43,7 @@ const SIZES = [50, 5000] as const;
 const FIRST_LOAD_ROUNDS = 7;
 
 /** The parts of the bench, each measured on its own; all of them when no `--only` is given. */
-const PARTS = ['bundle', 'list', 'money', 'flood', 'lists', 'load', 'tabs', 'first-load', 'audit'] as const;
+const PARTS = ['bundle', 'list', 'money', 'flood', 'engines', 'lists', 'load', 'tabs', 'first-load', 'audit'] as const;
 type Part = (typeof PARTS)[number];
 
 function partsOf(argv: readonly string[]): ReadonlySet<Part> {
@@ -78,6 +79,7 @@ interface Figures {
   firstLoad?: { app: number; bare: number; appRuns: number[]; bareRuns: number[] };
   lighthouse?: LighthouseFigures;
   axe?: AxeFinding[];
+  engines?: EngineFigures[];
 }
 
 function bundleChecks(b: BundleFigures): Check[] {
@@ -235,7 +237,7 @@ function backendSection(backend: BackendFigures[]): string[] {
   return [
     '## Whole lists on the reference back end',
     '',
-    'The back end runs in a process of its own on a data folder with the demo data and N more waybills of the demo firm in each of the unassigned and the to-be-executed lists (every field the forms store). "Afresh": a login commits between runs, so the list is read and compressed anew; "kept copy": asked again with nothing changed. Times to the last byte, asked with `accept-encoding: gzip, deflate, br` as a browser asks, median of five.',
+    'The back end runs in a process of its own on a data folder with the demo data and N more waybills of the demo firm in each of the unassigned and the to-be-executed lists (every field the forms store). "Afresh": a waybill of the firm is saved (to the other list) between runs, so the list is read and compressed anew; "kept copy": asked again with nothing changed. Times to the last byte, asked with `accept-encoding: gzip, deflate, br` as a browser asks, median of five.',
     '',
     '| Waybills | Afresh | Runs | Kept copy | On the wire | Uncompressed | config.json during it | Memory before → after six lists |',
     '|---:|---:|---|---:|---:|---:|---:|---:|',
@@ -352,6 +354,33 @@ async function measureFirstLoad(browser: Browser, url: string): Promise<NonNulla
   }
 }
 
+function engineRows(figures: EngineFigures[]): string[][] {
+  return [
+    ['back end', 'list req/s', 'list p95', 'payment req/s', 'payment p95', 'failed'],
+    ...figures.map((f) => [
+      f.setup,
+      f.list.perSecond.toFixed(0),
+      ms(f.list.p95Ms),
+      f.payment.perSecond.toFixed(0),
+      ms(f.payment.p95Ms),
+      String(f.list.failures + f.payment.failures),
+    ]),
+  ];
+}
+
+function enginesSection(figures: EngineFigures[]): string[] {
+  const requests = figures[0]?.list.requests ?? 0;
+  return [
+    '## SQLite and PostgreSQL',
+    '',
+    `${requests} requests of each kind, 16 in flight, spread over the instances in turn; PostgreSQL 15 in a`,
+    'throwaway cluster with durable commits on the same machine. Payments are of distinct orders.',
+    '',
+    table(engineRows(figures)),
+    '',
+  ];
+}
+
 function table(rows: string[][]): string {
   const widths = rows[0]!.map((_, c) => Math.max(...rows.map((r) => [...r[c]!].length)));
   return rows
@@ -451,6 +480,7 @@ function markdown(x: Figures, checks: Check[], browser: string, parts: ReadonlyS
     ...(x.money ? moneySection(x.money) : []),
     ...(x.flood ? floodSection(x.flood) : []),
     ...(x.bundle ? bundleSection(x.bundle) : []),
+    ...(x.engines ? enginesSection(x.engines) : []),
   ];
   return md.join('\n');
 }
@@ -544,6 +574,11 @@ async function main(): Promise<void> {
     if (parts.has('list')) x.list = await measureShipmentList(stack.browser, stack.url);
     if (parts.has('money')) x.money = await measureEndpoints(stack);
     if (parts.has('flood')) x.flood = await measureFloodPart();
+    if (parts.has('engines')) {
+      console.log('\nList and payment throughput on SQLite and PostgreSQL…');
+      x.engines = await measureEngines();
+      console.log(table(engineRows(x.engines)));
+    }
     if (parts.has('lists')) x.backend = await measureBackendLists();
     if (parts.has('load')) {
       console.log('\n50 connections…');

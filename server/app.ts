@@ -1,20 +1,19 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
-import type { Db } from './db.js';
 import { HashPool, type PasswordCost } from './passwords.js';
 import { requireCaller } from './plugins/auth.js';
 import { type CodeSender, consoleSender } from './plugins/codes.js';
 import { installDemoAutostart } from './plugins/demo.js';
 import { installErrorHandler } from './plugins/envelope.js';
 import { listReads } from './plugins/lists.js';
+import { adoptDiskPhotos } from './plugins/uploads.js';
 import { addSecurityHeaders, registerCompression, registerWeb } from './plugins/web.js';
 import { fillMissingWire, healWire } from './repos/waybills.js';
 import { routes } from './routes/index.js';
 import { seedOnStart } from './seed/seed.js';
 import type { Settings } from './settings.js';
 import { openStore, type Store } from './store/index.js';
-import type { SqliteStore } from './store/sqlite.js';
 
 export interface AppOptions {
   settings: Settings;
@@ -63,8 +62,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 async function setUp(app: FastifyInstance, store: Store, options: AppOptions): Promise<void> {
   const { settings } = options;
   app.decorate('store', store);
-  const db: Db = (store as SqliteStore).db;
-  app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('now', options.now ?? Date.now);
   app.decorate('passwordCost', options.passwordCost ?? settings.passwordCost);
@@ -74,13 +71,14 @@ async function setUp(app: FastifyInstance, store: Store, options: AppOptions): P
   app.decorate('codeSender', options.codeSender ?? consoleSender);
   app.decorate(
     'lists',
-    listReads(db.name, (firmId, id) => healWire(db, firmId, id)),
+    listReads(store, (firmId, id) => healWire(store, firmId, id)),
   );
   app.addHook('onClose', async () => app.lists.close());
   app.decorateRequest('caller');
 
-  fillMissingWire(db);
-  await seedOnStart(db, settings, { cost: app.passwordCost, now: app.now(), log: app.log });
+  await fillMissingWire(store);
+  await seedOnStart(store, settings, { cost: app.passwordCost, now: app.now(), log: app.log });
+  await adoptDiskPhotos(store, settings);
 
   installErrorHandler(app);
   await registerCompression(app);

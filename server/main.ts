@@ -32,7 +32,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 await app.listen({ port: settings.port, host: settings.host });
 const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
 console.log(`Varnok货主端 back end: http://${host}:${settings.port}/`);
-const demoUsers = existingUserNames(app.db, DEMO_USERS);
+const demoUsers = await existingUserNames(app.store, DEMO_USERS);
 if (demoUsers.length > 0) console.log(`demo users: ${demoUsers.join(', ')}`);
 if (settings.demoPassword === DEFAULT_DEMO_PASSWORD) console.log(`demo password: ${DEFAULT_DEMO_PASSWORD}`);
 if (settings.passwordCost.N !== PRODUCTION_COST.N) console.log(`test password cost: N = ${settings.passwordCost.N}`);

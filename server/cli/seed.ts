@@ -1,7 +1,7 @@
-// Applies a seed file to the database of DATA_DIR: npm run seed -- path/to/file.json
-import { openDatabase } from '../db.js';
+// Applies a seed file to the database (DATABASE_URL, else DATA_DIR): npm run seed -- path/to/file.json
 import { readSeedFile, SeedError, seedFromJson } from '../seed/seed.js';
 import { readSettings } from '../settings.js';
+import { openStore } from '../store/index.js';
 
 const file = process.argv[2];
 if (!file) {
@@ -10,16 +10,16 @@ if (!file) {
 }
 
 const settings = readSettings();
-const db = openDatabase(settings.dataDir);
+const store = await openStore(settings);
 try {
-  const summary = await seedFromJson(db, readSeedFile(file), { defaultPassword: settings.demoPassword });
+  const summary = await seedFromJson(store, readSeedFile(file), { defaultPassword: settings.demoPassword });
   console.log(
-    `seeded ${settings.dataDir}: ${summary.firms} firm(s), users ${summary.users.join(', ') || 'none'}, ` +
+    `seeded ${settings.databaseUrl ? 'the database' : settings.dataDir}: ${summary.firms} firm(s), users ${summary.users.join(', ') || 'none'}, ` +
       `${summary.waybillsAdded} waybill(s) added, ${summary.waybillsUpdated} updated`,
   );
 } catch (err) {
   console.error(err instanceof SeedError ? `seed not applied: ${err.message}` : err);
   process.exitCode = 1;
 } finally {
-  db.close();
+  await store.close();
 }

@@ -2,13 +2,11 @@ import { createHash, randomBytes } from 'node:crypto';
 
 import type { FastifyInstance } from 'fastify';
 
-import type { Db } from '../db.js';
 import type { HashPool, PasswordCost } from '../passwords.js';
-import { callerByTokenHash, storeToken } from '../repos/accounts.js';
-import { customerOfFirm } from '../repos/lookups.js';
+import { callerByTokenHash, isCustomerOfFirm, storeToken } from '../repos/accounts.js';
 import { parseId } from '../schemas/common.js';
 import type { Settings } from '../settings.js';
-import type { Store } from '../store/index.js';
+import type { Sql, Store } from '../store/index.js';
 import type { CodeSender } from './codes.js';
 import { forbidden, unauthorized } from './envelope.js';
 
@@ -26,8 +24,6 @@ export interface Caller {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Transitional: the SQLite handle; moved code uses `store`. */
-    db: Db;
     /** The database, SQLite or PostgreSQL. */
     store: Store;
     settings: Settings;
@@ -52,11 +48,25 @@ declare module 'fastify' {
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
-/** Issues a new login token for the user and returns it; only its hash is stored. */
-export function issueToken(db: Db, userId: number, now: number, ttlHours: number): string {
+/**
+ * Issues a new login token for the user and returns it; only its hash is stored. None when the
+ * user's password hash is no longer `verifiedHash`, the one the login checked.
+ */
+export async function issueToken(
+  q: Sql,
+  user: { id: number; verifiedHash: string },
+  now: number,
+  ttlHours: number,
+): Promise<string | undefined> {
   const token = randomBytes(32).toString('base64url');
-  storeToken(db, userId, hashToken(token), now, now + ttlHours * 3_600_000);
-  return token;
+  const stored = await storeToken(q, {
+    userId: user.id,
+    verifiedHash: user.verifiedHash,
+    tokenHash: hashToken(token),
+    now,
+    expiresAt: now + ttlHours * 3_600_000,
+  });
+  return stored ? token : undefined;
 }
 
 const BEARER = /^Bearer\s+([A-Za-z0-9_-]{20,100})\s*$/;
@@ -68,16 +78,16 @@ export function presentedTokenHash(authorization: string | undefined): string | 
 }
 
 /** The caller that an `Authorization: Bearer <token>` header names, if its token is valid. */
-export function callerOf(app: FastifyInstance, authorization: string | undefined): Caller | undefined {
+export async function callerOf(app: FastifyInstance, authorization: string | undefined): Promise<Caller | undefined> {
   const hash = presentedTokenHash(authorization);
-  return hash ? callerByTokenHash(app.db, hash, app.now()) : undefined;
+  return hash ? callerByTokenHash(app.store, hash, app.now()) : undefined;
 }
 
 /** Makes every route of `scope` require `Authorization: Bearer <token>` and sets `request.caller`. */
 export function requireCaller(scope: FastifyInstance): void {
   scope.addHook('onRequest', async (request) => {
     if (request.routeOptions.config.public) return;
-    const caller = callerOf(scope, request.headers.authorization);
+    const caller = await callerOf(scope, request.headers.authorization);
     if (!caller) throw unauthorized();
     request.caller = caller;
   });
@@ -96,21 +106,21 @@ export function assertOwnUser(caller: Caller, userId: unknown): void {
 }
 
 /** Refuses a `khId` that is not a customer of the caller's firm; none named is fine. */
-export function assertOwnCustomer(db: Db, caller: Caller, khId: unknown): void {
+export async function assertOwnCustomer(q: Sql, caller: Caller, khId: unknown): Promise<void> {
   if (!named(khId)) return;
   const id = safeId(khId);
-  if (id === null || !customerOfFirm(db, caller.firmId, id)) throw forbidden();
+  if (id === null || !(await isCustomerOfFirm(q, caller.firmId, id))) throw forbidden();
 }
 
 /** Checks whichever of `firmKey`, `userId` and `khId` a request body or query names. */
-export function assertOwnRefs(
-  db: Db,
+export async function assertOwnRefs(
+  q: Sql,
   caller: Caller,
   fields: { firmKey?: unknown; userId?: unknown; khId?: unknown },
-): void {
+): Promise<void> {
   assertOwnFirm(caller, fields.firmKey);
   assertOwnUser(caller, fields.userId);
-  assertOwnCustomer(db, caller, fields.khId);
+  await assertOwnCustomer(q, caller, fields.khId);
 }
 
 /**

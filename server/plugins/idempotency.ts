@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { Db } from '../db.js';
 import { claimKey, recordAnswer } from '../repos/wallet.js';
+import type { Sql, Store } from '../store/index.js';
 import { ApiError, badRequest, type Envelope, fail } from './envelope.js';
 
 export const IDEMPOTENCY_MSG = {
@@ -20,39 +20,51 @@ export function idempotencyKey(request: FastifyRequest): string | undefined {
 }
 
 /**
+ * Runs `movement` in a savepoint: when it refuses (an `ApiError`), what it wrote so far is
+ * undone and the refusal becomes the answer; the transaction goes on either way.
+ */
+async function answerOf(q: Sql, movement: (q: Sql) => Promise<Envelope<unknown>>) {
+  await q.run('SAVEPOINT movement');
+  try {
+    const body = await movement(q);
+    await q.run('RELEASE SAVEPOINT movement');
+    return { status: 200, body };
+  } catch (err) {
+    if (!(err instanceof ApiError)) throw err;
+    await q.run('ROLLBACK TO SAVEPOINT movement');
+    await q.run('RELEASE SAVEPOINT movement');
+    return { status: err.status, body: fail(err.msg, err.code) };
+  }
+}
+
+/**
  * Runs a money movement in one transaction, once per idempotency key of the user. The key is
  * claimed in that same transaction, so the movement and its recorded answer commit together:
  * a repeat of the key gets the first answer (success or refusal) and moves nothing, whenever
- * it comes. The `fingerprint` names what the request moves; the key of one movement is no
- * ticket for another. Without a key the movement just runs in its transaction.
+ * it comes, also while the first is still running (its claim waits for the first to end).
+ * The `fingerprint` names what the request moves; the key of one movement is no ticket for
+ * another. Without a key the movement just runs in its transaction.
  */
-export function runMovement(
-  db: Db,
+export async function runMovement(
+  store: Store,
   request: FastifyRequest,
   reply: FastifyReply,
   fingerprint: string,
-  movement: () => Envelope<unknown>,
-): Envelope<unknown> {
+  movement: (q: Sql) => Promise<Envelope<unknown>>,
+): Promise<Envelope<unknown>> {
   const key = idempotencyKey(request);
-  if (key === undefined) return db.transaction(movement)();
+  if (key === undefined) return store.tx(movement);
   const userId = request.caller.userId;
-  const answer = db.transaction(() => {
-    const claim = claimKey(db, userId, key, fingerprint);
+  const answer = await store.tx(async (q) => {
+    const claim = await claimKey(q, userId, key, fingerprint);
     if (!claim.claimed) {
       if (claim.fingerprint !== fingerprint) throw new ApiError(422, IDEMPOTENCY_MSG.reused);
       return { status: claim.status!, body: JSON.parse(claim.body!) as Envelope<unknown>, replayed: true };
     }
-    let first: { status: number; body: Envelope<unknown> };
-    try {
-      // A savepoint: a refused movement leaves nothing behind but its recorded answer.
-      first = { status: 200, body: db.transaction(movement)() };
-    } catch (err) {
-      if (!(err instanceof ApiError)) throw err;
-      first = { status: err.status, body: fail(err.msg, err.code) };
-    }
-    recordAnswer(db, userId, key, first.status, JSON.stringify(first.body));
+    const first = await answerOf(q, movement);
+    await recordAnswer(q, userId, key, first.status, JSON.stringify(first.body));
     return { ...first, replayed: false };
-  })();
+  });
   reply.status(answer.status);
   if (answer.replayed) reply.header('idempotent-replayed', 'true');
   return answer.body;

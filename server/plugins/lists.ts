@@ -1,11 +1,8 @@
 import { pipeline, Readable } from 'node:stream';
-import { setImmediate as nextTurn } from 'node:timers/promises';
 import { constants, createBrotliCompress, createGzip } from 'node:zlib';
 
-import Database from 'better-sqlite3';
-
-import type { Db } from '../db.js';
 import { listedJson, type ListedRow, listSql, type WaybillListQuery } from '../repos/waybills.js';
+import type { Store } from '../store/index.js';
 
 /** Rows turned into one piece of a reply before other requests get their turn (about 1 MB). */
 const BATCH_ROWS = 1000;
@@ -30,50 +27,10 @@ const COMPRESSORS = {
 /** Compressed lists kept for the next equal request while the database has not changed, at most this much. */
 const CACHE_BYTES = 64 * 1024 * 1024;
 
-/**
- * Read-only connections on the same WAL file: a list holds one for the whole of its read (one
- * snapshot), so the writer and other lists go on meanwhile. Opened as needed, at most `max`.
- */
-class Readers {
-  private readonly idle: Db[] = [];
-  private readonly waiting: ((db: Db) => void)[] = [];
-  private opened = 0;
-  private closed = false;
-
-  constructor(
-    private readonly file: string,
-    private readonly max: number,
-  ) {}
-
-  async take(): Promise<Db> {
-    const db = this.idle.pop();
-    if (db) return db;
-    if (this.opened < this.max) {
-      this.opened++;
-      const reader = new Database(this.file, { readonly: true, fileMustExist: true });
-      reader.pragma('busy_timeout = 5000');
-      return reader;
-    }
-    return new Promise((resolve) => this.waiting.push(resolve));
-  }
-
-  give(db: Db): void {
-    if (this.closed) return void db.close();
-    const next = this.waiting.shift();
-    if (next) next(db);
-    else this.idle.push(db);
-  }
-
-  close(): void {
-    this.closed = true;
-    for (const db of this.idle.splice(0)) db.close();
-  }
-}
-
 /** One read under way and the pieces it has made so far; every request for the same list reads these. */
 class SharedRead {
   readonly pieces: Buffer[] = [];
-  /** The database's change count read before the read began: what a compressed copy is valid for. */
+  /** The firm's list version read before the read began: what the read and a compressed copy are valid for. */
   version = 0;
   done = false;
   error: Error | undefined;
@@ -149,37 +106,38 @@ export interface ListReads {
   close(): void;
 }
 
+/** The firm's list version: moved by every committed change of its waybills, on any instance. */
+const listVersion = async (store: Store, firmId: number) =>
+  (await store.value<number>('SELECT version FROM list_versions WHERE firm_id = ?', [firmId])) ?? 0;
+
 /** Whole-list reads of the waybill lists, off the request loop's way and shared between equal requests. */
 export function listReads(
-  file: string,
+  store: Store,
   /** Makes the wire members of a row that has none, on the app's own connection. */
-  heal: (firmId: number, id: number) => Buffer | null,
-  maxReaders = 4,
+  heal: (firmId: number, id: number) => Promise<Buffer | null>,
 ): ListReads {
-  const readers = new Readers(file, maxReaders);
   const underWay = new Map<string, SharedRead>();
   let started = 0;
 
   async function read(shared: SharedRead, query: WaybillListQuery, firmKey: string): Promise<void> {
-    const db = await readers.take();
     try {
       const firmKeyJson = JSON.stringify(firmKey);
       let parts: Buffer[] = [OPEN];
       let count = 0;
       if (query.types.length > 0) {
         const { sql, params } = listSql(query);
-        for (const row of db
-          .prepare(sql)
-          .raw()
-          .iterate(...params) as IterableIterator<ListedRow>) {
-          const wire = row[4] ?? heal(query.firmId, row[0]);
-          if (!wire) continue; // deleted since
-          if (count > 0) parts.push(COMMA);
-          parts.push(...listedJson(row, wire, firmKeyJson, query.vehicleIds));
-          if (++count % BATCH_ROWS === 0) {
+        // one snapshot on a connection of its own; each batch is one piece of the reply
+        for await (const batch of store.batches(sql, params, BATCH_ROWS)) {
+          for (const row of batch as ListedRow[]) {
+            const wire = row[4] ?? (await heal(query.firmId, row[0]));
+            if (!wire) continue; // deleted since
+            if (count > 0) parts.push(COMMA);
+            parts.push(...listedJson(row, wire, firmKeyJson, query.vehicleIds));
+            count++;
+          }
+          if (parts.length > 0) {
             shared.push(Buffer.concat(parts));
             parts = [];
-            await nextTurn();
           }
         }
       }
@@ -188,14 +146,9 @@ export function listReads(
       shared.end();
     } catch (err) {
       shared.end(err);
-    } finally {
-      readers.give(db);
     }
   }
 
-  // Its change count moves whenever a write of another connection (the app's own) commits.
-  const watcher = new Database(file, { readonly: true, fileMustExist: true });
-  const version = () => watcher.pragma('data_version', { simple: true }) as number;
   const encodedUnderWay = new Map<string, SharedRead>();
   const cache = new Map<string, { version: number; body: Buffer }>();
   let cached = 0;
@@ -214,30 +167,30 @@ export function listReads(
     }
   }
 
-  function plain(key: string, query: WaybillListQuery, firmKey: string): SharedRead {
-    let shared = underWay.get(key);
-    if (!shared) {
-      const fresh = new SharedRead();
-      fresh.version = version();
-      shared = fresh;
-      started++;
-      underWay.set(key, fresh);
-      void read(fresh, query, firmKey).finally(() => underWay.delete(key));
-    }
-    return shared;
+  /** The read under way for `key` at this version, or a new one; an older read serves only those who joined it. */
+  function plain(key: string, version: number, query: WaybillListQuery, firmKey: string): SharedRead {
+    const shared = underWay.get(key);
+    if (shared?.version === version) return shared;
+    const fresh = new SharedRead();
+    fresh.version = version;
+    started++;
+    underWay.set(key, fresh);
+    void read(fresh, query, firmKey).finally(() => {
+      if (underWay.get(key) === fresh) underWay.delete(key);
+    });
+    return fresh;
   }
 
   function compressed(key: string, source: SharedRead, encoding: ListEncoding): SharedRead {
-    let shared = encodedUnderWay.get(key);
-    if (shared) return shared;
+    const shared = encodedUnderWay.get(key);
+    if (shared?.version === source.version) return shared;
     const fresh = new SharedRead();
     fresh.version = source.version;
-    shared = fresh;
     encodedUnderWay.set(key, fresh);
     const zip = COMPRESSORS[encoding]();
     const finish = (err?: Error | null) => {
       if (fresh.done) return;
-      encodedUnderWay.delete(key);
+      if (encodedUnderWay.get(key) === fresh) encodedUnderWay.delete(key);
       fresh.end(err ?? undefined);
       if (!err) remember(key, { version: fresh.version, body: whole(fresh) });
     };
@@ -245,17 +198,19 @@ export function listReads(
     // the pipeline reports the compressor's input finished; its last output comes with 'end'
     zip.on('end', () => finish());
     pipeline(Readable.from(source.replay()), zip, (err) => err && finish(err));
-    return shared;
+    return fresh;
   }
 
   return {
     async reply(query, firmKey, encoding) {
       const key = JSON.stringify([query, firmKey]);
-      if (!encoding) return { body: await handOver(plain(key, query, firmKey)) };
+      // read at every request, before any read of the list: a copy made at another version is not used
+      const version = await listVersion(store, query.firmId);
+      if (!encoding) return { body: await handOver(plain(key, version, query, firmKey)) };
       const encodedKey = `${key}|${encoding}`;
       const hit = cache.get(encodedKey);
-      if (hit && hit.version === version()) return { body: hit.body, encoding };
-      const source = plain(key, query, firmKey);
+      if (hit && hit.version === version) return { body: hit.body, encoding };
+      const source = plain(key, version, query, firmKey);
       await source.beyond(0);
       if (source.error) throw source.error;
       if (source.done && source.size < COMPRESS_FROM) return { body: whole(source) };
@@ -264,9 +219,6 @@ export function listReads(
     get started() {
       return started;
     },
-    close: () => {
-      readers.close();
-      watcher.close();
-    },
+    close: () => cache.clear(),
   };
 }

@@ -1,7 +1,12 @@
 import { randomUUID } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
+import { createReadStream, existsSync, mkdirSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { Readable } from 'node:stream';
+
+import { isUploadOfFirm, photoBytesOfFirm, photosWithoutBytes, putPhotoBytes, recordUpload } from '../repos/uploads.js';
+import type { Settings } from '../settings.js';
+import type { Sql } from '../store/index.js';
 
 /** The image kinds accepted, told apart by their first bytes, never by a name or a header. */
 export const IMAGE_KINDS = {
@@ -57,4 +62,61 @@ export async function storeImage(dataDir: string, bytes: Buffer, ext: ImageExt):
   const name = `${randomUUID()}.${ext}`;
   await writeFile(join(dir, name), bytes, { flag: 'wx' });
   return name;
+}
+
+type PhotoSettings = Pick<Settings, 'photoStore' | 'dataDir'>;
+
+/**
+ * Stores an image as the owner's firm's photo under a new random name, in the store the
+ * settings choose: the database, which every instance serves it from, or the uploads folder.
+ */
+export async function storePhoto(
+  store: Sql,
+  settings: PhotoSettings,
+  bytes: Buffer,
+  ext: ImageExt,
+  owner: { firmId: number; userId: number | null },
+  now: number,
+): Promise<string> {
+  if (settings.photoStore === 'disk') {
+    const name = await storeImage(settings.dataDir, bytes, ext);
+    await recordUpload(store, name, owner, now);
+    return name;
+  }
+  const name = `${randomUUID()}.${ext}`;
+  await store.tx(async (q) => {
+    await recordUpload(q, name, owner, now);
+    await putPhotoBytes(q, name, bytes);
+  });
+  return name;
+}
+
+/** A stored photo of the firm (bytes, or a stream of the file), undefined when it has none by this name. */
+export async function openPhoto(
+  store: Sql,
+  settings: PhotoSettings,
+  firmId: number,
+  name: string,
+): Promise<Buffer | Readable | undefined> {
+  if (!UPLOAD_NAME.test(name)) return undefined;
+  if (settings.photoStore === 'database') return photoBytesOfFirm(store, firmId, name);
+  const file = join(uploadsDir(settings.dataDir), name);
+  return (await isUploadOfFirm(store, firmId, name)) && existsSync(file) ? createReadStream(file) : undefined;
+}
+
+/**
+ * With the database store, takes in the recorded photos that this instance's uploads folder
+ * holds and the database does not (stored before the switch, or by the seed); run at start.
+ */
+export async function adoptDiskPhotos(store: Sql, settings: PhotoSettings): Promise<number> {
+  if (settings.photoStore !== 'database') return 0;
+  const dir = uploadsDir(settings.dataDir);
+  let adopted = 0;
+  for (const name of await photosWithoutBytes(store)) {
+    const file = join(dir, name);
+    if (!UPLOAD_NAME.test(name) || !existsSync(file)) continue;
+    await putPhotoBytes(store, name, await readFile(file));
+    adopted++;
+  }
+  return adopted;
 }

@@ -1,5 +1,5 @@
-import type { Db } from '../db.js';
 import type { Caller } from '../plugins/auth.js';
+import type { Sql } from '../store/index.js';
 
 export interface UserRow {
   id: number;
@@ -21,46 +21,73 @@ const USER_SELECT = `SELECT u.id, u.firm_id, f.firm_key, f.name AS firm_name, u.
   u.type, u.kh_id, u.jebl, u.ykbl, u.fwxy, u.password_hash
   FROM users u JOIN firms f ON f.id = u.firm_id`;
 
-export function findUserByName(db: Db, name: string): UserRow | undefined {
-  return db.prepare(`${USER_SELECT} WHERE u.name = ?`).get(name) as UserRow | undefined;
+export function findUserByName(q: Sql, name: string): Promise<UserRow | undefined> {
+  return q.one<UserRow>(`${USER_SELECT} WHERE u.name = ?`, [name]);
 }
 
-export function setConsent(db: Db, userId: number): void {
-  db.prepare(`UPDATE users SET fwxy = 1, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ?`).run(userId);
+export async function setConsent(q: Sql, userId: number): Promise<void> {
+  await q.run(`UPDATE users SET fwxy = 1, updated_at = ${q.dialect.now} WHERE id = ?`, [userId]);
 }
 
-export function storeToken(db: Db, userId: number, tokenHash: string, now: number, expiresAt: number): void {
-  db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    tokenHash,
-    userId,
-    now,
-    expiresAt,
+/**
+ * Stores a token for the user, unless the password hash is no longer `verifiedHash`: a login
+ * whose check overlapped a password change gets no session, as the change ended them all.
+ */
+export function storeToken(
+  q: Sql,
+  token: { userId: number; verifiedHash: string; tokenHash: string; now: number; expiresAt: number },
+): Promise<boolean> {
+  return q.tx(async (t) => {
+    // locked so that a password change waits for this session, and then ends it too
+    const current = await t.value<string>(`SELECT password_hash FROM users WHERE id = ?${t.dialect.forUpdate}`, [
+      token.userId,
+    ]);
+    if (current !== token.verifiedHash) return false;
+    await t.run('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [
+      token.tokenHash,
+      token.userId,
+      token.now,
+      token.expiresAt,
+    ]);
+    return true;
+  });
+}
+
+/** Read from the database on every request: a session ended by any instance ends on all of them. */
+export async function callerByTokenHash(q: Sql, tokenHash: string, now: number): Promise<Caller | undefined> {
+  const row = await q.one<UserRow>(
+    `${USER_SELECT} JOIN tokens t ON t.user_id = u.id WHERE t.token_hash = ? AND t.expires_at > ?`,
+    [tokenHash, now],
   );
+  return row && toCaller(row);
 }
 
-export function callerByTokenHash(db: Db, tokenHash: string, now: number): Caller | undefined {
-  const row = db
-    .prepare(
-      `SELECT u.id AS userId, f.firm_key AS firmKey, f.id AS firmId, f.name AS ssgs, u.kh_id AS khId,
-        u.name, u.rel_name AS relName
-      FROM tokens t JOIN users u ON u.id = t.user_id JOIN firms f ON f.id = u.firm_id
-      WHERE t.token_hash = ? AND t.expires_at > ?`,
-    )
-    .get(tokenHash, now) as Caller | undefined;
-  return row;
-}
+/** What the routes know of a signed-in user. */
+export const toCaller = (u: UserRow): Caller => ({
+  userId: u.id,
+  firmKey: u.firm_key,
+  firmId: u.firm_id,
+  ssgs: u.firm_name,
+  khId: u.kh_id,
+  name: u.name,
+  relName: u.rel_name,
+});
 
 /** Drops expired tokens. */
-export function purgeExpiredTokens(db: Db, now: number): void {
-  db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now);
+export async function purgeExpiredTokens(q: Sql, now: number): Promise<void> {
+  await q.run('DELETE FROM tokens WHERE expires_at <= ?', [now]);
 }
 
 /** Those of `names` that are accounts. */
-export function existingUserNames(db: Db, names: readonly string[]): string[] {
+export async function existingUserNames(q: Sql, names: readonly string[]): Promise<string[]> {
   if (names.length === 0) return [];
-  const known = db
-    .prepare(`SELECT name FROM users WHERE name IN (${names.map(() => '?').join(', ')})`)
-    .pluck()
-    .all(...names) as string[];
+  const known = await q.column<string>(`SELECT name FROM users WHERE name IN (${names.map(() => '?').join(', ')})`, [
+    ...names,
+  ]);
   return names.filter((n) => known.includes(n));
+}
+
+/** Whether `id` is a customer of the firm. */
+export async function isCustomerOfFirm(q: Sql, firmId: number, id: number): Promise<boolean> {
+  return (await q.value<number>('SELECT 1 FROM customers WHERE firm_id = ? AND id = ?', [firmId, id])) !== undefined;
 }

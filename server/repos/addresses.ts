@@ -1,5 +1,6 @@
-import type { Db } from '../db.js';
 import type { AddressRecord } from '../schemas/addresses.js';
+import type { Sql } from '../store/index.js';
+import { containsCondition, containsPattern, pageOf } from './search.js';
 
 /**
  * The two address books. An address is one row; each book lists the rows that belong to it,
@@ -27,50 +28,54 @@ export interface PageQuery {
 }
 
 const select = (book: Book) => `SELECT a.id, a.dzmc, a.sf, a.city, a.qx, a.xxdz, a.sfhr, a.sfhdh, a.sfhrgs, a.sfhrzj,
-  a.khmc, a.kh_id AS khId, a.origin, a.flag, a.${MEMBER[OTHER[book]]} AS other, f.firm_key AS firmKey,
-  a.create_time AS createTime, a.update_time AS updateTime
+  a.khmc, a.kh_id, a.origin, a.flag, a.${MEMBER[OTHER[book]]} AS other, f.firm_key,
+  a.create_time, a.update_time
   FROM addresses a JOIN firms f ON f.id = a.firm_id
   WHERE a.firm_id = @firmId AND a.${MEMBER[book]} = 1`;
 
-type AddressRow = Omit<AddressRecord, 'type' | 'sfwsfhdz'> & { origin: Book; other: number };
+type AddressRow = Omit<AddressRecord, 'type' | 'sfwsfhdz' | 'khId' | 'firmKey' | 'createTime' | 'updateTime'> & {
+  kh_id: number | null;
+  firm_key: string;
+  create_time: string;
+  update_time: string | null;
+  origin: Book;
+  other: number;
+};
 
-function toRecord({ origin, other, ...row }: AddressRow): AddressRecord {
-  return { ...row, type: TYPE_CODE[origin], sfwsfhdz: other === 1 ? '1' : '' };
-}
-
-/** `LIKE` pattern that matches `text` anywhere, with `%`, `_` and `\` taken literally. */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+function toRecord({ origin, other, kh_id, firm_key, create_time, update_time, ...row }: AddressRow): AddressRecord {
+  return {
+    ...row,
+    khId: kh_id,
+    firmKey: firm_key,
+    createTime: create_time,
+    updateTime: update_time,
+    type: TYPE_CODE[origin],
+    sfwsfhdz: other === 1 ? '1' : '',
+  };
 }
 
 /** One page of the book, newest first, and the number of all matching addresses. */
-export function addressPage(
-  db: Db,
+export async function addressPage(
+  q: Sql,
   firmId: number,
   book: Book,
-  q: PageQuery,
-): { list: AddressRecord[]; total: number } {
-  const params = { firmId, name: containsPattern(q.name), limit: q.limit, offset: (q.page - 1) * q.limit };
-  const filter = `AND a.dzmc LIKE @name ESCAPE '\\'`;
-  const total = db
-    .prepare(`SELECT COUNT(*) FROM (${select(book)} ${filter}) AS matching`)
-    .pluck()
-    .get(params) as number;
-  const rows = db
-    .prepare(`${select(book)} ${filter} ORDER BY a.id DESC LIMIT @limit OFFSET @offset`)
-    .all(params) as AddressRow[];
+  page: PageQuery,
+): Promise<{ list: AddressRecord[]; total: number }> {
+  const matching = `${select(book)} AND ${containsCondition(q, 'a.dzmc', 'name')}`;
+  const params = { firmId, name: containsPattern(page.name) };
+  const { rows, total } = await pageOf<AddressRow>(q, matching, 'a.id DESC', params, page);
   return { list: rows.map(toRecord), total };
 }
 
 /** The whole book, newest first. */
-export function addressList(db: Db, firmId: number, book: Book): AddressRecord[] {
-  const rows = db.prepare(`${select(book)} ORDER BY a.id DESC`).all({ firmId }) as AddressRow[];
+export async function addressList(q: Sql, firmId: number, book: Book): Promise<AddressRecord[]> {
+  const rows = await q.all<AddressRow>(`${select(book)} ORDER BY a.id DESC`, { firmId });
   return rows.map(toRecord);
 }
 
 /** An address of the firm as listed in this book; undefined when it is not in it. */
-export function findAddress(db: Db, firmId: number, book: Book, id: number): AddressRecord | undefined {
-  const row = db.prepare(`${select(book)} AND a.id = @id`).get({ firmId, id }) as AddressRow | undefined;
+export async function findAddress(q: Sql, firmId: number, book: Book, id: number): Promise<AddressRecord | undefined> {
+  const row = await q.one<AddressRow>(`${select(book)} AND a.id = @id`, { firmId, id });
   return row && toRecord(row);
 }
 
@@ -80,17 +85,22 @@ export interface Owner {
   khId: number | null;
 }
 
-export function insertAddress(db: Db, owner: Owner, book: Book, input: AddressInput, now: string): AddressRecord {
+export async function insertAddress(
+  q: Sql,
+  owner: Owner,
+  book: Book,
+  input: AddressInput,
+  now: string,
+): Promise<AddressRecord> {
   const { alsoOther, ...fields } = input;
-  const { lastInsertRowid } = db
-    .prepare(
-      `INSERT INTO addresses (firm_id, origin, in_fahuo, in_shouhuo, dzmc, sf, city, qx, xxdz, sfhr, sfhdh, sfhrgs,
-         khmc, kh_id, create_time)
-       VALUES (@firmId, @origin, @inFahuo, @inShouhuo, @dzmc, @sf, @city, @qx, @xxdz, @sfhr, @sfhdh, @sfhrgs,
-         COALESCE((SELECT khmc FROM customers WHERE id = @khId AND firm_id = @firmId), ''),
-         (SELECT id FROM customers WHERE id = @khId AND firm_id = @firmId), @now)`,
-    )
-    .run({
+  const id = await q.value<number>(
+    `INSERT INTO addresses (firm_id, origin, in_fahuo, in_shouhuo, dzmc, sf, city, qx, xxdz, sfhr, sfhdh, sfhrgs,
+       khmc, kh_id, create_time)
+     VALUES (@firmId, @origin, @inFahuo, @inShouhuo, @dzmc, @sf, @city, @qx, @xxdz, @sfhr, @sfhdh, @sfhrgs,
+       COALESCE((SELECT khmc FROM customers WHERE id = @khId AND firm_id = @firmId), ''),
+       (SELECT id FROM customers WHERE id = @khId AND firm_id = @firmId), @now)
+     RETURNING id`,
+    {
       ...fields,
       firmId: owner.firmId,
       khId: owner.khId,
@@ -98,45 +108,41 @@ export function insertAddress(db: Db, owner: Owner, book: Book, input: AddressIn
       inFahuo: book === 'fahuo' || alsoOther ? 1 : 0,
       inShouhuo: book === 'shouhuo' || alsoOther ? 1 : 0,
       now,
-    });
-  return findAddress(db, owner.firmId, book, Number(lastInsertRowid))!;
+    },
+  );
+  return (await findAddress(q, owner.firmId, book, id!))!;
 }
 
 /**
  * Stores the form's fields of an address of this book; the box puts it into the other book or
  * takes it out. False when the firm has no such address in this book.
  */
-export function updateAddress(
-  db: Db,
+export async function updateAddress(
+  q: Sql,
   firmId: number,
   book: Book,
   id: number,
   input: AddressInput,
   now: string,
-): boolean {
+): Promise<boolean> {
   const { alsoOther, ...fields } = input;
-  const { changes } = db
-    .prepare(
-      `UPDATE addresses SET dzmc = @dzmc, sf = @sf, city = @city, qx = @qx, xxdz = @xxdz, sfhr = @sfhr,
-         sfhdh = @sfhdh, sfhrgs = @sfhrgs, ${MEMBER[OTHER[book]]} = @other, update_time = @now
-       WHERE firm_id = @firmId AND id = @id AND ${MEMBER[book]} = 1`,
-    )
-    .run({ ...fields, other: alsoOther ? 1 : 0, now, firmId, id });
+  const { changes } = await q.run(
+    `UPDATE addresses SET dzmc = @dzmc, sf = @sf, city = @city, qx = @qx, xxdz = @xxdz, sfhr = @sfhr,
+       sfhdh = @sfhdh, sfhrgs = @sfhrgs, ${MEMBER[OTHER[book]]} = @other, update_time = @now
+     WHERE firm_id = @firmId AND id = @id AND ${MEMBER[book]} = 1`,
+    { ...fields, other: alsoOther ? 1 : 0, now, firmId, id },
+  );
   return changes === 1;
 }
 
 /** Deletes the address from both books; false when the firm has no such address in this book. */
-export function deleteAddress(db: Db, firmId: number, book: Book, id: number): boolean {
-  return (
-    db.prepare(`DELETE FROM addresses WHERE firm_id = ? AND id = ? AND ${MEMBER[book]} = 1`).run(firmId, id).changes ===
-    1
-  );
+export async function deleteAddress(q: Sql, firmId: number, book: Book, id: number): Promise<boolean> {
+  const sql = `DELETE FROM addresses WHERE firm_id = ? AND id = ? AND ${MEMBER[book]} = 1`;
+  return (await q.run(sql, [firmId, id])).changes === 1;
 }
 
 /** The firm's address of this name made in this book, for the seed loader. */
-export function addressIdByName(db: Db, firmId: number, origin: Book, dzmc: string): number | undefined {
-  return db
-    .prepare('SELECT id FROM addresses WHERE firm_id = ? AND origin = ? AND dzmc = ? ORDER BY id LIMIT 1')
-    .pluck()
-    .get(firmId, origin, dzmc) as number | undefined;
+export function addressIdByName(q: Sql, firmId: number, origin: Book, dzmc: string): Promise<number | undefined> {
+  const sql = 'SELECT id FROM addresses WHERE firm_id = ? AND origin = ? AND dzmc = ? ORDER BY id LIMIT 1';
+  return q.value<number>(sql, [firmId, origin, dzmc]);
 }

@@ -1,37 +1,43 @@
-import type { Db } from '../db.js';
+import type { Sql } from '../store/index.js';
 
 /** The stored phone number of a user; undefined when the user is gone. */
-export function telOf(db: Db, userId: number): string | undefined {
-  return db.prepare('SELECT tel FROM users WHERE id = ?').pluck().get(userId) as string | undefined;
+export function telOf(q: Sql, userId: number): Promise<string | undefined> {
+  return q.value<string>('SELECT tel FROM users WHERE id = ?', [userId]);
 }
 
-export function passwordHashOf(db: Db, userId: number): string | undefined {
-  return db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck().get(userId) as string | undefined;
+export function passwordHashOf(q: Sql, userId: number): Promise<string | undefined> {
+  return q.value<string>('SELECT password_hash FROM users WHERE id = ?', [userId]);
 }
 
-const touched = `updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')`;
+/**
+ * Locks the user's row for the rest of the transaction, so that its verification codes are
+ * issued one request at a time, across connections and instances.
+ */
+export async function lockUser(q: Sql, userId: number): Promise<void> {
+  await q.value(`SELECT id FROM users WHERE id = ?${q.dialect.forUpdate}`, [userId]);
+}
 
-export function setPasswordHash(db: Db, userId: number, hash: string): void {
-  db.prepare(`UPDATE users SET password_hash = ?, ${touched} WHERE id = ?`).run(hash, userId);
+export async function setPasswordHash(q: Sql, userId: number, hash: string): Promise<void> {
+  await q.run(`UPDATE users SET password_hash = ?, updated_at = ${q.dialect.now} WHERE id = ?`, [hash, userId]);
 }
 
 /** Whether an account other than `userId` holds the number. */
-export function telTakenByOther(db: Db, tel: string, userId: number): boolean {
-  return db.prepare('SELECT 1 FROM users WHERE tel = ? AND id <> ?').get(tel, userId) !== undefined;
+export async function telTakenByOther(q: Sql, tel: string, userId: number): Promise<boolean> {
+  return (await q.value<number>('SELECT 1 FROM users WHERE tel = ? AND id <> ?', [tel, userId])) !== undefined;
 }
 
-export function setTel(db: Db, userId: number, tel: string): void {
-  db.prepare(`UPDATE users SET tel = ?, ${touched} WHERE id = ?`).run(tel, userId);
+export async function setTel(q: Sql, userId: number, tel: string): Promise<void> {
+  await q.run(`UPDATE users SET tel = ?, updated_at = ${q.dialect.now} WHERE id = ?`, [tel, userId]);
 }
 
 /** Ends every session of the user. */
-export function endSessionsOf(db: Db, userId: number): void {
-  db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId);
+export async function endSessionsOf(q: Sql, userId: number): Promise<void> {
+  await q.run('DELETE FROM tokens WHERE user_id = ?', [userId]);
 }
 
 /** Ends one session. */
-export function endSession(db: Db, tokenHash: string): void {
-  db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(tokenHash);
+export async function endSession(q: Sql, tokenHash: string): Promise<void> {
+  await q.run('DELETE FROM tokens WHERE token_hash = ?', [tokenHash]);
 }
 
 export interface CodeRow {
@@ -45,49 +51,49 @@ export interface CodeRow {
 }
 
 /** How many codes the user was sent since `since`. */
-export function codesSentSince(db: Db, userId: number, since: number): number {
-  return db
-    .prepare('SELECT COUNT(*) FROM verification_codes WHERE user_id = ? AND created_at > ?')
-    .pluck()
-    .get(userId, since) as number;
+export async function codesSentSince(q: Sql, userId: number, since: number): Promise<number> {
+  return (
+    (await q.value<number>('SELECT COUNT(*) FROM verification_codes WHERE user_id = ? AND created_at > ?', [
+      userId,
+      since,
+    ])) ?? 0
+  );
 }
 
-export function storeCode(
-  db: Db,
+export async function storeCode(
+  q: Sql,
   code: { userId: number; mobile: string; hash: string; salt: string; now: number; expiresAt: number },
-): number {
-  const res = db
-    .prepare(
-      `INSERT INTO verification_codes (user_id, mobile, code_hash, salt, created_at, expires_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    )
-    .run(code.userId, code.mobile, code.hash, code.salt, code.now, code.expiresAt);
-  return Number(res.lastInsertRowid);
+): Promise<number> {
+  const id = await q.value<number>(
+    `INSERT INTO verification_codes (user_id, mobile, code_hash, salt, created_at, expires_at)
+     VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
+    [code.userId, code.mobile, code.hash, code.salt, code.now, code.expiresAt],
+  );
+  return id!;
 }
 
-export function deleteCode(db: Db, id: number): void {
-  db.prepare('DELETE FROM verification_codes WHERE id = ?').run(id);
+export async function deleteCode(q: Sql, id: number): Promise<void> {
+  await q.run('DELETE FROM verification_codes WHERE id = ?', [id]);
 }
 
 /** The user's latest code: sending a new one retires those before it. */
-export function latestCode(db: Db, userId: number): CodeRow | undefined {
-  return db
-    .prepare(
-      `SELECT id, mobile, code_hash, salt, expires_at, failures, used_at FROM verification_codes
-       WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT 1`,
-    )
-    .get(userId) as CodeRow | undefined;
+export function latestCode(q: Sql, userId: number): Promise<CodeRow | undefined> {
+  return q.one<CodeRow>(
+    `SELECT id, mobile, code_hash, salt, expires_at, failures, used_at FROM verification_codes
+     WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT 1`,
+    [userId],
+  );
 }
 
-export function countCodeFailure(db: Db, id: number): void {
-  db.prepare('UPDATE verification_codes SET failures = failures + 1 WHERE id = ?').run(id);
+export async function countCodeFailure(q: Sql, id: number): Promise<void> {
+  await q.run('UPDATE verification_codes SET failures = failures + 1 WHERE id = ?', [id]);
 }
 
-export function useCode(db: Db, id: number, now: number): void {
-  db.prepare('UPDATE verification_codes SET used_at = ? WHERE id = ?').run(now, id);
+export async function useCode(q: Sql, id: number, now: number): Promise<void> {
+  await q.run('UPDATE verification_codes SET used_at = ? WHERE id = ?', [now, id]);
 }
 
 /** Drops codes that no longer count against any limit. */
-export function purgeOldCodes(db: Db, before: number): void {
-  db.prepare('DELETE FROM verification_codes WHERE created_at <= ?').run(before);
+export async function purgeOldCodes(q: Sql, before: number): Promise<void> {
+  await q.run('DELETE FROM verification_codes WHERE created_at <= ?', [before]);
 }

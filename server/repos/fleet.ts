@@ -1,4 +1,5 @@
-import type { Db } from '../db.js';
+import type { Sql } from '../store/index.js';
+import { containsCondition, containsPattern, pageOf } from './search.js';
 
 /**
  * The firm's two registers, drivers and vehicles, served by one set of functions over a
@@ -54,78 +55,83 @@ export const VEHICLES: Register = {
 
 export type RegisterRecord = Record<string, string | number>;
 
+/** The listed record from its row, whose firm key is aliased in snake case (PostgreSQL folds unquoted names). */
+const toRecord = ({ firm_key: firmKey, ...rest }: RegisterRecord): RegisterRecord => ({ ...rest, firmKey: firmKey! });
+
 function selectFrom(reg: Register): string {
   const fields = Object.entries(reg.columns)
     .map(([wire, column]) => `r.${column} AS ${wire}`)
     .join(', ');
-  return `SELECT r.id, ${fields}, f.firm_key AS firmKey, f.name AS ssgs${reg.extra}
+  return `SELECT r.id, ${fields}, f.firm_key AS firm_key, f.name AS ssgs${reg.extra}
     FROM ${reg.table} r JOIN firms f ON f.id = r.firm_id`;
 }
 
-/** `text` as a LIKE pattern that matches it anywhere, its own "%", "_" and "\" taken literally. */
-export const containsPattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-
 /** One page of the firm's live records, the latest added first, with the number that match in all. */
-export function listRegister(
-  db: Db,
+export async function listRegister(
+  q: Sql,
   reg: Register,
   firmId: number,
   query: { search: string; page: number; limit: number },
-): { list: RegisterRecord[]; total: number } {
+): Promise<{ list: RegisterRecord[]; total: number }> {
   const where = ['r.firm_id = @firmId', 'r.deleted_at IS NULL'];
-  if (query.search) where.push(`(${reg.search.map((c) => `r.${c} LIKE @pattern ESCAPE '\\'`).join(' OR ')})`);
-  const params = { firmId, pattern: containsPattern(query.search) };
-  const condition = where.join(' AND ');
-  const total = db.prepare(`SELECT COUNT(*) FROM ${reg.table} r WHERE ${condition}`).pluck().get(params) as number;
-  const list = db
-    .prepare(`${selectFrom(reg)} WHERE ${condition} ORDER BY r.created_at DESC, r.id DESC LIMIT @limit OFFSET @offset`)
-    .all({ ...params, limit: query.limit, offset: (query.page - 1) * query.limit }) as RegisterRecord[];
-  return { list, total };
+  if (query.search) {
+    where.push(`(${reg.search.map((c) => containsCondition(q, `r.${c}`, 'pattern')).join(' OR ')})`);
+  }
+  const params = query.search ? { firmId, pattern: containsPattern(query.search) } : { firmId };
+  const matching = `${selectFrom(reg)} WHERE ${where.join(' AND ')}`;
+  const { rows, total } = await pageOf<RegisterRecord>(q, matching, 'r.created_at DESC, r.id DESC', params, query);
+  return { list: rows.map(toRecord), total };
 }
 
-export function findLive(db: Db, reg: Register, firmId: number, id: number): RegisterRecord | undefined {
-  return db.prepare(`${selectFrom(reg)} WHERE r.firm_id = ? AND r.id = ? AND r.deleted_at IS NULL`).get(firmId, id) as
-    RegisterRecord | undefined;
+export async function findLive(q: Sql, reg: Register, firmId: number, id: number): Promise<RegisterRecord | undefined> {
+  const row = await q.one<RegisterRecord>(
+    `${selectFrom(reg)} WHERE r.firm_id = ? AND r.id = ? AND r.deleted_at IS NULL`,
+    [firmId, id],
+  );
+  return row && toRecord(row);
 }
 
 /**
  * Adds a record to the firm's register from wire fields, or 'exists' when a live record has
  * the same key. A deleted record with that key is taken back into the register with the new
  * fields, so the waybills that named it keep naming the same driver or vehicle; it is listed as
- * added now.
+ * added now. Two saves of one key at once make one record: the row of the key is locked while
+ * it is read, and a new one is added only where the key is still free.
  */
-export function addToRegister(
-  db: Db,
+export async function addToRegister(
+  q: Sql,
   reg: Register,
   firmId: number,
   fields: Record<string, string>,
-): RegisterRecord | 'exists' {
+): Promise<RegisterRecord | 'exists'> {
   const values: Record<string, string | number> = { firmId };
   for (const [wire, column] of Object.entries(reg.columns)) values[column] = fields[wire] ?? '';
-  return db.transaction(() => {
-    const found = db
-      .prepare(`SELECT id, deleted_at AS deletedAt FROM ${reg.table} WHERE firm_id = @firmId AND ${reg.key} = @key`)
-      .get({ firmId, key: values[reg.key] }) as { id: number; deletedAt: number | null } | undefined;
-    if (found && found.deletedAt === null) return 'exists';
-    const columns = Object.values(reg.columns);
-    let id: number;
+  const columns = Object.values(reg.columns);
+  return q.tx(async (t) => {
+    const found = await t.one<{ id: number; deleted_at: number | null }>(
+      `SELECT id, deleted_at FROM ${reg.table} WHERE firm_id = @firmId AND ${reg.key} = @key${t.dialect.forUpdate}`,
+      { firmId, key: values[reg.key] },
+    );
+    if (found && found.deleted_at === null) return 'exists';
+    let id: number | undefined;
     if (found) {
-      id = found.id;
-      db.prepare(
+      const { changes } = await t.run(
         `UPDATE ${reg.table} SET ${columns.map((c) => `${c} = @${c}`).join(', ')}, deleted_at = NULL,
-           created_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now'), updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
-         WHERE id = @id`,
-      ).run({ ...values, id });
+           created_at = ${t.dialect.now}, updated_at = ${t.dialect.now}
+         WHERE id = @id AND deleted_at IS NOT NULL`,
+        { ...values, id: found.id },
+      );
+      if (changes === 1) id = found.id;
     } else {
-      const { lastInsertRowid } = db
-        .prepare(
-          `INSERT INTO ${reg.table} (firm_id, ${columns.join(', ')}) VALUES (@firmId, ${columns.map((c) => `@${c}`).join(', ')})`,
-        )
-        .run(values);
-      id = Number(lastInsertRowid);
+      // another save of the same key may have added it since the read: then nothing is added
+      id = await t.value<number>(
+        `INSERT INTO ${reg.table} (firm_id, ${columns.join(', ')}) VALUES (@firmId, ${columns.map((c) => `@${c}`).join(', ')})
+         ON CONFLICT (firm_id, ${reg.key}) DO NOTHING RETURNING id`,
+        values,
+      );
     }
-    return findLive(db, reg, firmId, id)!;
-  })();
+    return id === undefined ? 'exists' : (await findLive(t, reg, firmId, id))!;
+  });
 }
 
 /**
@@ -133,42 +139,66 @@ export function addToRegister(
  * 'missing' when the firm has no such live record, 'busy' while an order naming it is
  * waiting or under way ("1", "2"). A deleted driver no longer drives any vehicle, and a deleted
  * vehicle has no driver.
+ *
+ * The record's row, and a driver's vehicles, are locked before the orders are looked at: an
+ * order being given one of those vehicles meanwhile (`holdVehicle`) is either seen here or sees
+ * the record gone.
  */
-export function deleteFromRegister(
-  db: Db,
+export async function deleteFromRegister(
+  q: Sql,
   reg: Register,
   firmId: number,
   id: number,
   now: number,
-): true | 'missing' | 'busy' {
-  return db.transaction(() => {
-    if (!findLive(db, reg, firmId, id)) return 'missing';
-    const busy = db
-      .prepare(`SELECT 1 FROM waybills WHERE firm_id = ? AND ${reg.waybillRef} = ? AND type IN ('1', '2') LIMIT 1`)
-      .get(firmId, id);
-    if (busy) return 'busy';
-    db.prepare(`UPDATE ${reg.table} SET deleted_at = ? WHERE id = ?`).run(now, id);
+): Promise<true | 'missing' | 'busy'> {
+  return q.tx(async (t) => {
+    const live = await t.value<number>(
+      `SELECT id FROM ${reg.table} WHERE firm_id = ? AND id = ? AND deleted_at IS NULL${t.dialect.forUpdate}`,
+      [firmId, id],
+    );
+    if (live === undefined) return 'missing';
+    if (reg.table === 'drivers') {
+      await t.column(`SELECT id FROM vehicles WHERE driver_id = ? ORDER BY id${t.dialect.forUpdate}`, [id]);
+    }
+    const busy = await t.value(
+      `SELECT 1 FROM waybills WHERE firm_id = ? AND ${reg.waybillRef} = ? AND type IN ('1', '2') LIMIT 1`,
+      [firmId, id],
+    );
+    if (busy !== undefined) return 'busy';
+    await t.run(`UPDATE ${reg.table} SET deleted_at = ? WHERE id = ?`, [now, id]);
     // out of the register, the pairing ends: a vehicle added again waits for a driver like any new one
-    if (reg.table === 'drivers') db.prepare('UPDATE vehicles SET driver_id = NULL WHERE driver_id = ?').run(id);
-    else db.prepare('UPDATE vehicles SET driver_id = NULL WHERE id = ?').run(id);
+    if (reg.table === 'drivers') await t.run('UPDATE vehicles SET driver_id = NULL WHERE driver_id = ?', [id]);
+    else await t.run('UPDATE vehicles SET driver_id = NULL WHERE id = ?', [id]);
     return true as const;
-  })();
+  });
+}
+
+/**
+ * Holds one of the firm's live vehicles for the rest of a transaction that gives it an order:
+ * deleting the vehicle or its driver waits for that transaction to end, and then sees the order.
+ * Call it inside that transaction before reading the vehicle; false when the firm has no such
+ * live vehicle.
+ */
+export async function holdVehicle(t: Sql, firmId: number, id: number): Promise<boolean> {
+  const sql = `SELECT id FROM vehicles WHERE firm_id = ? AND id = ? AND deleted_at IS NULL${t.dialect.forUpdate}`;
+  return (await t.value(sql, [firmId, id])) !== undefined;
 }
 
 /** Demo: the firms' live vehicles with this plate that have a live driver with this phone. */
-export function pairCandidates(db: Db, cph: string, sjdh: string): { vehicleId: number; driverId: number }[] {
-  return db
-    .prepare(
-      `SELECT v.id AS vehicleId, d.id AS driverId FROM vehicles v
-       JOIN drivers d ON d.firm_id = v.firm_id AND d.sjdh = ? AND d.deleted_at IS NULL
-       WHERE v.cph = ? AND v.deleted_at IS NULL`,
-    )
-    .all(sjdh, cph) as { vehicleId: number; driverId: number }[];
+export async function pairCandidates(
+  q: Sql,
+  cph: string,
+  sjdh: string,
+): Promise<{ vehicleId: number; driverId: number }[]> {
+  const rows = await q.all<{ vehicle_id: number; driver_id: number }>(
+    `SELECT v.id AS vehicle_id, d.id AS driver_id FROM vehicles v
+     JOIN drivers d ON d.firm_id = v.firm_id AND d.sjdh = ? AND d.deleted_at IS NULL
+     WHERE v.cph = ? AND v.deleted_at IS NULL`,
+    [sjdh, cph],
+  );
+  return rows.map((r) => ({ vehicleId: r.vehicle_id, driverId: r.driver_id }));
 }
 
-export function setVehicleDriver(db: Db, vehicleId: number, driverId: number): void {
-  db.prepare("UPDATE vehicles SET driver_id = ?, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ?").run(
-    driverId,
-    vehicleId,
-  );
+export async function setVehicleDriver(q: Sql, vehicleId: number, driverId: number): Promise<void> {
+  await q.run(`UPDATE vehicles SET driver_id = ?, updated_at = ${q.dialect.now} WHERE id = ?`, [driverId, vehicleId]);
 }

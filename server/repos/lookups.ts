@@ -1,4 +1,4 @@
-import type { Db } from '../db.js';
+import type { Sql } from '../store/index.js';
 
 export interface DictionaryEntry {
   id: number;
@@ -6,12 +6,12 @@ export interface DictionaryEntry {
   dictName: string;
 }
 
-export function dictionaryEntries(db: Db, parentId: number): DictionaryEntry[] {
-  return db
-    .prepare(
-      'SELECT id, parent_id AS parentId, dict_name AS dictName FROM dictionaries WHERE parent_id = ? ORDER BY sort, id',
-    )
-    .all(parentId) as DictionaryEntry[];
+export async function dictionaryEntries(q: Sql, parentId: number): Promise<DictionaryEntry[]> {
+  const rows = await q.all<{ id: number; parent_id: number; dict_name: string }>(
+    'SELECT id, parent_id, dict_name FROM dictionaries WHERE parent_id = ? ORDER BY sort, id',
+    [parentId],
+  );
+  return rows.map((r) => ({ id: r.id, parentId: r.parent_id, dictName: r.dict_name }));
 }
 
 export interface CustomerEntry {
@@ -23,12 +23,12 @@ export interface CustomerEntry {
 
 const CUSTOMER_SELECT = 'SELECT id, khmc, lxr, lxdh FROM customers';
 
-export function customersOfFirm(db: Db, firmId: number): CustomerEntry[] {
-  return db.prepare(`${CUSTOMER_SELECT} WHERE firm_id = ? ORDER BY id`).all(firmId) as CustomerEntry[];
+export function customersOfFirm(q: Sql, firmId: number): Promise<CustomerEntry[]> {
+  return q.all<CustomerEntry>(`${CUSTOMER_SELECT} WHERE firm_id = ? ORDER BY id`, [firmId]);
 }
 
-export function customerOfFirm(db: Db, firmId: number, id: number): CustomerEntry | undefined {
-  return db.prepare(`${CUSTOMER_SELECT} WHERE firm_id = ? AND id = ?`).get(firmId, id) as CustomerEntry | undefined;
+export function customerOfFirm(q: Sql, firmId: number, id: number): Promise<CustomerEntry | undefined> {
+  return q.one<CustomerEntry>(`${CUSTOMER_SELECT} WHERE firm_id = ? AND id = ?`, [firmId, id]);
 }
 
 export interface GoodsEntry {
@@ -38,10 +38,11 @@ export interface GoodsEntry {
 }
 
 /** The firm's goods, of one type when `hwlx` is given. */
-export function goodsOfFirm(db: Db, firmId: number, hwlx = ''): GoodsEntry[] {
-  return db
-    .prepare("SELECT id, hwlx, hwmc FROM goods WHERE firm_id = ? AND (? = '' OR hwlx = ?) ORDER BY id")
-    .all(firmId, hwlx, hwlx) as GoodsEntry[];
+export function goodsOfFirm(q: Sql, firmId: number, hwlx = ''): Promise<GoodsEntry[]> {
+  return q.all<GoodsEntry>(
+    "SELECT id, hwlx, hwmc FROM goods WHERE firm_id = @firmId AND (@hwlx = '' OR hwlx = @hwlx) ORDER BY id",
+    { firmId, hwlx },
+  );
 }
 
 /** A vehicle with its driver, as pickers and waybills copy it. */
@@ -57,25 +58,36 @@ export interface VehicleEntry {
   sjdh: string;
 }
 
-const VEHICLE_SELECT = `SELECT v.id AS clId, v.cph, v.cllx, v.ckg, v.clzt, v.sscys,
-  d.id AS sjId, COALESCE(d.sj, '') AS sj, COALESCE(d.sjdh, '') AS sjdh
+const VEHICLE_SELECT = `SELECT v.id AS cl_id, v.cph, v.cllx, v.ckg, v.clzt, v.sscys,
+  d.id AS sj_id, COALESCE(d.sj, '') AS sj, COALESCE(d.sjdh, '') AS sjdh
   FROM vehicles v LEFT JOIN drivers d ON d.id = v.driver_id AND d.deleted_at IS NULL`;
+
+type VehicleRow = Omit<VehicleEntry, 'clId' | 'sjId'> & { cl_id: number; sj_id: number | null };
+
+const toVehicle = ({ cl_id, sj_id, ...rest }: VehicleRow): VehicleEntry => ({ clId: cl_id, ...rest, sjId: sj_id });
 
 /**
  * The firm's vehicles that can be given a waybill, those with a driver, filtered by type and
  * state where those are given. Vehicles deleted from the register are not offered.
  */
-export function vehiclesOfFirm(db: Db, firmId: number, filter: { cllx?: string; clzt?: string } = {}): VehicleEntry[] {
-  return db
-    .prepare(
-      `${VEHICLE_SELECT} WHERE v.firm_id = @firmId AND v.deleted_at IS NULL AND d.id IS NOT NULL
-        AND (@cllx = '' OR v.cllx = @cllx) AND (@clzt = '' OR v.clzt = @clzt) ORDER BY v.id`,
-    )
-    .all({ firmId, cllx: filter.cllx ?? '', clzt: filter.clzt ?? '' }) as VehicleEntry[];
+export async function vehiclesOfFirm(
+  q: Sql,
+  firmId: number,
+  filter: { cllx?: string; clzt?: string } = {},
+): Promise<VehicleEntry[]> {
+  const rows = await q.all<VehicleRow>(
+    `${VEHICLE_SELECT} WHERE v.firm_id = @firmId AND v.deleted_at IS NULL AND d.id IS NOT NULL
+      AND (@cllx = '' OR v.cllx = @cllx) AND (@clzt = '' OR v.clzt = @clzt) ORDER BY v.id`,
+    { firmId, cllx: filter.cllx ?? '', clzt: filter.clzt ?? '' },
+  );
+  return rows.map(toVehicle);
 }
 
 /** One of the firm's vehicles that is still in its register. */
-export function vehicleOfFirm(db: Db, firmId: number, id: number): VehicleEntry | undefined {
-  return db.prepare(`${VEHICLE_SELECT} WHERE v.firm_id = ? AND v.id = ? AND v.deleted_at IS NULL`).get(firmId, id) as
-    VehicleEntry | undefined;
+export async function vehicleOfFirm(q: Sql, firmId: number, id: number): Promise<VehicleEntry | undefined> {
+  const row = await q.one<VehicleRow>(`${VEHICLE_SELECT} WHERE v.firm_id = ? AND v.id = ? AND v.deleted_at IS NULL`, [
+    firmId,
+    id,
+  ]);
+  return row && toVehicle(row);
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db.js';
+import type { Sql } from '../store/index.js';
 
 /** At most `maxFailures` within `windowMs`; the failure that reaches it locks the key for `lockMs`. */
 export interface ThrottleRule {
@@ -19,27 +19,49 @@ interface ThrottleRow {
   locked_until: number;
 }
 
-const findRow = (db: Db, key: string) =>
-  db.prepare('SELECT failures, window_start, locked_until FROM login_throttle WHERE throttle_key = ?').get(key) as
-    ThrottleRow | undefined;
+const SELECT_ROW = 'SELECT failures, window_start, locked_until FROM login_throttle WHERE throttle_key = ?';
 
-function store(db: Db, key: string, row: ThrottleRow): void {
-  db.prepare(
-    `INSERT INTO login_throttle (throttle_key, failures, window_start, locked_until) VALUES (?, ?, ?, ?)
-     ON CONFLICT (throttle_key) DO UPDATE SET failures = excluded.failures,
-       window_start = excluded.window_start, locked_until = excluded.locked_until`,
-  ).run(key, row.failures, row.window_start, row.locked_until);
+const findRow = (q: Sql, key: string) => q.one<ThrottleRow>(SELECT_ROW, [key]);
+
+/**
+ * The counter's row, locked until the transaction ends, so that attempts on other connections
+ * or instances wait for this one's count instead of overwriting it. A missing row is made first
+ * (with nothing counted): only a row that exists can be locked.
+ */
+async function lockedRow(q: Sql, key: string, now: number): Promise<ThrottleRow> {
+  for (;;) {
+    await q.run(
+      `INSERT INTO login_throttle (throttle_key, failures, window_start, locked_until) VALUES (?, 0, ?, 0)
+       ON CONFLICT (throttle_key) DO NOTHING`,
+      [key, now],
+    );
+    const row = await q.one<ThrottleRow>(`${SELECT_ROW}${q.dialect.forUpdate}`, [key]);
+    // gone only when a purge deleted it in between: make it again
+    if (row) return row;
+  }
 }
 
-function addFailure(db: Db, { key, rule }: Throttle, row: ThrottleRow | undefined, now: number): void {
-  const fresh = !row || row.locked_until !== 0 || now - row.window_start >= rule.windowMs;
+async function store(q: Sql, key: string, row: ThrottleRow): Promise<void> {
+  await q.run('UPDATE login_throttle SET failures = ?, window_start = ?, locked_until = ? WHERE throttle_key = ?', [
+    row.failures,
+    row.window_start,
+    row.locked_until,
+    key,
+  ]);
+}
+
+function withFailure(rule: ThrottleRule, row: ThrottleRow, now: number): ThrottleRow {
+  const fresh = row.failures === 0 || row.locked_until !== 0 || now - row.window_start >= rule.windowMs;
   const failures = fresh ? 1 : row.failures + 1;
-  store(db, key, {
+  return {
     failures,
     window_start: fresh ? now : row.window_start,
     locked_until: failures >= rule.maxFailures ? now + rule.lockMs : 0,
-  });
+  };
 }
+
+/** Keys in one order, so that two transactions locking several never wait for each other in a circle. */
+const inKeyOrder = (throttles: readonly Throttle[]) => [...throttles].sort((a, b) => (a.key < b.key ? -1 : 1));
 
 /**
  * Counts an attempt as a failure on the `counted` counters before its password is checked, so
@@ -48,47 +70,52 @@ function addFailure(db: Db, { key, rule }: Throttle, row: ThrottleRow | undefine
  * `checked`, is locked.
  */
 export function countAttempt(
-  db: Db,
+  q: Sql,
   counted: readonly Throttle[],
   checked: readonly Throttle[],
   now: number,
-): 'locked' | 'counted' {
-  return db.transaction((): 'locked' | 'counted' => {
-    const rows = counted.map((t) => findRow(db, t.key));
+): Promise<'locked' | 'counted'> {
+  return q.tx(async (t): Promise<'locked' | 'counted'> => {
+    const ordered = inKeyOrder(counted);
+    const rows: ThrottleRow[] = [];
+    for (const { key } of ordered) rows.push(await lockedRow(t, key, now));
     const locked = (row: ThrottleRow | undefined) => row !== undefined && row.locked_until > now;
-    if (rows.some(locked) || checked.some((t) => locked(findRow(db, t.key)))) return 'locked';
-    counted.forEach((throttle, i) => addFailure(db, throttle, rows[i], now));
+    if (rows.some(locked)) return 'locked';
+    for (const { key } of checked) if (locked(await findRow(t, key))) return 'locked';
+    for (const [i, { key, rule }] of ordered.entries()) await store(t, key, withFailure(rule, rows[i]!, now));
     return 'counted';
-  })();
+  });
 }
 
 /** Counts a failure that has happened on each of the counters. */
-export function countFailure(db: Db, throttles: readonly Throttle[], now: number): void {
-  db.transaction(() => {
-    for (const throttle of throttles) addFailure(db, throttle, findRow(db, throttle.key), now);
-  })();
+export function countFailure(q: Sql, throttles: readonly Throttle[], now: number): Promise<void> {
+  return q.tx(async (t) => {
+    for (const { key, rule } of inKeyOrder(throttles)) {
+      await store(t, key, withFailure(rule, await lockedRow(t, key, now), now));
+    }
+  });
 }
 
 /**
  * Takes back the count of an attempt that was no failure: `clear` counters start afresh (the
  * name's own after a success), the others lose this one attempt (and a lock it set off).
  */
-export function settleAttempt(db: Db, throttles: readonly Throttle[], clear: readonly string[] = []): void {
-  db.transaction(() => {
-    for (const { key, rule } of throttles) {
+export function settleAttempt(q: Sql, throttles: readonly Throttle[], clear: readonly string[] = []): Promise<void> {
+  return q.tx(async (t) => {
+    for (const { key, rule } of inKeyOrder(throttles)) {
       if (clear.includes(key)) {
-        db.prepare('DELETE FROM login_throttle WHERE throttle_key = ?').run(key);
+        await t.run('DELETE FROM login_throttle WHERE throttle_key = ?', [key]);
         continue;
       }
-      const row = findRow(db, key);
+      const row = await t.one<ThrottleRow>(`${SELECT_ROW}${t.dialect.forUpdate}`, [key]);
       if (!row) continue;
       const failures = Math.max(0, row.failures - 1);
-      store(db, key, { ...row, failures, locked_until: failures < rule.maxFailures ? 0 : row.locked_until });
+      await store(t, key, { ...row, failures, locked_until: failures < rule.maxFailures ? 0 : row.locked_until });
     }
-  })();
+  });
 }
 
 /** Drops the counters that no longer count: unlocked, and their window over. */
-export function purgeThrottles(db: Db, now: number, windowMs: number): void {
-  db.prepare('DELETE FROM login_throttle WHERE locked_until <= ? AND window_start <= ?').run(now, now - windowMs);
+export async function purgeThrottles(q: Sql, now: number, windowMs: number): Promise<void> {
+  await q.run('DELETE FROM login_throttle WHERE locked_until <= ? AND window_start <= ?', [now, now - windowMs]);
 }

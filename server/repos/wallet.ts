@@ -1,5 +1,5 @@
-import type { Db } from '../db.js';
 import { fenToYuan, wholeYuanFen } from '../money.js';
+import type { Sql } from '../store/index.js';
 
 /**
  * Balances, bank cards, bills and idempotency keys, all by user. The money rules are kept by
@@ -30,20 +30,21 @@ const toBalance = (r: BalanceRow): BalanceRecord => ({
   fuelCardBalance: fenToYuan(r.fuel_card_fen),
 });
 
-export function findBalance(db: Db, userId: number): BalanceRecord | undefined {
-  const row = db
-    .prepare('SELECT id, user_id, balance_fen, fuel_card_fen FROM balances WHERE user_id = ?')
-    .get(userId) as BalanceRow | undefined;
+export async function findBalance(q: Sql, userId: number): Promise<BalanceRecord | undefined> {
+  const row = await q.one<BalanceRow>(
+    'SELECT id, user_id, balance_fen, fuel_card_fen FROM balances WHERE user_id = ?',
+    [userId],
+  );
   return row && toBalance(row);
 }
 
 /** The user's balance, opened at zero when there is none; opening twice opens one. */
-export function openBalance(db: Db, userId: number, initialFen = 0): BalanceRecord {
-  db.prepare('INSERT INTO balances (user_id, balance_fen) VALUES (?, ?) ON CONFLICT (user_id) DO NOTHING').run(
+export async function openBalance(q: Sql, userId: number, initialFen = 0): Promise<BalanceRecord> {
+  await q.run('INSERT INTO balances (user_id, balance_fen) VALUES (?, ?) ON CONFLICT (user_id) DO NOTHING', [
     userId,
     initialFen,
-  );
-  return findBalance(db, userId)!;
+  ]);
+  return (await findBalance(q, userId))!;
 }
 
 export interface Movement {
@@ -63,40 +64,53 @@ export interface Movement {
  * that changes nothing when the balance would go below zero: then the answer is null and
  * nothing is written. Run it inside the movement's transaction.
  */
-export function moveMoney(db: Db, m: Movement): BalanceRecord | null {
-  const row = (
-    m.type === '1'
-      ? db.prepare(
-          `UPDATE balances SET balance_fen = balance_fen + @fen, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
-            WHERE user_id = @userId RETURNING id, user_id, balance_fen, fuel_card_fen`,
-        )
-      : db.prepare(
-          `UPDATE balances SET balance_fen = balance_fen - @fen, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
-            WHERE user_id = @userId AND balance_fen >= @fen RETURNING id, user_id, balance_fen, fuel_card_fen`,
-        )
-  ).get({ fen: m.fen, userId: m.userId }) as BalanceRow | undefined;
+export async function moveMoney(q: Sql, m: Movement): Promise<BalanceRecord | null> {
+  const change = m.type === '1' ? 'balance_fen + @fen' : 'balance_fen - @fen';
+  const covered = m.type === '1' ? '' : ' AND balance_fen >= @fen';
+  const row = await q.one<BalanceRow>(
+    `UPDATE balances SET balance_fen = ${change}, updated_at = ${q.dialect.now}
+      WHERE user_id = @userId${covered} RETURNING id, user_id, balance_fen, fuel_card_fen`,
+    { fen: m.fen, userId: m.userId },
+  );
   if (!row) return null;
-  db.prepare(
+  await q.run(
     `INSERT INTO bills (user_id, type, money_fen, balance_after_fen, record, time, waybill_id)
       VALUES (@userId, @type, @fen, @after, @record, @time, @waybillId)`,
-  ).run({ ...m, after: row.balance_fen, waybillId: m.waybillId ?? null });
+    {
+      userId: m.userId,
+      type: m.type,
+      fen: m.fen,
+      after: row.balance_fen,
+      record: m.record,
+      time: m.time,
+      waybillId: m.waybillId ?? null,
+    },
+  );
   return toBalance(row);
 }
 
 /**
  * Marks one of the firm's orders paid, if it is at "5" and "未结算": the one update that
- * decides which of two racing payments goes through. Answers what the payment debits (the
- * whole yuan of each charge, added) and the order number, or undefined when nothing changed.
+ * decides which of two racing payments goes through (on PostgreSQL the second waits for the
+ * first's row and then finds it settled). Answers what the payment debits (the whole yuan of
+ * each charge, added) and the order number, or undefined when nothing changed.
  */
-export function settleWaybill(db: Db, firmId: number, id: number): { fen: number; ydh: string } | undefined {
-  const row = db
-    .prepare(
-      `UPDATE waybills SET status = '已结算', updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
-        WHERE firm_id = ? AND id = ? AND type = '5' AND status = '未结算'
-        RETURNING ydh, oil_card, advance_charge, service_charge`,
-    )
-    .get(firmId, id) as
-    { ydh: string; oil_card: number | null; advance_charge: number | null; service_charge: number | null } | undefined;
+export async function settleWaybill(
+  q: Sql,
+  firmId: number,
+  id: number,
+): Promise<{ fen: number; ydh: string } | undefined> {
+  const row = await q.one<{
+    ydh: string;
+    oil_card: number | null;
+    advance_charge: number | null;
+    service_charge: number | null;
+  }>(
+    `UPDATE waybills SET status = '已结算', updated_at = ${q.dialect.now}
+      WHERE firm_id = ? AND id = ? AND type = '5' AND status = '未结算'
+      RETURNING ydh, oil_card, advance_charge, service_charge`,
+    [firmId, id],
+  );
   if (!row) return undefined;
   const fen = wholeYuanFen(row.oil_card) + wholeYuanFen(row.advance_charge) + wholeYuanFen(row.service_charge);
   return { fen, ydh: row.ydh };
@@ -112,44 +126,50 @@ export interface CardRecord {
   bankCard: string;
 }
 
-const CARD_SELECT = 'SELECT id, user_id AS userId, bank_card AS bankCard FROM bank_cards';
+const CARD_SELECT = 'SELECT id, user_id, bank_card FROM bank_cards';
+const CARD_RETURNING = 'RETURNING id, user_id, bank_card';
+type CardRow = { id: number; user_id: number; bank_card: string };
+const toCard = (r: CardRow): CardRecord => ({ id: r.id, userId: r.user_id, bankCard: r.bank_card });
 
 /** The user's cards in the order they were bound. */
-export function listCards(db: Db, userId: number): CardRecord[] {
-  return db.prepare(`${CARD_SELECT} WHERE user_id = ? ORDER BY id`).all(userId) as CardRecord[];
+export async function listCards(q: Sql, userId: number): Promise<CardRecord[]> {
+  return (await q.all<CardRow>(`${CARD_SELECT} WHERE user_id = ? ORDER BY id`, [userId])).map(toCard);
 }
 
-export function findCard(db: Db, userId: number, id: number): CardRecord | undefined {
-  return db.prepare(`${CARD_SELECT} WHERE user_id = ? AND id = ?`).get(userId, id) as CardRecord | undefined;
+export async function findCard(q: Sql, userId: number, id: number): Promise<CardRecord | undefined> {
+  const row = await q.one<CardRow>(`${CARD_SELECT} WHERE user_id = ? AND id = ?`, [userId, id]);
+  return row && toCard(row);
 }
 
-export function cardByNumber(db: Db, userId: number, bankCard: string): CardRecord | undefined {
-  return db.prepare(`${CARD_SELECT} WHERE user_id = ? AND bank_card = ?`).get(userId, bankCard) as
-    CardRecord | undefined;
+export async function cardByNumber(q: Sql, userId: number, bankCard: string): Promise<CardRecord | undefined> {
+  const row = await q.one<CardRow>(`${CARD_SELECT} WHERE user_id = ? AND bank_card = ?`, [userId, bankCard]);
+  return row && toCard(row);
 }
 
 /**
  * Binds a card in the user's lowest free slot. The unique keys decide: the same number twice
- * is 'duplicate', and no free slot (or a racing bind that took the last) is 'full'.
+ * is 'duplicate', and no free slot is 'full'. A racing bind that took the slot chosen makes
+ * the insert do nothing; each statement then sees that bind committed, so the next try picks
+ * another slot, and at most ten tries fill all ten.
  */
-export function bindCard(db: Db, userId: number, bankCard: string): CardRecord | 'duplicate' | 'full' {
-  if (cardByNumber(db, userId, bankCard)) return 'duplicate';
-  const used = new Set(db.prepare('SELECT slot FROM bank_cards WHERE user_id = ?').pluck().all(userId));
-  const slot = Array.from({ length: MAX_CARDS }, (_, i) => i + 1).find((s) => !used.has(s));
-  if (slot === undefined) return 'full';
-  const row = db
-    .prepare(
-      `INSERT INTO bank_cards (user_id, bank_card, slot) VALUES (?, ?, ?)
-        ON CONFLICT DO NOTHING RETURNING id, user_id AS userId, bank_card AS bankCard`,
-    )
-    .get(userId, bankCard, slot) as CardRecord | undefined;
-  if (row) return row;
-  return cardByNumber(db, userId, bankCard) ? 'duplicate' : 'full';
+export async function bindCard(q: Sql, userId: number, bankCard: string): Promise<CardRecord | 'duplicate' | 'full'> {
+  for (let attempt = 0; attempt <= MAX_CARDS; attempt++) {
+    if (await cardByNumber(q, userId, bankCard)) return 'duplicate';
+    const used = new Set(await q.column<number>('SELECT slot FROM bank_cards WHERE user_id = ?', [userId]));
+    const slot = Array.from({ length: MAX_CARDS }, (_, i) => i + 1).find((s) => !used.has(s));
+    if (slot === undefined) return 'full';
+    const row = await q.one<CardRow>(
+      `INSERT INTO bank_cards (user_id, bank_card, slot) VALUES (?, ?, ?) ON CONFLICT DO NOTHING ${CARD_RETURNING}`,
+      [userId, bankCard, slot],
+    );
+    if (row) return toCard(row);
+  }
+  return 'full';
 }
 
 /** Deletes one of the user's cards; false when the user has no such card. Bills keep their texts. */
-export function deleteCard(db: Db, userId: number, id: number): boolean {
-  return db.prepare('DELETE FROM bank_cards WHERE user_id = ? AND id = ?').run(userId, id).changes === 1;
+export async function deleteCard(q: Sql, userId: number, id: number): Promise<boolean> {
+  return (await q.run('DELETE FROM bank_cards WHERE user_id = ? AND id = ?', [userId, id])).changes === 1;
 }
 
 // Bills
@@ -165,21 +185,25 @@ export interface BillRecord {
 }
 
 /** The user's bill rows with `time` in [from, to), of one type or all, newest first. */
-export function listBills(db: Db, userId: number, range: { from: string; to: string; type?: string }): BillRecord[] {
-  const rows = db
-    .prepare(
-      `SELECT id, user_id, record, time, money_fen, type FROM bills
-        WHERE user_id = @userId AND time >= @from AND time < @to AND (@type IS NULL OR type = @type)
-        ORDER BY time DESC, id DESC`,
-    )
-    .all({ userId, from: range.from, to: range.to, type: range.type ?? null }) as {
+export async function listBills(
+  q: Sql,
+  userId: number,
+  range: { from: string; to: string; type?: string },
+): Promise<BillRecord[]> {
+  const oneType = range.type === undefined ? '' : ' AND type = @type';
+  const rows = await q.all<{
     id: number;
     user_id: number;
     record: string;
     time: string;
     money_fen: number;
     type: string;
-  }[];
+  }>(
+    `SELECT id, user_id, record, time, money_fen, type FROM bills
+      WHERE user_id = @userId AND time >= @from AND time < @to${oneType}
+      ORDER BY time DESC, id DESC`,
+    { userId, from: range.from, to: range.to, ...(range.type === undefined ? {} : { type: range.type }) },
+  );
   return rows.map((r) => ({
     id: r.id,
     userId: r.user_id,
@@ -197,27 +221,34 @@ export type KeyClaim =
 
 /**
  * Claims an idempotency key of the user for a request; when the key was claimed before, answers
- * what that claim recorded. Run it in the transaction that then moves the money.
+ * what that claim recorded. Run it in the transaction that then moves the money: a concurrent
+ * claim of the same key waits (on PostgreSQL, for the first's uncommitted row) until that
+ * transaction ends, and then reads its recorded answer, or claims the key itself when the
+ * first rolled back.
  */
-export function claimKey(db: Db, userId: number, key: string, fingerprint: string): KeyClaim {
-  const inserted = db
-    .prepare(
+export async function claimKey(q: Sql, userId: number, key: string, fingerprint: string): Promise<KeyClaim> {
+  // a row seen conflicting is never deleted, so a second round finds it
+  for (let attempt = 0; ; attempt++) {
+    const inserted = await q.run(
       `INSERT INTO idempotency_keys (user_id, idem_key, fingerprint) VALUES (?, ?, ?)
         ON CONFLICT (user_id, idem_key) DO NOTHING`,
-    )
-    .run(userId, key, fingerprint).changes;
-  if (inserted === 1) return { claimed: true };
-  const row = db
-    .prepare('SELECT fingerprint, status, body FROM idempotency_keys WHERE user_id = ? AND idem_key = ?')
-    .get(userId, key) as { fingerprint: string; status: number | null; body: string | null };
-  return { claimed: false, ...row };
+      [userId, key, fingerprint],
+    );
+    if (inserted.changes === 1) return { claimed: true };
+    const row = await q.one<{ fingerprint: string; status: number | null; body: string | null }>(
+      'SELECT fingerprint, status, body FROM idempotency_keys WHERE user_id = ? AND idem_key = ?',
+      [userId, key],
+    );
+    if (row) return { claimed: false, ...row };
+    if (attempt >= 2) throw new Error(`idempotency key ${key} neither claimed nor found`);
+  }
 }
 
-export function recordAnswer(db: Db, userId: number, key: string, status: number, body: string): void {
-  db.prepare('UPDATE idempotency_keys SET status = ?, body = ? WHERE user_id = ? AND idem_key = ?').run(
+export async function recordAnswer(q: Sql, userId: number, key: string, status: number, body: string): Promise<void> {
+  await q.run('UPDATE idempotency_keys SET status = ?, body = ? WHERE user_id = ? AND idem_key = ?', [
     status,
     body,
     userId,
     key,
-  );
+  ]);
 }

@@ -1,6 +1,6 @@
-import type { Db } from '../db.js';
 import { forbidden } from '../plugins/envelope.js';
 import { parseId, parseMoney } from '../schemas/common.js';
+import type { Sql } from '../store/index.js';
 import { vehicleOfFirm } from './lookups.js';
 
 /**
@@ -110,25 +110,25 @@ export function wireOf(record: WaybillRecord): Buffer {
 }
 
 /** Writes the wire members of one of the firm's waybills from its row as it now stands. */
-function rewire(db: Db, firmId: number, id: number): WaybillRecord | undefined {
-  const record = findWaybill(db, firmId, id);
-  if (record) db.prepare('UPDATE waybills SET wire = ? WHERE id = ?').run(wireOf(record), id);
+async function rewire(q: Sql, firmId: number, id: number): Promise<WaybillRecord | undefined> {
+  const record = await findWaybill(q, firmId, id);
+  if (record) await q.run('UPDATE waybills SET wire = ? WHERE id = ?', [wireOf(record), id]);
   return record;
 }
 
 /** The wire members of a listed row that has none (changed by hand or by a payment): made again from the row. */
-export function healWire(db: Db, firmId: number, id: number): Buffer | null {
-  const record = rewire(db, firmId, id);
+export async function healWire(q: Sql, firmId: number, id: number): Promise<Buffer | null> {
+  const record = await rewire(q, firmId, id);
   return record ? wireOf(record) : null;
 }
 
 /** Gives rows stored before the wire column (or by hand) their wire members; run at start. */
-export function fillMissingWire(db: Db): number {
-  const rows = db.prepare('SELECT id, firm_id AS firmId FROM waybills WHERE wire IS NULL').all() as {
-    id: number;
-    firmId: number;
-  }[];
-  db.transaction(() => rows.forEach((r) => rewire(db, r.firmId, r.id)))();
+export async function fillMissingWire(store: Sql): Promise<number> {
+  const rows = await store.all<{ id: number; firm_id: number }>('SELECT id, firm_id FROM waybills WHERE wire IS NULL');
+  if (rows.length > 0)
+    await store.tx(async (q) => {
+      for (const r of rows) await rewire(q, r.firm_id, r.id);
+    });
   return rows.length;
 }
 
@@ -149,29 +149,30 @@ export function toWaybillColumns(input: Record<string, unknown>): Partial<Record
  * Links the vehicle named by `cl_id` and its driver: a waybill counts as assigned while it has
  * a driver. A vehicle that is not the firm's is refused.
  */
-function withVehicle(
-  db: Db,
+async function withVehicle(
+  q: Sql,
   firmId: number,
   columns: Partial<Record<string, ColumnValue>>,
-): Record<string, ColumnValue> {
+): Promise<Record<string, ColumnValue>> {
   if (!('cl_id' in columns)) return columns as Record<string, ColumnValue>;
   if (columns.cl_id === null) return { ...columns, sj_id: null };
-  const vehicle = vehicleOfFirm(db, firmId, columns.cl_id as number);
+  const vehicle = await vehicleOfFirm(q, firmId, columns.cl_id as number);
   if (!vehicle) throw forbidden();
   return { cllx: vehicle.cllx, ckg: vehicle.ckg, ...columns, sj_id: vehicle.sjId };
 }
 
-export function findWaybill(db: Db, firmId: number, id: number): WaybillRecord | undefined {
-  const row = db.prepare(`${WAYBILL_SELECT} WHERE w.firm_id = ? AND w.id = ?`).get(firmId, id) as
-    WaybillRow | undefined;
+export async function findWaybill(q: Sql, firmId: number, id: number): Promise<WaybillRecord | undefined> {
+  const row = await q.one<WaybillRow>(`${WAYBILL_SELECT} WHERE w.firm_id = ? AND w.id = ?`, [firmId, id]);
   return row && toWaybillRecord(row);
 }
 
 /** One of the firm's waybills by its waybill number or by its further number `khdh`. */
-export function findWaybillByNumber(db: Db, firmId: number, number: string): WaybillRecord | undefined {
-  const row = db
-    .prepare(`${WAYBILL_SELECT} WHERE w.firm_id = ? AND (w.ydh = @n OR w.khdh = @n) ORDER BY w.ydh = @n DESC LIMIT 1`)
-    .get(firmId, { n: number }) as WaybillRow | undefined;
+export async function findWaybillByNumber(q: Sql, firmId: number, number: string): Promise<WaybillRecord | undefined> {
+  const row = await q.one<WaybillRow>(
+    `${WAYBILL_SELECT} WHERE w.firm_id = @firmId AND (w.ydh = @n OR w.khdh = @n)
+      ORDER BY CASE WHEN w.ydh = @n THEN 0 ELSE 1 END LIMIT 1`,
+    { firmId, n: number },
+  );
   return row && toWaybillRecord(row);
 }
 
@@ -182,14 +183,43 @@ export function chinaDateTime(now: number): string {
   return new Date(now + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ');
 }
 
+/** A waybill number: `YD`, the day as "YYYYMMDD", and a sequence of at least four digits. */
+const NUMBER = /^YD(\d{8})(\d{4,15})$/;
+
+/**
+ * Takes the next sequence number of the day: one atomic step on the day's counter, which starts
+ * above any number of that day stored before it (seeded or given by hand).
+ */
+async function takeNumber(q: Sql, day: string): Promise<number> {
+  const next = await q.value<number>('UPDATE waybill_numbers SET last = last + 1 WHERE day = ? RETURNING last', [day]);
+  if (next !== undefined) return next;
+  const stored = await q.column<string>('SELECT ydh FROM waybills WHERE ydh LIKE ?', [`YD${day}%`]);
+  const highest = Math.max(0, ...stored.map((ydh) => Number(NUMBER.exec(ydh)?.[2] ?? 0)));
+  // two first saves of a day meet at the key: the later one counts on from the earlier
+  return (await q.value<number>(
+    `INSERT INTO waybill_numbers (day, last) VALUES (?, ?)
+      ON CONFLICT (day) DO UPDATE SET last = waybill_numbers.last + 1 RETURNING last`,
+    [day, highest + 1],
+  ))!;
+}
+
+/** Keeps the day's counter above a number given from outside, so that no later save takes it again. */
+async function passNumber(q: Sql, ydh: string): Promise<void> {
+  const m = NUMBER.exec(ydh);
+  if (!m) return;
+  const seq = Number(m[2]);
+  await q.run(
+    `INSERT INTO waybill_numbers (day, last) VALUES (?, ?)
+      ON CONFLICT (day) DO UPDATE SET last = CASE WHEN excluded.last > waybill_numbers.last
+        THEN excluded.last ELSE waybill_numbers.last END`,
+    [m[1], seq],
+  );
+}
+
 /** Next free waybill number of the day (China time), `YD` + date + sequence, and its `KH` twin. */
-export function nextWaybillNumbers(db: Db, now: number): { ydh: string; khdh: string } {
+export async function nextWaybillNumbers(q: Sql, now: number): Promise<{ ydh: string; khdh: string }> {
   const day = new Date(now + CHINA_OFFSET_MS).toISOString().slice(0, 10).replaceAll('-', '');
-  const last = db
-    .prepare('SELECT MAX(CAST(substr(ydh, 11) AS INTEGER)) FROM waybills WHERE ydh GLOB ?')
-    .pluck()
-    .get(`YD${day}[0-9]*`) as number | null;
-  const seq = String((last ?? 0) + 1).padStart(4, '0');
+  const seq = String(await takeNumber(q, day)).padStart(4, '0');
   return { ydh: `YD${day}${seq}`, khdh: `KH${day}${seq}` };
 }
 
@@ -197,69 +227,81 @@ export function nextWaybillNumbers(db: Db, now: number): { ydh: string; khdh: st
  * Stores a new waybill of the owner's firm from wire fields; `ydh` and `khdh` are numbered
  * when the input has none. Returns the stored record.
  */
-export function insertWaybill(
-  db: Db,
+export async function insertWaybill(
+  store: Sql,
   owner: { firmId: number; userId: number | null },
   input: Record<string, unknown>,
   now: number,
   /** Columns that are no wire field (`assigned_at`). */
   extra: Record<string, ColumnValue> = {},
-): WaybillRecord {
-  const columns = withVehicle(db, owner.firmId, toWaybillColumns(input));
-  const numbers = nextWaybillNumbers(db, now);
-  const values: Record<string, ColumnValue> = {
-    firm_id: owner.firmId,
-    created_by: owner.userId,
-    ...extra,
-    ...columns,
-    ydh: columns.ydh || numbers.ydh,
-    khdh: columns.khdh || numbers.khdh,
-  };
-  const names = Object.keys(values);
-  return db.transaction(() => {
-    const { lastInsertRowid } = db
-      .prepare(`INSERT INTO waybills (${names.join(', ')}) VALUES (${names.map((n) => `@${n}`).join(', ')})`)
-      .run(values);
-    return rewire(db, owner.firmId, Number(lastInsertRowid))!;
-  })();
+): Promise<WaybillRecord> {
+  const columns = await withVehicle(store, owner.firmId, toWaybillColumns(input));
+  return store.tx(async (q) => {
+    let ydh = columns.ydh;
+    let khdh = columns.khdh;
+    if (ydh) await passNumber(q, String(ydh));
+    if (!ydh || !khdh) {
+      const numbers = await nextWaybillNumbers(q, now);
+      ydh ||= numbers.ydh;
+      khdh ||= numbers.khdh;
+    }
+    const values: Record<string, ColumnValue> = {
+      firm_id: owner.firmId,
+      created_by: owner.userId,
+      ...extra,
+      ...columns,
+      ydh,
+      khdh,
+    };
+    const names = Object.keys(values);
+    const id = await q.value<number>(
+      `INSERT INTO waybills (${names.join(', ')}) VALUES (${names.map((n) => `@${n}`).join(', ')}) RETURNING id`,
+      values,
+    );
+    return (await rewire(q, owner.firmId, id!))!;
+  });
 }
 
 /**
  * Changes the given wire fields of one of the firm's waybills, except its numbers `ydh` and
  * `khdh`, which never change. Undefined when the firm has no such waybill.
  */
-export function updateWaybill(
-  db: Db,
+export async function updateWaybill(
+  q: Sql,
   firmId: number,
   id: number,
   input: Record<string, unknown>,
-): WaybillRecord | undefined {
-  setColumns(db, firmId, id, changeColumns(db, firmId, input));
-  return findWaybill(db, firmId, id);
+): Promise<WaybillRecord | undefined> {
+  await setColumns(q, firmId, id, await changeColumns(q, firmId, input));
+  return findWaybill(q, firmId, id);
 }
 
 /**
  * Columns that the wire fields of `input` change on a stored waybill: its numbers `ydh` and
  * `khdh` never change, and a vehicle brings its driver (another firm's vehicle is refused).
  */
-export function changeColumns(db: Db, firmId: number, input: Record<string, unknown>): Record<string, ColumnValue> {
+export function changeColumns(
+  q: Sql,
+  firmId: number,
+  input: Record<string, unknown>,
+): Promise<Record<string, ColumnValue>> {
   const { ydh: _ydh, khdh: _khdh, ...changes } = toWaybillColumns(input);
-  return withVehicle(db, firmId, changes);
+  return withVehicle(q, firmId, changes);
 }
 
 /** Sets the given columns (names from this module, never from a request) of one of the firm's waybills. */
-function setColumns(db: Db, firmId: number, id: number, columns: Record<string, ColumnValue>): void {
+async function setColumns(store: Sql, firmId: number, id: number, columns: Record<string, ColumnValue>): Promise<void> {
   const names = Object.keys(columns);
   if (names.length === 0) return;
-  db.transaction(() => {
-    db.prepare(
+  await store.tx(async (q) => {
+    await q.run(
       `UPDATE waybills SET ${names.map((n) => `${n} = @${n}`).join(', ')},
-      updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE firm_id = @firm_id_ AND id = @id_`,
-    ).run({ ...columns, firm_id_: firmId, id_: id });
-    rewire(db, firmId, id);
-  })();
+      updated_at = ${q.dialect.now} WHERE firm_id = @firm_id_ AND id = @id_`,
+      { ...columns, firm_id_: firmId, id_: id },
+    );
+    await rewire(q, firmId, id);
+  });
 }
-
 /** Which of the firm's waybills a list shows, and under which names it hands on the vehicle id. */
 export interface WaybillListQuery {
   firmId: number;
@@ -290,7 +332,8 @@ export function listSql(query: WaybillListQuery): { sql: string; params: (string
     let arm = 'SELECT id, ydh, kh_id, cl_id, wire FROM waybills WHERE firm_id = ? AND type = ?';
     if (query.assigned !== undefined) arm += query.assigned ? ' AND sj_id IS NOT NULL' : ' AND sj_id IS NULL';
     if (query.ydh) {
-      arm += ' AND instr(ydh, ?) > 0';
+      // contains the text, letter case counting, on both engines (LIKE ignores case on one)
+      arm += " AND replace(ydh, ?, '') <> ydh";
       params.push(query.ydh);
     }
     return arm;
@@ -317,58 +360,69 @@ export type Refusal = 'missing' | 'conflict';
 
 /**
  * Changes a waybill of the firm that is in one of the `from` states, in one transaction with
- * the read, so that two changes racing for one order cannot both pass. `change` gives the
- * columns to set from the stored record.
+ * the read (its row locked), so that two changes racing for one order cannot both pass.
+ * `change` gives the columns to set from the stored record.
  */
 export function changeWaybill(
-  db: Db,
+  store: Sql,
   firmId: number,
   id: number,
   from: readonly string[],
-  change: (stored: WaybillRecord) => Record<string, ColumnValue>,
-): WaybillRecord | Refusal {
-  return db.transaction((): WaybillRecord | Refusal => {
-    const stored = findWaybill(db, firmId, id);
+  change: (stored: WaybillRecord, q: Sql) => Record<string, ColumnValue> | Promise<Record<string, ColumnValue>>,
+): Promise<WaybillRecord | Refusal> {
+  return store.tx(async (q): Promise<WaybillRecord | Refusal> => {
+    const stored = await lockedWaybill(q, firmId, id);
     if (!stored) return 'missing';
     if (!from.includes(stored.type)) return 'conflict';
-    setColumns(db, firmId, id, change(stored));
-    return findWaybill(db, firmId, id)!;
-  })();
+    await setColumns(q, firmId, id, await change(stored, q));
+    return (await findWaybill(q, firmId, id))!;
+  });
+}
+
+/** One of the firm's waybills, its row locked until the transaction ends. */
+async function lockedWaybill(q: Sql, firmId: number, id: number): Promise<WaybillRecord | undefined> {
+  const locked = await q.value<number>(`SELECT id FROM waybills WHERE firm_id = ? AND id = ?${q.dialect.forUpdate}`, [
+    firmId,
+    id,
+  ]);
+  return locked === undefined ? undefined : findWaybill(q, firmId, id);
 }
 
 /** Deletes a waybill of the firm that is in one of the `from` states; its exceptions go with it. */
-export function deleteWaybill(db: Db, firmId: number, id: number, from: readonly string[]): true | Refusal {
-  return db.transaction((): true | Refusal => {
-    const stored = findWaybill(db, firmId, id);
+export function deleteWaybill(
+  store: Sql,
+  firmId: number,
+  id: number,
+  from: readonly string[],
+): Promise<true | Refusal> {
+  return store.tx(async (q): Promise<true | Refusal> => {
+    const stored = await lockedWaybill(q, firmId, id);
     if (!stored) return 'missing';
     if (!from.includes(stored.type)) return 'conflict';
-    db.prepare('DELETE FROM waybills WHERE firm_id = ? AND id = ?').run(firmId, id);
+    await q.run('DELETE FROM waybills WHERE firm_id = ? AND id = ?', [firmId, id]);
     return true;
-  })();
+  });
 }
 
 /**
  * Starts assigned orders ("1" with a driver) as the carrier's side would: the one numbered
- * `ydh`, or those assigned at or before `assignedBefore`, or all. Returns the numbers started.
+ * `ydh`, or those assigned at or before `assignedBefore`, or all. Returns the numbers started;
+ * the update's own condition lets each order start once, whoever else starts it at the same time.
  */
-export function startAssignedOrders(db: Db, which: { ydh?: string; assignedBefore?: number } = {}): string[] {
-  return db.transaction(() => startInOne(db, which))();
-}
-
-function startInOne(db: Db, which: { ydh?: string; assignedBefore?: number }): string[] {
-  const started = db
-    .prepare(
-      `UPDATE waybills SET type = '2', updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
+export function startAssignedOrders(
+  store: Sql,
+  which: { ydh?: string; assignedBefore?: number } = {},
+): Promise<string[]> {
+  return store.tx(async (q) => {
+    const started = await q.all<{ id: number; firm_id: number; ydh: string }>(
+      `UPDATE waybills SET type = '2', updated_at = ${q.dialect.now}
         WHERE type = '1' AND sj_id IS NOT NULL
-          AND (@ydh IS NULL OR ydh = @ydh)
-          AND (@before IS NULL OR assigned_at <= @before)
-        RETURNING id, firm_id AS firmId, ydh`,
-    )
-    .all({ ydh: which.ydh ?? null, before: which.assignedBefore ?? null }) as {
-    id: number;
-    firmId: number;
-    ydh: string;
-  }[];
-  for (const row of started) rewire(db, row.firmId, row.id);
-  return started.map((row) => row.ydh);
+          AND (CAST(@ydh AS TEXT) IS NULL OR ydh = @ydh)
+          AND (CAST(@before AS BIGINT) IS NULL OR assigned_at <= @before)
+        RETURNING id, firm_id, ydh`,
+      { ydh: which.ydh ?? null, before: which.assignedBefore ?? null },
+    );
+    for (const row of started) await rewire(q, row.firm_id, row.id);
+    return started.map((row) => row.ydh);
+  });
 }

@@ -50,18 +50,18 @@ export async function checkPassword(
   check: { username: string; address: string; password: string; stored: string; lockedMsg: string },
 ): Promise<boolean> {
   const now = app.now();
-  purgeThrottles(app.db, now, Math.max(LOGIN_THROTTLE.windowMs, ADDRESS_THROTTLE.windowMs));
+  await purgeThrottles(app.store, now, Math.max(LOGIN_THROTTLE.windowMs, ADDRESS_THROTTLE.windowMs));
   const { name, address } = loginThrottles(check.username, check.address);
-  if (countAttempt(app.db, [name], [address], now) === 'locked') throw new ApiError(429, check.lockedMsg);
+  if ((await countAttempt(app.store, [name], [address], now)) === 'locked') throw new ApiError(429, check.lockedMsg);
   let matches: boolean;
   try {
     matches = await onHashPool(verifyPassword(check.password, check.stored, app.hashPool.derive));
   } catch (err) {
-    settleAttempt(app.db, [name]);
+    await settleAttempt(app.store, [name]);
     throw err;
   }
-  if (matches) settleAttempt(app.db, [name], [name.key]);
-  else countFailure(app.db, [address], now);
+  if (matches) await settleAttempt(app.store, [name], [name.key]);
+  else await countFailure(app.store, [address], now);
   return matches;
 }
 
@@ -75,8 +75,8 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const { username, password } = request.body;
       const now = app.now();
-      purgeExpiredTokens(app.db, now);
-      const user = findUserByName(app.db, username);
+      await purgeExpiredTokens(app.store, now);
+      const user = await findUserByName(app.store, username);
       const stored = user?.password_hash ?? decoy;
       const matches = await checkPassword(app, {
         username,
@@ -87,7 +87,9 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
       });
       // 400, not 401: the client reads 401 as an ended session
       if (!user || !matches) throw new ApiError(400, LOGIN_MSG.wrong);
-      const token = issueToken(app.db, user.id, now, app.settings.tokenTtlHours);
+      const token = await issueToken(app.store, { id: user.id, verifiedHash: stored }, now, app.settings.tokenTtlHours);
+      // the password changed while it was being checked
+      if (!token) throw new ApiError(400, LOGIN_MSG.wrong);
       reply.header('cache-control', 'no-store');
       return ok({
         token,
@@ -111,7 +113,7 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
     { schema: { body: ConsentBody, response: envelope(emptyObject) } },
     async (request) => {
       assertOwnUser(request.caller, request.body.userId);
-      setConsent(app.db, request.caller.userId);
+      await setConsent(app.store, request.caller.userId);
       return ok({});
     },
   );

@@ -69,7 +69,7 @@ const inputOf = (body: AddressBody): AddressInput => ({
 });
 
 function registerBook(app: FastifyInstance, config: BookConfig): void {
-  const { db } = app;
+  const { store } = app;
   const { book, controller } = config;
   const schemaErrorFormatter = fieldMessages({
     dzmc: '地址名称',
@@ -86,7 +86,7 @@ function registerBook(app: FastifyInstance, config: BookConfig): void {
     async (request) => {
       const { caller, query } = request;
       assertOwnFirm(caller, query.firmKey);
-      return ok({ dingdan: addressPage(db, caller.firmId, book, parsePage(query, query.dzmc)) });
+      return ok({ dingdan: await addressPage(store, caller.firmId, book, parsePage(query, query.dzmc)) });
     },
   );
 
@@ -95,7 +95,7 @@ function registerBook(app: FastifyInstance, config: BookConfig): void {
     { schema: { querystring: FirmQuery, response: envelope(AddressList) } },
     async (request) => {
       assertOwnFirm(request.caller, request.query.firmKey);
-      return ok({ dingdan: addressList(db, request.caller.firmId, book) });
+      return ok({ dingdan: await addressList(store, request.caller.firmId, book) });
     },
   );
 
@@ -105,7 +105,7 @@ function registerBook(app: FastifyInstance, config: BookConfig): void {
     async (request) => {
       const { caller, body } = request;
       assertOwnFirm(caller, body.firmKey);
-      return ok(insertAddress(db, caller, book, inputOf(body), chinaDateTime(app.now())));
+      return ok(await insertAddress(store, caller, book, inputOf(body), chinaDateTime(app.now())));
     },
   );
 
@@ -115,9 +115,10 @@ function registerBook(app: FastifyInstance, config: BookConfig): void {
     async (request) => {
       const { caller, body } = request;
       assertOwnFirm(caller, body.firmKey);
-      const { id } = ownedOrForbidden(findAddress(db, caller.firmId, book, parseId(body.id) ?? 0));
-      updateAddress(db, caller.firmId, book, id, inputOf(body), chinaDateTime(app.now()));
-      return ok(findAddress(db, caller.firmId, book, id)!);
+      const { id } = ownedOrForbidden(await findAddress(store, caller.firmId, book, parseId(body.id) ?? 0));
+      await updateAddress(store, caller.firmId, book, id, inputOf(body), chinaDateTime(app.now()));
+      // deleted or moved out of this book meanwhile: as if it had never been there
+      return ok(ownedOrForbidden(await findAddress(store, caller.firmId, book, id)));
     },
   );
 
@@ -127,8 +128,8 @@ function registerBook(app: FastifyInstance, config: BookConfig): void {
     async (request) => {
       const { caller, body } = request;
       assertOwnFirm(caller, body.firmKey);
-      const { id } = ownedOrForbidden(findAddress(db, caller.firmId, book, parseId(body.id) ?? 0));
-      deleteAddress(db, caller.firmId, book, id);
+      const { id } = ownedOrForbidden(await findAddress(store, caller.firmId, book, parseId(body.id) ?? 0));
+      await deleteAddress(store, caller.firmId, book, id);
       return ok({});
     },
   );

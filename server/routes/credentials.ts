@@ -11,6 +11,7 @@ import {
   endSession,
   endSessionsOf,
   latestCode,
+  lockUser,
   passwordHashOf,
   purgeOldCodes,
   setPasswordHash,
@@ -68,7 +69,7 @@ const credentialRoutes: FastifyPluginAsync = async (app) => {
       if (length < PASSWORD_LENGTH.min || length > PASSWORD_LENGTH.max) throw badRequest(ACCOUNT_MSG.passwordLength);
       if (password === oldPassword) throw badRequest(ACCOUNT_MSG.samePassword);
 
-      const stored = passwordHashOf(app.db, caller.userId);
+      const stored = await passwordHashOf(app.store, caller.userId);
       if (!stored) throw badRequest(ACCOUNT_MSG.wrongPassword);
       // the same counts as logins: guessing here must not get around the login lock
       const matches = await checkPassword(app, {
@@ -81,10 +82,10 @@ const credentialRoutes: FastifyPluginAsync = async (app) => {
       if (!matches) throw badRequest(ACCOUNT_MSG.wrongPassword);
 
       const hash = await onHashPool(hashPassword(password, app.passwordCost, app.hashPool.derive));
-      app.db.transaction(() => {
-        setPasswordHash(app.db, caller.userId, hash);
-        endSessionsOf(app.db, caller.userId);
-      })();
+      await app.store.tx(async (q) => {
+        await setPasswordHash(q, caller.userId, hash);
+        await endSessionsOf(q, caller.userId);
+      });
       return ok({});
     },
   );
@@ -94,22 +95,24 @@ const credentialRoutes: FastifyPluginAsync = async (app) => {
     { schema: { body: CodeRequestBody, response: envelope(emptyObject) } },
     async (request) => {
       const { userId } = request.caller;
-      const tel = telOf(app.db, userId);
+      const tel = await telOf(app.store, userId);
       // only ever the number the account already has: the code proves the person holds it
       if (!tel || request.body.mobile !== tel) throw badRequest(ACCOUNT_MSG.notOwnMobile);
 
       const now = app.now();
       const code = newCode();
       const salt = newSalt();
-      const id = app.db.transaction(() => {
-        purgeOldCodes(app.db, now - CODE_RULE.dayMs);
-        if (codesSentSince(app.db, userId, now - CODE_RULE.intervalMs) > 0) {
+      await purgeOldCodes(app.store, now - CODE_RULE.dayMs);
+      const id = await app.store.tx(async (q) => {
+        // one request of the user at a time counts and stores, so two at once cannot both pass
+        await lockUser(q, userId);
+        if ((await codesSentSince(q, userId, now - CODE_RULE.intervalMs)) > 0) {
           throw new ApiError(429, ACCOUNT_MSG.tooSoon);
         }
-        if (codesSentSince(app.db, userId, now - CODE_RULE.dayMs) >= CODE_RULE.perDay) {
+        if ((await codesSentSince(q, userId, now - CODE_RULE.dayMs)) >= CODE_RULE.perDay) {
           throw new ApiError(429, ACCOUNT_MSG.dailyLimit);
         }
-        return storeCode(app.db, {
+        return storeCode(q, {
           userId,
           mobile: tel,
           hash: hashCode(code, salt),
@@ -117,12 +120,12 @@ const credentialRoutes: FastifyPluginAsync = async (app) => {
           now,
           expiresAt: now + CODE_RULE.ttlMs,
         });
-      })();
+      });
       try {
         await app.codeSender.send(tel, code);
       } catch (err) {
         // a code that never left counts against no limit
-        deleteCode(app.db, id);
+        await deleteCode(app.store, id);
         throw err;
       }
       return ok({});
@@ -136,35 +139,40 @@ const credentialRoutes: FastifyPluginAsync = async (app) => {
       const { caller } = request;
       assertOwnUser(caller, request.body.userId);
       const { mobile, newTel, verifyCode } = request.body;
-      const tel = telOf(app.db, caller.userId);
+      const tel = await telOf(app.store, caller.userId);
       if (!tel || mobile !== tel) throw badRequest(ACCOUNT_MSG.notOwnMobile);
       if (!MOBILE.test(newTel)) throw badRequest(ACCOUNT_MSG.badMobile);
       if (newTel === tel) throw badRequest(ACCOUNT_MSG.sameMobile);
 
       const now = app.now();
-      const refusal = app.db.transaction((): string | null => {
-        const code = latestCode(app.db, caller.userId);
-        if (
-          !code ||
-          code.used_at !== null ||
-          code.expires_at <= now ||
-          code.mobile !== tel ||
-          code.failures >= CODE_RULE.maxFailures
-        ) {
-          return ACCOUNT_MSG.codeGone;
-        }
-        if (!codeMatches(verifyCode, code.salt, code.code_hash)) {
-          countCodeFailure(app.db, code.id);
-          return code.failures + 1 >= CODE_RULE.maxFailures ? ACCOUNT_MSG.codeLocked : ACCOUNT_MSG.wrongCode;
-        }
-        // asked only of someone holding a valid code, so it cannot be used to probe numbers freely;
-        // the code stays usable for a corrected number
-        if (telTakenByOther(app.db, newTel, caller.userId)) return ACCOUNT_MSG.mobileTaken;
-        useCode(app.db, code.id, now);
-        setTel(app.db, caller.userId, newTel);
-        endSessionsOf(app.db, caller.userId);
-        return null;
-      })();
+      // serializable: besides the code's own row, the rule that no two accounts share a number
+      // spans rows that no lock covers; the body only reads and writes the database, so a retry is safe
+      const refusal = await app.store.tx(
+        async (q): Promise<string | null> => {
+          const code = await latestCode(q, caller.userId);
+          if (
+            !code ||
+            code.used_at !== null ||
+            code.expires_at <= now ||
+            code.mobile !== tel ||
+            code.failures >= CODE_RULE.maxFailures
+          ) {
+            return ACCOUNT_MSG.codeGone;
+          }
+          if (!codeMatches(verifyCode, code.salt, code.code_hash)) {
+            await countCodeFailure(q, code.id);
+            return code.failures + 1 >= CODE_RULE.maxFailures ? ACCOUNT_MSG.codeLocked : ACCOUNT_MSG.wrongCode;
+          }
+          // asked only of someone holding a valid code, so it cannot be used to probe numbers freely;
+          // the code stays usable for a corrected number
+          if (await telTakenByOther(q, newTel, caller.userId)) return ACCOUNT_MSG.mobileTaken;
+          await useCode(q, code.id, now);
+          await setTel(q, caller.userId, newTel);
+          await endSessionsOf(q, caller.userId);
+          return null;
+        },
+        { serializable: true },
+      );
       if (refusal) throw badRequest(refusal);
       return ok({});
     },
@@ -177,7 +185,7 @@ const credentialRoutes: FastifyPluginAsync = async (app) => {
     { config: { public: true }, schema: { response: envelope(emptyObject) } },
     async (request) => {
       const hash = presentedTokenHash(request.headers.authorization);
-      if (hash) endSession(app.db, hash);
+      if (hash) await endSession(app.store, hash);
       return ok({});
     },
   );

@@ -1,6 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import type { Db } from '../db.js';
 import { assertOwnFirm, type Caller, ownedOrForbidden } from '../plugins/auth.js';
 import { ok } from '../plugins/envelope.js';
 import { deleteException, exceptionsOfWaybill, findException, insertException } from '../repos/exceptions.js';
@@ -15,13 +14,16 @@ import {
   LatestExceptionQuery,
   ReportBody,
 } from '../schemas/exceptions.js';
+import type { Sql } from '../store/index.js';
 
 /** The caller's firm's order with this number; another firm's, or none, is refused alike. */
-const orderOf = (db: Db, caller: Caller, number: unknown) =>
-  ownedOrForbidden(typeof number === 'string' && number ? findWaybillByNumber(db, caller.firmId, number) : undefined);
+const orderOf = async (q: Sql, caller: Caller, number: unknown) =>
+  ownedOrForbidden(
+    typeof number === 'string' && number ? await findWaybillByNumber(q, caller.firmId, number) : undefined,
+  );
 
 const exceptionRoutes: FastifyPluginAsync = async (app) => {
-  const { db } = app;
+  const { store } = app;
 
   app.post<{ Body: ReportBody; Reply: Reply<typeof ExceptionRecord> }>(
     '/yyYcxxTableController/save',
@@ -29,10 +31,10 @@ const exceptionRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { caller, body } = request;
       assertOwnFirm(caller, body.firmKey);
-      const order = orderOf(db, caller, body.ydh);
+      const order = await orderOf(store, caller, body.ydh);
       // Firm, reporter and state are the caller's and the order's, whatever the report carried.
-      const record = insertException(
-        db,
+      const record = await insertException(
+        store,
         caller,
         order.id,
         {
@@ -54,10 +56,10 @@ const exceptionRoutes: FastifyPluginAsync = async (app) => {
     '/yyYcxxTableController/getYcdd',
     { schema: { querystring: ExceptionListQuery, response: envelope(ExceptionList) } },
     async (request) => {
-      const order = orderOf(db, request.caller, request.query.ydh);
+      const order = await orderOf(store, request.caller, request.query.ydh);
       // An empty list, not null: the detail keeps its boxes on null, so deleting the last exception
       // would leave it on screen.
-      return ok({ yyYcxxTable: exceptionsOfWaybill(db, request.caller.firmId, order.id) });
+      return ok({ yyYcxxTable: await exceptionsOfWaybill(store, request.caller.firmId, order.id) });
     },
   );
 
@@ -66,8 +68,8 @@ const exceptionRoutes: FastifyPluginAsync = async (app) => {
     '/yyYcxxTableController/getHzYcdd',
     { schema: { querystring: LatestExceptionQuery, response: envelope(LatestException) } },
     async (request) => {
-      const order = orderOf(db, request.caller, request.query.khdh || request.query.ydh);
-      const latest = exceptionsOfWaybill(db, request.caller.firmId, order.id).at(-1);
+      const order = await orderOf(store, request.caller, request.query.khdh || request.query.ydh);
+      const latest = (await exceptionsOfWaybill(store, request.caller.firmId, order.id)).at(-1);
       return ok({ yyYcxxTable: latest ?? null });
     },
   );
@@ -78,8 +80,8 @@ const exceptionRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { caller, body } = request;
       assertOwnFirm(caller, body.firmKey);
-      const found = ownedOrForbidden(findException(db, caller.firmId, parseId(body.id) ?? 0));
-      deleteException(db, caller.firmId, found.id);
+      const found = ownedOrForbidden(await findException(store, caller.firmId, parseId(body.id) ?? 0));
+      await deleteException(store, caller.firmId, found.id);
       return ok({});
     },
   );

@@ -106,28 +106,26 @@ const ENDPOINTS: RegisterEndpoints[] = [
 ];
 
 /** Refuses a document address that is not a photo the caller's firm uploaded here. */
-function assertOwnPhotos(app: FastifyInstance, caller: Caller, fields: Fields, photos: string[]): void {
+async function assertOwnPhotos(app: FastifyInstance, caller: Caller, fields: Fields, photos: string[]): Promise<void> {
   for (const field of photos) {
     const address = fields[field]!;
     if (address === '') continue;
     const name = uploadNameOf(app.settings.baseUrl, address);
-    if (!name || !isUploadOfFirm(app.db, caller.firmId, name)) refuse(FLEET_MSG.badPhoto);
+    if (!name || !(await isUploadOfFirm(app.store, caller.firmId, name))) refuse(FLEET_MSG.badPhoto);
   }
 }
 
 /** The firm's drivers and vehicles: list, add and delete, always of the caller's own firm. */
 const fleetRoutes: FastifyPluginAsync = async (app) => {
-  const { db } = app;
+  const { store } = app;
   for (const e of ENDPOINTS) {
     app.post<{ Body: RegisterListBody }>(
       `${e.controller}/getListByPage`,
       { schema: { body: RegisterListBody, response: envelope(pageOf(e.record)) } },
       async (request) => {
         const { body, caller } = request;
-        const search = (body[e.searchField] ?? '').trim();
-        return ok(
-          listRegister(db, e.register, caller.firmId, { search, page: body.page ?? 1, limit: body.limit ?? 10 }),
-        );
+        const query = { search: (body[e.searchField] ?? '').trim(), page: body.page ?? 1, limit: body.limit ?? 10 };
+        return ok(await listRegister(store, e.register, caller.firmId, query));
       },
     );
 
@@ -136,8 +134,8 @@ const fleetRoutes: FastifyPluginAsync = async (app) => {
       { schema: { body: e.saveBody, response: envelope(e.record) } },
       async (request) => {
         const fields = e.fields(request.body);
-        assertOwnPhotos(app, request.caller, fields, e.photos);
-        const saved = addToRegister(db, e.register, request.caller.firmId, fields);
+        await assertOwnPhotos(app, request.caller, fields, e.photos);
+        const saved = await addToRegister(store, e.register, request.caller.firmId, fields);
         if (saved === 'exists') throw new ApiError(409, e.existsMsg);
         return ok(saved);
       },
@@ -147,7 +145,8 @@ const fleetRoutes: FastifyPluginAsync = async (app) => {
       `${e.controller}/delete`,
       { schema: { body: RegisterDeleteBody, response: envelope(emptyObject) } },
       async (request) => {
-        const result = deleteFromRegister(db, e.register, request.caller.firmId, parseId(request.body.id)!, app.now());
+        const { body, caller } = request;
+        const result = await deleteFromRegister(store, e.register, caller.firmId, parseId(body.id)!, app.now());
         if (result === 'missing') throw forbidden();
         if (result === 'busy') throw new ApiError(409, e.busyMsg);
         return ok({});

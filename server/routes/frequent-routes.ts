@@ -1,6 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import type { Db } from '../db.js';
 import type { Caller } from '../plugins/auth.js';
 import { assertOwnCustomer, assertOwnFirm, ownedOrForbidden } from '../plugins/auth.js';
 import { ok } from '../plugins/envelope.js';
@@ -24,13 +23,14 @@ import {
 } from '../schemas/addresses.js';
 import { emptyObject, envelope, parseId, type Reply } from '../schemas/common.js';
 import { fieldMessages } from '../schemas/messages.js';
+import type { Sql } from '../store/index.js';
 
 /**
  * The form's fields of a sent route. A named `khId` must be a customer of the caller's firm;
  * none named keeps the customer the route had (`kept`).
  */
-function inputOf(db: Db, caller: Caller, body: RouteBody, kept: number | null): RouteInput {
-  assertOwnCustomer(db, caller, body.khId);
+async function inputOf(q: Sql, caller: Caller, body: RouteBody, kept: number | null): Promise<RouteInput> {
+  await assertOwnCustomer(q, caller, body.khId);
   return {
     xlmc: body.xlmc,
     fhsf: body.fhsf,
@@ -49,7 +49,7 @@ function inputOf(db: Db, caller: Caller, body: RouteBody, kept: number | null): 
 const CONTROLLER = '/hzCplxTableController';
 
 const frequentRouteRoutes: FastifyPluginAsync = async (app) => {
-  const { db } = app;
+  const { store } = app;
   const schemaErrorFormatter = fieldMessages(ROUTE_LABELS);
 
   app.get<{ Querystring: RoutePageQuery; Reply: Reply<typeof RoutePage> }>(
@@ -58,7 +58,7 @@ const frequentRouteRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { caller, query } = request;
       assertOwnFirm(caller, query.firmKey);
-      return ok({ dingdan: routePage(db, caller.firmId, parsePage(query, query.xlmc)) });
+      return ok({ dingdan: await routePage(store, caller.firmId, parsePage(query, query.xlmc)) });
     },
   );
 
@@ -69,7 +69,12 @@ const frequentRouteRoutes: FastifyPluginAsync = async (app) => {
       const { caller, body } = request;
       assertOwnFirm(caller, body.firmKey);
       // The route is filed under the caller's firm name, whatever `ssgs` the body carried.
-      const route = insertRoute(db, caller, inputOf(db, caller, body, null), chinaDateTime(app.now()));
+      const route = await insertRoute(
+        store,
+        caller,
+        await inputOf(store, caller, body, null),
+        chinaDateTime(app.now()),
+      );
       return ok(route);
     },
   );
@@ -80,9 +85,11 @@ const frequentRouteRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { caller, body } = request;
       assertOwnFirm(caller, body.firmKey);
-      const found = ownedOrForbidden(findRoute(db, caller.firmId, parseId(body.id) ?? 0));
-      updateRoute(db, caller.firmId, found.id, inputOf(db, caller, body, found.khId), chinaDateTime(app.now()));
-      return ok(findRoute(db, caller.firmId, found.id)!);
+      const found = ownedOrForbidden(await findRoute(store, caller.firmId, parseId(body.id) ?? 0));
+      const input = await inputOf(store, caller, body, found.khId);
+      await updateRoute(store, caller.firmId, found.id, input, chinaDateTime(app.now()));
+      // deleted meanwhile: as if it had never been there
+      return ok(ownedOrForbidden(await findRoute(store, caller.firmId, found.id)));
     },
   );
 
@@ -92,8 +99,8 @@ const frequentRouteRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { caller, body } = request;
       assertOwnFirm(caller, body.firmKey);
-      const found = ownedOrForbidden(findRoute(db, caller.firmId, parseId(body.id) ?? 0));
-      deleteRoute(db, caller.firmId, found.id);
+      const found = ownedOrForbidden(await findRoute(store, caller.firmId, parseId(body.id) ?? 0));
+      await deleteRoute(store, caller.firmId, found.id);
       return ok({});
     },
   );

@@ -19,7 +19,7 @@ const lookupRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: DictionaryQuery; Reply: Reply<typeof Dictionary> }>(
     '/dictionariesController/getZdApp',
     { schema: { querystring: DictionaryQuery, response: envelope(Dictionary) } },
-    async (request) => ok({ dingdan: dictionaryEntries(app.db, Number(request.query.parentId)) }),
+    async (request) => ok({ dingdan: await dictionaryEntries(app.store, Number(request.query.parentId)) }),
   );
 
   app.get<{ Querystring: CustomerQuery; Reply: Reply<typeof Customers> }>(
@@ -27,20 +27,20 @@ const lookupRoutes: FastifyPluginAsync = async (app) => {
     { schema: { querystring: CustomerQuery, response: envelope(Customers) } },
     async (request) => {
       assertOwnFirm(request.caller, request.query.firmKey);
-      return ok({ dingdan: customersOfFirm(app.db, request.caller.firmId) });
+      return ok({ dingdan: await customersOfFirm(app.store, request.caller.firmId) });
     },
   );
 
   app.get<{ Querystring: GoodsQuery; Reply: Reply<typeof Goods> }>(
     '/hzHwglTableController/getHwlxApp',
     { schema: { querystring: GoodsQuery, response: envelope(Goods) } },
-    async (request) => ok({ dingdan: goodsOfFirm(app.db, request.caller.firmId, request.query.hwlx) }),
+    async (request) => ok({ dingdan: await goodsOfFirm(app.store, request.caller.firmId, request.query.hwlx) }),
   );
 
   app.get<{ Querystring: VehicleQuery; Reply: Reply<typeof Vehicles> }>(
     '/CysClglTableController/getCLApp',
     { schema: { querystring: VehicleQuery, response: envelope(Vehicles) } },
-    async (request) => ok({ dingdan: vehiclesOfFirm(app.db, request.caller.firmId, request.query) }),
+    async (request) => ok({ dingdan: await vehiclesOfFirm(app.store, request.caller.firmId, request.query) }),
   );
 };
 

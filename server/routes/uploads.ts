@@ -1,22 +1,10 @@
-import { createReadStream, existsSync } from 'node:fs';
-import { join } from 'node:path';
-
 import multipart from '@fastify/multipart';
 import type { Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
 import { callerOf } from '../plugins/auth.js';
 import { ApiError, MSG, notFound, ok } from '../plugins/envelope.js';
-import {
-  detectImage,
-  IMAGE_KINDS,
-  type ImageExt,
-  storeImage,
-  UPLOAD_NAME,
-  uploadAddress,
-  uploadsDir,
-} from '../plugins/uploads.js';
-import { isUploadOfFirm, recordUpload } from '../repos/uploads.js';
+import { detectImage, IMAGE_KINDS, type ImageExt, openPhoto, storePhoto, uploadAddress } from '../plugins/uploads.js';
 import { envelope, type Reply } from '../schemas/common.js';
 import { Uploaded, UploadParams } from '../schemas/uploads.js';
 
@@ -60,8 +48,7 @@ const uploadRoutes: FastifyPluginAsync = async (app) => {
       const bytes = await readFilePart(request);
       const ext = detectImage(bytes);
       if (!ext) throw new ApiError(415, UPLOAD_MSG.notImage);
-      const name = await storeImage(app.settings.dataDir, bytes, ext);
-      recordUpload(app.db, name, request.caller, app.now());
+      const name = await storePhoto(app.store, app.settings, bytes, ext, request.caller, app.now());
       return ok({ huoqudizhi: uploadAddress(app.settings.baseUrl, name) });
     });
   }
@@ -73,16 +60,15 @@ const uploadRoutes: FastifyPluginAsync = async (app) => {
     { config: { public: true }, schema: { params: UploadParams } },
     async (request, res) => {
       const { name } = request.params;
-      const caller = callerOf(app, request.headers.authorization);
-      const file = join(uploadsDir(app.settings.dataDir), name);
-      if (!caller || !UPLOAD_NAME.test(name) || !isUploadOfFirm(app.db, caller.firmId, name) || !existsSync(file))
-        throw notFound(UPLOAD_MSG.noSuchFile);
+      const caller = await callerOf(app, request.headers.authorization);
+      const photo = caller && (await openPhoto(app.store, app.settings, caller.firmId, name));
+      if (!photo) throw notFound(UPLOAD_MSG.noSuchFile);
       const ext = name.slice(name.lastIndexOf('.') + 1) as ImageExt;
       return res
         .type(IMAGE_KINDS[ext])
         .header('cache-control', 'private, max-age=31536000, immutable')
         .header('vary', 'Authorization')
-        .send(createReadStream(file));
+        .send(photo);
     },
   );
 };

@@ -53,7 +53,7 @@ function monthRange(month: string): { from: string; to: string } {
 }
 
 const walletRoutes: FastifyPluginAsync = async (app) => {
-  const { db } = app;
+  const { store } = app;
   const now = () => chinaDateTime(app.now());
 
   app.get<{ Querystring: UserQuery; Reply: Reply<typeof BalanceList> }>(
@@ -61,7 +61,7 @@ const walletRoutes: FastifyPluginAsync = async (app) => {
     { schema: { querystring: UserQuery, response: envelope(BalanceList) } },
     async (request) => {
       assertOwnUser(request.caller, request.query.userId);
-      const found = findBalance(db, request.caller.userId);
+      const found = await findBalance(store, request.caller.userId);
       return ok({ balance: { list: found ? [found] : [] } });
     },
   );
@@ -72,7 +72,7 @@ const walletRoutes: FastifyPluginAsync = async (app) => {
     { schema: { body: UserBody, response: envelope(BalanceRecord) } },
     async (request) => {
       assertOwnUser(request.caller, request.body.userId);
-      return ok(openBalance(db, request.caller.userId));
+      return ok(await openBalance(store, request.caller.userId));
     },
   );
 
@@ -92,13 +92,13 @@ const walletRoutes: FastifyPluginAsync = async (app) => {
       const bankCard = body.bankCard ?? '';
       const { userId } = caller;
 
-      return runMovement(db, request, reply, `updateHuozhu:${body.type}:${fen}:${bankCard}`, () => {
-        const own = findBalance(db, userId);
+      return runMovement(store, request, reply, `updateHuozhu:${body.type}:${fen}:${bankCard}`, async (q) => {
+        const own = await findBalance(q, userId);
         if (balanceId !== null && own?.id !== balanceId) throw forbidden();
-        if (!bankCard || !cardByNumber(db, userId, bankCard)) throw badRequest(WALLET_MSG.cardNotBound);
-        if (!own) openBalance(db, userId);
+        if (!bankCard || !(await cardByNumber(q, userId, bankCard))) throw badRequest(WALLET_MSG.cardNotBound);
+        if (!own) await openBalance(q, userId);
         const recharge = body.type === '1';
-        const after = moveMoney(db, {
+        const after = await moveMoney(q, {
           userId,
           type: body.type,
           fen,
@@ -116,7 +116,7 @@ const walletRoutes: FastifyPluginAsync = async (app) => {
     { schema: { querystring: UserQuery, response: envelope(CardList) } },
     async (request) => {
       assertOwnUser(request.caller, request.query.userId);
-      return ok({ bank: { list: listCards(db, request.caller.userId) } });
+      return ok({ bank: { list: await listCards(store, request.caller.userId) } });
     },
   );
 
@@ -128,7 +128,7 @@ const walletRoutes: FastifyPluginAsync = async (app) => {
       const { caller, body } = request;
       assertOwnUser(caller, body.userId);
       if (!isCardNumber(body.bankCard)) throw badRequest(WALLET_MSG.badCard);
-      const bound = db.transaction(() => bindCard(db, caller.userId, body.bankCard))();
+      const bound = await store.tx((q) => bindCard(q, caller.userId, body.bankCard));
       if (bound === 'duplicate') throw new ApiError(409, WALLET_MSG.cardBound);
       if (bound === 'full') throw new ApiError(409, WALLET_MSG.tooManyCards);
       return ok(bound);
@@ -142,7 +142,7 @@ const walletRoutes: FastifyPluginAsync = async (app) => {
       const { caller, body } = request;
       assertOwnUser(caller, body.userId);
       const id = parseId(body.id);
-      if (id === null || !deleteCard(db, caller.userId, id)) throw forbidden();
+      if (id === null || !(await deleteCard(store, caller.userId, id))) throw forbidden();
       return ok({});
     },
   );
@@ -154,7 +154,7 @@ const walletRoutes: FastifyPluginAsync = async (app) => {
       const { caller, query } = request;
       assertOwnUser(caller, query.userId);
       const range = monthRange(query.time || now().slice(0, 7));
-      return ok({ bill: listBills(db, caller.userId, { ...range, type: query.type || undefined }) });
+      return ok({ bill: await listBills(store, caller.userId, { ...range, type: query.type || undefined }) });
     },
   );
 
@@ -170,18 +170,18 @@ const walletRoutes: FastifyPluginAsync = async (app) => {
       assertOwnFirm(caller, body.firmKey);
       assertOwnUser(caller, body.userId);
       const id = parseId(body.id)!;
-      const order = ownedOrForbidden(findWaybill(db, caller.firmId, id));
+      const order = ownedOrForbidden(await findWaybill(store, caller.firmId, id));
       if (typeof body.ydh === 'string' && body.ydh !== '' && body.ydh !== order.ydh)
         throw new ApiError(409, WALLET_MSG.notPayable);
 
-      return runMovement(db, request, reply, `getSqfk:${id}`, () => {
-        const settled = settleWaybill(db, caller.firmId, id);
+      return runMovement(store, request, reply, `getSqfk:${id}`, async (q) => {
+        const settled = await settleWaybill(q, caller.firmId, id);
         if (!settled) {
-          const paid = findWaybill(db, caller.firmId, id)?.status === '已结算';
+          const paid = (await findWaybill(q, caller.firmId, id))?.status === '已结算';
           throw new ApiError(409, paid ? WALLET_MSG.paid : WALLET_MSG.notPayable);
         }
-        openBalance(db, caller.userId);
-        const after = moveMoney(db, {
+        await openBalance(q, caller.userId);
+        const after = await moveMoney(q, {
           userId: caller.userId,
           type: '3',
           fen: settled.fen,
@@ -190,7 +190,7 @@ const walletRoutes: FastifyPluginAsync = async (app) => {
           waybillId: id,
         });
         if (!after) throw new ApiError(409, WALLET_MSG.insufficient);
-        return ok(findWaybill(db, caller.firmId, id)!);
+        return ok((await findWaybill(q, caller.firmId, id))!);
       });
     },
   );

@@ -2,7 +2,6 @@ import { negotiate } from '@fastify/accept-negotiator';
 import type { Static, TSchema } from '@sinclair/typebox';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { Db } from '../db.js';
 import { assertOwnFirm, assertOwnRefs, assertOwnUser, type Caller, ownedOrForbidden } from '../plugins/auth.js';
 import { ApiError, badRequest, forbidden, ok } from '../plugins/envelope.js';
 import { vehicleOfFirm } from '../repos/lookups.js';
@@ -28,6 +27,7 @@ import {
   WaybillList,
   WaybillRecord as WaybillRecordSchema,
 } from '../schemas/waybill.js';
+import type { Sql } from '../store/index.js';
 
 export const ORDER_MSG = {
   stale: '订单状态已变化，请刷新后重试',
@@ -89,8 +89,8 @@ function formFields(body: Body): Body {
 }
 
 /** The vehicle's own texts for a waybill it is given to; only an enabled vehicle with a driver serves. */
-function vehicleFields(db: Db, caller: Caller, clId: number): Body {
-  const vehicle = vehicleOfFirm(db, caller.firmId, clId);
+async function vehicleFields(q: Sql, caller: Caller, clId: number): Promise<Body> {
+  const vehicle = await vehicleOfFirm(q, caller.firmId, clId);
   if (!vehicle) throw forbidden();
   if (vehicle.clzt !== '启用' || vehicle.sjId === null) throw badRequest(ORDER_MSG.vehicleUnusable);
   const { cph, sj, sjdh, sscys, cllx, ckg } = vehicle;
@@ -104,9 +104,9 @@ function addressName(detail: unknown, district: unknown, city: unknown): string 
 }
 
 /** The stored waybill that a body names by `id`, of the caller's firm; its `ydh`, when sent, must match. */
-function namedWaybill(db: Db, caller: Caller, body: Body): WaybillRecord {
+async function namedWaybill(q: Sql, caller: Caller, body: Body): Promise<WaybillRecord> {
   assertOwnFirm(caller, body.firmKey);
-  const stored = ownedOrForbidden(findWaybill(db, caller.firmId, parseId(body.id)!));
+  const stored = ownedOrForbidden(await findWaybill(q, caller.firmId, parseId(body.id)!));
   if (named(body.ydh) && body.ydh !== stored.ydh) throw new ApiError(409, ORDER_MSG.stale);
   return stored;
 }
@@ -123,7 +123,7 @@ type RecordRoute<B> = { Body: B; Reply: Reply<typeof WaybillRecordSchema> };
 type ListRoute<Q extends TSchema> = { Querystring: Static<Q>; Reply: Reply<typeof WaybillList> };
 
 const waybillRoutes: FastifyPluginAsync = async (app) => {
-  const { db } = app;
+  const { store } = app;
 
   /**
    * A whole list, read apart from the request loop and compressed as the browser asks; the reply
@@ -148,7 +148,7 @@ const waybillRoutes: FastifyPluginAsync = async (app) => {
     { schema: { body: WaybillBody, response: recordReply } },
     async (request) => {
       const { caller, body } = request;
-      assertOwnRefs(db, caller, { firmKey: body.firmKey, khId: body.khId });
+      await assertOwnRefs(store, caller, { firmKey: body.firmKey, khId: body.khId });
       const clId = parseId(body.clId);
       const fields: Body = {
         ...formFields(body),
@@ -156,11 +156,11 @@ const waybillRoutes: FastifyPluginAsync = async (app) => {
         yunshuType: NEW_TRANSPORT_TYPE,
         fhdzmc: addressName(body.fhxxdz, body.fhqx, body.fhcs),
         shdzmc: addressName(body.shxxdz, body.shqx, body.shcs),
-        ...(clId === null ? { type: '0', clId: null } : { type: '1', ...vehicleFields(db, caller, clId) }),
+        ...(clId === null ? { type: '0', clId: null } : { type: '1', ...(await vehicleFields(store, caller, clId)) }),
       };
       const now = app.now();
       const extra: Record<string, number> = clId === null ? {} : { assigned_at: now };
-      return ok(db.transaction(() => insertWaybill(db, caller, fields, now, extra))());
+      return ok(await insertWaybill(store, caller, fields, now, extra));
     },
   );
 
@@ -169,25 +169,25 @@ const waybillRoutes: FastifyPluginAsync = async (app) => {
     { schema: { body: StoredWaybillBody, response: recordReply } },
     async (request) => {
       const { caller, body } = request;
-      assertOwnRefs(db, caller, { khId: body.khId });
-      const { id } = namedWaybill(db, caller, body);
+      await assertOwnRefs(store, caller, { khId: body.khId });
+      const { id } = await namedWaybill(store, caller, body);
       const fields = formFields(body);
       // The form sends no customer id unless one was chosen, and no vehicle id unless one is held.
       if (!named(fields.khId)) delete fields.khId;
       const clId = parseId(fields.clId);
       delete fields.clId;
-      const result = changeWaybill(db, caller.firmId, id, EDITABLE, (stored) => {
+      const result = await changeWaybill(store, caller.firmId, id, EDITABLE, async (stored, q) => {
         const changed: Body = { ...fields };
         const newVehicle = clId !== null && clId !== stored.clId;
         if (newVehicle)
-          Object.assign(changed, vehicleFields(db, caller, clId), stored.type === '0' ? { type: '1' } : {});
+          Object.assign(changed, await vehicleFields(q, caller, clId), stored.type === '0' ? { type: '1' } : {});
         const at = { ...stored, ...changed };
         // a new region renames an address that has no detail of its own, as a new detail does
         const startName = addressName(at.fhxxdz, at.fhqx, at.fhcs);
         if (startName !== addressName(stored.fhxxdz, stored.fhqx, stored.fhcs)) changed.fhdzmc = startName;
         const endName = addressName(at.shxxdz, at.shqx, at.shcs);
         if (endName !== addressName(stored.shxxdz, stored.shqx, stored.shcs)) changed.shdzmc = endName;
-        const columns = changeColumns(db, caller.firmId, changed);
+        const columns = await changeColumns(q, caller.firmId, changed);
         return newVehicle ? { ...columns, assigned_at: app.now() } : columns;
       });
       return typeof result === 'string' ? refused(result) : ok(result);
@@ -227,8 +227,8 @@ const waybillRoutes: FastifyPluginAsync = async (app) => {
     '/ysYdTableController/delete',
     { schema: { body: StoredWaybillBody, response: envelope(emptyObject) } },
     async (request) => {
-      const { id } = namedWaybill(db, request.caller, request.body);
-      const result = deleteWaybill(db, request.caller.firmId, id, DELETABLE);
+      const { id } = await namedWaybill(store, request.caller, request.body);
+      const result = await deleteWaybill(store, request.caller.firmId, id, DELETABLE);
       return result === true ? ok({}) : refused(result, ORDER_MSG.notDeletable);
     },
   );
@@ -236,12 +236,12 @@ const waybillRoutes: FastifyPluginAsync = async (app) => {
   /** An order action: moves the order to the state the body asks for, when this action makes it. */
   const orderAction = (targets: readonly string[]) => async (request: FastifyRequest<{ Body: StoredWaybillBody }>) => {
     const { caller, body } = request;
-    const { id } = namedWaybill(db, caller, body);
+    const { id } = await namedWaybill(store, caller, body);
     const to = String(body.type ?? '');
     if (!targets.includes(to)) throw badRequest();
     const arrived = to === '3' || to === '5';
     // Only the state, who changed it and the receipts: the rest of the body is the record as listed.
-    const result = changeWaybill(db, caller.firmId, id, [TRANSITIONS[to]!], () => ({
+    const result = await changeWaybill(store, caller.firmId, id, [TRANSITIONS[to]!], () => ({
       type: to,
       cjr: caller.name,
       ...(arrived ? { hzd: typeof body.hzd === 'string' ? body.hzd : '' } : {}),
@@ -267,9 +267,9 @@ const waybillRoutes: FastifyPluginAsync = async (app) => {
     '/ysYdTableController/wanjiedingdan',
     { schema: { body: StoredWaybillBody, response: recordReply } },
     async (request) => {
-      const { id } = namedWaybill(db, request.caller, request.body);
+      const { id } = await namedWaybill(store, request.caller, request.body);
       // Finishing again keeps the first completion time.
-      const result = changeWaybill(db, request.caller.firmId, id, ['3'], (stored): Record<string, string> =>
+      const result = await changeWaybill(store, request.caller.firmId, id, ['3'], (stored): Record<string, string> =>
         stored.wcsj ? {} : { wcsj: chinaDateTime(app.now()) },
       );
       return typeof result === 'string' ? refused(result) : ok(result);

@@ -1,11 +1,11 @@
 import type { TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 
-import type { Db } from '../db.js';
 import { addressIdByName, type AddressInput, type Book, insertAddress, updateAddress } from '../repos/addresses.js';
 import { insertRoute, routeIdByName, updateRoute } from '../repos/frequent-routes.js';
 import { customerIdByName } from '../repos/seeding.js';
 import { SeedAddress, SeedRoute } from '../schemas/addresses.js';
+import type { Sql } from '../store/index.js';
 import { SeedError } from './seed.js';
 
 /** Checks an entry against the schema the endpoints use, naming the first faulty member. */
@@ -26,10 +26,16 @@ interface Firm {
  * book it is filed in ("both" files it in the shipping book), a route by its name, so that
  * applying a file again updates what it set up.
  */
-export function applyAddressBooks(db: Db, firm: Firm, entry: Record<string, unknown>, path: string, now: string) {
-  const customer = (khmc: string | undefined, at: string) => {
+export async function applyAddressBooks(
+  q: Sql,
+  firm: Firm,
+  entry: Record<string, unknown>,
+  path: string,
+  now: string,
+): Promise<void> {
+  const customer = async (khmc: string | undefined, at: string) => {
     if (khmc === undefined) return null;
-    const id = customerIdByName(db, firm.firmId, khmc);
+    const id = await customerIdByName(q, firm.firmId, khmc);
     if (id === undefined) throw new SeedError(`${at}.khmc: "${khmc}" is not a customer of ${firm.firmKey}`);
     return id;
   };
@@ -44,10 +50,10 @@ export function applyAddressBooks(db: Db, firm: Firm, entry: Record<string, unkn
       sfhrgs: fields.sfhrgs ?? '',
       alsoOther: book === 'both',
     };
-    const khId = customer(khmc, at);
-    const id = addressIdByName(db, firm.firmId, origin, fields.dzmc);
-    if (id === undefined) insertAddress(db, { firmId: firm.firmId, khId }, origin, input, now);
-    else updateAddress(db, firm.firmId, origin, id, input, now);
+    const khId = await customer(khmc, at);
+    const id = await addressIdByName(q, firm.firmId, origin, fields.dzmc);
+    if (id === undefined) await insertAddress(q, { firmId: firm.firmId, khId }, origin, input, now);
+    else await updateAddress(q, firm.firmId, origin, id, input, now);
   }
   for (const [i, raw] of listOf(entry, 'routes', path).entries()) {
     const at = `${path}.routes[${i}]`;
@@ -58,11 +64,11 @@ export function applyAddressBooks(db: Db, firm: Firm, entry: Record<string, unkn
       fhqx: fields.fhqx ?? '',
       shcs: fields.shcs ?? '',
       shqx: fields.shqx ?? '',
-      khId: customer(fields.khmc, at),
+      khId: await customer(fields.khmc, at),
     };
-    const id = routeIdByName(db, firm.firmId, fields.xlmc);
-    if (id === undefined) insertRoute(db, { firmId: firm.firmId, ssgs: firm.name }, input, now);
-    else updateRoute(db, firm.firmId, id, input, now);
+    const id = await routeIdByName(q, firm.firmId, fields.xlmc);
+    if (id === undefined) await insertRoute(q, { firmId: firm.firmId, ssgs: firm.name }, input, now);
+    else await updateRoute(q, firm.firmId, id, input, now);
   }
 }
 

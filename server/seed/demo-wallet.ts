@@ -1,8 +1,8 @@
-import type { Db } from '../db.js';
 import { cardTail } from '../money.js';
-import { firmIdOfUser, waybillByNumber } from '../repos/seeding.js';
+import { userIdByName, waybillByNumber } from '../repos/seeding.js';
 import { bindCard, moveMoney, openBalance } from '../repos/wallet.js';
 import { chinaDateTime } from '../repos/waybills.js';
+import type { Sql } from '../store/index.js';
 
 /** A movement of the demo wallets: by month (0 this month, -1 the previous) and its figure in fen. */
 interface DemoMovement {
@@ -54,23 +54,22 @@ const RECORD = { '1': '银行卡充值', '2': '提现至' } as const;
 
 /**
  * The demo accounts' wallets: a balance, one bound card and some movements in this month and
- * the previous one, each booked as the endpoints book them, so balance and bill agree.
+ * the previous one, each booked as the endpoints book them, so balance and bill agree. Run it
+ * in the transaction that seeds the demo data.
  */
-export function seedDemoWallets(db: Db, now: number): void {
-  db.transaction(() => {
-    for (const [name, wallet] of Object.entries(DEMO_WALLETS)) {
-      const userId = db.prepare('SELECT id FROM users WHERE name = ?').pluck().get(name) as number | undefined;
-      if (userId === undefined || firmIdOfUser(db, name) === undefined) continue;
-      openBalance(db, userId);
-      bindCard(db, userId, wallet.card);
-      for (const m of wallet.movements) {
-        const order = m.ydh ? waybillByNumber(db, m.ydh) : undefined;
-        const record = m.type === '3' ? `支付运费 ${m.ydh}` : `${RECORD[m.type]} ${cardTail(wallet.card)}`;
-        const time = movementTime(now, m);
-        if (!moveMoney(db, { userId, type: m.type, fen: m.fen, record, time, waybillId: order?.id })) {
-          throw new Error(`demo wallet of ${name}: ${record} overdraws`);
-        }
+export async function seedDemoWallets(q: Sql, now: number): Promise<void> {
+  for (const [name, wallet] of Object.entries(DEMO_WALLETS)) {
+    const userId = await userIdByName(q, name);
+    if (userId === undefined) continue;
+    await openBalance(q, userId);
+    await bindCard(q, userId, wallet.card);
+    for (const m of wallet.movements) {
+      const order = m.ydh ? await waybillByNumber(q, m.ydh) : undefined;
+      const record = m.type === '3' ? `支付运费 ${m.ydh}` : `${RECORD[m.type]} ${cardTail(wallet.card)}`;
+      const time = movementTime(now, m);
+      if (!(await moveMoney(q, { userId, type: m.type, fen: m.fen, record, time, waybillId: order?.id }))) {
+        throw new Error(`demo wallet of ${name}: ${record} overdraws`);
       }
     }
-  })();
+  }
 }

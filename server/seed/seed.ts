@@ -4,7 +4,6 @@ import { fileURLToPath } from 'node:url';
 
 import type { FastifyBaseLogger } from 'fastify';
 
-import type { Db } from '../db.js';
 import { hashPassword, type PasswordCost, PRODUCTION_COST } from '../passwords.js';
 import { uploadNameOf, uploadsDir } from '../plugins/uploads.js';
 import { insertException } from '../repos/exceptions.js';
@@ -12,6 +11,7 @@ import { vehicleOfFirm } from '../repos/lookups.js';
 import {
   addDictionaryEntry,
   addGoods,
+  claimSeedRun,
   customerIdByName,
   driverIdByPhone,
   firmIdOfUser,
@@ -35,6 +35,7 @@ import {
 } from '../repos/waybills.js';
 import type { SeedAddress, SeedRoute } from '../schemas/addresses.js';
 import type { Settings } from '../settings.js';
+import type { Sql, Store } from '../store/index.js';
 import { applyAddressBooks } from './addresses.js';
 import { DEMO_EXCEPTIONS, DEMO_PHOTOS, demoSeed } from './demo-data.js';
 import { seedDemoWallets } from './demo-wallet.js';
@@ -171,63 +172,92 @@ interface PlannedUser {
   passwordHash: string | null;
 }
 
+/** A seed file checked at its top and with its passwords hashed: what a transaction then writes. */
+interface SeedPlan {
+  firms: Obj[];
+  dictionaries: Obj[];
+  users: PlannedUser[];
+  now: number;
+}
+
+/**
+ * TODO(pg-waybills, pg-books): waybills, exceptions, uploads, vehicles and address books are
+ * still written through the SQLite handle; inside a transaction of the SQLite store it is the
+ * same connection. Goes once their repositories take `Sql`.
+ */
+
+// scrypt is slow: hash before the transaction that writes.
+async function planSeed(q: Sql, data: unknown, options: SeedOptions): Promise<SeedPlan> {
+  const root = asObject(data, 'seed');
+  const firms = asList(root, 'firms', 'seed');
+  const dictionaries = asList(root, 'dictionaries', 'seed');
+  const cost = options.cost ?? PRODUCTION_COST;
+  const users: PlannedUser[] = [];
+  for (const [firmIndex, firm] of firms.entries()) {
+    for (const [i, user] of asList(firm, 'users', `seed.firms[${firmIndex}]`).entries()) {
+      const path = `seed.firms[${firmIndex}].users[${i}]`;
+      const name = asText(user, 'name', path);
+      const password = user.password === undefined ? undefined : asText(user, 'password', path);
+      const keep = password === undefined && (await firmIdOfUser(q, name)) !== undefined;
+      const passwordHash = keep ? null : await hashPassword(password ?? options.defaultPassword, cost);
+      users.push({ firmIndex, user, path, passwordHash });
+    }
+  }
+  return { firms, dictionaries, users, now: options.now ?? Date.now() };
+}
+
+async function applySeed(q: Sql, plan: SeedPlan): Promise<SeedSummary> {
+  const summary: SeedSummary = { firms: 0, users: [], waybillsAdded: 0, waybillsUpdated: 0 };
+  for (const [i, entry] of plan.dictionaries.entries()) {
+    const path = `seed.dictionaries[${i}]`;
+    const parentId = Number(entry.parentId);
+    if (!Number.isInteger(parentId) || parentId <= 0) throw new SeedError(`${path}.parentId must be a type code`);
+    await addDictionaryEntry(q, parentId, asText(entry, 'dictName', path));
+  }
+  for (const [firmIndex, firm] of plan.firms.entries()) {
+    const users = plan.users.filter((p) => p.firmIndex === firmIndex);
+    await applyFirm(q, firm, `seed.firms[${firmIndex}]`, users, plan.now, summary);
+  }
+  return summary;
+}
+
 /**
  * Applies a seed file to the database in one transaction. Records are matched by their
  * natural keys (firm by `firmKey`, user by `name`, customer by `khmc`, driver by `sjdh`,
  * vehicle by `cph`, waybill by `ydh`), so applying the same file again updates instead of
  * adding. Throws a `SeedError` naming the faulty place and changes nothing then.
  */
-export async function seedFromJson(db: Db, data: unknown, options: SeedOptions): Promise<SeedSummary> {
-  const root = asObject(data, 'seed');
-  const firms = asList(root, 'firms', 'seed');
-  const dictionaries = asList(root, 'dictionaries', 'seed');
-  const cost = options.cost ?? PRODUCTION_COST;
-
-  // scrypt is asynchronous, the transaction is not: hash first, then write.
-  const planned: PlannedUser[] = [];
-  for (const [firmIndex, firm] of firms.entries()) {
-    for (const [i, user] of asList(firm, 'users', `seed.firms[${firmIndex}]`).entries()) {
-      const path = `seed.firms[${firmIndex}].users[${i}]`;
-      const name = asText(user, 'name', path);
-      const password = user.password === undefined ? undefined : asText(user, 'password', path);
-      const keep = password === undefined && firmIdOfUser(db, name) !== undefined;
-      const passwordHash = keep ? null : await hashPassword(password ?? options.defaultPassword, cost);
-      planned.push({ firmIndex, user, path, passwordHash });
-    }
-  }
-
-  const summary: SeedSummary = { firms: 0, users: [], waybillsAdded: 0, waybillsUpdated: 0 };
-  db.transaction(() => {
-    for (const [i, entry] of dictionaries.entries()) {
-      const path = `seed.dictionaries[${i}]`;
-      const parentId = Number(entry.parentId);
-      if (!Number.isInteger(parentId) || parentId <= 0) throw new SeedError(`${path}.parentId must be a type code`);
-      addDictionaryEntry(db, parentId, asText(entry, 'dictName', path));
-    }
-    for (const [firmIndex, firm] of firms.entries()) {
-      const users = planned.filter((p) => p.firmIndex === firmIndex);
-      applyFirm(db, firm, `seed.firms[${firmIndex}]`, users, options.now ?? Date.now(), summary);
-    }
-  })();
-  return summary;
+export async function seedFromJson(store: Store, data: unknown, options: SeedOptions): Promise<SeedSummary> {
+  const plan = await planSeed(store, data, options);
+  return store.tx((q) => applySeed(q, plan));
 }
 
-function applyFirm(db: Db, firm: Obj, path: string, users: PlannedUser[], now: number, summary: SeedSummary): void {
+async function applyFirm(
+  q: Sql,
+  firm: Obj,
+  path: string,
+  users: PlannedUser[],
+  now: number,
+  summary: SeedSummary,
+): Promise<void> {
   const firmKey = asText(firm, 'firmKey', path);
   const firmName = asText(firm, 'name', path);
-  const firmId = upsertFirm(db, firmKey, firmName);
+  const firmId = await upsertFirm(q, firmKey, firmName);
   summary.firms++;
 
-  const customerIds = asList(firm, 'customers', path).map((c, i) => {
+  const customerIds: number[] = [];
+  for (const [i, c] of asList(firm, 'customers', path).entries()) {
     const at = `${path}.customers[${i}]`;
-    return upsertCustomer(db, firmId, {
-      khmc: asText(c, 'khmc', at),
-      lxr: asText(c, 'lxr', at, ''),
-      lxdh: asText(c, 'lxdh', at, ''),
-    });
-  });
-  const customerId = (khmc: string, at: string) => {
-    const id = customerIdByName(db, firmId, khmc);
+    customerIds.push(
+      await upsertCustomer(q, firmId, {
+        khmc: asText(c, 'khmc', at),
+        lxr: asText(c, 'lxr', at, ''),
+        lxdh: asText(c, 'lxdh', at, ''),
+      }),
+    );
+  }
+  const customerId = async (khmc: string, at: string) => {
+    const id = await customerIdByName(q, firmId, khmc);
     if (id === undefined) throw new SeedError(`${at}: "${khmc}" is not a customer of ${firmKey}`);
     return id;
   };
@@ -235,19 +265,19 @@ function applyFirm(db: Db, firm: Obj, path: string, users: PlannedUser[], now: n
   const userIds = new Map<string, number>();
   for (const { user, path: at, passwordHash } of users) {
     const name = asText(user, 'name', at);
-    const other = firmIdOfUser(db, name);
+    const other = await firmIdOfUser(q, name);
     if (other !== undefined && other !== firmId) throw new SeedError(`${at}.name: "${name}" belongs to another firm`);
     const khmc = user.khmc === undefined ? undefined : asText(user, 'khmc', at);
     const fwxy = asNumber(user, 'fwxy', at, 0);
     if (fwxy !== 0 && fwxy !== 1) throw new SeedError(`${at}.fwxy must be 0 or 1`);
     userIds.set(
       name,
-      upsertUser(db, firmId, {
+      await upsertUser(q, firmId, {
         name,
         relName: asText(user, 'relName', at, ''),
         tel: asText(user, 'tel', at, ''),
         type: asText(user, 'type', at, 'huozhu'),
-        khId: khmc === undefined ? (customerIds[0] ?? null) : customerId(khmc, `${at}.khmc`),
+        khId: khmc === undefined ? (customerIds[0] ?? null) : await customerId(khmc, `${at}.khmc`),
         jebl: asNumber(user, 'jebl', at, 0),
         ykbl: asNumber(user, 'ykbl', at, 0),
         fwxy,
@@ -259,16 +289,16 @@ function applyFirm(db: Db, firm: Obj, path: string, users: PlannedUser[], now: n
 
   for (const [i, d] of asList(firm, 'drivers', path).entries()) {
     const at = `${path}.drivers[${i}]`;
-    upsertDriver(db, firmId, { sj: asText(d, 'sj', at), sjdh: asText(d, 'sjdh', at) });
+    await upsertDriver(q, firmId, { sj: asText(d, 'sj', at), sjdh: asText(d, 'sjdh', at) });
   }
   for (const [i, v] of asList(firm, 'vehicles', path).entries()) {
     const at = `${path}.vehicles[${i}]`;
     const sjdh = asText(v, 'sjdh', at, '');
-    const driverId = sjdh ? driverIdByPhone(db, firmId, sjdh) : null;
+    const driverId = sjdh ? await driverIdByPhone(q, firmId, sjdh) : null;
     if (driverId === undefined) throw new SeedError(`${at}.sjdh: no driver of ${firmKey} has phone ${sjdh}`);
     const clzt = asText(v, 'clzt', at, '启用');
     if (clzt !== '启用' && clzt !== '停用') throw new SeedError(`${at}.clzt must be 启用 or 停用`);
-    upsertVehicle(db, firmId, {
+    await upsertVehicle(q, firmId, {
       cph: asText(v, 'cph', at),
       cllx: asText(v, 'cllx', at, ''),
       ckg: asText(v, 'ckg', at, ''),
@@ -279,17 +309,17 @@ function applyFirm(db: Db, firm: Obj, path: string, users: PlannedUser[], now: n
   }
   for (const [i, g] of asList(firm, 'goods', path).entries()) {
     const at = `${path}.goods[${i}]`;
-    addGoods(db, firmId, { hwlx: asText(g, 'hwlx', at), hwmc: asText(g, 'hwmc', at) });
+    await addGoods(q, firmId, { hwlx: asText(g, 'hwlx', at), hwmc: asText(g, 'hwmc', at) });
   }
 
   for (const [i, raw] of asList(firm, 'waybills', path).entries()) {
     const at = `${path}.waybills[${i}]`;
     const { createdBy, ...fields } = checkWaybill(raw, at);
     const input: Record<string, unknown> = { ssgs: firmName, ...fields };
-    if (typeof fields.khmc === 'string' && fields.khmc) input.khId = customerId(fields.khmc, `${at}.khmc`);
+    if (typeof fields.khmc === 'string' && fields.khmc) input.khId = await customerId(fields.khmc, `${at}.khmc`);
     if (typeof fields.cph === 'string' && fields.cph) {
-      const clId = vehicleIdByPlate(db, firmId, fields.cph);
-      const vehicle = clId === undefined ? undefined : vehicleOfFirm(db, firmId, clId);
+      const clId = await vehicleIdByPlate(q, firmId, fields.cph);
+      const vehicle = clId === undefined ? undefined : await vehicleOfFirm(q, firmId, clId);
       if (!vehicle) throw new SeedError(`${at}.cph: ${fields.cph} is not a vehicle of ${firmKey}`);
       Object.assign(input, { sj: vehicle.sj, sjdh: vehicle.sjdh, sscys: vehicle.sscys, ...fields, clId });
     } else if ('cph' in fields) {
@@ -299,15 +329,15 @@ function applyFirm(db: Db, firm: Obj, path: string, users: PlannedUser[], now: n
     if (createdBy !== undefined && creator === undefined) {
       throw new SeedError(`${at}.createdBy: "${createdBy}" is not a user of ${firmKey} in this file`);
     }
-    const existing = typeof fields.ydh === 'string' && fields.ydh ? waybillByNumber(db, fields.ydh) : undefined;
+    const existing = typeof fields.ydh === 'string' && fields.ydh ? await waybillByNumber(q, fields.ydh) : undefined;
     try {
       if (existing && existing.firmId !== firmId)
         throw new SeedError(`${at}.ydh: ${fields.ydh} belongs to another firm`);
       if (existing) {
-        updateWaybill(db, firmId, existing.id, input);
+        await updateWaybill(q, firmId, existing.id, input);
         summary.waybillsUpdated++;
       } else {
-        insertWaybill(db, { firmId, userId: creator ?? null }, input, now);
+        await insertWaybill(q, { firmId, userId: creator ?? null }, input, now);
         summary.waybillsAdded++;
       }
     } catch (err) {
@@ -316,7 +346,7 @@ function applyFirm(db: Db, firm: Obj, path: string, users: PlannedUser[], now: n
     }
   }
 
-  applyAddressBooks(db, { firmId, firmKey, name: firmName }, firm, path, chinaDateTime(now));
+  await applyAddressBooks(q, { firmId, firmKey, name: firmName }, firm, path, chinaDateTime(now));
 }
 
 export function readSeedFile(file: string): unknown {
@@ -330,50 +360,65 @@ export function readSeedFile(file: string): unknown {
 /**
  * Fills an empty database: from `SEED_FILE` when one is set, else with the demo data.
  * A database that already holds firms is left alone (apply files to it with `npm run seed`).
+ * The run is claimed in its own transaction, so of two instances starting at once on one
+ * empty database one seeds and the other finds it seeded.
  */
 export async function seedOnStart(
-  db: Db,
+  store: Store,
   settings: Settings,
   options: { cost: PasswordCost; now: number; log: FastifyBaseLogger },
 ): Promise<void> {
-  if (hasAnyFirm(db)) {
+  const seeded = () => {
     if (settings.seedFile)
       options.log.warn({ file: settings.seedFile }, 'SEED_FILE not applied: the database already has data');
-    return;
-  }
+  };
+  if (await hasAnyFirm(store)) return seeded();
   if (settings.seedFile && !existsSync(settings.seedFile))
     throw new SeedError(`SEED_FILE ${settings.seedFile} does not exist`);
   const data = settings.seedFile ? readSeedFile(settings.seedFile) : demoSeed();
-  await seedFromJson(db, data, { defaultPassword: settings.demoPassword, cost: options.cost, now: options.now });
-  if (!settings.seedFile) {
-    seedDemoExceptions(db, settings.dataDir);
-    seedDemoWallets(db, options.now);
-  }
+  const plan = await planSeed(store, data, {
+    defaultPassword: settings.demoPassword,
+    cost: options.cost,
+    now: options.now,
+  });
+  if (!settings.seedFile) copyDemoPhotos(settings.dataDir);
+  const applied = await store.tx(async (q) => {
+    if (!(await claimSeedRun(q, 'start')) || (await hasAnyFirm(q))) return false;
+    await applySeed(q, plan);
+    if (!settings.seedFile) {
+      await seedDemoExceptions(q);
+      await seedDemoWallets(q, options.now);
+    }
+    return true;
+  });
+  if (!applied) seeded();
 }
 
 const demoImagesDir = fileURLToPath(new URL('./demo-images/', import.meta.url));
 
-/** The demo's photos in the uploads folder and the exceptions that show them. */
-export function seedDemoExceptions(db: Db, dataDir: string): void {
+/** The demo's photos in the uploads folder; copying them again writes the same bytes. */
+function copyDemoPhotos(dataDir: string): void {
   const dir = uploadsDir(dataDir);
   mkdirSync(dir, { recursive: true });
   for (const { file, name } of Object.values(DEMO_PHOTOS)) copyFileSync(join(demoImagesDir, file), join(dir, name));
-  db.transaction(() => {
-    for (const { ydh, createDate, ...report } of DEMO_EXCEPTIONS) {
-      const found = waybillByNumber(db, ydh);
-      const order = found && findWaybill(db, found.firmId, found.id);
-      if (!found || !order) throw new SeedError(`demo exception: no waybill ${ydh}`);
-      insertException(
-        db,
-        { firmId: found.firmId, userId: null },
-        found.id,
-        { ...report, ydh, ssgs: order.ssgs, type: order.type },
-        createDate,
-      );
-      for (const address of report.yczp.split(',')) {
-        const name = uploadNameOf('', address);
-        if (name) recordUpload(db, name, { firmId: found.firmId, userId: null }, 0);
-      }
+}
+
+/** The exceptions that show the demo's photos; run in the seeding transaction. */
+async function seedDemoExceptions(q: Sql): Promise<void> {
+  for (const { ydh, createDate, ...report } of DEMO_EXCEPTIONS) {
+    const found = await waybillByNumber(q, ydh);
+    const order = found && (await findWaybill(q, found.firmId, found.id));
+    if (!found || !order) throw new SeedError(`demo exception: no waybill ${ydh}`);
+    await insertException(
+      q,
+      { firmId: found.firmId, userId: null },
+      found.id,
+      { ...report, ydh, ssgs: order.ssgs, type: order.type },
+      createDate,
+    );
+    for (const address of report.yczp.split(',')) {
+      const name = uploadNameOf('', address);
+      if (name) await recordUpload(q, name, { firmId: found.firmId, userId: null }, 0);
     }
-  })();
+  }
 }

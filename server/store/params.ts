@@ -11,7 +11,7 @@ const cache = new Map<string, Numbered>();
 
 /**
  * Rewrites `?` and `@name` placeholders as PostgreSQL's `$1`, `$2`…, leaving quoted texts,
- * quoted names and comments alone. One `@name` used twice becomes one `$n`.
+ * quoted names and comments (`--` and block ones) alone. One `@name` used twice becomes one `$n`.
  */
 export function numbered(text: string): Numbered {
   const known = cache.get(text);
@@ -34,6 +34,21 @@ export function numbered(text: string): Numbered {
     } else if (c === '-' && text[i + 1] === '-') {
       const end = text.indexOf('\n', i);
       const j = end === -1 ? text.length : end;
+      out += text.slice(i, j);
+      i = j;
+    } else if (c === '/' && text[i + 1] === '*') {
+      // block comments nest on PostgreSQL
+      let depth = 0;
+      let j = i;
+      while (j < text.length) {
+        if (text.startsWith('/*', j)) {
+          depth++;
+          j += 2;
+        } else if (text.startsWith('*/', j)) {
+          j += 2;
+          if (--depth === 0) break;
+        } else j++;
+      }
       out += text.slice(i, j);
       i = j;
     } else if (c === '?') {

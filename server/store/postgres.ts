@@ -9,7 +9,7 @@ import { numbered, ordered, type Params } from './params.js';
 import type { Dialect, Sql, Store, TxOptions } from './types.js';
 
 const dialect: Dialect = {
-  now: `to_char(clock_timestamp() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`,
+  now: `to_char(statement_timestamp() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`,
   like: 'ILIKE',
   forUpdate: ' FOR UPDATE',
 };
@@ -32,9 +32,9 @@ const MAX_ATTEMPTS = 10;
 
 type Queryable = pg.Pool | pg.PoolClient;
 
-async function query(on: Queryable, text: string, params?: Params): Promise<pg.QueryResult> {
+async function query(on: Queryable, text: string, params?: Params, rowMode?: 'array'): Promise<pg.QueryResult> {
   const { text: sql, order } = numbered(text);
-  return on.query({ text: sql, values: ordered(order, params) });
+  return on.query({ text: sql, values: ordered(order, params), ...(rowMode ? { rowMode } : {}) });
 }
 
 /** Statements on a pool (each on whichever connection is free) or on one connection of a transaction. */
@@ -44,28 +44,47 @@ class PgStatements {
 
   constructor(private readonly on: Queryable) {}
 
+  protected send(text: string, params?: Params, rowMode?: 'array'): Promise<pg.QueryResult> {
+    return query(this.on, text, params, rowMode);
+  }
+
   async all<T>(text: string, params?: Params): Promise<T[]> {
-    return (await query(this.on, text, params)).rows as T[];
+    return (await this.send(text, params)).rows as T[];
   }
   async one<T>(text: string, params?: Params): Promise<T | undefined> {
-    return (await query(this.on, text, params)).rows[0] as T | undefined;
+    return (await this.send(text, params)).rows[0] as T | undefined;
   }
+  // rows as arrays: the first column, even where a later one has the same name
   async value<T>(text: string, params?: Params): Promise<T | undefined> {
-    const { rows, fields } = await query(this.on, text, params);
-    const first = fields[0]?.name;
-    return (rows[0] && first !== undefined ? (rows[0] as Record<string, unknown>)[first] : undefined) as T | undefined;
+    const { rows } = await this.send(text, params, 'array');
+    return (rows[0] as unknown[] | undefined)?.[0] as T | undefined;
   }
   async column<T>(text: string, params?: Params): Promise<T[]> {
-    const { rows, fields } = await query(this.on, text, params);
-    const first = fields[0]?.name;
-    return first === undefined ? [] : rows.map((r) => (r as Record<string, T>)[first]!);
+    const { rows } = await this.send(text, params, 'array');
+    return rows.map((r) => (r as unknown[])[0] as T);
   }
   async run(text: string, params?: Params): Promise<{ changes: number }> {
-    return { changes: (await query(this.on, text, params)).rowCount ?? 0 };
+    return { changes: (await this.send(text, params)).rowCount ?? 0 };
   }
 }
 
 class PgTx extends PgStatements implements Sql {
+  /** The first statement that failed: PostgreSQL then refuses the rest and COMMIT rolls back. */
+  failure: Error | undefined;
+  /** Whether a statement changed something, which a rollback would lose. */
+  wrote = false;
+
+  protected override async send(text: string, params?: Params, rowMode?: 'array'): Promise<pg.QueryResult> {
+    try {
+      const result = await super.send(text, params, rowMode);
+      if (result.command !== 'SELECT' && result.rowCount !== 0) this.wrote = true;
+      return result;
+    } catch (err) {
+      this.failure ??= err as Error;
+      throw err;
+    }
+  }
+
   tx<T>(body: (q: Sql) => Promise<T>): Promise<T> {
     return body(this);
   }
@@ -82,8 +101,11 @@ class PgStore extends PgStatements implements Store {
       let broken = false;
       try {
         await client.query(options.serializable ? 'BEGIN ISOLATION LEVEL SERIALIZABLE' : 'BEGIN');
-        const result = await body(new PgTx(client));
-        await client.query('COMMIT');
+        const q = new PgTx(client);
+        const result = await body(q);
+        const ended = await client.query('COMMIT');
+        // a body that caught a failed statement: its writes were rolled back, which must not pass for success
+        if (ended.command === 'ROLLBACK' && q.wrote) throw q.failure ?? new Error('transaction rolled back');
         return result;
       } catch (err) {
         try {
@@ -139,8 +161,8 @@ export interface PgOptions {
   schema?: string;
 }
 
-/** Any instance may start while another migrates: one lock number shared by all of them. */
-const MIGRATION_LOCK = 7_246_001;
+/** Any instance may start while another migrates: one lock for each schema, shared by all of them. */
+export const MIGRATION_LOCK = 7_246_001;
 
 export async function migratePostgres(
   pool: pg.Pool,
@@ -149,7 +171,7 @@ export async function migratePostgres(
   const client = await pool.connect();
   const done: string[] = [];
   try {
-    await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+    await client.query('SELECT pg_advisory_lock($1, hashtext(current_schema()))', [MIGRATION_LOCK]);
     await client.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
       version INTEGER PRIMARY KEY,
       name TEXT NOT NULL,
@@ -172,7 +194,9 @@ export async function migratePostgres(
       done.push(m.name);
     }
   } finally {
-    await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch(() => undefined);
+    await client
+      .query('SELECT pg_advisory_unlock($1, hashtext(current_schema()))', [MIGRATION_LOCK])
+      .catch(() => undefined);
     client.release();
   }
   return done;

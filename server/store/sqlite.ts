@@ -52,9 +52,14 @@ function statements(db: Database.Database) {
     }
     return stmt;
   };
+  // pluck mode stays on a statement, and one cached statement may serve whole rows and first columns
+  const rows = (text: string) => {
+    const stmt = prepare(text);
+    return stmt.reader ? stmt.pluck(false) : stmt;
+  };
   return {
-    all: <T>(text: string, params?: Params) => prepare(text).all(...bind(params)) as T[],
-    one: <T>(text: string, params?: Params) => prepare(text).get(...bind(params)) as T | undefined,
+    all: <T>(text: string, params?: Params) => rows(text).all(...bind(params)) as T[],
+    one: <T>(text: string, params?: Params) => rows(text).get(...bind(params)) as T | undefined,
     value: <T>(text: string, params?: Params) => {
       const stmt = prepare(text);
       return (stmt.reader ? stmt.pluck().get(...bind(params)) : undefined) as T | undefined;

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { deriveInline, HashPool, HashQueueFull } from '../passwords.js';
 import { ADDRESS_THROTTLE, LOGIN_MSG, LOGIN_THROTTLE } from '../routes/account.js';
-import { DEMO_PASSWORD, type TestApp, testApp } from './harness.js';
+import { DEMO_PASSWORD, sameDatabase, type TestApp, testApp } from './harness.js';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -109,6 +109,39 @@ describe('POST /sysUser/app/login/Huozhu', () => {
     expect((await login('demo', DEMO_PASSWORD)).status).toBe(200);
     expect((await login('one-more', 'x')).status).toBe(400);
     expect((await login('demo', DEMO_PASSWORD)).status).toBe(429);
+  });
+});
+
+describe('failed logins at once, spread over two instances on one database', () => {
+  let other: TestApp;
+  beforeEach(async () => {
+    other = await sameDatabase(t);
+  });
+  afterEach(() => other.close());
+
+  const spread = (usernames: string[], password: string, remoteAddress: string) =>
+    Promise.all(
+      usernames.map((username, i) =>
+        (i % 2 ? other : t).call({
+          method: 'POST',
+          url: '/sysUser/app/login/Huozhu',
+          payload: { username, password },
+          remoteAddress,
+        }),
+      ),
+    );
+
+  it('counts every failed check of a burst from one address, and its lock holds on both', async () => {
+    const spray = '203.0.113.5';
+    const limit = ADDRESS_THROTTLE.maxFailures;
+    const burst = await spread(
+      Array.from({ length: limit }, (_, i) => `made-up-${i}`),
+      'x',
+      spray,
+    );
+    expect(burst.map((r) => r.status)).toEqual(Array<number>(limit).fill(400));
+    const after = await spread(['demo', 'demo'], DEMO_PASSWORD, spray);
+    expect(after.map((r) => r.body)).toEqual(Array(2).fill({ code: 0, msg: LOGIN_MSG.throttled, data: {} }));
   });
 });
 

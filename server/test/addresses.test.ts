@@ -322,15 +322,17 @@ describe('seed files', () => {
   it('applies the example file’s books, and again without adding twice', async () => {
     const example = readSeedFile(fileURLToPath(new URL('../seed/example.json', import.meta.url)));
     const options = { defaultPassword: 'pw', cost: TEST_COST, now: Date.parse('2026-12-23T08:00:00Z') };
-    await seedFromJson(t.app.db, example, options);
-    await seedFromJson(t.app.db, example, options);
-    const count = (sql: string) => t.app.db.prepare(sql).pluck().get() as number;
+    await seedFromJson(t.app.store, example, options);
+    await seedFromJson(t.app.store, example, options);
+    const count = (sql: string) => t.app.store.value<number>(sql);
     const firmId = "(SELECT id FROM firms WHERE firm_key = 'VK101')";
-    expect([
-      count(`SELECT COUNT(*) FROM addresses WHERE firm_id = ${firmId} AND in_fahuo = 1`),
-      count(`SELECT COUNT(*) FROM addresses WHERE firm_id = ${firmId} AND in_shouhuo = 1`),
-      count(`SELECT COUNT(*) FROM routes WHERE firm_id = ${firmId}`),
-    ]).toEqual([1, 2, 1]);
+    expect(
+      await Promise.all([
+        count(`SELECT COUNT(*) FROM addresses WHERE firm_id = ${firmId} AND in_fahuo = 1`),
+        count(`SELECT COUNT(*) FROM addresses WHERE firm_id = ${firmId} AND in_shouhuo = 1`),
+        count(`SELECT COUNT(*) FROM routes WHERE firm_id = ${firmId}`),
+      ]),
+    ).toEqual([1, 2, 1]);
   });
 
   const address = (over: Rec) => ({
@@ -361,7 +363,7 @@ describe('seed files', () => {
     [{ routes: [lane({ xlmc: '线'.repeat(31) })] }, 'seed.firms[0].routes[0].xlmc'],
   ])('refuses a faulty entry whole, naming its place: %j', async (extra, place) => {
     const before = (await wholeList('demo', 'fahuo')).length;
-    await expect(seedFromJson(t.app.db, firm(extra), { defaultPassword: 'pw', cost: TEST_COST })).rejects.toThrow(
+    await expect(seedFromJson(t.app.store, firm(extra), { defaultPassword: 'pw', cost: TEST_COST })).rejects.toThrow(
       place,
     );
     expect((await wholeList('demo', 'fahuo')).length).toBe(before);

@@ -3,8 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { assertOwnRefs, type Caller, ownedOrForbidden } from '../plugins/auth.js';
 import { ApiError } from '../plugins/envelope.js';
-import { findUserByName } from '../repos/accounts.js';
-import { customersOfFirm } from '../repos/lookups.js';
+import { findUserByName, toCaller } from '../repos/accounts.js';
 import { type TestApp, testApp } from './harness.js';
 
 let t: TestApp;
@@ -44,41 +43,41 @@ describe('token check', () => {
 });
 
 describe('ownership helpers', () => {
-  const caller = (): Caller => {
-    const u = findUserByName(t.app.db, 'demo')!;
-    return {
-      userId: u.id,
-      firmKey: u.firm_key,
-      firmId: u.firm_id,
-      ssgs: u.firm_name,
-      khId: u.kh_id,
-      name: u.name,
-      relName: u.rel_name,
-    };
-  };
-  const ownCustomer = () => customersOfFirm(t.app.db, caller().firmId)[1]!.id;
-  const otherFirmCustomer = () => customersOfFirm(t.app.db, findUserByName(t.app.db, 'demo2')!.firm_id)[0]!.id;
-  const otherUser = () => findUserByName(t.app.db, 'demo2')!.id;
+  let caller: Caller;
+  let ownCustomer: number;
+  let otherFirmCustomer: number;
+  let otherUser: number;
+  beforeEach(async () => {
+    const demo = (await findUserByName(t.app.store, 'demo'))!;
+    const demo2 = (await findUserByName(t.app.store, 'demo2'))!;
+    const customers = (firmId: number) =>
+      t.app.store.column<number>('SELECT id FROM customers WHERE firm_id = ? ORDER BY id', [firmId]);
+    caller = toCaller(demo);
+    ownCustomer = (await customers(demo.firm_id))[1]!;
+    otherFirmCustomer = (await customers(demo2.firm_id))[0]!;
+    otherUser = demo2.id;
+  });
 
   it.each([
     ['nothing named', () => ({})],
     ['empty values', () => ({ firmKey: '', userId: '', khId: null })],
-    ['its own firm, id and customer', () => ({ firmKey: 'VK001', userId: caller().userId, khId: ownCustomer() })],
-    ['its own ids as texts', () => ({ userId: String(caller().userId), khId: String(ownCustomer()) })],
-  ])('lets a request name %s', (_case, fields) => {
-    expect(() => assertOwnRefs(t.app.db, caller(), fields())).not.toThrow();
+    ['its own firm, id and customer', () => ({ firmKey: 'VK001', userId: caller.userId, khId: ownCustomer })],
+    ['its own ids as texts', () => ({ userId: String(caller.userId), khId: String(ownCustomer) })],
+  ])('lets a request name %s', async (_case, fields) => {
+    await expect(assertOwnRefs(t.app.store, caller, fields())).resolves.toBeUndefined();
   });
 
   it.each([
     ['another firm key', () => ({ firmKey: 'VK002' })],
-    ['another user id', () => ({ userId: otherUser() })],
-    ["another firm's customer", () => ({ khId: otherFirmCustomer() })],
+    ['another user id', () => ({ userId: otherUser })],
+    ["another firm's customer", () => ({ khId: otherFirmCustomer })],
     ['a customer that does not exist', () => ({ khId: 99999 })],
     ['an id that is no id', () => ({ userId: 'abc' })],
-  ])('refuses a request naming %s with 403', (_case, fields) => {
-    expect(() => assertOwnRefs(t.app.db, caller(), fields())).toThrow(
-      expect.objectContaining({ status: 403, msg: '无权访问该数据' }),
-    );
+  ])('refuses a request naming %s with 403', async (_case, fields) => {
+    await expect(assertOwnRefs(t.app.store, caller, fields())).rejects.toMatchObject({
+      status: 403,
+      msg: '无权访问该数据',
+    });
   });
 
   it('refuses a record that a firm-scoped lookup did not find', () => {

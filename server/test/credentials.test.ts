@@ -1,11 +1,12 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import type { Derive } from '../passwords.js';
 import { MemorySender } from '../plugins/codes.js';
 import { findUserByName } from '../repos/accounts.js';
 import { LOGIN_MSG, LOGIN_THROTTLE } from '../routes/account.js';
 import { ACCOUNT_MSG, CODE_RULE } from '../routes/credentials.js';
-import { DEMO_PASSWORD, type TestApp, testApp } from './harness.js';
+import { DEMO_PASSWORD, sameDatabase, type TestApp, testApp } from './harness.js';
 
 let t: TestApp;
 let sender: MemorySender;
@@ -18,7 +19,7 @@ beforeEach(async () => {
   sender = new MemorySender();
   t = await testApp({}, { codeSender: sender });
   token = await t.login('demo');
-  userId = findUserByName(t.app.db, 'demo')!.id;
+  userId = (await findUserByName(t.app.store, 'demo'))!.id;
 });
 afterEach(() => t.close());
 
@@ -77,8 +78,35 @@ describe('POST /sysUser/xiugaimima', () => {
     expect((await changePassword(DEMO_PASSWORD, 'abcdef')).body.code).toBe(1);
   });
 
+  it('gives no session to a login whose password check overlapped the change', async () => {
+    const pool = t.app.hashPool as { derive: Derive };
+    const derive = pool.derive;
+    let checking!: () => void;
+    const checkStarted = new Promise<void>((resolve) => (checking = resolve));
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    pool.derive = async (...args) => {
+      pool.derive = derive;
+      checking();
+      await released;
+      return derive(...args);
+    };
+    const login = t.call({
+      method: 'POST',
+      url: '/sysUser/app/login/Huozhu',
+      payload: { username: 'demo', password: DEMO_PASSWORD },
+    });
+    await checkStarted;
+    expect((await changePassword(DEMO_PASSWORD, 'n3w-pass')).body.code).toBe(1);
+    release();
+    const { status, body } = await login;
+    expect(status).toBe(400);
+    expect(body).toEqual(refusal(LOGIN_MSG.wrong));
+    expect(await t.app.store.value('SELECT COUNT(*) FROM tokens WHERE user_id = ?', [userId])).toBe(0);
+  });
+
   it("refuses another user's id", async () => {
-    const demo2 = findUserByName(t.app.db, 'demo2')!.id;
+    const demo2 = (await findUserByName(t.app.store, 'demo2'))!.id;
     const { status } = await post('/sysUser/xiugaimima', {
       userId: demo2,
       oldPassword: DEMO_PASSWORD,
@@ -191,7 +219,7 @@ describe('verification codes and the phone-number change', () => {
     expect((await changePhone('13700001234', sender.last()!, DEMO2_TEL)).body).toEqual(
       refusal(ACCOUNT_MSG.notOwnMobile),
     );
-    const demo2 = findUserByName(t.app.db, 'demo2')!.id;
+    const demo2 = (await findUserByName(t.app.store, 'demo2'))!.id;
     const other = await post('/sysUser/app/updateHuozhu', {
       userId: demo2,
       mobile: DEMO_TEL,
@@ -211,5 +239,84 @@ describe('POST /sysUser/app/logout', () => {
     const again = await post('/sysUser/app/logout', {});
     expect(again.status).toBe(200);
     expect((await t.call({ method: 'POST', url: '/sysUser/app/logout', payload: {} })).status).toBe(200);
+  });
+});
+
+describe('concurrent requests, spread over two instances on one database', () => {
+  let other: TestApp;
+  beforeEach(async () => {
+    other = await sameDatabase(t, { codeSender: sender });
+  });
+  afterEach(() => other.close());
+
+  /** `n` requests at once, alternating between the two instances. */
+  const both = (n: number, url: string, payload: object, as = token) =>
+    Promise.all(
+      Array.from({ length: n }, (_, i) => (i % 2 ? other : t).call({ method: 'POST', url, token: as, payload })),
+    );
+  const msgs = (replies: { body: { code: number; msg: string } }[]) =>
+    replies.map((r) => (r.body.code === 1 ? 'ok' : r.body.msg)).sort();
+
+  it('sends one code for two requests at once', async () => {
+    const replies = await both(2, '/sysUser/app/getVerificationCode', { mobile: DEMO_TEL });
+    expect(msgs(replies)).toEqual(['ok', ACCOUNT_MSG.tooSoon].sort());
+    expect(sender.sent).toHaveLength(1);
+  });
+
+  it('uses a code once, and counts every wrong try at once against its five', async () => {
+    await requestCode();
+    const right = sender.last()!;
+    const wrong = right === '000000' ? '111111' : '000000';
+    const tries = await both(8, '/sysUser/app/updateHuozhu', {
+      userId,
+      mobile: DEMO_TEL,
+      newTel: '13700001234',
+      verifyCode: wrong,
+    });
+    expect(msgs(tries)).toEqual(
+      [
+        ...Array<string>(CODE_RULE.maxFailures - 1).fill(ACCOUNT_MSG.wrongCode),
+        ACCOUNT_MSG.codeLocked,
+        ...Array<string>(8 - CODE_RULE.maxFailures).fill(ACCOUNT_MSG.codeGone),
+      ].sort(),
+    );
+
+    t.advance(CODE_RULE.intervalMs);
+    other.advance(CODE_RULE.intervalMs);
+    await requestCode();
+    const changes = await Promise.all(
+      ['13700001234', '13700005678'].map((newTel, i) =>
+        (i ? other : t).call({
+          method: 'POST',
+          url: '/sysUser/app/updateHuozhu',
+          token,
+          payload: { userId, mobile: DEMO_TEL, newTel, verifyCode: sender.last() },
+        }),
+      ),
+    );
+    // the other is refused, whichever way it meets the change: code used, number or session gone
+    const won = changes.findIndex((r) => r.body.code === 1);
+    expect(changes.filter((r) => r.body.code === 1)).toHaveLength(1);
+    const tel = await t.app.store.value<string>('SELECT tel FROM users WHERE id = ?', [userId]);
+    expect(tel).toBe(['13700001234', '13700005678'][won]);
+  });
+
+  it('gives a number to only one of two accounts taking it at once', async () => {
+    const token2 = await t.login('demo2');
+    const userId2 = (await findUserByName(t.app.store, 'demo2'))!.id;
+    await requestCode();
+    await post('/sysUser/app/getVerificationCode', { mobile: DEMO2_TEL }, token2);
+    const codeOf = (mobile: string) => sender.sent.find((s) => s.mobile === mobile)!.code;
+    const replies = await Promise.all([
+      changePhone('13700001234', codeOf(DEMO_TEL)),
+      other.call({
+        method: 'POST',
+        url: '/sysUser/app/updateHuozhu',
+        token: token2,
+        payload: { userId: userId2, mobile: DEMO2_TEL, newTel: '13700001234', verifyCode: codeOf(DEMO2_TEL) },
+      }),
+    ]);
+    expect(msgs(replies)).toEqual(['ok', ACCOUNT_MSG.mobileTaken].sort());
+    expect(await t.app.store.value('SELECT COUNT(*) FROM users WHERE tel = ?', ['13700001234'])).toBe(1);
   });
 });

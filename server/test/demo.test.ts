@@ -13,11 +13,11 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-const stateOf = (ydh: string) => t.app.db.prepare('SELECT type FROM waybills WHERE ydh = ?').pluck().get(ydh);
+const stateOf = (ydh: string) => t.app.store.value<string>('SELECT type FROM waybills WHERE ydh = ?', [ydh]);
 
 const publishAssigned = async () => {
-  const firmId = t.app.db.prepare("SELECT id FROM firms WHERE firm_key = 'VK001'").pluck().get() as number;
-  const { clId } = vehiclesOfFirm(t.app.db, firmId)[0]!;
+  const firmId = (await t.app.store.value<number>("SELECT id FROM firms WHERE firm_key = 'VK001'"))!;
+  const { clId } = (await vehiclesOfFirm(t.app.store, firmId))[0]!;
   const { body } = await t.call({
     method: 'POST',
     url: '/ysYdTableController/save',
@@ -29,25 +29,28 @@ const publishAssigned = async () => {
 };
 
 describe('starting orders for the demo', () => {
-  it('starts one assigned order by its number and refuses anything else', () => {
-    expect(startOrder(t.app.db, 'YD202612210001')).toBe('YD202612210001');
-    expect(stateOf('YD202612210001')).toBe('2');
-    expect(() => startOrder(t.app.db, 'YD202612210001')).toThrow('not an assigned order waiting to start (state 2)');
-    expect(() => startOrder(t.app.db, 'YD202612220001')).toThrow('state 0, no driver');
-    expect(() => startOrder(t.app.db, 'YD000')).toThrow('no waybill YD000');
+  it('starts one assigned order by its number and refuses anything else', async () => {
+    expect(await startOrder(t.app.store, 'YD202612210001')).toBe('YD202612210001');
+    expect(await stateOf('YD202612210001')).toBe('2');
+    await expect(startOrder(t.app.store, 'YD202612210001')).rejects.toThrow(
+      'not an assigned order waiting to start (state 2)',
+    );
+    await expect(startOrder(t.app.store, 'YD202612220001')).rejects.toThrow('state 0, no driver');
+    await expect(startOrder(t.app.store, 'YD000')).rejects.toThrow('no waybill YD000');
   });
 
   it('starts a newly assigned order by itself once DEMO_AUTOSTART_SECONDS have passed, and seeded ones never', async () => {
     const ydh = await publishAssigned();
     await new Promise((r) => setTimeout(r, 1200));
-    expect(stateOf(ydh)).toBe('1');
+    expect(await stateOf(ydh)).toBe('1');
     t.advance(1000);
     await expect.poll(() => stateOf(ydh), { timeout: 3000 }).toBe('2');
-    expect(stateOf('YD202612210002')).toBe('1');
+    expect(await stateOf('YD202612210002')).toBe('1');
   });
 
-  it('starts every assigned order on demand', () => {
-    expect(startAllOrders(t.app.db).sort()).toEqual(['YD202612210001', 'YD202612210002']);
-    expect(startAllOrders(t.app.db)).toEqual([]);
+  it('starts every assigned order on demand, each once however many ask at the same time', async () => {
+    const rounds = await Promise.all(Array.from({ length: 5 }, () => startAllOrders(t.app.store)));
+    expect(rounds.flat().sort()).toEqual(['YD202612210001', 'YD202612210002']);
+    expect(await startAllOrders(t.app.store)).toEqual([]);
   });
 });

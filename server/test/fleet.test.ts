@@ -5,8 +5,9 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
 import { DemoError, pairVehicle, startOrder } from '../plugins/demo.js';
+import { holdVehicle } from '../repos/fleet.js';
 import { FLEET_MSG } from '../routes/fleet.js';
-import { demoSession, photoForm } from './harness.js';
+import { demoSession, photoForm, TEST_ENGINE } from './harness.js';
 
 const s = demoSession();
 const jpeg = readFileSync(fileURLToPath(new URL('../../e2e/fixtures/receipt.jpg', import.meta.url)));
@@ -115,9 +116,9 @@ describe('driver and vehicle registers', () => {
       return (res.body.data.dingdan as Rec[]).map((v) => v.cph);
     };
     expect(await offered()).not.toContain('沪G88888');
-    pairVehicle(s.t.app.db, '沪G88888', '13917350101');
+    await pairVehicle(s.t.app.store, '沪G88888', '13917350101');
     expect(await offered()).toContain('沪G88888');
-    expect(() => pairVehicle(s.t.app.db, '沪G88888', '13880210201')).toThrow(DemoError);
+    await expect(pairVehicle(s.t.app.store, '沪G88888', '13880210201')).rejects.toThrow(DemoError);
     expect((await list(VEHICLE, { cph: 'G8888' })).list).toEqual([
       expect.objectContaining({ cph: '沪G88888', clss: '李国强' }),
     ]);
@@ -187,6 +188,26 @@ describe('driver and vehicle registers', () => {
     }
   });
 
+  it.each([
+    ['new', DRIVER, { sjxm: '并发', sjh: '13699990001', jszlx: 'B2' }, 'sjh', 'appsearch'],
+    ['new', VEHICLE, { cph: '沪Q99999', cllx: '轻型货车' }, 'cph', 'cph'],
+    ['deleted', DRIVER, { sjxm: '并发', sjh: '13699990002', jszlx: 'B2' }, 'sjh', 'appsearch'],
+    ['deleted', VEHICLE, { cph: '沪Q99998', cllx: '轻型货车' }, 'cph', 'cph'],
+  ])('makes one record of a %s key saved many times at once (%s)', async (state, controller, payload, key, search) => {
+    let before: number | undefined;
+    if (state === 'deleted') {
+      before = (await post(`${controller}/save`, payload)).body.data.id;
+      await post(`${controller}/delete`, { id: before });
+    }
+    const results = await Promise.all(Array.from({ length: 8 }, () => post(`${controller}/save`, payload)));
+    const saved = results.filter((r) => r.status === 200);
+    expect(saved).toHaveLength(1);
+    expect(results.filter((r) => r.status === 409)).toHaveLength(7);
+    if (before !== undefined) expect(saved[0]!.body.data.id).toBe(before);
+    const listed = await list(controller, { [search]: (payload as Rec)[key] });
+    expect(listed.list.map((r) => r.id)).toEqual([saved[0]!.body.data.id]);
+  });
+
   it("can neither list nor delete another firm's records", async () => {
     const { body } = await driver({}, 'demo2');
     const other = body.data as Rec;
@@ -201,27 +222,48 @@ describe('driver and vehicle registers', () => {
 
 describe('deleting from the registers', () => {
   it('refuses a driver or vehicle on an order waiting or under way', async () => {
-    const busy = s.t.app.db
-      .prepare("SELECT sj_id AS sjId, cl_id AS clId FROM waybills WHERE firm_id = 1 AND type = '2' LIMIT 1")
-      .get() as { sjId: number; clId: number };
-    expect(await post(`${DRIVER}/delete`, { id: busy.sjId })).toMatchObject({
+    const busy = (await s.t.app.store.one<{ sj_id: number; cl_id: number }>(
+      "SELECT sj_id, cl_id FROM waybills WHERE firm_id = 1 AND type = '2' ORDER BY id LIMIT 1",
+    ))!;
+    expect(await post(`${DRIVER}/delete`, { id: busy.sj_id })).toMatchObject({
       status: 409,
       body: { code: 0, msg: FLEET_MSG.driverBusy },
     });
-    expect(await post(`${VEHICLE}/delete`, { id: String(busy.clId) })).toMatchObject({
+    expect(await post(`${VEHICLE}/delete`, { id: String(busy.cl_id) })).toMatchObject({
       status: 409,
       body: { code: 0, msg: FLEET_MSG.vehicleBusy },
     });
   });
 
+  it.each([
+    ['vehicle', VEHICLE],
+    ['driver', DRIVER],
+  ])('refuses to delete a %s once an order being given the vehicle meanwhile is stored', async (_what, controller) => {
+    const d = (await driver({ sjh: '13688880002' })).body.data as Rec;
+    const v = (await vehicle({ cph: '沪H66667' })).body.data as Rec;
+    await pairVehicle(s.t.app.store, '沪H66667', '13688880002');
+    let deleting!: ReturnType<typeof post>;
+    await s.t.app.store.tx(async (t) => {
+      expect(await holdVehicle(t, 1, v.id)).toBe(true);
+      deleting = post(`${controller}/delete`, { id: controller === VEHICLE ? v.id : d.id });
+      // on PostgreSQL the delete is seen waiting for the vehicle's row before the order is stored
+      if (TEST_ENGINE === 'postgres') await expect.poll(() => waitingForVehicle(), { timeout: 20_000 }).toBe(true);
+      await t.run("INSERT INTO waybills (firm_id, ydh, type, cl_id, sj_id) VALUES (1, 'YD2026122399001', '1', ?, ?)", [
+        v.id,
+        d.id,
+      ]);
+    });
+    expect((await deleting).status).toBe(409);
+  });
+
   it('keeps a deleted driver and vehicle on their old orders and out of the lists and lookups', async () => {
     const d = (await driver({ sjxm: '钱八', sjh: '13688880001' })).body.data as Rec;
     const v = (await vehicle({ cph: '沪H66666' })).body.data as Rec;
-    pairVehicle(s.t.app.db, '沪H66666', '13688880001');
+    await pairVehicle(s.t.app.store, '沪H66666', '13688880001');
     const { body } = await post('/ysYdTableController/save', { ...waybillForm, clId: (await lookupId('沪H66666'))! });
     const ydh = body.data.ydh as string;
     expect((await post(`${DRIVER}/delete`, { id: d.id })).status).toBe(409);
-    startOrder(s.t.app.db, ydh);
+    await startOrder(s.t.app.store, ydh);
     const under = (await orders(`type=2&ydh=${ydh}`))[0]!;
     expect((await post('/ysYdTableController/updataHz', { ...under, type: '5', hzd: '' })).body.code).toBe(1);
 
@@ -270,4 +312,13 @@ async function lookupId(cph: string): Promise<number | undefined> {
 async function orders(query: string): Promise<Rec[]> {
   const res = await s.t.call({ method: 'GET', url: `/ysYdTableController/getDingdan?${query}`, token: s.tokens.demo });
   return res.body.data.dingdan.list;
+}
+
+/** A statement of another connection waits for a lock on a vehicle row. */
+async function waitingForVehicle(): Promise<boolean> {
+  const waiting = await s.t.app.store.value<number>(
+    `SELECT COUNT(*) FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'
+       AND query LIKE 'SELECT id FROM vehicles WHERE % FOR UPDATE'`,
+  );
+  return waiting! > 0;
 }

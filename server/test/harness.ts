@@ -22,13 +22,20 @@ export const testDatabaseUrl = () => {
   return url;
 };
 
-/** Database settings of a fresh test database: a new SQLite folder, or a new PostgreSQL schema. */
-export function freshDatabase(dataDir: string): Pick<Settings, 'databaseUrl' | 'databaseSchema' | 'databasePoolMax'> {
-  if (TEST_ENGINE === 'sqlite') return { databaseUrl: undefined, databaseSchema: undefined, databasePoolMax: 10 };
+/**
+ * Database settings of a fresh test database: a new SQLite folder, or a new PostgreSQL schema;
+ * photos where each engine keeps them by default.
+ */
+export function freshDatabase(
+  dataDir: string,
+): Pick<Settings, 'databaseUrl' | 'databaseSchema' | 'databasePoolMax' | 'photoStore'> {
+  if (TEST_ENGINE === 'sqlite')
+    return { databaseUrl: undefined, databaseSchema: undefined, databasePoolMax: 10, photoStore: 'disk' };
   // a few connections an app: test files run side by side on one server
   return {
     databaseUrl: testDatabaseUrl(),
     databasePoolMax: 4,
+    photoStore: 'database',
     databaseSchema: `t_${basename(dataDir).replace(/\W/g, '_').toLowerCase()}`,
   };
 }
@@ -80,6 +87,11 @@ export async function testApp(
     now: () => now,
     passwordCost: TEST_COST,
     ...options,
+  }).catch(async (err: unknown) => {
+    // an app that fails to start leaves no folder or schema behind on the shared server
+    rmSync(dataDir, { recursive: true, force: true });
+    if (!settings.databaseSchema) await dropDatabase(full);
+    throw err;
   });
 
   const call: TestApp['call'] = async ({ token, headers, ...rest }) => {
@@ -114,6 +126,14 @@ export async function testApp(
       if (!settings.databaseSchema) await dropDatabase(full);
     },
   };
+}
+
+/**
+ * A second instance on the database of `t`, as another server behind the same address would
+ * be: it shares the data and nothing else. Close it before `t`.
+ */
+export function sameDatabase(t: TestApp, options: Partial<Omit<AppOptions, 'settings'>> = {}): Promise<TestApp> {
+  return testApp({ dataDir: t.settings.dataDir, databaseSchema: t.settings.databaseSchema }, options);
 }
 
 /**

@@ -4,7 +4,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 
 import { findWaybill, insertWaybill, type WaybillRecord } from '../repos/waybills.js';
-import { demoSession } from './harness.js';
+import { demoSession, sameDatabase } from './harness.js';
 
 const s = demoSession();
 
@@ -24,32 +24,34 @@ const ODD = {
   serviceCharge: 0,
 };
 
-function addWaybills(n: number, fields: Rec = {}, type = '0', year = '2027'): void {
-  const db = s.t.app.db;
-  const firmId = db.prepare("SELECT id FROM firms WHERE firm_key = 'VK001'").pluck().get() as number;
-  db.transaction(() => {
+async function addWaybills(n: number, fields: Rec = {}, type = '0', year = '2027'): Promise<void> {
+  const { store } = s.t.app;
+  const firmId = (await store.value<number>("SELECT id FROM firms WHERE firm_key = 'VK001'"))!;
+  await store.tx(async (q) => {
     for (let i = 0; i < n; i++) {
       const seq = String(i).padStart(6, '0');
-      insertWaybill(
-        db,
+      await insertWaybill(
+        q,
         { firmId, userId: null },
         { ydh: `YD${year}${seq}`, khdh: `KH${year}${seq}`, type, ...fields },
         0,
       );
     }
-  })();
+  });
 }
 
 /** The firm's waybills as single-record reads give them, newest number first, through `keep`. */
-function expected(keep: (r: WaybillRecord, assigned: boolean) => boolean, shape: (r: WaybillRecord) => Rec) {
-  const db = s.t.app.db;
-  const rows = db
-    .prepare(
-      "SELECT w.id, w.firm_id, w.sj_id FROM waybills w JOIN firms f ON f.id = w.firm_id WHERE f.firm_key = 'VK001'",
-    )
-    .all() as { id: number; firm_id: number; sj_id: number | null }[];
+async function expected(
+  keep: (r: WaybillRecord, assigned: boolean) => boolean,
+  shape: (r: WaybillRecord) => Rec,
+): Promise<Rec[]> {
+  const { store } = s.t.app;
+  const rows = await store.all<{ id: number; firm_id: number; sj_id: number | null }>(
+    "SELECT w.id, w.firm_id, w.sj_id FROM waybills w JOIN firms f ON f.id = w.firm_id WHERE f.firm_key = 'VK001'",
+  );
+  const records = await Promise.all(rows.map((row) => findWaybill(store, row.firm_id, row.id)));
   return rows
-    .map((row) => ({ record: findWaybill(db, row.firm_id, row.id)!, assigned: row.sj_id !== null }))
+    .map((row, i) => ({ record: records[i]!, assigned: row.sj_id !== null }))
     .filter(({ record, assigned }) => keep(record, assigned))
     .map(({ record }) => record)
     .sort((a, b) => (a.ydh < b.ydh ? 1 : -1))
@@ -74,20 +76,20 @@ const LISTS: [string, (r: WaybillRecord, assigned: boolean) => boolean, (r: Wayb
 
 describe('whole lists', () => {
   it.each(LISTS)('answer %s with the records a single read gives, in number order', async (query, keep, shape) => {
-    addWaybills(3, ODD);
-    addWaybills(2, { ...ODD, hwzl: '12.5' }, '3', '2028');
+    await addWaybills(3, ODD);
+    await addWaybills(2, { ...ODD, hwzl: '12.5' }, '3', '2028');
     // a deleted customer clears the reference without a write of the waybill
-    s.t.app.db.prepare('DELETE FROM customers WHERE id = (SELECT MIN(kh_id) FROM waybills)').run();
+    await s.t.app.store.run('DELETE FROM customers WHERE id = (SELECT MIN(kh_id) FROM waybills)');
     const res = await get(`/ysYdTableController/${query}`);
     expect(res.statusCode).toBe(200);
     const body = res.json();
-    const want = expected(keep, shape);
+    const want = await expected(keep, shape);
     expect(body).toEqual({ code: 1, msg: 'SUCCESS', data: { dingdan: { list: want, total: want.length } } });
     if (!query.endsWith('type=5')) expect(want.length).toBeGreaterThan(0);
   });
 
   it('streams a list of thousands whole, and two equal requests at once share one read', async () => {
-    addWaybills(2500, ODD);
+    await addWaybills(2500, ODD);
     const before = s.t.app.lists.started;
     const url = '/ysYdTableController/getYundanNullSjid?firmKey=VK001&type=0';
     const [a, b] = await Promise.all([get(url), get(url)]);
@@ -95,7 +97,7 @@ describe('whole lists', () => {
     expect(a.body).toBe(b.body);
     const { list, total } = a.json().data.dingdan;
     expect(total).toBe(list.length);
-    expect(list).toEqual(expected((r, assigned) => r.type === '0' && !assigned, withoutCl_id));
+    expect(list).toEqual(await expected((r, assigned) => r.type === '0' && !assigned, withoutCl_id));
     await get(url);
     expect(s.t.app.lists.started - before).toBe(2);
   });
@@ -112,7 +114,7 @@ describe('whole lists', () => {
     const listed = (await get('/ysYdTableController/getDingdan?type=4')).json().data.dingdan.list as Rec[];
     expect(listed.find((r) => r.id === first!.id)).toEqual({ ...first, type: '4', cjr: 'demo' });
     // a change that leaves the stored wire as it was (a payment settling the order, a hand edit)
-    s.t.app.db.prepare("UPDATE waybills SET status = '已结算' WHERE id = ?").run(first!.id);
+    await s.t.app.store.run("UPDATE waybills SET status = '已结算' WHERE id = ?", [first!.id]);
     const again = (await get('/ysYdTableController/getDingdan?type=4')).json().data.dingdan.list as Rec[];
     expect(again.find((r) => r.id === first!.id)).toEqual({ ...first, type: '4', cjr: 'demo', status: '已结算' });
   });
@@ -152,6 +154,31 @@ describe('compression', () => {
     const after = JSON.parse(brotliDecompressSync((await get(waiting, headers)).rawPayload).toString());
     expect(s.t.app.lists.started).toBe(reads + 1);
     expect(after.data.dingdan.list.map((r: Rec) => r.id)).not.toContain(order!.id);
+  });
+
+  it('reads a kept list afresh after a change made through another instance on the same database', async () => {
+    const other = await sameDatabase(s.t);
+    try {
+      const waiting = '/ysYdTableController/getDingdan?type=1';
+      const headers = { 'accept-encoding': 'br' };
+      const listed = async () =>
+        (
+          JSON.parse(brotliDecompressSync((await get(waiting, headers)).rawPayload).toString()).data.dingdan
+            .list as Rec[]
+        ).map((r) => r.id);
+      const [id] = await listed();
+      const order = (await s.t.call({ method: 'GET', url: waiting, token: s.tokens.demo })).body.data.dingdan.list[0];
+      const { body } = await other.call({
+        method: 'POST',
+        url: '/ysYdTableController/updataHz',
+        payload: { ...order, type: '4' },
+        token: s.tokens.demo,
+      });
+      expect(body.code).toBe(1);
+      expect(await listed()).not.toContain(id);
+    } finally {
+      await other.close();
+    }
   });
 
   it('leaves replies under 1 KB as they are', async () => {

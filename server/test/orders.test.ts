@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 
-import { demoSession } from './harness.js';
+import { demoSession, sameDatabase } from './harness.js';
 
 const s = demoSession();
 
@@ -99,6 +99,27 @@ describe('order actions', () => {
     expect(res.body.code).toBe(0);
     expect(res.body.msg).not.toBe('SUCCESS');
     expect((await orders(`ydh=${ydh}`, user)).records[0]).toEqual(before);
+  });
+
+  it('lets one of 20 closes of one order at once, over two instances, through', async () => {
+    const other = await sameDatabase(s.t);
+    try {
+      const record = await order('YD202612210001');
+      const replies = await Promise.all(
+        Array.from({ length: 20 }, (_, i) =>
+          (i % 2 ? other : s.t).call({
+            method: 'POST',
+            url: '/ysYdTableController/updataHz',
+            payload: { ...record, type: '4' },
+            token: s.tokens.demo,
+          }),
+        ),
+      );
+      expect(replies.filter((r) => r.body.code === 1)).toHaveLength(1);
+      expect(replies.filter((r) => r.status === 409)).toHaveLength(19);
+    } finally {
+      await other.close();
+    }
   });
 
   it("refuses another firm's order, by id or by a mismatched number", async () => {

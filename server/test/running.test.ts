@@ -7,7 +7,8 @@ import { join } from 'node:path';
 
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { repoRoot } from '../settings.js';
+import { repoRoot, type Settings } from '../settings.js';
+import { dropDatabase, freshDatabase } from './harness.js';
 
 const freePort = () =>
   new Promise<number>((resolve, reject) => {
@@ -25,17 +26,30 @@ interface Run {
 }
 
 const dirs: string[] = [];
-afterEach(() => {
+const databases: Pick<Settings, 'databaseUrl' | 'databaseSchema'>[] = [];
+afterEach(async () => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+  for (const database of databases.splice(0)) await dropDatabase(database);
 });
 
-/** `npm run serve` as a user starts it, on a fresh data folder. */
+/** `npm run serve` as a user starts it, on a fresh data folder (and schema, on PostgreSQL). */
 function serve(env: Record<string, string>): Run {
   const dataDir = mkdtempSync(join(tmpdir(), 'varnok-run-'));
   dirs.push(dataDir);
+  const database = freshDatabase(dataDir);
+  databases.push(database);
   const child = spawn('npm', ['run', '--silent', 'serve'], {
     cwd: repoRoot,
-    env: { ...process.env, DATA_DIR: dataDir, DIST_DIR: join(dataDir, 'no-dist'), LOG_LEVEL: 'info', ...env },
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      DIST_DIR: join(dataDir, 'no-dist'),
+      LOG_LEVEL: 'info',
+      ...(database.databaseUrl
+        ? { DATABASE_URL: database.databaseUrl, DATABASE_SCHEMA: database.databaseSchema! }
+        : {}),
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -65,7 +79,7 @@ describe('the back end as its own process', () => {
     const port = await freePort();
     const run = serve({ NODE_ENV: 'test', TEST_PASSWORD_COST: '8', PORT: String(port) });
     try {
-      await expect.poll(run.output, { timeout: 60_000, interval: 100 }).toContain('back end: http://');
+      await expect.poll(run.output, { timeout: 60_000, interval: 100 }).toContain('demo users: demo, demo2');
       const res = await fetch(`http://127.0.0.1:${port}/config.json`);
       expect(res.status).toBe(200);
       const serverPid = Number(/"pid":(\d+)/.exec(run.output())?.[1]);

@@ -6,43 +6,51 @@ import { fileURLToPath } from 'node:url';
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { type Db, openDatabase } from '../db.js';
-import { findUserByName } from '../repos/accounts.js';
 import { toWaybillRecord, WAYBILL_SELECT, type WaybillRow } from '../repos/waybills.js';
 import { readSeedFile, type SeedData, SeedError, seedFromJson } from '../seed/seed.js';
-import { TEST_COST, testApp } from './harness.js';
+import { openStore, type Store } from '../store/index.js';
+import { dropDatabase, freshDatabase, TEST_COST, TEST_ENGINE, testApp } from './harness.js';
 
 const exampleFile = fileURLToPath(new URL('../seed/example.json', import.meta.url));
 const example = () => readSeedFile(exampleFile) as SeedData;
 const options = { defaultPassword: 'default-pw', cost: TEST_COST, now: Date.parse('2026-12-23T08:00:00Z') };
 
 let dir: string;
-let db: Db;
-beforeEach(() => {
+let db: Store;
+let database: ReturnType<typeof freshDatabase>;
+beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'varnok-seed-'));
-  db = openDatabase(dir);
+  database = freshDatabase(dir);
+  db = await openStore({ dataDir: dir, ...database });
 });
-afterEach(() => {
-  db.close();
+afterEach(async () => {
+  await db.close();
+  await dropDatabase(database);
   rmSync(dir, { recursive: true, force: true });
 });
 
-const count = (table: string) => db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
-const waybill = (ydh: string) =>
-  toWaybillRecord(db.prepare(`${WAYBILL_SELECT} WHERE w.ydh = ?`).get(ydh) as WaybillRow);
+const TABLES = ['firms', 'users', 'customers', 'drivers', 'vehicles', 'goods', 'waybills', 'dictionaries'];
+const counts = () => Promise.all(TABLES.map((table) => db.value<number>(`SELECT COUNT(*) FROM ${table}`)));
+const waybill = async (ydh: string) =>
+  toWaybillRecord((await db.one<WaybillRow>(`${WAYBILL_SELECT} WHERE w.ydh = ?`, [ydh]))!);
+const user = (name: string) =>
+  db.one<Record<string, unknown>>(
+    `SELECT f.firm_key, u.rel_name, u.jebl, u.ykbl, u.fwxy, u.kh_id, u.password_hash
+      FROM users u JOIN firms f ON f.id = u.firm_id WHERE u.name = ?`,
+    [name],
+  );
 
 describe('seedFromJson', () => {
   it('sets up the firm, its accounts, lookups, fleet and waybills of the example file', async () => {
     const summary = await seedFromJson(db, example(), options);
     expect(summary).toEqual({ firms: 1, users: ['tester', 'tester-new'], waybillsAdded: 2, waybillsUpdated: 0 });
 
-    const tester = findUserByName(db, 'tester')!;
-    expect(tester).toMatchObject({ firm_key: 'VK101', rel_name: '林晓', jebl: 20, ykbl: 5, fwxy: 1 });
-    expect(findUserByName(db, 'tester-new')!.kh_id).toBe(
-      db.prepare("SELECT id FROM customers WHERE khmc = '杭州鲜达食品有限公司'").pluck().get(),
+    expect(await user('tester')).toMatchObject({ firm_key: 'VK101', rel_name: '林晓', jebl: 20, ykbl: 5, fwxy: 1 });
+    expect((await user('tester-new'))!.kh_id).toBe(
+      await db.value("SELECT id FROM customers WHERE khmc = '杭州鲜达食品有限公司'"),
     );
 
-    expect(waybill('YD202612200101')).toMatchObject({
+    expect(await waybill('YD202612200101')).toMatchObject({
       type: '2',
       firmKey: 'VK101',
       ssgs: '江南冷链物流有限公司',
@@ -55,7 +63,7 @@ describe('seedFromJson', () => {
       clId: expect.any(Number),
       advanceCharge: '842.11',
     });
-    expect(waybill('YD202612200102')).toMatchObject({ type: '0', clId: null, khmc: '宁波海盛水产有限公司' });
+    expect(await waybill('YD202612200102')).toMatchObject({ type: '0', clId: null, khmc: '宁波海盛水产有限公司' });
   });
 
   it('lets the accounts log in with their own or the default password', async () => {
@@ -73,10 +81,8 @@ describe('seedFromJson', () => {
 
   it('updates rather than duplicates when a file is applied again', async () => {
     await seedFromJson(db, example(), options);
-    const before = ['firms', 'users', 'customers', 'drivers', 'vehicles', 'goods', 'waybills', 'dictionaries'].map(
-      count,
-    );
-    const hash = findUserByName(db, 'tester-new')!.password_hash;
+    const before = await counts();
+    const hash = (await user('tester-new'))!.password_hash;
 
     const changed = example();
     changed.firms[0]!.waybills![1]!.type = '4';
@@ -84,12 +90,10 @@ describe('seedFromJson', () => {
     const summary = await seedFromJson(db, changed, options);
 
     expect(summary).toMatchObject({ waybillsAdded: 0, waybillsUpdated: 2 });
-    expect(
-      ['firms', 'users', 'customers', 'drivers', 'vehicles', 'goods', 'waybills', 'dictionaries'].map(count),
-    ).toEqual(before);
-    expect(waybill('YD202612200102').type).toBe('4');
-    expect(db.prepare("SELECT clzt FROM vehicles WHERE cph = '浙A7C520'").pluck().get()).toBe('停用');
-    expect(findUserByName(db, 'tester-new')!.password_hash).toBe(hash);
+    expect(await counts()).toEqual(before);
+    expect((await waybill('YD202612200102')).type).toBe('4');
+    expect(await db.value("SELECT clzt FROM vehicles WHERE cph = '浙A7C520'")).toBe('停用');
+    expect((await user('tester-new'))!.password_hash).toBe(hash);
   });
 
   const firm = (extra: object) => ({
@@ -134,7 +138,7 @@ describe('seedFromJson', () => {
     const error = await seedFromJson(db, data, options).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(SeedError);
     expect((error as Error).message).toContain(message);
-    expect(db.prepare("SELECT COUNT(*) FROM firms WHERE firm_key = 'VK900'").pluck().get()).toBe(0);
+    expect(await db.value("SELECT COUNT(*) FROM firms WHERE firm_key = 'VK900'")).toBe(0);
   });
 
   it('refuses to move a user or a waybill into another firm', async () => {
@@ -146,6 +150,31 @@ describe('seedFromJson', () => {
     await expect(seedFromJson(db, thief({ waybills: [{ ydh: 'YD202612200101' }] }), options)).rejects.toThrow(
       'belongs to another firm',
     );
-    expect(waybill('YD202612200101').firmKey).toBe('VK101');
+    expect((await waybill('YD202612200101')).firmKey).toBe('VK101');
   });
+});
+
+describe('seeding at start', () => {
+  // SQLite serves one instance a file; several instances share a PostgreSQL database
+  it.skipIf(TEST_ENGINE !== 'postgres')(
+    'seeds once when two instances start at once on one empty database',
+    async () => {
+      const schema = `t_seed_twice_${process.pid}_${Date.now()}`;
+      const [a, b] = await Promise.all([testApp({ databaseSchema: schema }), testApp({ databaseSchema: schema })]);
+      try {
+        const q = a.app.store;
+        expect(await q.value("SELECT COUNT(*) FROM firms WHERE firm_key IN ('VK001', 'VK002')")).toBe(2);
+        expect(
+          await q.value("SELECT COUNT(*) FROM bills b JOIN users u ON u.id = b.user_id WHERE u.name = 'demo'"),
+        ).toBe(4);
+        expect(
+          await q.value("SELECT balance_fen FROM balances b JOIN users u ON u.id = b.user_id WHERE u.name = 'demo'"),
+        ).toBe(904_600);
+        await expect(b.login('demo')).resolves.toEqual(expect.any(String));
+      } finally {
+        await Promise.all([a.close(), b.close()]);
+        await dropDatabase(a.settings);
+      }
+    },
+  );
 });

@@ -18,6 +18,8 @@ describe('readSettings', () => {
     [{ TEST_PASSWORD_COST: '2.5', NODE_ENV: 'test' }, 'TEST_PASSWORD_COST must be a whole number'],
     [{ HASH_THREADS: '0' }, 'HASH_THREADS must be a positive whole number'],
     [{ HASH_QUEUE: '-1' }, 'HASH_QUEUE must be a positive whole number'],
+    [{ DATABASE_POOL_MAX: '0' }, 'DATABASE_POOL_MAX must be a positive whole number'],
+    [{ PHOTO_STORE: 'cloud' }, 'PHOTO_STORE must be "database" or "disk"'],
   ])('refuses %o', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });
@@ -25,5 +27,30 @@ describe('readSettings', () => {
   it('reads the hashing pool size', () => {
     expect(readSettings({ HASH_THREADS: '2', HASH_QUEUE: '0' })).toMatchObject({ hashThreads: 2, hashQueue: 0 });
     expect(readSettings({}).hashThreads).toBeGreaterThanOrEqual(1);
+  });
+
+  it.each(['mysql://admin:s3cret@db.example.test/varnok', 'db.example.test:5432', 'file:varnok.db'])(
+    'refuses DATABASE_URL %s without repeating it, since it may hold a password',
+    (url) => {
+      // the whole message: nothing of the address in it
+      expect(() => readSettings({ DATABASE_URL: url })).toThrow(
+        new Error('DATABASE_URL must be a postgres:// address'),
+      );
+    },
+  );
+
+  it('reads the database settings, photos kept in the database by default on PostgreSQL only', () => {
+    expect(readSettings({})).toMatchObject({
+      databaseUrl: undefined,
+      databasePoolMax: 10,
+      databaseSchema: undefined,
+      photoStore: 'disk',
+    });
+    const url = 'postgresql://varnok:pw@127.0.0.1:5432/varnok';
+    expect(
+      readSettings({ DATABASE_URL: ` ${url} `, DATABASE_POOL_MAX: '20', DATABASE_SCHEMA: ' site_a ' }),
+    ).toMatchObject({ databaseUrl: url, databasePoolMax: 20, databaseSchema: 'site_a', photoStore: 'database' });
+    expect(readSettings({ DATABASE_URL: url, PHOTO_STORE: 'disk' }).photoStore).toBe('disk');
+    expect(readSettings({ PHOTO_STORE: 'database' }).photoStore).toBe('database');
   });
 });

@@ -2,21 +2,21 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { vehiclesOfFirm } from '../repos/lookups.js';
-import { type TestApp, testApp } from './harness.js';
+import { sameDatabase, type TestApp, testApp } from './harness.js';
 
 let t: TestApp;
 const tokens: Record<string, string> = {};
-let eastVehicles: ReturnType<typeof vehiclesOfFirm>;
+let eastVehicles: Awaited<ReturnType<typeof vehiclesOfFirm>>;
 let westVehicle: number;
 
 beforeEach(async () => {
   t = await testApp();
   tokens.demo = await t.login('demo');
   tokens.demo2 = await t.login('demo2');
-  const firmOf = (key: string) =>
-    t.app.db.prepare('SELECT id FROM firms WHERE firm_key = ?').pluck().get(key) as number;
-  eastVehicles = vehiclesOfFirm(t.app.db, firmOf('VK001'));
-  westVehicle = vehiclesOfFirm(t.app.db, firmOf('VK002'))[0]!.clId;
+  const firmOf = async (key: string) =>
+    (await t.app.store.value<number>('SELECT id FROM firms WHERE firm_key = ?', [key]))!;
+  eastVehicles = await vehiclesOfFirm(t.app.store, await firmOf('VK001'));
+  westVehicle = (await vehiclesOfFirm(t.app.store, await firmOf('VK002')))[0]!.clId;
 });
 afterEach(() => t.close());
 
@@ -211,6 +211,27 @@ describe('POST /ysYdTableController/save', () => {
     const numbers = [(await publish()).ydh, (await publish()).ydh];
     expect(new Set(numbers).size).toBe(2);
     expect(numbers[1]).toMatch(/^YD20261223\d{4}$/);
+  });
+
+  it('numbers 50 saves at once, spread over two instances on one database, each apart', async () => {
+    const other = await sameDatabase(t);
+    try {
+      const apps = [t, other];
+      const replies = await Promise.all(
+        Array.from({ length: 50 }, (_, i) =>
+          apps[i % 2]!.call({ method: 'POST', url: '/ysYdTableController/save', payload: form(), token: tokens.demo }),
+        ),
+      );
+      expect(replies.map((r) => r.body.code)).toEqual(Array(50).fill(1));
+      const numbers = replies.map((r) => r.body.data as Rec).map((r) => [r.ydh, r.khdh] as string[]);
+      expect(new Set(numbers.map(([ydh]) => ydh)).size).toBe(50);
+      for (const [ydh, khdh] of numbers) expect(khdh).toBe(ydh!.replace(/^YD/, 'KH'));
+      // one run of numbers, in the format of the day
+      const seqs = numbers.map(([ydh]) => Number(/^YD20261223(\d{4})$/.exec(ydh!)![1])).sort((x, y) => x - y);
+      expect(seqs).toEqual(Array.from({ length: 50 }, (_, i) => seqs[0]! + i));
+    } finally {
+      await other.close();
+    }
   });
 
   it.each([

@@ -1,10 +1,11 @@
 // @vitest-environment node
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { detectImage } from '../plugins/uploads.js';
+import { detectImage, uploadsDir } from '../plugins/uploads.js';
 import { UPLOAD_MSG } from '../routes/uploads.js';
 import { photoForm as form, type TestApp, testApp } from './harness.js';
 
@@ -47,6 +48,40 @@ describe('photo uploads', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.rawPayload.equals(bytes)).toBe(true);
   });
+
+  it.each(['database', 'disk'] as const)(
+    'keeps a photo in the %s store and serves it to signed-in users of its firm only',
+    async (photoStore) => {
+      const app = await testApp({ photoStore });
+      try {
+        const [own, other] = [await app.login('demo'), await app.login('demo2')];
+        const bytes = fixture('receipt.jpg');
+        const { body } = await app.call({
+          method: 'POST',
+          url: '/cysSjTableController/upload',
+          token: own,
+          ...form(bytes),
+        });
+        const address = body.data.huoqudizhi as string;
+        const name = address.slice('/uploads/'.length);
+        const fetch = (auth?: string) =>
+          app.app.inject({ method: 'GET', url: address, headers: auth ? { authorization: `Bearer ${auth}` } : {} });
+        const served = await fetch(own);
+        expect(served.statusCode).toBe(200);
+        expect(served.rawPayload.equals(bytes)).toBe(true);
+        for (const res of [await fetch(other), await fetch()]) {
+          expect(res.statusCode).toBe(404);
+          expect(res.json()).toEqual({ code: 0, msg: UPLOAD_MSG.noSuchFile, data: {} });
+        }
+        // where the bytes are: the database's table, or the uploads folder
+        const kept = await app.app.store.value<number>('SELECT COUNT(*) FROM photos WHERE name = ?', [name]);
+        expect(kept).toBe(photoStore === 'database' ? 1 : 0);
+        expect(existsSync(join(uploadsDir(app.dataDir), name))).toBe(photoStore === 'disk');
+      } finally {
+        await app.close();
+      }
+    },
+  );
 
   it('gives every upload its own name', async () => {
     const [a, b] = await Promise.all([upload(fixture('receipt.jpg')), upload(fixture('receipt.jpg'))]);

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
 import { readSettings } from '../settings.js';
 import { demoSession } from './harness.js';
@@ -21,8 +21,13 @@ const balance = async (user = 'demo') => (await balanceOf(user))[0]!.balance as 
 const fen = (yuan: string) => Math.round(Number(yuan) * 100);
 const bills = async (query: string, user = 'demo') =>
   (await call('GET', `/sysBillController/getListByPage?${query}`, undefined, user)).body.data.bill as Rec[];
-const userId = (name: string) => s.t.app.db.prepare('SELECT id FROM users WHERE name = ?').pluck().get(name) as number;
-const billCount = () => s.t.app.db.prepare('SELECT COUNT(*) FROM bills').pluck().get() as number;
+const userIds: Record<string, number> = {};
+beforeEach(async () => {
+  for (const name of ['demo', 'demo2'])
+    userIds[name] = (await s.t.app.store.value<number>('SELECT id FROM users WHERE name = ?', [name]))!;
+});
+const userId = (name: string) => userIds[name]!;
+const billCount = async () => (await s.t.app.store.value<number>('SELECT COUNT(*) FROM bills'))!;
 
 const change = (type: '1' | '2', money: string | number, extra: Rec = {}) => ({
   userId: userId('demo'),
@@ -62,14 +67,15 @@ const pay = async (order: Rec, extra: Rec = {}, key?: string) =>
   );
 
 /** A fresh order of the demo firm at "5", not settled, with the given charges. */
-function completedOrder(charges: { oil: number; advance: number; service: number }): string {
-  const db = s.t.app.db;
-  const n = (db.prepare("SELECT COUNT(*) FROM waybills WHERE ydh LIKE 'YD2099%'").pluck().get() as number) + 1;
+async function completedOrder(charges: { oil: number; advance: number; service: number }): Promise<string> {
+  const db = s.t.app.store;
+  const n = (await db.value<number>("SELECT COUNT(*) FROM waybills WHERE ydh LIKE 'YD2099%'"))! + 1;
   const ydh = `YD20990101${String(n).padStart(4, '0')}`;
-  db.prepare(
+  await db.run(
     `INSERT INTO waybills (firm_id, ydh, khdh, type, status, oil_card, advance_charge, service_charge)
       VALUES ((SELECT id FROM firms WHERE firm_key = 'VK001'), ?, ?, '5', '未结算', ?, ?, ?)`,
-  ).run(ydh, `KH${ydh.slice(2)}`, charges.oil, charges.advance, charges.service);
+    [ydh, `KH${ydh.slice(2)}`, charges.oil, charges.advance, charges.service],
+  );
   return ydh;
 }
 
@@ -97,7 +103,7 @@ describe('demo wallets', () => {
 
 describe('POST /sysUserBalanceController/save', () => {
   it('opens one balance for a user without one, however often it is asked', async () => {
-    s.t.app.db.prepare('DELETE FROM balances WHERE user_id = ?').run(userId('demo2'));
+    await s.t.app.store.run('DELETE FROM balances WHERE user_id = ?', [userId('demo2')]);
     expect(await balanceOf('demo2')).toEqual([]);
     const save = () => call('POST', '/sysUserBalanceController/save', { userId: userId('demo2') }, 'demo2');
     const replies = await Promise.all([save(), save(), save()]);
@@ -139,14 +145,14 @@ describe('POST /sysUserBalanceController/updateHuozhu', () => {
     ["another user's balance record", { id: 'other' }, 403],
     ['more than the balance', { type: '2', money: '1000000' }, 409],
   ] as [string, Rec, number][])('refuses %s and moves nothing', async (_case, extra, status) => {
-    const before = [await balance(), billCount()];
+    const before = [await balance(), await billCount()];
     const otherId = (await balanceOf('demo2'))[0]!.id;
     const body = change('1', '10', { ...extra, ...(extra.id === 'other' ? { id: otherId } : {}) });
     const res = await move(body);
     expect(res.status).toBe(status);
     expect(res.body.code).toBe(0);
     expect(res.body.msg).not.toBe('SUCCESS');
-    expect([await balance(), billCount()]).toEqual(before);
+    expect([await balance(), await billCount()]).toEqual(before);
   });
 
   it('takes its own balance record by id', async () => {
@@ -158,7 +164,7 @@ describe('POST /sysUserBalanceController/updateHuozhu', () => {
     const theirs = { userId: userId('demo2'), firmKey: 'VK002', bankCard: DEMO2_CARD };
     expect((await move({ ...change('1', '1000'), ...theirs }, 'demo2')).body.msg).toBe('SUCCESS');
     const start = fen(await balance('demo2'));
-    const billsBefore = billCount();
+    const billsBefore = await billCount();
     const body = { ...change('2', '77.77'), ...theirs };
     const replies = await Promise.all(Array.from({ length: 50 }, () => move(body, 'demo2')));
     const passed = replies.filter((r) => r.body.msg === 'SUCCESS').length;
@@ -166,11 +172,11 @@ describe('POST /sysUserBalanceController/updateHuozhu', () => {
     expect(replies.filter((r) => r.status === 409)).toHaveLength(50 - passed);
     const end = fen(await balance('demo2'));
     expect(end).toBeGreaterThanOrEqual(0);
-    const rows = s.t.app.db
-      .prepare('SELECT money_fen FROM bills WHERE user_id = ? AND type = ? ORDER BY id DESC LIMIT ?')
-      .pluck()
-      .all(userId('demo2'), '2', passed) as number[];
-    expect(billCount() - billsBefore).toBe(passed);
+    const rows = await s.t.app.store.column<number>(
+      'SELECT money_fen FROM bills WHERE user_id = ? AND type = ? ORDER BY id DESC LIMIT ?',
+      [userId('demo2'), '2', passed],
+    );
+    expect((await billCount()) - billsBefore).toBe(passed);
     expect(start - end).toBe(rows.reduce((a, b) => a + b, 0));
   });
 });
@@ -189,6 +195,16 @@ describe('Idempotency-Key', () => {
       headers: { authorization: `Bearer ${s.tokens.demo}`, 'idempotency-key': 'key-recharge-0001' },
     });
     expect(replay.headers['idempotent-replayed']).toBe('true');
+  });
+
+  it('moves the money once for one key sent many times at once', async () => {
+    const start = fen(await balance());
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, () => move(change('1', '3'), 'demo', 'key-together-001')),
+    );
+    expect(new Set(replies.map((r) => JSON.stringify(r)))).toEqual(new Set([JSON.stringify(replies[0])]));
+    expect(replies[0]!.body.msg).toBe('SUCCESS');
+    expect(fen(await balance())).toBe(start + 300);
   });
 
   it('keeps a refusal as the first answer too', async () => {
@@ -219,7 +235,7 @@ describe('Idempotency-Key', () => {
 
 describe('POST /ysYdTableController/getSqfk', () => {
   it("debits the whole yuan of the order's stored charges once, writes its bill row and settles it", async () => {
-    const ydh = completedOrder({ oil: 20, advance: 100.8, service: 5.99 });
+    const ydh = await completedOrder({ oil: 20, advance: 100.8, service: 5.99 });
     const start = fen(await balance());
     const order = await orderByNumber(ydh);
     const res = await pay(order, { money: 0, moneyz: 0, yue: 1e9 });
@@ -231,34 +247,39 @@ describe('POST /ysYdTableController/getSqfk', () => {
   });
 
   it('50 concurrent identical payments of one order debit exactly once', async () => {
-    const ydh = completedOrder({ oil: 10, advance: 30, service: 2 });
+    const ydh = await completedOrder({ oil: 10, advance: 30, service: 2 });
     const order = await orderByNumber(ydh);
     const start = fen(await balance());
     const replies = await Promise.all(Array.from({ length: 50 }, () => pay(order)));
     expect(replies.filter((r) => r.body.code === 1)).toHaveLength(1);
     expect(replies.filter((r) => r.status === 409)).toHaveLength(49);
     expect(fen(await balance())).toBe(start - 4200);
-    const rows = s.t.app.db
-      .prepare('SELECT COUNT(*) FROM bills WHERE waybill_id = (SELECT id FROM waybills WHERE ydh = ?)')
-      .pluck()
-      .get(ydh);
+    const rows = await s.t.app.store.value(
+      'SELECT COUNT(*) FROM bills WHERE waybill_id = (SELECT id FROM waybills WHERE ydh = ?)',
+      [ydh],
+    );
     expect(rows).toBe(1);
   });
 
   it('answers a repeated key of a payment with its first success', async () => {
-    const order = await orderByNumber(completedOrder({ oil: 1, advance: 1, service: 1 }));
+    const order = await orderByNumber(await completedOrder({ oil: 1, advance: 1, service: 1 }));
     const first = await pay(order, {}, 'key-pay-00000001');
     const again = await pay(order, {}, 'key-pay-00000001');
     expect(first.body.code).toBe(1);
     expect(again).toEqual(first);
   });
 
-  it('refuses a payment the balance does not cover, leaving the order unsettled', async () => {
-    const ydh = completedOrder({ oil: 0, advance: 99_999_999, service: 0 });
-    const before = [await balance(), billCount()];
-    expect(await pay(await orderByNumber(ydh))).toMatchObject({ status: 409, body: { msg: '余额不足' } });
-    expect([await balance(), billCount()]).toEqual(before);
+  it.each([
+    ['', undefined],
+    [', under a key that keeps the refusal', 'key-pay-short-001'],
+  ])('refuses a payment the balance does not cover%s, leaving the order unsettled', async (_case, key) => {
+    const ydh = await completedOrder({ oil: 0, advance: 99_999_999, service: 0 });
+    const before = [await balance(), await billCount()];
+    const order = await orderByNumber(ydh);
+    expect(await pay(order, {}, key)).toMatchObject({ status: 409, body: { msg: '余额不足' } });
+    expect([await balance(), await billCount()]).toEqual(before);
     expect((await orderByNumber(ydh)).status).toBe('未结算');
+    if (key) expect(await pay(order, {}, key)).toMatchObject({ status: 409, body: { msg: '余额不足' } });
   });
 
   it.each([
@@ -268,11 +289,11 @@ describe('POST /ysYdTableController/getSqfk', () => {
     ['another user', 'YD202612150002', { userId: 999 }, 403],
   ])('refuses %s', async (_case, ydh, extra, status) => {
     const order = (await orderByNumber(ydh)) ?? (await orderByNumber(ydh, 'demo2'));
-    const before = [await balance(), billCount()];
+    const before = [await balance(), await billCount()];
     const res = await pay(order, extra);
     expect(res.status).toBe(status);
     expect(res.body.code).toBe(0);
-    expect([await balance(), billCount()]).toEqual(before);
+    expect([await balance(), await billCount()]).toEqual(before);
   });
 });
 
@@ -292,14 +313,22 @@ describe('bank cards', () => {
     expect(await save(number)).toMatchObject({ status, body: { code: 0, msg } });
   });
 
+  it('keeps the limits under binds at once: ten cards at most, one number once', async () => {
+    const free = Array.from({ length: 10 }, (_, i) => luhnTail(`62158800000001${i}`));
+    const replies = await Promise.all(free.map((number) => save(number)));
+    expect(replies.filter((r) => r.body.code === 1)).toHaveLength(9);
+    expect(replies.filter((r) => r.body.msg === '最多可绑定10张银行卡')).toHaveLength(1);
+    expect(await cards()).toHaveLength(10);
+
+    const same = await Promise.all([1, 2, 3].map(() => save(FREE_CARDS[0]!, 'demo2')));
+    expect(same.map((r) => r.body.msg).sort()).toEqual(['SUCCESS', '该银行卡已绑定', '该银行卡已绑定']);
+    expect((await cards('demo2')).filter((c) => c.bankCard === FREE_CARDS[0])).toHaveLength(1);
+  });
+
   it('binds at most ten cards, deletes only its own, and bills keep the text of a deleted card', async () => {
     expect((await save(FREE_CARDS[0]!)).body).toMatchObject({ code: 1, data: { bankCard: FREE_CARDS[0] } });
     // the same number may be bound by another user
     expect((await save(FREE_CARDS[0]!, 'demo2')).body.code).toBe(1);
-    const luhnTail = (body: string) => {
-      for (let d = 0; d < 10; d++) if (isLuhn(body + d)) return body + d;
-      throw new Error('unreachable');
-    };
     for (let i = (await cards()).length; i < 10; i++)
       expect((await save(luhnTail(`62158800000000${i}`))).body.code).toBe(1);
     expect(await save(FREE_CARDS[1]!)).toMatchObject({ status: 409, body: { msg: '最多可绑定10张银行卡' } });
@@ -315,6 +344,11 @@ describe('bank cards', () => {
     expect((await save(FREE_CARDS[1]!)).body.code).toBe(1);
   });
 });
+
+function luhnTail(body: string): string {
+  for (let d = 0; d < 10; d++) if (isLuhn(body + d)) return body + d;
+  throw new Error('unreachable');
+}
 
 function isLuhn(digits: string): boolean {
   let sum = 0;

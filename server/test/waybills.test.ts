@@ -17,18 +17,18 @@ const NOW = Date.parse('2026-12-23T08:00:00Z');
 beforeEach(async () => {
   t = await testApp();
   t.app.post('/testController/waybill', { schema: { body: WaybillBody } }, async () => ({ code: 1 }));
-  const owner = (name: string) => {
-    const u = findUserByName(t.app.db, name)!;
+  const owner = async (name: string) => {
+    const u = (await findUserByName(t.app.store, name))!;
     return { firmId: u.firm_id, userId: u.id };
   };
-  east = owner('demo');
-  west = owner('demo2');
+  east = await owner('demo');
+  west = await owner('demo2');
 });
 afterEach(() => t.close());
 
-const byNumber = (ydh: string) => {
-  const row = t.app.db.prepare(`${WAYBILL_SELECT} WHERE w.ydh = ?`).get(ydh) as { id: number; firm_id: number };
-  return findWaybill(t.app.db, row.firm_id, row.id)!;
+const byNumber = async (ydh: string) => {
+  const row = (await t.app.store.one<{ id: number; firm_id: number }>(`${WAYBILL_SELECT} WHERE w.ydh = ?`, [ydh]))!;
+  return (await findWaybill(t.app.store, row.firm_id, row.id))!;
 };
 
 /** The body the publishing form sends, charges as it computes them. */
@@ -78,8 +78,8 @@ const published = (overrides: Record<string, unknown> = {}) => ({
 });
 
 describe('waybill record mapping', () => {
-  it('gives a stored waybill exactly the wire fields, amounts in the forms the client reads', () => {
-    const record = byNumber('YD202612210001');
+  it('gives a stored waybill exactly the wire fields, amounts in the forms the client reads', async () => {
+    const record = await byNumber('YD202612210001');
     expect(Object.keys(record).sort()).toEqual([...Object.keys(WAYBILL_FIELDS), 'id', 'firmKey', 'cl_id'].sort());
     expect(record).toMatchObject({
       ydh: 'YD202612210001',
@@ -106,13 +106,13 @@ describe('waybill record mapping', () => {
     expect(record.cl_id).toBe(record.clId);
   });
 
-  it('gives an unassigned waybill no vehicle id under either name', () => {
-    expect(byNumber('YD202612220001')).toMatchObject({ type: '0', cph: '', clId: null, cl_id: null });
+  it('gives an unassigned waybill no vehicle id under either name', async () => {
+    expect(await byNumber('YD202612220001')).toMatchObject({ type: '0', cph: '', clId: null, cl_id: null });
   });
 
-  it('stores the publishing form body and numbers it by the day', () => {
-    const first = insertWaybill(t.app.db, east, published(), NOW);
-    const second = insertWaybill(t.app.db, east, published(), NOW);
+  it('stores the publishing form body and numbers it by the day', async () => {
+    const first = await insertWaybill(t.app.store, east, published(), NOW);
+    const second = await insertWaybill(t.app.store, east, published(), NOW);
     expect(first).toMatchObject({
       ydh: 'YD202612230001',
       khdh: 'KH202612230001',
@@ -129,9 +129,14 @@ describe('waybill record mapping', () => {
     expect(second.ydh).toBe('YD202612230002');
   });
 
-  it("takes the editing form's texts for charges and ids, and never renumbers", () => {
-    const { id } = insertWaybill(t.app.db, east, published(), NOW);
-    const changed = updateWaybill(t.app.db, east.firmId, id, {
+  it('numbers on above a number of the day that was given from outside', async () => {
+    await insertWaybill(t.app.store, east, published({ ydh: 'YD202612230007', khdh: 'KH202612230007' }), NOW);
+    expect((await insertWaybill(t.app.store, east, published(), NOW)).ydh).toBe('YD202612230008');
+  });
+
+  it("takes the editing form's texts for charges and ids, and never renumbers", async () => {
+    const { id } = await insertWaybill(t.app.store, east, published(), NOW);
+    const changed = await updateWaybill(t.app.store, east.firmId, id, {
       id: String(id),
       ydh: 'YD000',
       khdh: 'KH000',
@@ -152,28 +157,28 @@ describe('waybill record mapping', () => {
     });
   });
 
-  it('links a vehicle with its driver and lets go of both', () => {
-    const { id } = insertWaybill(t.app.db, east, published(), NOW);
-    const vehicle = vehiclesOfFirm(t.app.db, east.firmId)[1]!;
-    const driverOf = () => t.app.db.prepare('SELECT sj_id FROM waybills WHERE id = ?').pluck().get(id);
-    expect(updateWaybill(t.app.db, east.firmId, id, { clId: vehicle.clId })).toMatchObject({
+  it('links a vehicle with its driver and lets go of both', async () => {
+    const { id } = await insertWaybill(t.app.store, east, published(), NOW);
+    const vehicle = (await vehiclesOfFirm(t.app.store, east.firmId))[1]!;
+    const driverOf = () => t.app.store.value('SELECT sj_id FROM waybills WHERE id = ?', [id]);
+    expect(await updateWaybill(t.app.store, east.firmId, id, { clId: vehicle.clId })).toMatchObject({
       clId: vehicle.clId,
       cllx: vehicle.cllx,
       ckg: vehicle.ckg,
     });
-    expect(driverOf()).toBe(vehicle.sjId);
-    updateWaybill(t.app.db, east.firmId, id, { clId: '' });
-    expect(driverOf()).toBeNull();
+    expect(await driverOf()).toBe(vehicle.sjId);
+    await updateWaybill(t.app.store, east.firmId, id, { clId: '' });
+    expect(await driverOf()).toBeNull();
   });
 
-  it("refuses another firm's vehicle and does not touch another firm's waybill", () => {
-    const { id } = insertWaybill(t.app.db, east, published(), NOW);
-    const foreign = vehiclesOfFirm(t.app.db, west.firmId)[0]!;
-    expect(() => updateWaybill(t.app.db, east.firmId, id, { clId: foreign.clId })).toThrow(
-      expect.objectContaining({ status: 403 }),
-    );
-    expect(updateWaybill(t.app.db, west.firmId, id, { hwmx: 'x' })).toBeUndefined();
-    expect(findWaybill(t.app.db, east.firmId, id)!.hwmx).toBe('盘螺');
+  it("refuses another firm's vehicle and does not touch another firm's waybill", async () => {
+    const { id } = await insertWaybill(t.app.store, east, published(), NOW);
+    const foreign = (await vehiclesOfFirm(t.app.store, west.firmId))[0]!;
+    await expect(updateWaybill(t.app.store, east.firmId, id, { clId: foreign.clId })).rejects.toMatchObject({
+      status: 403,
+    });
+    expect(await updateWaybill(t.app.store, west.firmId, id, { hwmx: 'x' })).toBeUndefined();
+    expect((await findWaybill(t.app.store, east.firmId, id))!.hwmx).toBe('盘螺');
   });
 });
 
@@ -181,15 +186,15 @@ describe('waybill body schema', () => {
   const post = (payload: object) => t.call({ method: 'POST', url: '/testController/waybill', payload });
 
   it.each([
-    ['the publishing form body', () => published()],
-    ['an edited record with texts for charges and ids', () => published({ id: '12', oilCard: '20', clId: '3' })],
+    ['the publishing form body', async () => published()],
+    ['an edited record with texts for charges and ids', async () => published({ id: '12', oilCard: '20', clId: '3' })],
     [
       'a listed record sent back with its extra members',
-      () => ({ ...byNumber('YD202612210001'), createDate: '2026-12-21' }),
+      async () => ({ ...(await byNumber('YD202612210001')), createDate: '2026-12-21' }),
     ],
-    ['a record with null texts and an empty vehicle id', () => published({ hwmc: null, clId: '' })],
+    ['a record with null texts and an empty vehicle id', async () => published({ hwmc: null, clId: '' })],
   ])('accepts %s', async (_case, body) => {
-    expect((await post(body())).status).toBe(200);
+    expect((await post(await body())).status).toBe(200);
   });
 
   it.each([

@@ -26,9 +26,10 @@ case $cmd in
       [ "$(id -u)" = 0 ] && chown -R postgres "$dir"
       as_owner "$bindir/initdb" -D "$dir/data" -U varnok --auth=trust -E UTF8 --locale=C.UTF-8 >"$dir/initdb.log"
     fi
-    as_owner "$bindir/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w -t 60 \
-      -o "-p $port -k $dir -c listen_addresses=127.0.0.1 -c max_connections=${PG_MAX_CONNECTIONS:-400} -c fsync=off -c synchronous_commit=off -c full_page_writes=off" \
-      start >/dev/null
+    opts="-p $port -k $dir -c listen_addresses=127.0.0.1 -c max_connections=${PG_MAX_CONNECTIONS:-400}"
+    # tests need no durability; PG_DURABLE=1 keeps it, for figures that compare with SQLite's synchronous commits
+    [ -n "${PG_DURABLE:-}" ] || opts="$opts -c fsync=off -c synchronous_commit=off -c full_page_writes=off"
+    as_owner "$bindir/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w -t 60 -o "$opts" start >/dev/null
     if ! as_owner "$bindir/psql" -h "$dir" -p "$port" -U varnok -d postgres -Atqc "SELECT 1 FROM pg_database WHERE datname = 'varnok'" | grep -q 1; then
       as_owner "$bindir/createdb" -h "$dir" -p "$port" -U varnok varnok
     fi
