@@ -253,7 +253,7 @@ function tabSection(taps: TapFigures[]): string[] {
   return [
     '## Tabs against the reference back end (4× CPU throttle)',
     '',
-    `Tap: from the tap on the tab (the first opening, so the tab loads its code too) to the first frame painted with its cards, median of ${taps[0]?.tapRuns.length ?? 0} fresh pages; Scrolling: half a screen a frame for 300 frames (40 for 50 waybills); "still page" is the same percentile of frames of the same page doing nothing, the floor of this throttled headless browser.`,
+    `Tap: from the tap on the tab (the first opening, so the tab loads its code too) to the first frame painted with its cards, median of ${taps[0]?.tapRuns.length ?? 0} fresh pages. Scrolling: half a screen a frame for 300 frames (40 for 50 waybills); "still page" is the same percentile of frames of the same page doing nothing, the floor of this throttled headless browser.`,
     '',
     '| Tab | Waybills | Tap to cards | Runs | p95 frame | Slowest | Still page p95 |',
     '|---|---:|---:|---|---:|---:|---:|',
