@@ -121,12 +121,46 @@ function instrument(): void {
     if (isList(res.url)) w.__bench.replyAt = performance.now();
     return res;
   };
-  // the original method, called on each response with that response as `this`
-  // eslint-disable-next-line @typescript-eslint/unbound-method -- always invoked through .call(this)
-  const text0 = Response.prototype.text;
+  // the body is decoded from the response itself, or from its blob, or from that blob's bytes: each of the
+  // original methods is called with the object as `this`
+  /* eslint-disable @typescript-eslint/unbound-method -- always invoked through .call(this) */
+  const [text0, blob0, blobText0, bytes0, decode0] = [
+    Response.prototype.text,
+    Response.prototype.blob,
+    Blob.prototype.text,
+    Blob.prototype.arrayBuffer,
+    TextDecoder.prototype.decode,
+  ];
+  /* eslint-enable @typescript-eslint/unbound-method */
+  const fromList = new WeakSet<object>();
+  const decoded = () => (w.__bench.textAt = performance.now());
   Response.prototype.text = async function (this: Response) {
     const t = await text0.call(this);
-    if (isList(this.url)) w.__bench.textAt = performance.now();
+    if (isList(this.url)) decoded();
+    return t;
+  };
+  Response.prototype.blob = async function (this: Response) {
+    const b = await blob0.call(this);
+    if (isList(this.url)) fromList.add(b);
+    return b;
+  };
+  Blob.prototype.text = async function (this: Blob) {
+    const t = await blobText0.call(this);
+    if (fromList.has(this)) decoded();
+    return t;
+  };
+  Blob.prototype.arrayBuffer = async function (this: Blob) {
+    const bytes = await bytes0.call(this);
+    if (fromList.has(this)) fromList.add(bytes);
+    return bytes;
+  };
+  TextDecoder.prototype.decode = function (
+    this: TextDecoder,
+    input?: AllowSharedBufferSource,
+    options?: TextDecodeOptions,
+  ) {
+    const t = decode0.call(this, input, options);
+    if (input && fromList.has(input)) decoded();
     return t;
   };
   const parse0 = JSON.parse;

@@ -6,13 +6,16 @@
  * each figure beside its baseline from the same run. Prints PASS/FAIL per budget and writes the
  * figures to .tmp/bench.md (untracked); bench/RESULTS.md is the committed reference, copied from
  * there by hand when the figures move.
+ *
+ * `npm run bench -- --only tabs,first-load` measures only the parts named (see PARTS) and checks only their
+ * budgets; the report then holds only their sections.
  */
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
-import { startStack } from '../e2e/harness';
+import { type Stack, startStack } from '../e2e/harness';
 import { repoRoot } from '../server/settings';
 import { type AxeFinding, type LighthouseFigures, runAxe, runLighthouse } from './audit';
 import {
@@ -20,6 +23,7 @@ import {
   type LoadFigures,
   measureBackend,
   measureLoad,
+  median,
   seededData,
   startBackend,
 } from './backend';
@@ -35,6 +39,23 @@ const FIRST_LOAD_BUDGET = 50 * 1024;
 const FLOODED_STATIC_P99_BUDGET_MS = 1000;
 const MAX_LIST_NODES = 800;
 const SIZES = [50, 5000] as const;
+/** Rounds of the first-load comparison; each round loads the bare page, then this client. */
+const FIRST_LOAD_ROUNDS = 7;
+
+/** The parts of the bench, each measured on its own; all of them when no `--only` is given. */
+const PARTS = ['bundle', 'list', 'money', 'flood', 'engines', 'lists', 'load', 'tabs', 'first-load', 'audit'] as const;
+type Part = (typeof PARTS)[number];
+
+function partsOf(argv: readonly string[]): ReadonlySet<Part> {
+  const at = argv.findIndex((a) => a === '--only' || a.startsWith('--only='));
+  if (at < 0) return new Set(PARTS);
+  const value = argv[at]!.includes('=') ? argv[at]!.slice('--only='.length) : (argv[at + 1] ?? '');
+  const names = value.split(',').filter(Boolean);
+  const unknown = names.filter((n) => !(PARTS as readonly string[]).includes(n));
+  if (unknown.length || !names.length)
+    throw new Error(`--only takes a comma-separated list of ${PARTS.join(', ')}; not: ${unknown.join(', ')}`);
+  return new Set(names as Part[]);
+}
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const ms = (v: number) => `${v.toFixed(1)} ms`;
@@ -46,19 +67,23 @@ interface Check {
   detail: string;
 }
 
-function checksOf(b: BundleFigures, l: ListFigures[], m: EndpointFigures[], f: FloodFigures): Check[] {
-  const [small, large] = [l[0]!, l[l.length - 1]!];
+/** What one run measured: a part left out by `--only` stays undefined. */
+interface Figures {
+  bundle?: BundleFigures;
+  list?: ListFigures[];
+  money?: EndpointFigures[];
+  flood?: FloodFigures;
+  backend?: BackendFigures[];
+  load?: LoadFigures;
+  taps?: TapFigures[];
+  firstLoad?: { app: number; bare: number; appRuns: number[]; bareRuns: number[] };
+  lighthouse?: LighthouseFigures;
+  axe?: AxeFinding[];
+  engines?: EngineFigures[];
+}
+
+function bundleChecks(b: BundleFigures): Check[] {
   return [
-    {
-      name: `static file p99 during ${FLOOD_LOGINS} parallel logins ≤ ${FLOODED_STATIC_P99_BUDGET_MS} ms`,
-      ok: f.flooded.staticFile.p99 <= FLOODED_STATIC_P99_BUDGET_MS,
-      detail: `${ms(f.flooded.staticFile.p99)} (alone ${ms(f.alone.staticFile.p99)})`,
-    },
-    {
-      name: 'list and money endpoints answer every request with success',
-      ok: m.every((e) => e.failures === 0),
-      detail: m.map((e) => `${e.name.split(' (')[0]}: ${e.failures} failed`).join(', '),
-    },
     {
       name: 'first load before login usable ≤ 50 KB gzip',
       ok: b.firstLoadGzip <= FIRST_LOAD_BUDGET,
@@ -76,6 +101,12 @@ function checksOf(b: BundleFigures, l: ListFigures[], m: EndpointFigures[], f: F
       ok: !b.regionInFirstLoad && b.regionFiles.length > 0,
       detail: b.regionFiles.length ? `in ${b.regionFiles.join(', ')}` : 'region data not found in the build',
     },
+  ];
+}
+
+function listChecks(l: ListFigures[]): Check[] {
+  const [small, large] = [l[0]!, l[l.length - 1]!];
+  return [
     {
       name: `${large.count} waybills paint within 2× of ${small.count}`,
       ok: large.paintMs <= 2 * small.paintMs,
@@ -94,38 +125,11 @@ function checksOf(b: BundleFigures, l: ListFigures[], m: EndpointFigures[], f: F
   ];
 }
 
-interface Scale {
-  backend: BackendFigures[];
-  load: LoadFigures;
-  taps: TapFigures[];
-  firstLoad: { app: number; bare: number; appRuns: number[]; bareRuns: number[] };
-  lighthouse: LighthouseFigures;
-  axe: AxeFinding[];
-}
-
 const byCount = (xs: BackendFigures[], n: number) => xs.find((x) => x.count === n)!;
 const MB = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 
-function scaleChecks(x: Scale): Check[] {
-  const [b50, b5k, b50k] = [byCount(x.backend, 50), byCount(x.backend, 5000), byCount(x.backend, 50_000)];
-  const taps = (tab: string, n: number) => x.taps.find((t) => t.tab === tab && t.count === n)!;
-  const tabChecks = ['发货', '订单'].flatMap((tab) => {
-    const [small, large] = [taps(tab, 50), taps(tab, 5000)];
-    return [
-      {
-        name: `tap on "${tab}" to its 5,000 cards ≤ 1.0 s and ≤ 2× the 50-waybill case (4× throttle)`,
-        ok: large.tapMs <= 1000 && large.tapMs <= 2 * small.tapMs,
-        detail: `${ms(large.tapMs)} vs ${ms(small.tapMs)}`,
-      },
-      {
-        name: `p95 frame scrolling 5,000 "${tab}" cards ≤ 50 ms (4× throttle)`,
-        ok: large.p95FrameMs <= 50,
-        detail: `${ms(large.p95FrameMs)} (still page: ${ms(large.idleP95FrameMs)})`,
-      },
-    ];
-  });
-  const serious = x.axe.filter((f) => f.impact === 'serious' || f.impact === 'critical');
-  const lh = x.lighthouse;
+function backendChecks(backend: BackendFigures[]): Check[] {
+  const [b50, b5k, b50k] = [byCount(backend, 50), byCount(backend, 5000), byCount(backend, 50_000)];
   return [
     {
       name: '5,000-waybill list, read afresh, median ≤ 60 ms and ≤ 8× the 50-waybill case',
@@ -136,11 +140,6 @@ function scaleChecks(x: Scale): Check[] {
       name: '5,000-waybill list compressed ≤ 800 KB',
       ok: b5k.bytes <= 800 * 1024,
       detail: `${kb(b5k.bytes)} ${b5k.encoding} of ${kb(b5k.plainBytes)}`,
-    },
-    {
-      name: `50 connections on the ${x.load.rows}-row list ≥ 0.25× a bare hello route`,
-      ok: x.load.listRps >= 0.25 * x.load.helloRps,
-      detail: `${x.load.listRps.toFixed(0)}/s vs ${x.load.helloRps.toFixed(0)}/s (${(x.load.listRps / x.load.helloRps).toFixed(2)}×)`,
     },
     {
       name: '50,000-waybill list, read afresh, ≤ 600 ms',
@@ -157,12 +156,31 @@ function scaleChecks(x: Scale): Check[] {
       ok: (b50k.rssAfterSix ?? Infinity) <= 300 * 1024 * 1024,
       detail: `${MB(b50k.rssAfterSix ?? 0)} (before them: ${MB(b50k.rssBefore ?? 0)})`,
     },
-    ...tabChecks,
-    {
-      name: 'time to a usable login button ≤ 1.15× a bare Vue 3 + 3 Vant page (4× throttle)',
-      ok: x.firstLoad.app <= 1.15 * x.firstLoad.bare,
-      detail: `${ms(x.firstLoad.app)} vs ${ms(x.firstLoad.bare)} (${(x.firstLoad.app / x.firstLoad.bare).toFixed(2)}×)`,
-    },
+  ];
+}
+
+function tabChecks(taps: TapFigures[]): Check[] {
+  const at = (tab: string, n: number) => taps.find((t) => t.tab === tab && t.count === n)!;
+  return ['发货', '订单'].flatMap((tab) => {
+    const [small, large] = [at(tab, 50), at(tab, 5000)];
+    return [
+      {
+        name: `tap on "${tab}" to its 5,000 cards ≤ 1.0 s and ≤ 2× the 50-waybill case (4× throttle)`,
+        ok: large.tapMs <= 1000 && large.tapMs <= 2 * small.tapMs,
+        detail: `${ms(large.tapMs)} vs ${ms(small.tapMs)} (${(large.tapMs / small.tapMs).toFixed(2)}×)`,
+      },
+      {
+        name: `p95 frame scrolling 5,000 "${tab}" cards ≤ 50 ms (4× throttle)`,
+        ok: large.p95FrameMs <= 50,
+        detail: `${ms(large.p95FrameMs)} (still page: ${ms(large.idleP95FrameMs)})`,
+      },
+    ];
+  });
+}
+
+function auditChecks(lh: LighthouseFigures, axe: AxeFinding[]): Check[] {
+  const serious = axe.filter((f) => f.impact === 'serious' || f.impact === 'critical');
+  return [
     {
       name: 'Lighthouse 12 mobile, login: performance ≥ 97, accessibility ≥ 95, best practices 100, SEO ≥ 90',
       ok: lh.performance >= 97 && lh.accessibility >= 95 && lh.bestPractices === 100 && lh.seo >= 90,
@@ -176,7 +194,46 @@ function scaleChecks(x: Scale): Check[] {
   ];
 }
 
-function scaleMarkdown(x: Scale): string[] {
+/** The budgets of the parts measured, in the order of the report. */
+function checksOf(x: Figures): Check[] {
+  const out: Check[] = [];
+  if (x.flood)
+    out.push({
+      name: `static file p99 during ${FLOOD_LOGINS} parallel logins ≤ ${FLOODED_STATIC_P99_BUDGET_MS} ms`,
+      ok: x.flood.flooded.staticFile.p99 <= FLOODED_STATIC_P99_BUDGET_MS,
+      detail: `${ms(x.flood.flooded.staticFile.p99)} (alone ${ms(x.flood.alone.staticFile.p99)})`,
+    });
+  if (x.money) {
+    const m = x.money;
+    out.push({
+      name: 'list and money endpoints answer every request with success',
+      ok: m.every((e) => e.failures === 0),
+      detail: m.map((e) => `${e.name.split(' (')[0]}: ${e.failures} failed`).join(', '),
+    });
+  }
+  if (x.bundle) out.push(...bundleChecks(x.bundle));
+  if (x.list) out.push(...listChecks(x.list));
+  if (x.backend) out.push(...backendChecks(x.backend));
+  if (x.load)
+    out.push({
+      name: `50 connections on the ${x.load.rows}-row list ≥ 0.25× a bare hello route`,
+      ok: x.load.listRps >= 0.25 * x.load.helloRps,
+      detail: `${x.load.listRps.toFixed(0)}/s vs ${x.load.helloRps.toFixed(0)}/s (${(x.load.listRps / x.load.helloRps).toFixed(2)}×)`,
+    });
+  if (x.taps) out.push(...tabChecks(x.taps));
+  if (x.firstLoad) {
+    const f = x.firstLoad;
+    out.push({
+      name: 'time to a usable login button ≤ 1.15× a bare Vue 3 + 3 Vant page (4× throttle)',
+      ok: f.app <= 1.15 * f.bare,
+      detail: `${ms(f.app)} vs ${ms(f.bare)} (${(f.app / f.bare).toFixed(2)}×)`,
+    });
+  }
+  if (x.lighthouse && x.axe) out.push(...auditChecks(x.lighthouse, x.axe));
+  return out;
+}
+
+function backendSection(backend: BackendFigures[]): string[] {
   return [
     '## Whole lists on the reference back end',
     '',
@@ -184,87 +241,116 @@ function scaleMarkdown(x: Scale): string[] {
     '',
     '| Waybills | Afresh | Runs | Kept copy | On the wire | Uncompressed | config.json during it | Memory before → after six lists |',
     '|---:|---:|---|---:|---:|---:|---:|---:|',
-    ...x.backend.map(
+    ...backend.map(
       (b) =>
         `| ${b.count} | ${ms(b.listMs)} | ${b.listRuns.map((v) => v.toFixed(0)).join(', ')} | ${ms(b.warmMs)} | ${kb(b.bytes)} ${b.encoding} | ${kb(b.plainBytes)} | ${b.configDuringListMs === undefined ? '' : ms(b.configDuringListMs)} | ${b.rssAfterSix === undefined ? '' : `${MB(b.rssBefore ?? 0)} → ${MB(b.rssAfterSix)}`} |`,
     ),
     '',
-    `50 connections for 3 s: the ${x.load.rows}-row list ${x.load.listRps.toFixed(0)} requests/s, a bare Fastify hello route in a process of its own ${x.load.helloRps.toFixed(0)}/s.`,
-    '',
+  ];
+}
+
+function tabSection(taps: TapFigures[]): string[] {
+  return [
     '## Tabs against the reference back end (4× CPU throttle)',
     '',
-    'Tap: from the tap on the tab (the first opening, so the tab loads its code too) to the first frame painted with its cards, median of three fresh pages. Scrolling: half a screen a frame for 300 frames (40 for 50 waybills); "still page" is the same percentile of frames of the same page doing nothing, the floor of this throttled headless browser.',
+    `Tap: from the tap on the tab (the first opening, so the tab loads its code too) to the first frame painted with its cards, median of ${taps[0]?.tapRuns.length ?? 0} fresh pages. Scrolling: half a screen a frame for 300 frames (40 for 50 waybills); "still page" is the same percentile of frames of the same page doing nothing, the floor of this throttled headless browser.`,
     '',
     '| Tab | Waybills | Tap to cards | Runs | p95 frame | Slowest | Still page p95 |',
     '|---|---:|---:|---|---:|---:|---:|',
-    ...x.taps.map(
+    ...taps.map(
       (t) =>
         `| ${t.tab} | ${t.count} | ${ms(t.tapMs)} | ${t.tapRuns.map((v) => v.toFixed(0)).join(', ')} | ${ms(t.p95FrameMs)} | ${ms(t.slowestFrameMs)} | ${ms(t.idleP95FrameMs)} |`,
     ),
     '',
-    '## First load and audits',
-    '',
-    `Time to a usable "登录" button (navigation to a visible, enabled button without the splash; 4× throttle, median of five): this client ${ms(x.firstLoad.app)} (${x.firstLoad.appRuns.map((v) => v.toFixed(0)).join(', ')}), a bare Vue 3 page with three Vant components on demand built in this run ${ms(x.firstLoad.bare)} (${x.firstLoad.bareRuns.map((v) => v.toFixed(0)).join(', ')}).`,
-    '',
-    `Lighthouse 12, default mobile settings, login screen: performance ${x.lighthouse.performance}, accessibility ${x.lighthouse.accessibility}, best practices ${x.lighthouse.bestPractices}, SEO ${x.lighthouse.seo}.`,
-    '',
-    ...x.lighthouse.failing.map((f) => `- ${f.replaceAll('|', '\\|')}`),
-    '',
-    'axe-core findings (every impact):',
-    '',
-    ...(x.axe.length
-      ? x.axe.map((f) => `- ${f.screen}: ${f.id} (${f.impact}) ×${f.nodes}: ${f.example.replaceAll('|', '\\|')}`)
-      : ['- none']),
-    '',
   ];
 }
 
-/** Every scale figure, each on its own back end process. */
-async function measureScale(browser: Browser): Promise<Scale> {
+function firstLoadSection(x: Figures): string[] {
+  const out = ['## First load and audits', ''];
+  if (x.firstLoad) {
+    const f = x.firstLoad;
+    const runs = (xs: number[]) => xs.map((v) => v.toFixed(0)).join(', ');
+    out.push(
+      `Time to a usable "登录" button (navigation to a visible, enabled button without the splash; 4× throttle, median of ${f.appRuns.length}, the two pages taken in turn): this client ${ms(f.app)} (${runs(f.appRuns)}), a bare Vue 3 page with three Vant components on demand built in this run ${ms(f.bare)} (${runs(f.bareRuns)}).`,
+      '',
+    );
+  }
+  if (x.lighthouse) {
+    const lh = x.lighthouse;
+    out.push(
+      `Lighthouse 12, default mobile settings, login screen: performance ${lh.performance}, accessibility ${lh.accessibility}, best practices ${lh.bestPractices}, SEO ${lh.seo}.`,
+      '',
+      ...lh.failing.map((f) => `- ${f.replaceAll('|', '\\|')}`),
+      '',
+    );
+  }
+  if (x.axe)
+    out.push(
+      'axe-core findings (every impact):',
+      '',
+      ...(x.axe.length
+        ? x.axe.map((f) => `- ${f.screen}: ${f.id} (${f.impact}) ×${f.nodes}: ${f.example.replaceAll('|', '\\|')}`)
+        : ['- none']),
+      '',
+    );
+  return out;
+}
+
+/** Runs `fn` on a back end process of its own over the demo data with `count` more waybills in each list. */
+async function onBackend<T>(count: number, fn: (url: string) => Promise<T>): Promise<T> {
+  const dataDir = await seededData(count);
+  const server = await startBackend(dataDir);
+  try {
+    return await fn(server.url);
+  } finally {
+    await server.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function measureBackendLists(): Promise<BackendFigures[]> {
   console.log('\nWhole lists on the back end (50, 5,000, 50,000 waybills)…');
   const backend: BackendFigures[] = [];
   for (const n of [50, 5000, 50_000]) {
-    backend.push(await measureBackend(n));
-    const b = backend[backend.length - 1]!;
+    const b = await measureBackend(n);
+    backend.push(b);
     console.log(
       `  ${n}: afresh ${ms(b.listMs)}, kept ${ms(b.warmMs)}, ${kb(b.bytes)} ${b.encoding} of ${kb(b.plainBytes)}`,
     );
   }
-  console.log('50 connections…');
-  const load = await measureLoad();
-  console.log('Tabs at 4× throttle…');
+  return backend;
+}
+
+async function measureAllTaps(browser: Browser): Promise<TapFigures[]> {
+  console.log('\nTabs at 4× throttle…');
   const taps: TapFigures[] = [];
   for (const n of [50, 5000]) {
-    const dataDir = await seededData(n);
-    const server = await startBackend(dataDir);
-    try {
-      taps.push(...(await measureTaps(browser, server.url, n)));
-    } finally {
-      await server.stop();
-      rmSync(dataDir, { recursive: true, force: true });
-    }
+    const got = await onBackend(n, (url) => measureTaps(browser, url, n));
+    taps.push(...got);
+    for (const t of got)
+      console.log(
+        `  ${t.tab} ${n}: tap ${ms(t.tapMs)} (${t.tapRuns.map((v) => v.toFixed(0)).join(', ')}), p95 frame ${ms(t.p95FrameMs)}`,
+      );
   }
-  console.log('First load, Lighthouse, axe…');
-  const dataDir = await seededData(50);
-  const server = await startBackend(dataDir);
+  return taps;
+}
+
+/** Time to a usable login button of this client and of the bare page, the two taken in turn on each round. */
+async function measureFirstLoad(browser: Browser, url: string): Promise<NonNullable<Figures['firstLoad']>> {
+  console.log('\nFirst load…');
+  const bare = await servePage(await buildBarePage());
   try {
-    const bare = await servePage(await buildBarePage());
-    const bareTime = await timeToButton(browser, bare.url);
-    const appTime = await timeToButton(browser, server.url);
-    await bare.close();
-    const axe = await runAxe(browser, server.url);
-    const lighthouse = await runLighthouse(server.url, await freePort());
-    return {
-      backend,
-      load,
-      taps,
-      firstLoad: { app: appTime.ms, bare: bareTime.ms, appRuns: appTime.runs, bareRuns: bareTime.runs },
-      lighthouse,
-      axe,
-    };
+    const appRuns: number[] = [];
+    const bareRuns: number[] = [];
+    for (let i = 0; i < FIRST_LOAD_ROUNDS; i++) {
+      bareRuns.push(...(await timeToButton(browser, bare.url, 1)).runs);
+      appRuns.push(...(await timeToButton(browser, url, 1)).runs);
+    }
+    const f = { app: median(appRuns), bare: median(bareRuns), appRuns, bareRuns };
+    console.log(`  client ${ms(f.app)}, bare ${ms(f.bare)} (${(f.app / f.bare).toFixed(2)}×)`);
+    return f;
   } finally {
-    await server.stop();
-    rmSync(dataDir, { recursive: true, force: true });
+    await bare.close();
   }
 }
 
@@ -282,10 +368,9 @@ function engineRows(figures: EngineFigures[]): string[][] {
   ];
 }
 
-function enginesSection(figures: EngineFigures[]): string {
+function enginesSection(figures: EngineFigures[]): string[] {
   const requests = figures[0]?.list.requests ?? 0;
   return [
-    '',
     '## SQLite and PostgreSQL',
     '',
     `${requests} requests of each kind, 16 in flight, spread over the instances in turn; PostgreSQL 15 in a`,
@@ -293,7 +378,7 @@ function enginesSection(figures: EngineFigures[]): string {
     '',
     table(engineRows(figures)),
     '',
-  ].join('\n');
+  ];
 }
 
 function table(rows: string[][]): string {
@@ -322,28 +407,8 @@ function floodSection(f: FloodFigures): string[] {
   ];
 }
 
-function markdown(
-  b: BundleFigures,
-  l: ListFigures[],
-  m: EndpointFigures[],
-  f: FloodFigures,
-  checks: Check[],
-  browser: string,
-  scale: Scale,
-): string {
-  const firstSet = new Set(b.firstLoad);
-  const md: string[] = [
-    '# Bench results',
-    '',
-    `Run of ${new Date().toISOString().slice(0, 10)} with \`npm run bench\` on ${browser}, headless, phone viewport 390×844.`,
-    '',
-    '## Budgets',
-    '',
-    '| Check | Result | Figure |',
-    '|---|---|---|',
-    ...checks.map((c) => `| ${c.name} | ${verdict(c.ok)} | ${c.detail.replaceAll('|', '\\|')} |`),
-    '',
-    ...scaleMarkdown(scale),
+function listSection(l: ListFigures[]): string[] {
+  return [
     '## Shipment list on synthetic replies (4× CPU throttle)',
     '',
     'Paint: from the list reply, as the request layer hands it over parsed, to the first frame painted with its cards (median of three runs; the runs listed). Before that the page reads and decodes the body and parses it; those two grow with the reply whatever the list does and are shown apart. Nodes: most elements and text nodes inside the list at any frame. Slowest frame: while scrolling one screen per frame from the top to the last card. Synthetic waybills carry every field the forms store (about 1.1 KB of JSON each).',
@@ -355,6 +420,11 @@ function markdown(
         `| ${x.count} | ${ms(x.paintMs)} | ${x.paintRuns.map((v) => v.toFixed(1)).join(', ')} | ${ms(x.readMs)} | ${ms(x.parseMs)} | ${x.nodes} | ${ms(x.slowestFrameMs)} | ${x.frames} |`,
     ),
     '',
+  ];
+}
+
+function moneySection(m: EndpointFigures[]): string[] {
+  return [
     '## Back-end endpoints',
     '',
     `Over HTTP on loopback against the reference back end, ${m[0]?.requests ?? 0} requests each, 16 in flight. Each withdrawal and each payment is one transaction that changes the balance and writes its bill row, under its own idempotency key; payments settle distinct orders.`,
@@ -363,7 +433,12 @@ function markdown(
     '|---|---:|---:|---:|---:|',
     ...m.map((e) => `| ${e.name} | ${e.perSecond.toFixed(0)} | ${ms(e.p50Ms)} | ${ms(e.p95Ms)} | ${e.failures} |`),
     '',
-    ...floodSection(f),
+  ];
+}
+
+function bundleSection(b: BundleFigures): string[] {
+  const firstSet = new Set(b.firstLoad);
+  return [
     `## Files loaded before the login screen is usable (${kb(b.firstLoadGzip)} gzip)`,
     '',
     '| File | gzip |',
@@ -377,90 +452,154 @@ function markdown(
     ...b.chunks.filter((c) => !firstSet.has(c.file)).map((c) => `| ${c.file} | ${kb(c.gzip)} |`),
     '',
   ];
+}
+
+function markdown(x: Figures, checks: Check[], browser: string, parts: ReadonlySet<Part>): string {
+  const only = parts.size < PARTS.length ? ` -- --only ${[...parts].join(',')}` : '';
+  const md: string[] = [
+    '# Bench results',
+    '',
+    `Run of ${new Date().toISOString().slice(0, 10)} with \`npm run bench${only}\` on ${browser}, headless, phone viewport 390×844.`,
+    '',
+    '## Budgets',
+    '',
+    '| Check | Result | Figure |',
+    '|---|---|---|',
+    ...checks.map((c) => `| ${c.name} | ${verdict(c.ok)} | ${c.detail.replaceAll('|', '\\|')} |`),
+    '',
+    ...(x.backend ? backendSection(x.backend) : []),
+    ...(x.load
+      ? [
+          `50 connections for 3 s: the ${x.load.rows}-row list ${x.load.listRps.toFixed(0)} requests/s, a bare Fastify hello route in a process of its own ${x.load.helloRps.toFixed(0)}/s.`,
+          '',
+        ]
+      : []),
+    ...(x.taps ? tabSection(x.taps) : []),
+    ...(x.firstLoad || x.lighthouse || x.axe ? firstLoadSection(x) : []),
+    ...(x.list ? listSection(x.list) : []),
+    ...(x.money ? moneySection(x.money) : []),
+    ...(x.flood ? floodSection(x.flood) : []),
+    ...(x.bundle ? bundleSection(x.bundle) : []),
+    ...(x.engines ? enginesSection(x.engines) : []),
+  ];
   return md.join('\n');
 }
 
+function printBundle(bundle: BundleFigures): void {
+  const first = new Set(bundle.firstLoad);
+  console.log(
+    `\nBefore the login screen is usable: ${kb(bundle.firstLoadGzip)} gzip in ${bundle.firstLoad.length} files`,
+  );
+  console.log(
+    table([
+      ['file', 'gzip'],
+      ...bundle.firstLoad.map((f) => [f, kb(bundle.chunks.find((c) => c.file === f)?.gzip ?? 0)]),
+    ]),
+  );
+  const others = bundle.chunks.filter((c) => !first.has(c.file));
+  console.log(`\nOther files (${others.length}), gzip:`);
+  const cells = others.map((c) => `${c.file.replace(/^assets\//, '')} ${kb(c.gzip)}`);
+  const colW = Math.max(...cells.map((c) => c.length)) + 2;
+  for (let i = 0; i < cells.length; i += 3)
+    console.log(
+      cells
+        .slice(i, i + 3)
+        .map((c) => c.padEnd(colW))
+        .join(''),
+    );
+}
+
+async function measureShipmentList(browser: Browser, url: string): Promise<ListFigures[]> {
+  console.log('\nShipment list at 4× CPU throttle…');
+  const list = await measureList(browser, url, SIZES);
+  console.log(
+    table([
+      ['waybills', 'paint', 'read body', 'parse', 'nodes', 'slowest frame', 'frames'],
+      ...list.map((x) => [
+        String(x.count),
+        ms(x.paintMs),
+        ms(x.readMs),
+        ms(x.parseMs),
+        String(x.nodes),
+        ms(x.slowestFrameMs),
+        String(x.frames),
+      ]),
+    ]),
+  );
+  return list;
+}
+
+async function measureEndpoints(stack: Stack): Promise<EndpointFigures[]> {
+  console.log('\nBack-end endpoints over HTTP…');
+  const money = await measureMoney(stack);
+  console.log(
+    table([
+      ['endpoint', 'req/s', 'p50', 'p95', 'failed'],
+      ...money.map((e) => [e.name, e.perSecond.toFixed(0), ms(e.p50Ms), ms(e.p95Ms), String(e.failures)]),
+    ]),
+  );
+  return money;
+}
+
+async function measureFloodPart(): Promise<FloodFigures> {
+  console.log(`\nStatic file and order list, alone and during ${FLOOD_LOGINS} parallel logins…`);
+  const flood = await measureFlood();
+  console.log(
+    table([
+      ['request', 'alone p50', 'alone p99', 'flooded p50', 'flooded p99', 'flooded max'],
+      ...(
+        [
+          ['static file', flood.alone.staticFile, flood.flooded.staticFile],
+          ['order list', flood.alone.list, flood.flooded.list],
+        ] as const
+      ).map(([what, a, f]) => [what, ms(a.p50), ms(a.p99), ms(f.p50), ms(f.p99), ms(f.max)]),
+    ]),
+  );
+  console.log(
+    `logins: ${flood.logins.ok} answered (p99 ${ms(flood.logins.p99)}), ${flood.logins.busy} got 503, ${flood.logins.other} other`,
+  );
+  return flood;
+}
+
 async function main(): Promise<void> {
+  const parts = partsOf(process.argv.slice(2));
   const stack = await startStack();
   try {
     const browserName = `Chromium ${stack.browser.version()}`;
-    const bundle = await measureBundle(stack.browser, stack.url);
-    const first = new Set(bundle.firstLoad);
-    console.log(
-      `\nBefore the login screen is usable: ${kb(bundle.firstLoadGzip)} gzip in ${bundle.firstLoad.length} files`,
-    );
-    console.log(
-      table([
-        ['file', 'gzip'],
-        ...bundle.firstLoad.map((f) => [f, kb(bundle.chunks.find((c) => c.file === f)?.gzip ?? 0)]),
-      ]),
-    );
-    const others = bundle.chunks.filter((c) => !first.has(c.file));
-    console.log(`\nOther files (${others.length}), gzip:`);
-    const cells = others.map((c) => `${c.file.replace(/^assets\//, '')} ${kb(c.gzip)}`);
-    const colW = Math.max(...cells.map((c) => c.length)) + 2;
-    for (let i = 0; i < cells.length; i += 3)
-      console.log(
-        cells
-          .slice(i, i + 3)
-          .map((c) => c.padEnd(colW))
-          .join(''),
-      );
-
-    console.log('\nShipment list at 4× CPU throttle…');
-    const list = await measureList(stack.browser, stack.url, SIZES);
-    console.log(
-      table([
-        ['waybills', 'paint', 'read body', 'parse', 'nodes', 'slowest frame', 'frames'],
-        ...list.map((x) => [
-          String(x.count),
-          ms(x.paintMs),
-          ms(x.readMs),
-          ms(x.parseMs),
-          String(x.nodes),
-          ms(x.slowestFrameMs),
-          String(x.frames),
-        ]),
-      ]),
-    );
-
-    console.log('\nBack-end endpoints over HTTP…');
-    const money = await measureMoney(stack);
-    console.log(
-      table([
-        ['endpoint', 'req/s', 'p50', 'p95', 'failed'],
-        ...money.map((e) => [e.name, e.perSecond.toFixed(0), ms(e.p50Ms), ms(e.p95Ms), String(e.failures)]),
-      ]),
-    );
-
-    console.log(`\nStatic file and order list, alone and during ${FLOOD_LOGINS} parallel logins…`);
-    const flood = await measureFlood();
-    console.log(
-      table([
-        ['request', 'alone p50', 'alone p99', 'flooded p50', 'flooded p99', 'flooded max'],
-        ...(
-          [
-            ['static file', flood.alone.staticFile, flood.flooded.staticFile],
-            ['order list', flood.alone.list, flood.flooded.list],
-          ] as const
-        ).map(([what, a, f]) => [what, ms(a.p50), ms(a.p99), ms(f.p50), ms(f.p99), ms(f.max)]),
-      ]),
-    );
-    console.log(
-      `logins: ${flood.logins.ok} answered (p99 ${ms(flood.logins.p99)}), ${flood.logins.busy} got 503, ${flood.logins.other} other`,
-    );
-
-    console.log('\nList and payment throughput on SQLite and PostgreSQL…');
-    const engines = await measureEngines();
-    console.log(table(engineRows(engines)));
-
-    const scale = await measureScale(stack.browser);
-    const checks = [...checksOf(bundle, list, money, flood), ...scaleChecks(scale)];
+    const x: Figures = {};
+    if (parts.has('bundle')) {
+      x.bundle = await measureBundle(stack.browser, stack.url);
+      printBundle(x.bundle);
+    }
+    if (parts.has('list')) x.list = await measureShipmentList(stack.browser, stack.url);
+    if (parts.has('money')) x.money = await measureEndpoints(stack);
+    if (parts.has('flood')) x.flood = await measureFloodPart();
+    if (parts.has('engines')) {
+      console.log('\nList and payment throughput on SQLite and PostgreSQL…');
+      x.engines = await measureEngines();
+      console.log(table(engineRows(x.engines)));
+    }
+    if (parts.has('lists')) x.backend = await measureBackendLists();
+    if (parts.has('load')) {
+      console.log('\n50 connections…');
+      x.load = await measureLoad();
+    }
+    if (parts.has('tabs')) x.taps = await measureAllTaps(stack.browser);
+    if (parts.has('first-load') || parts.has('audit'))
+      await onBackend(50, async (url) => {
+        if (parts.has('first-load')) x.firstLoad = await measureFirstLoad(stack.browser, url);
+        if (parts.has('audit')) {
+          console.log('\nLighthouse, axe…');
+          x.axe = await runAxe(stack.browser, url);
+          x.lighthouse = await runLighthouse(url, await freePort());
+        }
+      });
+    const checks = checksOf(x);
     console.log('');
     for (const c of checks) console.log(`${verdict(c.ok)}  ${c.name}: ${c.detail}`);
     const out = join(repoRoot, '.tmp', 'bench.md');
     mkdirSync(join(repoRoot, '.tmp'), { recursive: true });
-    writeFileSync(out, markdown(bundle, list, money, flood, checks, browserName, scale) + enginesSection(engines));
+    writeFileSync(out, markdown(x, checks, browserName, parts));
     console.log('\nwrote .tmp/bench.md (bench/RESULTS.md is the committed reference)');
     if (checks.some((c) => !c.ok)) process.exitCode = 1;
   } finally {

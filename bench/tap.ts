@@ -105,7 +105,7 @@ function scrollFrames([path, frames]: readonly [string, number]): Promise<number
 const percentile = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) * p)]!;
 
 /** Tap-to-cards (fresh page each run, 4× CPU throttle) and scrolling for both tabs against the back end at `url`. */
-export async function measureTaps(browser: Browser, url: string, count: number, runs = 3): Promise<TapFigures[]> {
+export async function measureTaps(browser: Browser, url: string, count: number, runs = 5): Promise<TapFigures[]> {
   const out: TapFigures[] = [];
   for (const tab of TABS) {
     const taps: number[] = [];

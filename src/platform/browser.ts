@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 
+import { readJson, readShared } from './replies';
 import type {
   HttpRequest,
-  HttpResponse,
   ImageRequest,
   ImageResponse,
   PhotoSource,
@@ -52,17 +52,6 @@ function withQuery(url: string, query?: Record<string, string>): string {
   if (!query) return url;
   const qs = new URLSearchParams(query).toString();
   return qs ? `${url}${url.includes('?') ? '&' : '?'}${qs}` : url;
-}
-
-async function parse(res: Response): Promise<HttpResponse> {
-  const text = await res.text();
-  let body: unknown;
-  try {
-    body = text ? JSON.parse(text) : undefined;
-  } catch {
-    body = undefined;
-  }
-  return { status: res.status, body };
 }
 
 async function send<T>(
@@ -138,8 +127,14 @@ export function createBrowserPlatform(): Platform {
     http: {
       request(req: HttpRequest) {
         const init: RequestInit = { method: req.method, headers: req.headers };
-        if (req.method === 'POST') init.body = JSON.stringify(req.body ?? {});
-        return send(withQuery(req.url, req.method === 'GET' ? req.query : undefined), init, req.timeoutMs, parse);
+        if (req.method === 'GET') {
+          const url = withQuery(req.url, req.query);
+          return readShared(`${url} ${req.headers?.Authorization ?? ''}`, (read) =>
+            send(url, init, req.timeoutMs, read),
+          );
+        }
+        init.body = JSON.stringify(req.body ?? {});
+        return send(req.url, init, req.timeoutMs, readJson);
       },
       upload(req: UploadRequest) {
         const file = pickedFiles.get(req.filePath);
@@ -147,7 +142,7 @@ export function createBrowserPlatform(): Platform {
         const form = new FormData();
         for (const [k, v] of Object.entries(req.formData)) form.append(k, v);
         form.append(req.name, file, file.name);
-        return send(req.url, { method: 'POST', body: form, headers: req.headers }, req.timeoutMs, parse);
+        return send(req.url, { method: 'POST', body: form, headers: req.headers }, req.timeoutMs, readJson);
       },
       image(req: ImageRequest) {
         return send(req.url, { method: 'GET', headers: req.headers }, req.timeoutMs, readImage);
