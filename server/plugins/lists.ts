@@ -26,9 +26,9 @@ const COMPRESSORS = {
   br: () =>
     createBrotliCompress({
       ...PACE,
-      params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT },
+      params: { [constants.BROTLI_PARAM_QUALITY]: 3, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT },
     }),
-  gzip: () => createGzip({ ...PACE, level: 4 }),
+  gzip: () => createGzip({ ...PACE, level: 1 }),
 } satisfies Record<ListEncoding, () => Transform>;
 
 /** Compressed lists kept for the next equal request while the database has not changed, at most this much. */
