@@ -72,7 +72,6 @@ async function measureSetup(setup: Setup): Promise<EngineFigures> {
     const bases = servers.map((s) => s.url);
     const { token, userId } = await login(bases[0]!);
     const settings = { ...readSettings(setup.env), dataDir: dataDirs[0]! };
-    const orders = await ordersOf(settings, userId, REQUESTS);
     const auth = { authorization: `Bearer ${token}` };
     const success = (r: { body: any }) => r.body?.code === 1;
     const list = await measure(
@@ -85,6 +84,8 @@ async function measureSetup(setup: Setup): Promise<EngineFigures> {
       bases,
       REQUESTS,
     );
+    // the orders to pay join the order list only now, as in the money figures
+    const orders = await ordersOf(settings, userId, REQUESTS);
     const payment = await measure(
       'payment (getSqfk, with key)',
       (i) => ({
