@@ -115,6 +115,16 @@ function databaseUrl(env: Env): string | undefined {
   return raw;
 }
 
+/** A plain lower-case name: it is written into statements, so nothing else may pass. */
+function databaseSchema(env: Env): string | undefined {
+  const raw = env.DATABASE_SCHEMA?.trim();
+  if (!raw) return undefined;
+  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(raw)) {
+    throw new Error('DATABASE_SCHEMA must be a lower-case name of letters, digits and "_", at most 63 long');
+  }
+  return raw;
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const dbUrl = databaseUrl(env);
   const baseUrl = (env.BASE_URL ?? '').trim().replace(/\/+$/, '');
@@ -124,7 +134,7 @@ export function readSettings(env: Env = process.env): Settings {
     dataDir: folder(env, 'DATA_DIR', 'data'),
     databaseUrl: dbUrl,
     databasePoolMax: positiveNumber(env, 'DATABASE_POOL_MAX', 10, true),
-    databaseSchema: env.DATABASE_SCHEMA?.trim() || undefined,
+    databaseSchema: databaseSchema(env),
     photoStore: photoStore(env, dbUrl),
     distDir: folder(env, 'DIST_DIR', 'dist'),
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,

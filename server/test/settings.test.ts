@@ -20,6 +20,7 @@ describe('readSettings', () => {
     [{ HASH_QUEUE: '-1' }, 'HASH_QUEUE must be a positive whole number'],
     [{ DATABASE_POOL_MAX: '0' }, 'DATABASE_POOL_MAX must be a positive whole number'],
     [{ PHOTO_STORE: 'cloud' }, 'PHOTO_STORE must be "database" or "disk"'],
+    [{ DATABASE_SCHEMA: 'site; DROP TABLE users' }, 'DATABASE_SCHEMA must be a lower-case name'],
   ])('refuses %o', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });
