@@ -1,3 +1,4 @@
+import { once } from 'node:events';
 import { Readable, type Transform } from 'node:stream';
 import { constants, createBrotliCompress, createGzip } from 'node:zlib';
 
@@ -37,13 +38,14 @@ const CACHE_BYTES = 64 * 1024 * 1024;
 /** One read under way and the pieces it has made so far; every request for the same list reads these. */
 class SharedRead {
   readonly pieces: Buffer[] = [];
-  /** The firm's list version read before the read began: what the read and a compressed copy are valid for. */
-  version = 0;
   done = false;
   error: Error | undefined;
   /** A list too short to compress, which then goes out as it is. */
   small: Buffer | undefined;
   private wake: (() => void)[] = [];
+
+  /** `version`: the firm's list version read before the read began, what the read and a compressed copy are valid for. */
+  constructor(readonly version: number) {}
 
   push(piece: Buffer): void {
     this.pieces.push(piece);
@@ -59,10 +61,6 @@ class SharedRead {
   /** Resolves once there are more than `n` pieces or the read has ended. */
   async beyond(n: number): Promise<void> {
     while (this.pieces.length <= n && !this.done) await new Promise<void>((resolve) => this.wake.push(resolve));
-  }
-
-  get size(): number {
-    return this.pieces.reduce((n, p) => n + p.length, 0);
   }
 
   async *replay(): AsyncGenerator<Buffer> {
@@ -134,30 +132,54 @@ export function listReads(
     query: WaybillListQuery,
     firmKey: string,
   ): Promise<void> {
-    {
-      const firmKeyJson = JSON.stringify(firmKey);
-      let parts: Buffer[] = [OPEN];
-      let count = 0;
-      if (query.types.length > 0) {
-        const { sql, params } = listSql(query);
-        // one snapshot on a connection of its own; each batch is one piece of the reply
-        for await (const batch of store.batches(sql, params, BATCH_ROWS)) {
-          for (const row of batch as ListedRow[]) {
-            const wire = row[4] ?? (await heal(query.firmId, row[0]));
-            if (!wire) continue; // deleted since
-            if (count > 0) parts.push(COMMA);
-            parts.push(...listedJson(row, wire, firmKeyJson, query.vehicleIds));
-            count++;
-          }
-          if (parts.length > 0) {
-            await sink(Buffer.concat(parts));
-            parts = [];
-          }
+    const firmKeyJson = JSON.stringify(firmKey);
+    let parts: Buffer[] = [OPEN];
+    let count = 0;
+    if (query.types.length > 0) {
+      const { sql, params } = listSql(query);
+      // one snapshot on a connection of its own; each batch is one piece of the reply
+      for await (const batch of store.batches(sql, params, BATCH_ROWS)) {
+        for (const row of batch as ListedRow[]) {
+          const wire = row[4] ?? (await heal(query.firmId, row[0]));
+          if (!wire) continue; // deleted since
+          if (count > 0) parts.push(COMMA);
+          parts.push(...listedJson(row, wire, firmKeyJson, query.vehicleIds));
+          count++;
+        }
+        if (parts.length > 0) {
+          await sink(Buffer.concat(parts));
+          parts = [];
         }
       }
-      parts.push(Buffer.from(`],"total":${count}}}}`));
-      await sink(Buffer.concat(parts));
     }
+    parts.push(Buffer.from(`],"total":${count}}}}`));
+    await sink(Buffer.concat(parts));
+  }
+
+  /**
+   * The read under way in `reads` for `key` at this version, or a new one that `fill` makes; a
+   * read of an older version serves only those who joined it.
+   */
+  function sharedRead(
+    reads: Map<string, SharedRead>,
+    key: string,
+    version: number,
+    fill: (fresh: SharedRead) => Promise<void>,
+  ): SharedRead {
+    const under = reads.get(key);
+    if (under?.version === version) return under;
+    const fresh = new SharedRead(version);
+    started++;
+    reads.set(key, fresh);
+    fill(fresh)
+      .then(
+        () => fresh.end(),
+        (err: unknown) => fresh.end(err),
+      )
+      .finally(() => {
+        if (reads.get(key) === fresh) reads.delete(key);
+      });
+    return fresh;
   }
 
   const encodedUnderWay = new Map<string, SharedRead>();
@@ -178,67 +200,41 @@ export function listReads(
     }
   }
 
-  /** The read under way for `key` at this version, or a new one; an older read serves only those who joined it. */
-  function plain(key: string, version: number, query: WaybillListQuery, firmKey: string): SharedRead {
-    const shared = underWay.get(key);
-    if (shared?.version === version) return shared;
-    const fresh = new SharedRead();
-    fresh.version = version;
-    started++;
-    underWay.set(key, fresh);
-    read((piece) => fresh.push(piece), query, firmKey).then(
-      () => fresh.end(),
-      (err: unknown) => fresh.end(err),
-    );
-    void fresh.beyond(Infinity).then(() => {
-      if (underWay.get(key) === fresh) underWay.delete(key);
-    });
-    return fresh;
-  }
+  const plain = (key: string, version: number, query: WaybillListQuery, firmKey: string) =>
+    sharedRead(underWay, key, version, (fresh) => read((piece) => fresh.push(piece), query, firmKey));
 
   /**
    * The compressed read under way for `key` at this version, or a new one. Its plain pieces go
    * straight into the compressor, waiting for it, and are not kept: only the compressed reply
    * is, so a big list is held once, small. A list under `COMPRESS_FROM` ends as `small`.
    */
-  function compressed(
-    key: string,
-    version: number,
-    query: WaybillListQuery,
-    firmKey: string,
-    encoding: ListEncoding,
-  ): SharedRead {
-    const shared = encodedUnderWay.get(key);
-    if (shared?.version === version) return shared;
-    const fresh = new SharedRead();
-    fresh.version = version;
-    started++;
-    encodedUnderWay.set(key, fresh);
-    let zip: Transform | undefined;
-    let ended: Promise<void> = Promise.resolve();
-    const head: Buffer[] = [];
-    let headBytes = 0;
-    const open = () => {
-      const stream = COMPRESSORS[encoding]();
-      stream.on('data', (piece: Buffer) => fresh.push(piece));
-      // a write's last output comes with 'end', after the input is finished
-      ended = new Promise((resolve, reject) => {
-        stream.once('end', resolve);
-        stream.once('error', reject);
-      });
-      return stream;
-    };
-    const write = async (piece: Buffer) => {
-      if (!zip) {
-        head.push(piece);
-        headBytes += piece.length;
-        if (headBytes < COMPRESS_FROM) return;
-        zip = open();
-        piece = Buffer.concat(head.splice(0));
+  const compressed = (key: string, version: number, query: WaybillListQuery, firmKey: string, encoding: ListEncoding) =>
+    sharedRead(encodedUnderWay, key, version, async (fresh) => {
+      let zip: Transform | undefined;
+      let ended: Promise<unknown> = Promise.resolve();
+      const head: Buffer[] = [];
+      let headBytes = 0;
+      const write = async (piece: Buffer) => {
+        if (!zip) {
+          head.push(piece);
+          headBytes += piece.length;
+          if (headBytes < COMPRESS_FROM) return;
+          zip = COMPRESSORS[encoding]();
+          zip.on('data', (out: Buffer) => fresh.push(out));
+          // the last output comes with 'end', after the input is finished
+          ended = once(zip, 'end');
+          // a compressor failure meanwhile is met when the read writes or awaits it, not left unhandled
+          ended.catch(() => undefined);
+          piece = Buffer.concat(head.splice(0));
+        }
+        if (!zip.write(piece)) await once(zip, 'drain');
+      };
+      try {
+        await read(write, query, firmKey);
+      } catch (err) {
+        zip?.destroy();
+        throw err;
       }
-      if (!zip.write(piece)) await new Promise((resolve) => zip!.once('drain', resolve));
-    };
-    const finish = async () => {
       if (!zip) {
         fresh.small = Buffer.concat(head);
         return;
@@ -246,21 +242,7 @@ export function listReads(
       zip.end();
       await ended;
       remember(key, { version, body: whole(fresh) });
-    };
-    read(write, query, firmKey)
-      .then(finish)
-      .then(
-        () => fresh.end(),
-        (err: unknown) => {
-          zip?.destroy();
-          fresh.end(err);
-        },
-      )
-      .finally(() => {
-        if (encodedUnderWay.get(key) === fresh) encodedUnderWay.delete(key);
-      });
-    return fresh;
-  }
+    });
 
   return {
     async reply(query, firmKey, encoding) {
