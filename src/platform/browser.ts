@@ -1,6 +1,8 @@
 import { reactive } from 'vue';
 
-import { readJson, readShared } from './replies';
+import { bodyText } from './bodies';
+import type * as OffThreadModule from './offThread';
+import { type BodyDecoder, readJson, readShared } from './replies';
 import type {
   HttpRequest,
   ImageRequest,
@@ -23,6 +25,27 @@ const vantUi = (): Promise<VantUi> =>
     uiModule = undefined;
     throw error;
   }));
+
+/**
+ * The worker client that decodes large bodies, loaded with a signed-in user's first list request (the lists are
+ * what runs to megabytes) and so kept out of the first load; bodies are decoded on the page until it is there. A
+ * load that failed is tried again with the next request.
+ */
+let offThread: typeof OffThreadModule | undefined;
+let offThreadLoad: Promise<void> | undefined;
+function loadOffThread(): void {
+  offThreadLoad ??= import('./offThread').then(
+    (m) => {
+      offThread = m;
+      m.startDecoder();
+    },
+    () => {
+      offThreadLoad = undefined;
+    },
+  );
+}
+const decodeBody: BodyDecoder = (body, earlier) =>
+  offThread ? offThread.decodeOffThread(body, earlier) : bodyText(body, earlier);
 
 let pickResolve: ((source: PhotoSource | null) => void) | undefined;
 
@@ -129,8 +152,11 @@ export function createBrowserPlatform(): Platform {
         const init: RequestInit = { method: req.method, headers: req.headers };
         if (req.method === 'GET') {
           const url = withQuery(req.url, req.query);
-          return readShared(`${url} ${req.headers?.Authorization ?? ''}`, (read) =>
-            send(url, init, req.timeoutMs, read),
+          if (req.headers?.Authorization) loadOffThread();
+          return readShared(
+            `${url} ${req.headers?.Authorization ?? ''}`,
+            (read) => send(url, init, req.timeoutMs, read),
+            decodeBody,
           );
         }
         init.body = JSON.stringify(req.body ?? {});

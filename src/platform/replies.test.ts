@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest';
 
-import { readJson, readLarge, readShared } from './replies';
+import { bodyText } from './bodies';
+import { type BodyDecoder, readJson, readShared } from './replies';
 import type { HttpResponse } from './types';
 
-describe.each([readJson, readLarge])('%o', (read) => {
+/** A GET read alone in its group, as a blob. */
+const readAlone = (res: Response) => readShared(`alone ${Math.random()}`, (read) => read(res));
+
+describe.each([readJson, readAlone])('%o', (read) => {
   it.each([
     ['', undefined],
     ['not json', undefined],
@@ -16,14 +20,18 @@ describe.each([readJson, readLarge])('%o', (read) => {
 type Read = (res: Response) => Promise<HttpResponse>;
 
 /** A request of group `key` whose reply is held until `answer` is called. */
-function pending(key: string) {
+function pending(key: string, decode?: BodyDecoder) {
   let release!: (res: Response) => void;
   const arrived = new Promise<Response>((r) => (release = r));
   let sent = false;
-  const reply = readShared(key, async (read: Read) => {
-    sent = true;
-    return read(await arrived);
-  });
+  const reply = readShared(
+    key,
+    async (read: Read) => {
+      sent = true;
+      return read(await arrived);
+    },
+    decode,
+  );
   return {
     reply,
     get sent() {
@@ -72,5 +80,26 @@ describe('readShared', () => {
     const rl = await later.reply;
     expect(rl.body).toEqual(ra.body);
     expect(rl.body).not.toBe(ra.body);
+  });
+
+  it('lets a reply that arrives while the first is still being decoded wait for that decode', async () => {
+    const calls: { earlier: boolean; done: () => void }[] = [];
+    // each decode waits until the test lets it finish, as a worker's answer would
+    const decode: BodyDecoder = (body, earlier) =>
+      new Promise((resolve) => {
+        calls.push({ earlier: earlier !== undefined, done: () => void bodyText(body, earlier).then(resolve) });
+      });
+    const a = pending('k5', decode);
+    const b = pending('k5', decode);
+    a.answer(list(1));
+    await expect.poll(() => calls.length).toBe(1);
+    b.answer(list(1));
+    await expect.poll(() => calls.length).toBe(2);
+    expect(calls.map((c) => c.earlier)).toEqual([false, true]);
+    calls[1]!.done();
+    calls[0]!.done();
+    const [ra, rb] = await Promise.all([a.reply, b.reply]);
+    expect(rb.body).toBe(ra.body);
+    expect(ra.body).toEqual(JSON.parse(list(1)));
   });
 });

@@ -1,0 +1,81 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { type BodyAnswer, type BodyJob, bodyText } from './bodies';
+import type * as OffThread from './offThread';
+
+type Answer = (job: BodyJob) => Promise<Omit<BodyAnswer, 'id'> | 'fail'>;
+
+/** As the worker answers. */
+const decodes: Answer = async (job) => {
+  const text = await bodyText(job.body, job.earlier);
+  return text === undefined ? { same: true } : { text };
+};
+
+/** A stand-in for the decoding worker; `answer` says how it answers a job ("fail": it fails to load). */
+class FakeWorker {
+  static made: FakeWorker[] = [];
+  static answer: Answer = decodes;
+  onmessage: ((e: { data: BodyAnswer }) => void) | null = null;
+  onerror: (() => void) | null = null;
+  jobs: BodyJob[] = [];
+  terminated = false;
+  constructor() {
+    FakeWorker.made.push(this);
+  }
+  postMessage(job: BodyJob): void {
+    this.jobs.push(job);
+    void FakeWorker.answer(job).then((a) =>
+      a === 'fail' ? this.onerror?.() : this.onmessage?.({ data: { id: job.id, ...a } }),
+    );
+  }
+  terminate(): void {
+    this.terminated = true;
+  }
+}
+
+const LARGE = 'x'.repeat(300 * 1024);
+const large = () => new Blob([JSON.stringify({ list: [LARGE] })]);
+const text = (b: Blob) => b.text();
+
+describe('decodeOffThread', () => {
+  let decodeOffThread: typeof OffThread.decodeOffThread;
+  beforeEach(async () => {
+    FakeWorker.made = [];
+    FakeWorker.answer = decodes;
+    vi.stubGlobal('Worker', FakeWorker);
+    vi.resetModules();
+    ({ decodeOffThread } = await import('./offThread'));
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('decodes a large body in the worker, a small one on the page, and tells a repeated body', async () => {
+    expect(await decodeOffThread(new Blob(['{"a":1}']))).toBe('{"a":1}');
+    expect(FakeWorker.made).toHaveLength(0);
+    const body = large();
+    expect(await decodeOffThread(body)).toBe(await text(body));
+    expect(await decodeOffThread(large(), body)).toBeUndefined();
+    expect(FakeWorker.made).toHaveLength(1);
+    expect(FakeWorker.made[0]!.jobs).toHaveLength(2);
+  });
+
+  it.each([
+    ['answers without a text', async () => ({})],
+    ['fails to load', async () => 'fail' as const],
+  ])('decodes on the page when the worker %s', async (_, answer) => {
+    FakeWorker.answer = answer;
+    const body = large();
+    expect(await decodeOffThread(body)).toBe(await text(body));
+    expect(await decodeOffThread(body)).toBe(await text(body));
+  });
+
+  it('stops using a worker that failed', async () => {
+    FakeWorker.answer = async () => 'fail';
+    await decodeOffThread(large());
+    await decodeOffThread(large());
+    expect(FakeWorker.made).toHaveLength(1);
+    expect(FakeWorker.made[0]!.terminated).toBe(true);
+    expect(FakeWorker.made[0]!.jobs).toHaveLength(1);
+  });
+});
