@@ -12,7 +12,7 @@ export interface ModelModule {
 }
 
 // Each screen's model lives at src/pages/<registry path>.ts and loads only when first opened; the entry
-// screen's comes with the first load.
+// screen's (appConfig.entryScreen) comes with the first load.
 const entryModules = import.meta.glob<ModelModule>('../pages/login/login.ts', { eager: true });
 const modules = import.meta.glob<ModelModule>([
   '../pages/**/*.ts',

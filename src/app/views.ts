@@ -7,7 +7,7 @@ import { pageOf } from './pages';
 import { loadModel } from './screens';
 
 // Each screen's view sits beside its model as <Screen>.vue and loads only when the screen is first opened; the
-// entry screen's comes with the first load, so that it draws without waiting for a file of its own.
+// entry screen's (appConfig.entryScreen) comes with the first load, so that it draws without a file of its own.
 const entryViews = import.meta.glob<{ default: Component }>('../pages/login/Login.vue', { eager: true });
 const views = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/login/Login.vue']);
 
