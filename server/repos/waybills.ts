@@ -1,6 +1,6 @@
 import { forbidden } from '../plugins/envelope.js';
 import { parseId, parseMoney } from '../schemas/common.js';
-import type { Sql } from '../store/index.js';
+import type { Dialect, Sql } from '../store/index.js';
 import { holdVehicle } from './fleet.js';
 import { vehicleOfFirm } from './lookups.js';
 
@@ -320,15 +320,31 @@ export interface WaybillListQuery {
 
 export const ALL_TYPES = ['0', '1', '2', '3', '4', '5'] as const;
 
-/** A listed row, as an array: id, number, customer id, vehicle id, wire members (none while stale). */
-export type ListedRow = [id: number, ydh: string, khId: number | null, clId: number | null, wire: Buffer | null];
+/** A listed row: id, number, customer id, vehicle id, wire members (none while stale). */
+export interface ListedRow {
+  id: number;
+  ydh: string;
+  kh_id: number | null;
+  cl_id: number | null;
+  wire: Buffer | null;
+}
+
+/** One batch of a list as the database joins it: the records' JSON, comma-separated, and its last number. */
+export interface JoinedBatch {
+  /** None when a stale row leaves it incomplete (or when there are no rows). */
+  body: Buffer | null;
+  last_ydh: string | null;
+  rows_n: number;
+  /** Rows with their wire members; fewer than `rows_n` when some are stale. */
+  fresh_n: number;
+}
 
 /**
- * The SQL of one list: one arm per state, each read in waybill-number order off the index
- * (firm_id, type, ydh), merged by the ORDER BY without a sort of its own. Newest first: waybill
- * numbers run by date.
+ * At most `size` rows of one list after the number `after` (from the top when null): one arm per
+ * state, each read in waybill-number order off the index (firm_id, type, ydh), merged by the
+ * ORDER BY without a sort of its own. Newest first: waybill numbers run by date, and are unique.
  */
-export function listSql(query: WaybillListQuery): { sql: string; params: (string | number)[] } {
+function listRange(query: WaybillListQuery, after: string | null, size: number) {
   const params: (string | number)[] = [];
   const arms = query.types.map((type) => {
     params.push(query.firmId, type);
@@ -339,9 +355,40 @@ export function listSql(query: WaybillListQuery): { sql: string; params: (string
       arm += " AND replace(ydh, ?, '') <> ydh";
       params.push(query.ydh);
     }
+    if (after !== null) {
+      arm += ' AND ydh < ?';
+      params.push(after);
+    }
     return arm;
   });
-  return { sql: `${arms.join(' UNION ALL ')} ORDER BY ydh DESC`, params };
+  params.push(size);
+  return { sql: `${arms.join(' UNION ALL ')} ORDER BY ydh DESC LIMIT ?`, params };
+}
+
+/** The rows of a batch, for one that has stale rows: `listedJson` makes their JSON. */
+export const listRowsSql = listRange;
+
+/**
+ * A batch of a list joined into its JSON by the database, in one buffer: the same bytes as
+ * `listedJson` of its rows, without a value per row crossing into JavaScript.
+ */
+export function listJoinedSql(
+  dialect: Dialect,
+  query: WaybillListQuery,
+  firmKeyJson: string,
+  after: string | null,
+  size: number,
+): { sql: string; params: (string | number)[] } {
+  const range = listRange(query, after, size);
+  const id = (column: string) => `coalesce(CAST(${column} AS TEXT), 'null')`;
+  let record = `'{"id":' || CAST(id AS TEXT) || ',"firmKey":' || ? || ',"khId":' || ${id('kh_id')}`;
+  for (const name of query.vehicleIds) record += ` || ',"${name}":' || ${id('cl_id')}`;
+  record += ` || ',' || ${dialect.text('wire')} || '}'`;
+  const body = dialect.bytes(dialect.joined(record, "','", 'ydh DESC'));
+  return {
+    sql: `SELECT ${body} AS body, min(ydh) AS last_ydh, count(*) AS rows_n, count(wire) AS fresh_n FROM (${range.sql}) r`,
+    params: [firmKeyJson, ...range.params],
+  };
 }
 
 /** The JSON of a listed row as the client receives it: its ids, then its stored wire members. */
@@ -351,8 +398,8 @@ export function listedJson(
   firmKeyJson: string,
   vehicleIds: WaybillListQuery['vehicleIds'],
 ): Buffer[] {
-  let head = `{"id":${row[0]},"firmKey":${firmKeyJson},"khId":${row[2] ?? 'null'}`;
-  for (const name of vehicleIds) head += `,"${name}":${row[3] ?? 'null'}`;
+  let head = `{"id":${row.id},"firmKey":${firmKeyJson},"khId":${row.kh_id ?? 'null'}`;
+  for (const name of vehicleIds) head += `,"${name}":${row.cl_id ?? 'null'}`;
   return [Buffer.from(`${head},`), wire, CLOSE];
 }
 
