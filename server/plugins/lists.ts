@@ -76,7 +76,7 @@ class SharedRead {
   /**
    * `version`: the firm's list version read before the read began, what the read and a compressed
    * copy are valid for. `passing`: pieces every request has taken are let go, and the read waits
-   * for the slowest request, so an uncompressed list is never held whole.
+   * for the slowest request, so a big uncompressed list is never held whole.
    */
   constructor(
     readonly version: number,
@@ -150,18 +150,22 @@ class SharedRead {
     });
   }
 
-  /** Lets go of the pieces every request has taken (all of them once no request reads any more). */
+  /**
+   * Lets go of the oldest pieces every request has taken while more than `PASSING_BYTES` are
+   * held: a shorter list stays whole for requests that come while it is read.
+   */
   private release(): void {
     if (!this.passing) return;
     let upTo = this.pieces.length;
     if (this.cursors.size > 0) for (const c of this.cursors) upTo = Math.min(upTo, c.at);
     else if (this.dropped === 0) return; // a request may still join and read from the start
-    if (upTo <= this.dropped) return;
-    for (let i = this.dropped; i < upTo; i++) {
+    let i = this.dropped;
+    for (; i < upTo && this.held > PASSING_BYTES; i++) {
       this.held -= this.pieces[i]!.length;
       this.pieces[i] = undefined;
     }
-    this.dropped = upTo;
+    if (i === this.dropped) return;
+    this.dropped = i;
     this.notify();
   }
 

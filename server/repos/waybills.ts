@@ -101,9 +101,9 @@ export function toWaybillRecord(row: WaybillRow): WaybillRecord {
 }
 
 /**
- * The wire members kept beside a row: every field but the id, the firm key and the references
- * (`khId`, `clId`), which a list adds from their columns because deleting a customer or a
- * vehicle clears them without a write here. JSON members without the braces.
+ * The wire members kept for the lists (`listed_waybills.wire`): every field but the id, the firm
+ * key and the references (`khId`, `clId`), which a list adds from its row's columns. JSON members
+ * without the braces.
  */
 export function wireOf(record: WaybillRecord): Buffer {
   const { id: _id, firmKey: _firmKey, cl_id: _clId, khId: _khId, clId: _cl, ...members } = record;
@@ -113,7 +113,7 @@ export function wireOf(record: WaybillRecord): Buffer {
 /** Writes the wire members of one of the firm's waybills from its row as it now stands. */
 async function rewire(q: Sql, firmId: number, id: number): Promise<WaybillRecord | undefined> {
   const record = await findWaybill(q, firmId, id);
-  if (record) await q.run('UPDATE waybills SET wire = ? WHERE id = ?', [wireOf(record), id]);
+  if (record) await q.run('UPDATE listed_waybills SET wire = ? WHERE id = ?', [wireOf(record), id]);
   return record;
 }
 
@@ -123,9 +123,11 @@ export async function healWire(q: Sql, firmId: number, id: number): Promise<Buff
   return record ? wireOf(record) : null;
 }
 
-/** Gives rows stored before the wire column (or by hand) their wire members; run at start. */
+/** Gives waybills stored without wire members (before they were kept, or by hand) theirs; run at start. */
 export async function fillMissingWire(store: Sql): Promise<number> {
-  const rows = await store.all<{ id: number; firm_id: number }>('SELECT id, firm_id FROM waybills WHERE wire IS NULL');
+  const rows = await store.all<{ id: number; firm_id: number }>(
+    'SELECT id, firm_id FROM listed_waybills WHERE wire IS NULL',
+  );
   if (rows.length > 0)
     await store.tx(async (q) => {
       for (const r of rows) await rewire(q, r.firm_id, r.id);
@@ -341,15 +343,16 @@ export interface JoinedBatch {
 
 /**
  * At most `size` rows of one list after the number `after` (from the top when null): one arm per
- * state, each read in waybill-number order off the index (firm_id, type, ydh), merged by the
- * ORDER BY without a sort of its own. Newest first: waybill numbers run by date, and are unique.
+ * state, each read in waybill-number order off the index (firm_id, type, ydh) of the narrow list
+ * rows, merged by the ORDER BY without a sort of its own. Newest first: waybill numbers run by
+ * date, and are unique.
  */
 function listRange(query: WaybillListQuery, after: string | null, size: number) {
   const params: (string | number)[] = [];
   const arms = query.types.map((type) => {
     params.push(query.firmId, type);
-    let arm = 'SELECT id, ydh, kh_id, cl_id, wire FROM waybills WHERE firm_id = ? AND type = ?';
-    if (query.assigned !== undefined) arm += query.assigned ? ' AND sj_id IS NOT NULL' : ' AND sj_id IS NULL';
+    let arm = 'SELECT id, ydh, kh_id, cl_id, wire FROM listed_waybills WHERE firm_id = ? AND type = ?';
+    if (query.assigned !== undefined) arm += ` AND assigned = ${query.assigned ? 1 : 0}`;
     if (query.ydh) {
       // contains the text, letter case counting, on both engines (LIKE ignores case on one)
       arm += " AND replace(ydh, ?, '') <> ydh";
