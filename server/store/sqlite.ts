@@ -236,18 +236,17 @@ export function migrateSqlite(db: Database.Database, migrations: readonly Migrat
     name TEXT NOT NULL,
     applied_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
   )`);
-  const applied = new Set(db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[]);
+  const applied = db.prepare('SELECT 1 FROM schema_migrations WHERE version = ?').pluck();
   const record = db.prepare('INSERT INTO schema_migrations (version, name) VALUES (?, ?)');
+  // looked up again under the write lock: another process opening the same file may have applied it meanwhile
+  const apply = db.transaction((m: Migration) => {
+    if (applied.get(m.version) !== undefined) return false;
+    db.exec(readFileSync(m.file, 'utf8'));
+    record.run(m.version, m.name);
+    return true;
+  });
   const done: string[] = [];
-  for (const m of migrations) {
-    if (applied.has(m.version)) continue;
-    const sql = readFileSync(m.file, 'utf8');
-    db.transaction(() => {
-      db.exec(sql);
-      record.run(m.version, m.name);
-    })();
-    done.push(m.name);
-  }
+  for (const m of migrations) if (apply.immediate(m)) done.push(m.name);
   return done;
 }
 
