@@ -254,9 +254,10 @@ export function migrateSqlite(db: Database.Database, migrations: readonly Migrat
 export function openSqlite(dataDir: string): SqliteStore {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, 'varnok.db'));
-  // Takes effect only on a new file: a whole list reads megabytes of rows, which 16 KB pages
-  // read about a third faster than 4 KB ones; a file made before keeps its size.
-  db.pragma('page_size = 16384');
+  // Takes effect only on a new file: a whole list reads megabytes of rows, which 8 KB pages read
+  // about a third faster than 4 KB ones, for a tenth fewer payments a second (16 KB: a third fewer).
+  // A file made before keeps its size.
+  db.pragma('page_size = 8192');
   db.pragma('journal_mode = WAL');
   // FULL: with WAL, NORMAL may lose the last commits on power loss, and money moves through here.
   db.pragma('synchronous = FULL');
