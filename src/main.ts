@@ -10,11 +10,13 @@ import { createBrowserPlatform, preloadUi, trackTopScreen } from './platform/bro
 
 async function readSettings(): Promise<void> {
   try {
+    // bounded like any request: a read that never answers would hold every request of the session
+    const signal = AbortSignal.timeout(appConfig.timeouts.request);
     // from the site's root whatever address the page was opened at
-    const res = await fetch('/config.json', { cache: 'no-store', credentials: 'omit' });
+    const res = await fetch('/config.json', { cache: 'no-store', credentials: 'omit', signal });
     if (res.ok) applySettings(await res.json());
   } catch {
-    // no config.json: the back end is the page's own origin
+    // no config.json (or none in time): the back end is the page's own origin
   }
 }
 
