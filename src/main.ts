@@ -10,31 +10,30 @@ import { createBrowserPlatform, preloadUi, trackTopScreen } from './platform/bro
 
 async function readSettings(): Promise<void> {
   try {
+    // bounded like any request: a read that never answers would hold every request of the session
+    const signal = AbortSignal.timeout(appConfig.timeouts.request);
     // from the site's root whatever address the page was opened at
-    const res = await fetch('/config.json', { cache: 'no-store', credentials: 'omit' });
+    const res = await fetch('/config.json', { cache: 'no-store', credentials: 'omit', signal });
     if (res.ok) applySettings(await res.json());
   } catch {
-    // no config.json: the back end is the page's own origin
+    // no config.json (or none in time): the back end is the page's own origin
   }
 }
 
 async function start(): Promise<void> {
-  // The entry screen's code loads while the settings are read, not after them.
-  const entry = `/${appConfig.entryScreen}`;
-  void loadScreen(entry).catch(() => {});
-  await readSettings();
+  // The settings are read while the entry screen opens; no request is built before they are in.
+  const client = createClient(createBrowserPlatform(), loadScreen, readSettings());
   document.title = appConfig.displayName;
-  const client = createClient(createBrowserPlatform(), loadScreen);
   trackTopScreen(() => client.nav.top?.id);
-  const app = createApp(App, { nav: client.nav, shell: client.platform.shell });
   client.nav.onRendered = () => {
     client.nav.onRendered = undefined;
     document.getElementById('splash')?.remove();
     setTimeout(preloadUi, 300);
   };
-  app.mount('#app');
-  // The client always starts at the entry screen, whatever login record is stored.
-  await client.nav.reLaunch(entry);
+  // The client always starts at the entry screen, whatever login record is stored; it is opened before the
+  // shell mounts, so that the first render draws it.
+  await client.nav.reLaunch(`/${appConfig.entryScreen}`);
+  createApp(App, { nav: client.nav, shell: client.platform.shell }).mount('#app');
 }
 
 void start();

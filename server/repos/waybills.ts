@@ -1,6 +1,6 @@
 import { forbidden } from '../plugins/envelope.js';
 import { parseId, parseMoney } from '../schemas/common.js';
-import type { Sql } from '../store/index.js';
+import type { Dialect, Sql } from '../store/index.js';
 import { holdVehicle } from './fleet.js';
 import { vehicleOfFirm } from './lookups.js';
 
@@ -101,9 +101,9 @@ export function toWaybillRecord(row: WaybillRow): WaybillRecord {
 }
 
 /**
- * The wire members kept beside a row: every field but the id, the firm key and the references
- * (`khId`, `clId`), which a list adds from their columns because deleting a customer or a
- * vehicle clears them without a write here. JSON members without the braces.
+ * The wire members kept for the lists (`listed_waybills.wire`): every field but the id, the firm
+ * key and the references (`khId`, `clId`), which a list adds from its row's columns. JSON members
+ * without the braces.
  */
 export function wireOf(record: WaybillRecord): Buffer {
   const { id: _id, firmKey: _firmKey, cl_id: _clId, khId: _khId, clId: _cl, ...members } = record;
@@ -113,7 +113,7 @@ export function wireOf(record: WaybillRecord): Buffer {
 /** Writes the wire members of one of the firm's waybills from its row as it now stands. */
 async function rewire(q: Sql, firmId: number, id: number): Promise<WaybillRecord | undefined> {
   const record = await findWaybill(q, firmId, id);
-  if (record) await q.run('UPDATE waybills SET wire = ? WHERE id = ?', [wireOf(record), id]);
+  if (record) await q.run('UPDATE listed_waybills SET wire = ? WHERE id = ?', [wireOf(record), id]);
   return record;
 }
 
@@ -123,9 +123,11 @@ export async function healWire(q: Sql, firmId: number, id: number): Promise<Buff
   return record ? wireOf(record) : null;
 }
 
-/** Gives rows stored before the wire column (or by hand) their wire members; run at start. */
+/** Gives waybills stored without wire members (before they were kept, or by hand) theirs; run at start. */
 export async function fillMissingWire(store: Sql): Promise<number> {
-  const rows = await store.all<{ id: number; firm_id: number }>('SELECT id, firm_id FROM waybills WHERE wire IS NULL');
+  const rows = await store.all<{ id: number; firm_id: number }>(
+    'SELECT id, firm_id FROM listed_waybills WHERE wire IS NULL',
+  );
   if (rows.length > 0)
     await store.tx(async (q) => {
       for (const r of rows) await rewire(q, r.firm_id, r.id);
@@ -320,28 +322,76 @@ export interface WaybillListQuery {
 
 export const ALL_TYPES = ['0', '1', '2', '3', '4', '5'] as const;
 
-/** A listed row, as an array: id, number, customer id, vehicle id, wire members (none while stale). */
-export type ListedRow = [id: number, ydh: string, khId: number | null, clId: number | null, wire: Buffer | null];
+/** A listed row: id, number, customer id, vehicle id, wire members (none while stale). */
+export interface ListedRow {
+  id: number;
+  ydh: string;
+  kh_id: number | null;
+  cl_id: number | null;
+  wire: Buffer | null;
+}
+
+/** One batch of a list as the database joins it: the records' JSON, comma-separated, and its last number. */
+export interface JoinedBatch {
+  /** None when a stale row leaves it incomplete (or when there are no rows). */
+  body: Buffer | null;
+  last_ydh: string | null;
+  rows_n: number;
+  /** Rows with their wire members; fewer than `rows_n` when some are stale. */
+  fresh_n: number;
+}
 
 /**
- * The SQL of one list: one arm per state, each read in waybill-number order off the index
- * (firm_id, type, ydh), merged by the ORDER BY without a sort of its own. Newest first: waybill
- * numbers run by date.
+ * At most `size` rows of one list after the number `after` (from the top when null): one arm per
+ * state, each read in waybill-number order off the index (firm_id, type, ydh) of the narrow list
+ * rows, merged by the ORDER BY without a sort of its own. Newest first: waybill numbers run by
+ * date, and are unique.
  */
-export function listSql(query: WaybillListQuery): { sql: string; params: (string | number)[] } {
+function listRange(query: WaybillListQuery, after: string | null, size: number) {
   const params: (string | number)[] = [];
   const arms = query.types.map((type) => {
     params.push(query.firmId, type);
-    let arm = 'SELECT id, ydh, kh_id, cl_id, wire FROM waybills WHERE firm_id = ? AND type = ?';
-    if (query.assigned !== undefined) arm += query.assigned ? ' AND sj_id IS NOT NULL' : ' AND sj_id IS NULL';
+    let arm = 'SELECT id, ydh, kh_id, cl_id, wire FROM listed_waybills WHERE firm_id = ? AND type = ?';
+    if (query.assigned !== undefined) arm += ` AND assigned = ${query.assigned ? 1 : 0}`;
     if (query.ydh) {
       // contains the text, letter case counting, on both engines (LIKE ignores case on one)
       arm += " AND replace(ydh, ?, '') <> ydh";
       params.push(query.ydh);
     }
+    if (after !== null) {
+      arm += ' AND ydh < ?';
+      params.push(after);
+    }
     return arm;
   });
-  return { sql: `${arms.join(' UNION ALL ')} ORDER BY ydh DESC`, params };
+  params.push(size);
+  return { sql: `${arms.join(' UNION ALL ')} ORDER BY ydh DESC LIMIT ?`, params };
+}
+
+/** The rows of a batch, for one that has stale rows: `listedJson` makes their JSON. */
+export const listRowsSql = listRange;
+
+/**
+ * A batch of a list joined into its JSON by the database, in one buffer: the same bytes as
+ * `listedJson` of its rows, without a value per row crossing into JavaScript.
+ */
+export function listJoinedSql(
+  dialect: Dialect,
+  query: WaybillListQuery,
+  firmKeyJson: string,
+  after: string | null,
+  size: number,
+): { sql: string; params: (string | number)[] } {
+  const range = listRange(query, after, size);
+  const id = (column: string) => `coalesce(CAST(${column} AS TEXT), 'null')`;
+  let record = `'{"id":' || CAST(id AS TEXT) || ',"firmKey":' || ? || ',"khId":' || ${id('kh_id')}`;
+  for (const name of query.vehicleIds) record += ` || ',"${name}":' || ${id('cl_id')}`;
+  record += ` || ',' || ${dialect.text('wire')} || '}'`;
+  const body = dialect.bytes(dialect.joined(record, "','", 'ydh DESC'));
+  return {
+    sql: `SELECT ${body} AS body, min(ydh) AS last_ydh, count(*) AS rows_n, count(wire) AS fresh_n FROM (${range.sql}) r`,
+    params: [firmKeyJson, ...range.params],
+  };
 }
 
 /** The JSON of a listed row as the client receives it: its ids, then its stored wire members. */
@@ -351,8 +401,8 @@ export function listedJson(
   firmKeyJson: string,
   vehicleIds: WaybillListQuery['vehicleIds'],
 ): Buffer[] {
-  let head = `{"id":${row[0]},"firmKey":${firmKeyJson},"khId":${row[2] ?? 'null'}`;
-  for (const name of vehicleIds) head += `,"${name}":${row[3] ?? 'null'}`;
+  let head = `{"id":${row.id},"firmKey":${firmKeyJson},"khId":${row.kh_id ?? 'null'}`;
+  for (const name of vehicleIds) head += `,"${name}":${row.cl_id ?? 'null'}`;
   return [Buffer.from(`${head},`), wire, CLOSE];
 }
 

@@ -2,7 +2,6 @@ import { readFileSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import pg from 'pg';
-import Cursor from 'pg-cursor';
 
 import { type Migration, migrationsOf } from './migrations.js';
 import { numbered, ordered, type Params } from './params.js';
@@ -12,6 +11,9 @@ const dialect: Dialect = {
   now: `to_char(statement_timestamp() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`,
   like: 'ILIKE',
   forUpdate: ' FOR UPDATE',
+  text: (blob) => `convert_from(${blob}, 'UTF8')`,
+  bytes: (text) => `convert_to(${text}, 'UTF8')`,
+  joined: (text, separator, orderBy) => `string_agg(${text}, ${separator} ORDER BY ${orderBy})`,
 };
 
 const INT8 = 20;
@@ -123,24 +125,14 @@ class PgStore extends PgStatements implements Store {
     }
   }
 
-  async *batches(text: string, params: Params, size: number): AsyncGenerator<unknown[][]> {
+  async snapshot<T>(body: (q: Sql) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
     let broken = false;
     try {
       await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
-      const { text: sql, order } = numbered(text);
-      const cursor = client.query(new Cursor<unknown[]>(sql, ordered(order, params), { rowMode: 'array' }));
-      try {
-        for (;;) {
-          const rows = await cursor.read(size);
-          if (rows.length === 0) break;
-          yield rows;
-        }
-      } finally {
-        await cursor.close();
-      }
+      return await body(new PgTx(client));
     } finally {
-      // read only: ending it by rollback also covers a reader that stopped early
+      // read only: ending it by rollback also covers a body that failed
       await client.query('ROLLBACK').catch(() => (broken = true));
       client.release(broken);
     }

@@ -176,34 +176,36 @@ describe(`store on ${TEST_ENGINE}`, () => {
     expect(row?.b).toBe(row?.a);
   });
 
-  it('reads batches from one snapshot: a write committed between batches is not seen', async () => {
+  it('reads from one snapshot: a write committed meanwhile is not seen', async () => {
     for (const v of ['a', 'b', 'c']) await insert(store, v);
-    const seen: unknown[] = [];
-    for await (const batch of store.batches('SELECT v FROM t_store ORDER BY v', [], 1)) {
-      seen.push(...batch.map((row) => row[0]));
-      if (seen.length === 1) await insert(store, 'd');
-    }
-    expect(seen).toEqual(['a', 'b', 'c']);
+    const seen = await store.snapshot(async (q) => {
+      const first = await q.column<string>('SELECT v FROM t_store ORDER BY v');
+      await insert(store, 'd');
+      return [first, await q.column<string>('SELECT v FROM t_store ORDER BY v')];
+    });
+    expect(seen).toEqual([
+      ['a', 'b', 'c'],
+      ['a', 'b', 'c'],
+    ]);
     expect(await values()).toEqual(['a', 'b', 'c', 'd']);
   });
 
-  it('gives back the connection of a reader that stops early', async () => {
+  it('gives back the connection of a snapshot that fails, and takes no writes in one', async () => {
     for (const v of ['a', 'b']) await insert(store, v);
-    // more early stops than either engine has connections for readers
+    // more failures than either engine has connections for readers
     for (let i = 0; i < 8; i++) {
-      for await (const batch of store.batches('SELECT v FROM t_store ORDER BY v', [], 1)) {
-        expect(batch).toEqual([['a']]);
-        break;
-      }
+      const failed = store.snapshot(async (q) => {
+        expect(await q.column('SELECT v FROM t_store ORDER BY v')).toEqual(['a', 'b']);
+        throw new Error('stop');
+      });
+      await expect(failed).rejects.toThrow('stop');
     }
     if (TEST_ENGINE === 'postgres') {
       const { pool } = store as PgStore;
       expect(pool.totalCount - pool.idleCount).toBe(0);
     }
-    const rows: unknown[][] = [];
-    for await (const batch of store.batches('SELECT v FROM t_store ORDER BY v', [], 10)) rows.push(...batch);
-    expect(rows).toEqual([['a'], ['b']]);
-    expect(await values()).toEqual(['a', 'b']);
+    await expect(store.snapshot((q) => q.run("INSERT INTO t_store (v) VALUES ('x')"))).rejects.toThrow();
+    expect(await store.snapshot((q) => q.column('SELECT v FROM t_store ORDER BY v'))).toEqual(['a', 'b']);
   });
 
   it.skipIf(TEST_ENGINE !== 'sqlite').each([

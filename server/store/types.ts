@@ -12,6 +12,12 @@ export interface Dialect {
   readonly like: 'LIKE' | 'ILIKE';
   /** Appended to a SELECT inside a transaction that writes what it read: locks the rows on PostgreSQL. */
   readonly forUpdate: '' | ' FOR UPDATE';
+  /** A blob column read as the UTF-8 text it holds. */
+  text(blob: string): string;
+  /** A text as its UTF-8 bytes, which come back as one buffer. */
+  bytes(text: string): string;
+  /** The texts of the rows of `from` joined by `separator`, in the order `orderBy` gives `from` already. */
+  joined(text: string, separator: string, orderBy: string): string;
 }
 
 export interface TxOptions {
@@ -48,10 +54,10 @@ export interface Sql {
 /** A connection pool (or SQLite's single writer) of the whole app. */
 export interface Store extends Sql {
   /**
-   * The rows of one read as arrays of column values, `size` at a time, from one snapshot, on a
-   * connection of their own, so the writer and other requests go on meanwhile.
+   * Runs the reads of `body` in one read-only snapshot on a connection of their own, so the
+   * writer and other requests go on meanwhile.
    */
-  batches(text: string, params: Params, size: number): AsyncGenerator<unknown[][]>;
+  snapshot<T>(body: (q: Sql) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 

@@ -1,4 +1,6 @@
 // @vitest-environment node
+import { once } from 'node:events';
+import type { Readable } from 'node:stream';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { describe, expect, it } from 'vitest';
@@ -98,7 +100,10 @@ describe('whole lists', () => {
     const { list, total } = a.json().data.dingdan;
     expect(total).toBe(list.length);
     expect(list).toEqual(await expected((r, assigned) => r.type === '0' && !assigned, withoutCl_id));
-    await get(url);
+    // stale rows in the second batch and at the very end are made again in their places
+    const ids = (list as Rec[]).map((r) => r.id as number);
+    await s.t.app.store.run('UPDATE waybills SET updated_at = updated_at WHERE id IN (?, ?)', [ids[1500], ids.at(-1)]);
+    expect((await get(url)).body).toBe(a.body);
     expect(s.t.app.lists.started - before).toBe(2);
 
     // compressed as it is read, and shared the same way
@@ -108,6 +113,33 @@ describe('whole lists', () => {
     expect(c.headers['content-encoding']).toBe('br');
     expect(c.rawPayload).toEqual(d.rawPayload);
     expect(brotliDecompressSync(c.rawPayload).toString()).toBe(a.body);
+  });
+
+  it('hands a big uncompressed list on as it is read: equal requests after its start and dropped ones', async () => {
+    await addWaybills(5000, ODD);
+    const { lists, store } = s.t.app;
+    const firmId = (await store.value<number>("SELECT id FROM firms WHERE firm_key = 'VK001'"))!;
+    const query = { firmId, types: ['0'], assigned: false, ydh: '', vehicleIds: ['clId'] } as const;
+    const text = async (body: Buffer | Readable) => {
+      if (Buffer.isBuffer(body)) return body.toString();
+      const parts: Buffer[] = [];
+      for await (const part of body) parts.push(part as Buffer);
+      return Buffer.concat(parts).toString();
+    };
+    const first = (await lists.reply(query, 'VK001')).body as Readable;
+    await once(first, 'readable');
+    const head = first.read() as Buffer;
+    // whether or not it can still share the first read, a request now gets the whole list
+    const whole = await text((await lists.reply(query, 'VK001')).body);
+    expect(head.toString() + (await text(first))).toBe(whole);
+    expect(JSON.parse(whole).data.dingdan.total).toBeGreaterThan(5000);
+    // requests that go away midway give their reads back
+    for (let i = 0; i < 6; i++) {
+      const gone = (await lists.reply(query, 'VK001')).body as Readable;
+      await once(gone, 'readable');
+      gone.destroy();
+    }
+    expect(await text((await lists.reply(query, 'VK001')).body)).toBe(whole);
   });
 
   it('keep a changed record current in every list', async () => {

@@ -363,7 +363,7 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('the two engines’ migrations', () 
       'ALTER TABLE vehicles DROP CONSTRAINT vehicles_driver_id_fkey, ADD FOREIGN KEY (driver_id) REFERENCES drivers (id) ON DELETE CASCADE',
     ],
     ['a CHECK more', "ALTER TABLE firms ADD CHECK (name <> '')"],
-    ['a trigger less', 'DROP TRIGGER waybills_wire_stale ON waybills'],
+    ['a trigger less', 'DROP TRIGGER waybills_relisted ON waybills'],
     ['a table more', 'CREATE TABLE extra (id BIGINT PRIMARY KEY)'],
     ['a view more', 'CREATE VIEW live_drivers AS SELECT * FROM drivers WHERE deleted_at IS NULL'],
   ])('tell %s apart', async (_what, change) => {

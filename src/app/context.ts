@@ -35,8 +35,19 @@ const requestSettings: RequestSettings = {
   downloadTimeoutMs: appConfig.timeouts.downloadFile,
 };
 
-/** Wires the platform, request layer and navigation stack together. */
-export function createClient(platform: Platform, loader: ModelLoader<ScreenContext>): Client {
+/**
+ * Wires the platform, request layer and navigation stack together. While `settingsRead` (config.json) is under
+ * way the screens may already open; their requests are built once it has settled.
+ */
+export function createClient(
+  platform: Platform,
+  loader: ModelLoader<ScreenContext>,
+  settingsRead?: Promise<void>,
+): Client {
+  const settled = () => {
+    pending = undefined;
+  };
+  let pending = settingsRead?.then(settled, settled);
   let ending = false;
   const holder: { nav?: Navigator } = {};
   const api = new Api(
@@ -52,7 +63,7 @@ export function createClient(platform: Platform, loader: ModelLoader<ScreenConte
         });
       },
     },
-    requestSettings,
+    { ...requestSettings, pending: () => pending },
   );
   const nav = new Navigator(loader as ModelLoader<unknown>, (n, screen): ScreenContext => ({
     platform,

@@ -11,11 +11,14 @@ export interface ModelModule {
   variants?: Readonly<Record<string, unknown>>;
 }
 
-// Each screen's model lives at src/pages/<registry path>.ts and loads only when first opened.
+// Each screen's model lives at src/pages/<registry path>.ts and loads only when first opened; the entry
+// screen's (appConfig.entryScreen) comes with the first load.
+const entryModules = import.meta.glob<ModelModule>('../pages/login/login.ts', { eager: true });
 const modules = import.meta.glob<ModelModule>([
   '../pages/**/*.ts',
   '!../pages/**/*.test.ts',
   '!../pages/**/fixtures/**',
+  '!../pages/login/login.ts',
 ]);
 
 /** Model file of a registry path, or of the shared module that serves it, relative to this folder. */
@@ -27,9 +30,10 @@ export function modelFile(path: string): string {
 class PendingScreen implements ScreenModel {}
 
 export async function loadModel(path: string): Promise<ModelFactory<ScreenContext>> {
-  const load = modules[modelFile(path)];
-  if (!load) return () => new PendingScreen();
-  const mod = await load();
+  const file = modelFile(path);
+  const load = modules[file];
+  const mod = entryModules[file] ?? (load && (await load()));
+  if (!mod) return () => new PendingScreen();
   const shared = pageOf(path)?.shared;
   if (!shared) return (ctx) => new mod.default(ctx);
   const variant = mod.variants?.[shared.variant];

@@ -83,6 +83,8 @@ export interface RequestSettings {
   requestTimeoutMs: number;
   uploadTimeoutMs: number;
   downloadTimeoutMs: number;
+  /** While the settings are still being read: settles once they are in. No request is built before. */
+  pending?(): Promise<void> | undefined;
 }
 
 export interface Session {
@@ -150,13 +152,15 @@ export class Api {
    * The token goes only to the back end, never to an address elsewhere.
    */
   async image(address: string): Promise<string | null> {
-    const base = this.settings.baseUrl();
-    const onBackEnd = base ? address.startsWith(`${base}/`) : address.startsWith('/') && !address.startsWith('//');
     try {
-      const res = await this.platform.http.image({
-        url: address,
-        headers: onBackEnd ? this.auth() : {},
-        timeoutMs: this.settings.downloadTimeoutMs,
+      const res = await this.settled(() => {
+        const base = this.settings.baseUrl();
+        const onBackEnd = base ? address.startsWith(`${base}/`) : address.startsWith('/') && !address.startsWith('//');
+        return this.platform.http.image({
+          url: address,
+          headers: onBackEnd ? this.auth() : {},
+          timeoutMs: this.settings.downloadTimeoutMs,
+        });
       });
       return res.url ?? null;
     } catch {
@@ -171,12 +175,14 @@ export class Api {
   /** A GET to a service outside the back end: no credential, reply body as parsed, null on failure. */
   async external(url: string, fields: Fields = {}): Promise<unknown> {
     try {
-      const res = await this.platform.http.request({
-        method: 'GET',
-        url,
-        query: queryText(fields),
-        timeoutMs: this.settings.requestTimeoutMs,
-      });
+      const res = await this.settled(() =>
+        this.platform.http.request({
+          method: 'GET',
+          url,
+          query: queryText(fields),
+          timeoutMs: this.settings.requestTimeoutMs,
+        }),
+      );
       return res.body;
     } catch {
       return null;
@@ -185,7 +191,13 @@ export class Api {
 
   /** A GET to the card lookup service, which answers plain JSON: no credential, null on failure. */
   cardLookup(path: string, fields: Fields = {}): Promise<unknown> {
-    return this.external(this.settings.cardLookupBaseUrl() + path, fields);
+    return this.settled(() => this.external(this.settings.cardLookupBaseUrl() + path, fields));
+  }
+
+  /** Runs `ask` at once, or once the settings are in while they are still being read. */
+  private settled<T>(ask: () => Promise<T>): Promise<T> {
+    const pending = this.settings.pending?.();
+    return pending ? pending.then(ask) : ask();
   }
 
   private auth(): Record<string, string> {
@@ -196,7 +208,7 @@ export class Api {
   private async send(run: () => Promise<HttpResponse>): Promise<Envelope | null> {
     let res: HttpResponse;
     try {
-      res = await run();
+      res = await this.settled(run);
     } catch {
       return null;
     }
