@@ -24,10 +24,14 @@ describe.skipIf(!hasBrowser)('a long order list', () => {
   });
   afterAll(async () => s?.close());
 
-  it('is decoded in the worker and shown', async () => {
+  it('is decoded in the worker and shown without an error', async () => {
     const { page } = s;
     const workers: string[] = [];
     page.on('worker', (w) => workers.push(w.url()));
+    const errors: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text());
+    });
     await loginAndAgree(page);
     await tab(page, '订单', '/pages/order/order');
     const { token } = await storedLogin(page);
@@ -38,6 +42,7 @@ describe.skipIf(!hasBrowser)('a long order list', () => {
     const cards = topScreen(page).locator('article.order-card', { hasText: '长列表' });
     await expect.poll(() => cards.count()).toBeGreaterThan(0);
     expect(await cards.first().locator('.oc-ydh').innerText()).toMatch(/^YDL\d{5}$/);
+    expect(errors).toEqual([]);
     expect(workers.filter((u) => u.includes('bodies.worker'))).toHaveLength(1);
     // a worker that failed would have been closed, the page decoding in its stead
     expect(page.workers().some((w) => w.url().includes('bodies.worker'))).toBe(true);
