@@ -165,10 +165,14 @@ function instrument(): void {
   };
   const parse0 = JSON.parse;
   JSON.parse = function (text: string, reviver?: Parameters<typeof JSON.parse>[1]) {
+    const start = performance.now();
     const v = parse0.call(JSON, text, reviver);
     const b = w.__bench;
-    if (b.textAt && !b.parsedAt && typeof text === 'string' && text.includes('"dingdan"'))
+    if (b.replyAt && !b.parsedAt && typeof text === 'string' && text.includes('"dingdan"')) {
+      // a large body is decoded in a worker, out of the hooks above: its text is in once its parse starts
+      b.textAt ||= start;
       b.parsedAt = performance.now();
+    }
     return v;
   } as typeof JSON.parse;
   new MutationObserver(() => {
