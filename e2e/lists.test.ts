@@ -43,7 +43,7 @@ describe.skipIf(!hasBrowser)('a long order list', () => {
     await expect.poll(() => cards.count()).toBeGreaterThan(0);
     expect(await cards.first().locator('.oc-ydh').innerText()).toMatch(/^YDL\d{5}$/);
     expect(errors).toEqual([]);
-    expect(workers.filter((u) => u.includes('bodies.worker'))).toHaveLength(1);
+    await expect.poll(() => workers.filter((u) => u.includes('bodies.worker')).length).toBe(1);
     // a worker that failed would have been closed, the page decoding in its stead
     expect(page.workers().some((w) => w.url().includes('bodies.worker'))).toBe(true);
   });
