@@ -1,6 +1,6 @@
 import { once } from 'node:events';
 import { Readable, type Transform } from 'node:stream';
-import { setImmediate as nextTurn, setTimeout as sleep } from 'node:timers/promises';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { constants, createBrotliCompress, createGzip } from 'node:zlib';
 
 import {
@@ -107,11 +107,19 @@ class SharedRead {
 
   /** Resolves once the pieces not yet taken by every request are few enough for the read to go on. */
   async room(): Promise<void> {
+    if (!this.passing) return;
     const until = Date.now() + PASSING_WAIT_MS;
-    while (!this.unpaced && this.passing && this.held > PASSING_BYTES && this.cursors.size > 0) {
+    while (!this.unpaced && this.held > PASSING_BYTES && this.cursors.size > 0) {
       const left = until - Date.now();
       if (left <= 0) this.unpaced = true;
-      else await Promise.race([this.next(), sleep(left)]);
+      else {
+        let timer: NodeJS.Timeout | undefined;
+        await new Promise<void>((resolve) => {
+          this.wake.push(resolve);
+          timer = setTimeout(resolve, left);
+        });
+        clearTimeout(timer);
+      }
     }
   }
 
@@ -199,9 +207,18 @@ const whole = (shared: SharedRead): Buffer =>
  * (not joined into a copy: a big list would be held twice).
  */
 async function handOver(shared: SharedRead): Promise<Buffer | Readable> {
+  const done = (): Buffer | undefined =>
+    shared.done && !shared.error && shared.pieces.length === 1 ? shared.pieces[0] : undefined;
+  const now = done();
+  if (now) return now;
+  // the request takes its place among the readers at once: no piece it has not read may be let go
+  const out = shared.stream();
   await shared.beyond(0);
-  if (shared.error) throw shared.error;
-  return shared.done && shared.joinable && shared.pieces.length === 1 ? shared.pieces[0]! : shared.stream();
+  const error = shared.error;
+  const piece = done();
+  if (error || piece) out.destroy();
+  if (error) throw error;
+  return piece ?? out;
 }
 
 export interface ListReads {

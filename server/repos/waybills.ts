@@ -342,12 +342,13 @@ export interface JoinedBatch {
 }
 
 /**
- * At most `size` rows of one list after the number `after` (from the top when null): one arm per
+ * The rows of a batch (for one that has stale rows: `listedJson` makes their JSON): at most `size`
+ * rows of one list after the number `after` (from the top when null): one arm per
  * state, each read in waybill-number order off the index (firm_id, type, ydh) of the narrow list
  * rows, merged by the ORDER BY without a sort of its own. Newest first: waybill numbers run by
  * date, and are unique.
  */
-function listRange(query: WaybillListQuery, after: string | null, size: number) {
+export function listRowsSql(query: WaybillListQuery, after: string | null, size: number) {
   const params: (string | number)[] = [];
   const arms = query.types.map((type) => {
     params.push(query.firmId, type);
@@ -368,9 +369,6 @@ function listRange(query: WaybillListQuery, after: string | null, size: number) 
   return { sql: `${arms.join(' UNION ALL ')} ORDER BY ydh DESC LIMIT ?`, params };
 }
 
-/** The rows of a batch, for one that has stale rows: `listedJson` makes their JSON. */
-export const listRowsSql = listRange;
-
 /**
  * A batch of a list joined into its JSON by the database, in one buffer: the same bytes as
  * `listedJson` of its rows, without a value per row crossing into JavaScript.
@@ -382,7 +380,7 @@ export function listJoinedSql(
   after: string | null,
   size: number,
 ): { sql: string; params: (string | number)[] } {
-  const range = listRange(query, after, size);
+  const range = listRowsSql(query, after, size);
   const id = (column: string) => `coalesce(CAST(${column} AS TEXT), 'null')`;
   let record = `'{"id":' || CAST(id AS TEXT) || ',"firmKey":' || ? || ',"khId":' || ${id('kh_id')}`;
   for (const name of query.vehicleIds) record += ` || ',"${name}":' || ${id('cl_id')}`;
