@@ -52,6 +52,7 @@ let pickResolve: ((source: PhotoSource | null) => void) | undefined;
 /** Shell state that the platform drives: the title-bar busy sign and the photo source sheet. */
 const shell = reactive({
   navBusyScreen: null as number | null,
+  online: navigator.onLine,
   photoSourceOpen: false as boolean,
   choosePhotoSource(source: PhotoSource | null): void {
     shell.photoSourceOpen = false;
@@ -60,6 +61,9 @@ const shell = reactive({
     r?.(source);
   },
 }) satisfies ShellState;
+
+window.addEventListener('online', () => (shell.online = true));
+window.addEventListener('offline', () => (shell.online = false));
 
 let topScreen: () => number | undefined = () => undefined;
 

@@ -157,8 +157,9 @@ export class MemoryPlatform implements Platform {
   };
 
   /** Nothing draws the shell here; `navBusy` records the busy sign. */
-  shell: ShellState = {
+  shell: ShellState & { online: boolean } = {
     navBusyScreen: null,
+    online: true,
     photoSourceOpen: false,
     choosePhotoSource: (_source: PhotoSource | null): void => {},
   };

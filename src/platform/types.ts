@@ -121,6 +121,8 @@ export type PhotoSource = 'camera' | 'album';
 export interface ShellState {
   /** The screen whose title bar shows the busy sign: the one on top when a load showed it. */
   readonly navBusyScreen: number | null;
+  /** False while the device has no network; the shell says so at the top of every screen. */
+  readonly online: boolean;
   /** A pick is waiting for the user to choose between camera and album. */
   readonly photoSourceOpen: boolean;
   /** The source sheet reports the choice; null when the user cancelled. */
