@@ -52,10 +52,18 @@ describe('paged list', () => {
     await list.loadFirst();
     await list.loadMore();
     expect(ids(list)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
-    expect([list.page, list.loadingState]).toEqual([4, 0]);
+    expect([list.page, list.loadingState, list.drawn]).toEqual([4, 0, 2]);
     await list.loadMore();
     expect(platform.last('/list')!.query.page).toBe('4');
-    expect(list.loadingState).toBe(2);
+    expect([list.loadingState, list.drawn]).toEqual([2, 2]);
+  });
+
+  it('counts no drawn page for a bottom page without records, so a short list does not ask again', async () => {
+    const { platform, list } = setup(12);
+    await list.loadFirst();
+    platform.route('/list', () => ({ data: { list: [], total: 20 } }));
+    await list.loadMore();
+    expect([list.loadingState, list.page, list.drawn]).toEqual([0, 4, 1]);
   });
 
   it('after a failed bottom load toasts and sends nothing until the next first page', async () => {

@@ -35,6 +35,11 @@ export class PagedList<T = Record<string, unknown>> {
   list: T[] = [];
   loadingState: LoadingState = 0;
   page = FIRST_MORE_PAGE;
+  /**
+   * Counts the pages that changed what is shown: every first page, and every bottom page that added records. A
+   * list view that still ends inside the screen after such a page counts as being at its bottom.
+   */
+  drawn = 0;
   /** Counts first-page loads, so that stale bottom-load replies are recognised. */
   private generation = 0;
 
@@ -53,6 +58,7 @@ export class PagedList<T = Record<string, unknown>> {
     const records = listOf<Record<string, unknown>>(env, ...this.source.at, 'list');
     if (records === undefined) return;
     this.list = records.map((r) => this.convert(r));
+    this.drawn++;
     this.ui.hideNavBusy();
   }
 
@@ -78,7 +84,10 @@ export class PagedList<T = Record<string, unknown>> {
       return;
     }
     this.page += 1;
-    this.list = [...this.list, ...records.map((r) => this.convert(r))];
+    if (records.length > 0) {
+      this.list = [...this.list, ...records.map((r) => this.convert(r))];
+      this.drawn++;
+    }
     this.loadingState = 0;
     this.ui.hideNavBusy();
   }

@@ -92,6 +92,11 @@ export default class BookList {
     return this.paged.list;
   }
 
+  /** Pages drawn so far; the list's end watches it. */
+  get drawn(): number {
+    return this.paged.drawn;
+  }
+
   get loadingType(): LoadingState {
     return this.paged.loadingState;
   }
