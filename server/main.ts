@@ -3,6 +3,7 @@ import { PRODUCTION_COST } from './passwords.js';
 import { existingUserNames } from './repos/accounts.js';
 import { DEMO_USERS } from './seed/demo-data.js';
 import { DEFAULT_DEMO_PASSWORD, readSettings, type Settings } from './settings.js';
+import { isConnectionFault } from './store/index.js';
 
 let settings: Settings;
 try {
@@ -11,7 +12,14 @@ try {
   console.error(`not started: ${(err as Error).message}`);
   process.exit(1);
 }
-const app = await buildApp({ settings, logger: { level: process.env.LOG_LEVEL ?? 'info' } });
+const app = await buildApp({ settings, logger: { level: process.env.LOG_LEVEL ?? 'info' } }).catch((err: unknown) => {
+  if (!isConnectionFault(err)) throw err;
+  // the address may hold a password: the line names only what the client was told
+  console.error(
+    `not started: the database could not be reached in ${settings.databaseStartWaitSeconds} s (${(err as Error).message})`,
+  );
+  process.exit(1);
+});
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -23,6 +23,11 @@ export interface Settings {
   databaseUrl: string | undefined;
   /** Connections each instance keeps to PostgreSQL at most (`DATABASE_POOL_MAX`, 10). */
   databasePoolMax: number;
+  /**
+   * How long a start keeps trying a PostgreSQL server it cannot reach before it gives up
+   * (`DATABASE_START_WAIT_SECONDS`, 30).
+   */
+  databaseStartWaitSeconds: number;
   /** PostgreSQL schema of the tables (`DATABASE_SCHEMA`, the address's default search path). */
   databaseSchema: string | undefined;
   /**
@@ -134,6 +139,7 @@ export function readSettings(env: Env = process.env): Settings {
     dataDir: folder(env, 'DATA_DIR', 'data'),
     databaseUrl: dbUrl,
     databasePoolMax: positiveNumber(env, 'DATABASE_POOL_MAX', 10, true),
+    databaseStartWaitSeconds: count(env, 'DATABASE_START_WAIT_SECONDS', 30),
     databaseSchema: databaseSchema(env),
     photoStore: photoStore(env, dbUrl),
     distDir: folder(env, 'DIST_DIR', 'dist'),

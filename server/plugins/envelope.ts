@@ -1,5 +1,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 
+import { isConnectionFault } from '../store/types.js';
+
 /** The reply body of every endpoint. */
 export interface Envelope<T = unknown> {
   code: number;
@@ -76,6 +78,11 @@ export function installErrorHandler(app: FastifyInstance): void {
     const status = err.validation ? 400 : (err.statusCode ?? 500);
     if (status >= 400 && status < 500) {
       return reply.status(status).send(fail(clientFault(err, status)));
+    }
+    if (isConnectionFault(err)) {
+      // the database went away under the request; the pool reconnects once it is back
+      request.log.warn({ reason: err.message }, 'database unavailable');
+      return reply.status(503).header('retry-after', '1').send(fail(MSG.busy));
     }
     request.log.error({ err }, 'request failed');
     return reply.status(500).send(fail(MSG.serverFault));

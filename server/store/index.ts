@@ -5,6 +5,7 @@ import type { Store } from './types.js';
 
 export {
   constraintKind,
+  isConnectionFault,
   type Dialect,
   type Engine,
   type Params,
@@ -15,8 +16,14 @@ export {
 
 /** PostgreSQL when `DATABASE_URL` is set, else the SQLite file in the data folder. */
 export async function openStore(
-  settings: Pick<Settings, 'dataDir' | 'databaseUrl' | 'databasePoolMax' | 'databaseSchema'>,
+  settings: Pick<Settings, 'dataDir' | 'databaseUrl' | 'databasePoolMax' | 'databaseSchema'> &
+    Partial<Pick<Settings, 'databaseStartWaitSeconds'>>,
 ): Promise<Store> {
   if (!settings.databaseUrl) return openSqlite(settings.dataDir);
-  return openPostgres({ url: settings.databaseUrl, max: settings.databasePoolMax, schema: settings.databaseSchema });
+  return openPostgres({
+    url: settings.databaseUrl,
+    max: settings.databasePoolMax,
+    schema: settings.databaseSchema,
+    startWaitMs: (settings.databaseStartWaitSeconds ?? 0) * 1000,
+  });
 }

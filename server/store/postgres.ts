@@ -5,7 +5,7 @@ import pg from 'pg';
 
 import { type Migration, migrationsOf } from './migrations.js';
 import { numbered, ordered, type Params } from './params.js';
-import { constraintKind, type Dialect, type Sql, type Store, type TxOptions } from './types.js';
+import { constraintKind, type Dialect, isConnectionFault, type Sql, type Store, type TxOptions } from './types.js';
 
 const dialect: Dialect = {
   now: `to_char(statement_timestamp() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`,
@@ -151,6 +151,8 @@ export interface PgOptions {
   max: number;
   /** A schema of its own (tests): created when missing and put first on the search path. */
   schema?: string;
+  /** How long a start keeps trying a database it cannot reach (`DATABASE_START_WAIT_SECONDS`); 0: once. */
+  startWaitMs?: number;
 }
 
 /** Any instance may start while another migrates: one lock for each schema, shared by all of them. */
@@ -194,38 +196,70 @@ export async function migratePostgres(
   return done;
 }
 
+async function createSchema(url: string, schema: string): Promise<void> {
+  const setup = new pg.Client({ connectionString: url });
+  setup.on('error', () => undefined);
+  await setup.connect();
+  try {
+    // IF NOT EXISTS does not cover two instances creating it at once: the later one meets the
+    // catalogue's unique key, and the schema is there all the same
+    await setup.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`).catch((err: unknown) => {
+      if (constraintKind(err) !== 'unique' && (err as { code?: unknown }).code !== '42P06') throw err;
+    });
+  } finally {
+    await setup.end();
+  }
+}
+
 export async function openPostgres(options: PgOptions): Promise<PgStore> {
   if (options.schema !== undefined && !SCHEMA_NAME.test(options.schema)) {
     throw new Error(`schema name "${options.schema}" is not a plain lower-case name`);
   }
-  if (options.schema) {
-    const setup = new pg.Client({ connectionString: options.url });
-    await setup.connect();
-    try {
-      // IF NOT EXISTS does not cover two instances creating it at once: the later one meets the
-      // catalogue's unique key, and the schema is there all the same
-      await setup.query(`CREATE SCHEMA IF NOT EXISTS ${options.schema}`).catch((err: unknown) => {
-        if (constraintKind(err) !== 'unique' && (err as { code?: unknown }).code !== '42P06') throw err;
-      });
-    } finally {
-      await setup.end();
-    }
-  }
+  const waitMs = options.startWaitMs ?? 0;
+  if (options.schema) await untilReachable(() => createSchema(options.url, options.schema!), waitMs);
   const pool = new pg.Pool({
     connectionString: options.url,
     max: options.max,
+    // a database that does not answer fails the request rather than holding it
+    connectionTimeoutMillis: 10_000,
+    // which connections are this back end's (and which schema's) in pg_stat_activity
+    application_name: options.schema ? `varnok ${options.schema}` : 'varnok',
     types,
     ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
   });
   // an idle connection the server closed must not bring the process down
   pool.on('error', () => undefined);
+  // Nor one checked out by a transaction or a snapshot: its statement fails, the holder sees
+  // it, and the failed ROLLBACK has the connection dropped from the pool.
+  pool.on('connect', (client) => client.on('error', () => undefined));
   try {
-    await migratePostgres(pool);
+    await untilReachable(() => migratePostgres(pool), waitMs);
   } catch (err) {
     await pool.end();
     throw err;
   }
   return new PgStore(pool);
+}
+
+/** Waits that grow from this to the cap between tries to reach the database at start. */
+const START_PAUSE_MS = [250, 5_000] as const;
+
+/**
+ * Runs `attempt` until the database takes it: a server that cannot be reached yet (starting,
+ * restarting, not up before this process) is tried again for up to `waitMs`, with pauses that
+ * double; any other failure, or the last one, is thrown.
+ */
+async function untilReachable<T>(attempt: () => Promise<T>, waitMs: number): Promise<T> {
+  const deadline = Date.now() + waitMs;
+  for (let pause: number = START_PAUSE_MS[0]; ; pause = Math.min(pause * 2, START_PAUSE_MS[1])) {
+    try {
+      return await attempt();
+    } catch (err) {
+      const left = deadline - Date.now();
+      if (!isConnectionFault(err) || left <= 0) throw err;
+      await sleep(Math.min(pause, left));
+    }
+  }
 }
 
 export type { PgStore };

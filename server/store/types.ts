@@ -82,3 +82,33 @@ export function constraintKind(err: unknown): 'unique' | 'check' | 'foreign' | '
       return undefined;
   }
 }
+
+/** Error codes of a database connection that was lost, refused or is being shut down. */
+const CONNECTION_CODES = new Set([
+  '57P01', // terminated by an administrator (pg_terminate_backend, a fast or immediate stop)
+  '57P02', // crash of another server process
+  '57P03', // the server is starting or shutting down
+  '53300', // too many connections
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EAI_AGAIN',
+]);
+
+/** Messages of the PostgreSQL client for a connection that ended under it or never came. */
+const CONNECTION_MESSAGES =
+  /^(Connection terminated|Client has encountered a connection error|Client was closed|timeout exceeded when trying to connect)/;
+
+/**
+ * Tells whether an error says the database cannot be reached just now, rather than that a
+ * statement is wrong: the request may be tried again once the database is back.
+ */
+export function isConnectionFault(err: unknown): boolean {
+  if (err === null || typeof err !== 'object') return false;
+  const { code, message } = err as { code?: unknown; message?: unknown };
+  if (typeof code === 'string' && (CONNECTION_CODES.has(code) || code.startsWith('08'))) return true;
+  return typeof message === 'string' && CONNECTION_MESSAGES.test(message);
+}

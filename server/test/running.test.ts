@@ -106,6 +106,23 @@ describe('the back end as its own process', () => {
     }
   }, 120_000);
 
+  it('gives up on a database it cannot reach after the wait, with one line and no stack', async () => {
+    const closed = await freePort();
+    const run = serve({
+      DATABASE_URL: `postgres://varnok@127.0.0.1:${closed}/varnok`,
+      DATABASE_START_WAIT_SECONDS: '1',
+      PORT: String(await freePort()),
+    });
+    try {
+      expect(await within(run.exited, 60_000, 'exit')).toBe(1);
+      expect(run.output().trim()).toMatch(
+        /^not started: the database could not be reached in 1 s \(.*ECONNREFUSED.*\)$/,
+      );
+    } finally {
+      run.child.kill('SIGKILL');
+    }
+  }, 120_000);
+
   it('starts the server from npm start the same way, after the build', () => {
     const { scripts } = JSON.parse(readFileSync(join(repoRoot, 'package.json'), 'utf8')) as {
       scripts: Record<string, string>;
