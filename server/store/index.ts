@@ -5,9 +5,9 @@ import type { Store } from './types.js';
 
 export {
   constraintKind,
-  isConnectionFault,
   type Dialect,
   type Engine,
+  isConnectionFault,
   type Params,
   type Sql,
   type Store,

@@ -2,7 +2,7 @@
 import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { TEST_ENGINE, testDatabaseUrl, type TestApp, testApp } from './harness.js';
+import { TEST_ENGINE, type TestApp, testApp, testDatabaseUrl } from './harness.js';
 
 /**
  * The database ends connections while requests use them: the requests on them fail with 503,
