@@ -86,7 +86,7 @@ describe.skipIf(!hasBrowser)('address books and frequent routes', () => {
   });
   afterAll(() => s?.close());
 
-  it('an address in both books, edited out of one, and a route built from the books', async () => {
+  it('an address in both books, edited in one only, and a route built from the books', async () => {
     const { page } = s;
     await loginAndAgree(page);
 
@@ -124,7 +124,7 @@ describe.skipIf(!hasBrowser)('address books and frequent routes', () => {
       await page.goBack();
     }
 
-    // Edited by swiping in the shipping book, saved with the box clear: it leaves the receiving book.
+    // Edited by swiping in the shipping book, saved with the box clear: the receiving book keeps its own entry.
     await openFromMine(page, '发货地址', SHIPPING);
     const rows = await search(page, NAME);
     await expect.poll(() => rows.count()).toBe(1);
@@ -133,18 +133,20 @@ describe.skipIf(!hasBrowser)('address books and frequent routes', () => {
     await onScreen(page, SHIPPING_FORM);
     expect(await field(page, '地址名称').locator('input').inputValue()).toBe(NAME);
     expect(await topScreen(page).getByRole('checkbox').getAttribute('aria-checked')).toBe('false');
-    await fill(page, '发货人', '金晓南');
+    await fill(page, '发货人电话', '13757900456');
     await topScreen(page).getByRole('button', { name: '确认修改' }).click();
     await onScreen(page, SHIPMENTS);
 
-    await openFromMine(page, '收货地址', RECEIVING);
-    await expect.poll(async () => (await search(page, NAME)).count()).toBe(0);
-    await page.goBack();
-    await openFromMine(page, '发货地址', SHIPPING);
-    const kept = await search(page, NAME);
-    await expect.poll(() => kept.count()).toBe(1);
-    expect(await kept.first().innerText()).toContain('13757900123');
-    await page.goBack();
+    for (const [entry, path, phone] of [
+      ['收货地址', RECEIVING, '13757900123'],
+      ['发货地址', SHIPPING, '13757900456'],
+    ] as const) {
+      await openFromMine(page, entry, path);
+      const kept = await search(page, NAME);
+      await expect.poll(() => kept.count()).toBe(1);
+      expect(await kept.first().innerText()).toContain(phone);
+      await page.goBack();
+    }
 
     // A route from the two books and a customer, deleted through both confirmations.
     await openFromMine(page, '常跑路线', ROUTES);

@@ -3,8 +3,9 @@ import type { Sql } from '../store/index.js';
 import { containsCondition, containsPattern, pageOf } from './search.js';
 
 /**
- * The two address books. An address is one row; each book lists the rows that belong to it,
- * and a row's `sfwsfhdz` in one book says whether it belongs to the other one as well.
+ * The two address books. Each row is an entry of one book. An address saved with the box
+ * "also a … address" ticked is two entries, one in each book, linked by `twin_id` while both
+ * exist; from then on either is edited and deleted on its own. `sfwsfhdz` keeps the box as sent.
  */
 export type Book = 'fahuo' | 'shouhuo';
 
@@ -28,7 +29,7 @@ export interface PageQuery {
 }
 
 const select = (book: Book) => `SELECT a.id, a.dzmc, a.sf, a.city, a.qx, a.xxdz, a.sfhr, a.sfhdh, a.sfhrgs, a.sfhrzj,
-  a.khmc, a.kh_id, a.origin, a.flag, a.${MEMBER[OTHER[book]]} AS other, f.firm_key,
+  a.khmc, a.kh_id, a.origin, a.flag, a.sfwsfhdz AS other, f.firm_key,
   a.create_time, a.update_time
   FROM addresses a JOIN firms f ON f.id = a.firm_id
   WHERE a.firm_id = @firmId AND a.${MEMBER[book]} = 1`;
@@ -93,29 +94,49 @@ export async function insertAddress(
   now: string,
 ): Promise<AddressRecord> {
   const { alsoOther, ...fields } = input;
-  const id = await q.value<number>(
+  return q.tx(async (tx) => {
+    const id = await tx.value<number>(
+      `INSERT INTO addresses (firm_id, origin, in_fahuo, in_shouhuo, dzmc, sf, city, qx, xxdz, sfhr, sfhdh, sfhrgs,
+         khmc, kh_id, sfwsfhdz, create_time)
+       VALUES (@firmId, @origin, @inFahuo, @inShouhuo, @dzmc, @sf, @city, @qx, @xxdz, @sfhr, @sfhdh, @sfhrgs,
+         COALESCE((SELECT khmc FROM customers WHERE id = @khId AND firm_id = @firmId), ''),
+         (SELECT id FROM customers WHERE id = @khId AND firm_id = @firmId), @ticked, @now)
+       RETURNING id`,
+      {
+        ...fields,
+        firmId: owner.firmId,
+        khId: owner.khId,
+        origin: book,
+        inFahuo: book === 'fahuo' ? 1 : 0,
+        inShouhuo: book === 'shouhuo' ? 1 : 0,
+        ticked: alsoOther ? 1 : 0,
+        now,
+      },
+    );
+    if (alsoOther) await addTwin(tx, owner.firmId, book, id!);
+    return (await findAddress(tx, owner.firmId, book, id!))!;
+  });
+}
+
+/** Files a copy of the entry in the other book, as it stands now, and links the two. */
+async function addTwin(q: Sql, firmId: number, book: Book, id: number): Promise<void> {
+  const other = OTHER[book];
+  const twin = await q.value<number>(
     `INSERT INTO addresses (firm_id, origin, in_fahuo, in_shouhuo, dzmc, sf, city, qx, xxdz, sfhr, sfhdh, sfhrgs,
-       khmc, kh_id, create_time)
-     VALUES (@firmId, @origin, @inFahuo, @inShouhuo, @dzmc, @sf, @city, @qx, @xxdz, @sfhr, @sfhdh, @sfhrgs,
-       COALESCE((SELECT khmc FROM customers WHERE id = @khId AND firm_id = @firmId), ''),
-       (SELECT id FROM customers WHERE id = @khId AND firm_id = @firmId), @now)
+       sfhrzj, khmc, kh_id, flag, sfwsfhdz, create_time, twin_id)
+     SELECT firm_id, origin, @inFahuo, @inShouhuo, dzmc, sf, city, qx, xxdz, sfhr, sfhdh, sfhrgs,
+       sfhrzj, khmc, kh_id, flag, 1, COALESCE(update_time, create_time), id
+     FROM addresses WHERE firm_id = @firmId AND id = @id
      RETURNING id`,
-    {
-      ...fields,
-      firmId: owner.firmId,
-      khId: owner.khId,
-      origin: book,
-      inFahuo: book === 'fahuo' || alsoOther ? 1 : 0,
-      inShouhuo: book === 'shouhuo' || alsoOther ? 1 : 0,
-      now,
-    },
+    { firmId, id, inFahuo: other === 'fahuo' ? 1 : 0, inShouhuo: other === 'shouhuo' ? 1 : 0 },
   );
-  return (await findAddress(q, owner.firmId, book, id!))!;
+  await q.run('UPDATE addresses SET twin_id = ? WHERE firm_id = ? AND id = ?', [twin!, firmId, id]);
 }
 
 /**
- * Stores the form's fields of an address of this book; the box puts it into the other book or
- * takes it out. False when the firm has no such address in this book.
+ * Stores the form's fields of an entry of this book and the box as sent; the other book's entry
+ * is never touched. A ticked box files a copy in the other book when it has none linked to this
+ * one. False when the firm has no such address in this book.
  */
 export async function updateAddress(
   q: Sql,
@@ -126,23 +147,35 @@ export async function updateAddress(
   now: string,
 ): Promise<boolean> {
   const { alsoOther, ...fields } = input;
-  const { changes } = await q.run(
-    `UPDATE addresses SET dzmc = @dzmc, sf = @sf, city = @city, qx = @qx, xxdz = @xxdz, sfhr = @sfhr,
-       sfhdh = @sfhdh, sfhrgs = @sfhrgs, ${MEMBER[OTHER[book]]} = @other, update_time = @now
-     WHERE firm_id = @firmId AND id = @id AND ${MEMBER[book]} = 1`,
-    { ...fields, other: alsoOther ? 1 : 0, now, firmId, id },
-  );
-  return changes === 1;
+  return q.tx(async (tx) => {
+    // the row lock taken here also keeps two ticked updates from both adding a copy
+    const updated = await tx.one<{ twin_id: number | null }>(
+      `UPDATE addresses SET dzmc = @dzmc, sf = @sf, city = @city, qx = @qx, xxdz = @xxdz, sfhr = @sfhr,
+         sfhdh = @sfhdh, sfhrgs = @sfhrgs, sfwsfhdz = @ticked, update_time = @now
+       WHERE firm_id = @firmId AND id = @id AND ${MEMBER[book]} = 1
+       RETURNING twin_id`,
+      { ...fields, ticked: alsoOther ? 1 : 0, now, firmId, id },
+    );
+    if (!updated) return false;
+    if (alsoOther && updated.twin_id === null) await addTwin(tx, firmId, book, id);
+    return true;
+  });
 }
 
-/** Deletes the address from both books; false when the firm has no such address in this book. */
+/** Deletes the entry of this book only; false when the firm has no such address in this book. */
 export async function deleteAddress(q: Sql, firmId: number, book: Book, id: number): Promise<boolean> {
   const sql = `DELETE FROM addresses WHERE firm_id = ? AND id = ? AND ${MEMBER[book]} = 1`;
   return (await q.run(sql, [firmId, id])).changes === 1;
 }
 
-/** The firm's address of this name made in this book, for the seed loader. */
-export function addressIdByName(q: Sql, firmId: number, origin: Book, dzmc: string): Promise<number | undefined> {
-  const sql = 'SELECT id FROM addresses WHERE firm_id = ? AND origin = ? AND dzmc = ? ORDER BY id LIMIT 1';
-  return q.value<number>(sql, [firmId, origin, dzmc]);
+/** The firm's first entry of this name in this book, for the seed loader. */
+export function addressIdByName(q: Sql, firmId: number, book: Book, dzmc: string): Promise<number | undefined> {
+  const sql = `SELECT id FROM addresses WHERE firm_id = ? AND ${MEMBER[book]} = 1 AND dzmc = ? ORDER BY id LIMIT 1`;
+  return q.value<number>(sql, [firmId, dzmc]);
+}
+
+/** The entry of the other book linked to this one, for the seed loader. */
+export function twinOf(q: Sql, firmId: number, id: number): Promise<number | undefined> {
+  const sql = 'SELECT twin_id FROM addresses WHERE firm_id = ? AND id = ? AND twin_id IS NOT NULL';
+  return q.value<number>(sql, [firmId, id]);
 }

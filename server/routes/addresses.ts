@@ -117,7 +117,7 @@ function registerBook(app: FastifyInstance, config: BookConfig): void {
       assertOwnFirm(caller, body.firmKey);
       const { id } = ownedOrForbidden(await findAddress(store, caller.firmId, book, parseId(body.id) ?? 0));
       await updateAddress(store, caller.firmId, book, id, inputOf(body), chinaDateTime(app.now()));
-      // deleted or moved out of this book meanwhile: as if it had never been there
+      // deleted meanwhile: as if it had never been there
       return ok(ownedOrForbidden(await findAddress(store, caller.firmId, book, id)));
     },
   );

@@ -1,7 +1,14 @@
 import type { TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 
-import { addressIdByName, type AddressInput, type Book, insertAddress, updateAddress } from '../repos/addresses.js';
+import {
+  addressIdByName,
+  type AddressInput,
+  type Book,
+  insertAddress,
+  twinOf,
+  updateAddress,
+} from '../repos/addresses.js';
 import { insertRoute, routeIdByName, updateRoute } from '../repos/frequent-routes.js';
 import { customerIdByName } from '../repos/seeding.js';
 import { SeedAddress, SeedRoute } from '../schemas/addresses.js';
@@ -15,6 +22,8 @@ function check<T>(schema: TSchema, value: unknown, path: string): T {
   return value as T;
 }
 
+const OTHER_BOOK: Book = 'shouhuo';
+
 interface Firm {
   firmId: number;
   firmKey: string;
@@ -23,8 +32,8 @@ interface Firm {
 
 /**
  * Applies a firm's `addresses` and `routes`. An address is matched by its name within the
- * book it is filed in ("both" files it in the shipping book), a route by its name, so that
- * applying a file again updates what it set up.
+ * book it is filed in ("both": the shipping book, and then its entry in the receiving book),
+ * a route by its name, so that applying a file again updates what it set up.
  */
 export async function applyAddressBooks(
   q: Sql,
@@ -52,8 +61,14 @@ export async function applyAddressBooks(
     };
     const khId = await customer(khmc, at);
     const id = await addressIdByName(q, firm.firmId, origin, fields.dzmc);
-    if (id === undefined) await insertAddress(q, { firmId: firm.firmId, khId }, origin, input, now);
-    else await updateAddress(q, firm.firmId, origin, id, input, now);
+    if (id === undefined) {
+      await insertAddress(q, { firmId: firm.firmId, khId }, origin, input, now);
+      continue;
+    }
+    // a ticked update files the receiving entry again when it was deleted; else it is updated too
+    await updateAddress(q, firm.firmId, origin, id, input, now);
+    const twin = input.alsoOther ? await twinOf(q, firm.firmId, id) : undefined;
+    if (twin !== undefined) await updateAddress(q, firm.firmId, OTHER_BOOK, twin, input, now);
   }
   for (const [i, raw] of listOf(entry, 'routes', path).entries()) {
     const at = `${path}.routes[${i}]`;

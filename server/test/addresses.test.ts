@@ -101,28 +101,49 @@ describe('demo address books and routes', () => {
 
 describe('addresses in both books', () => {
   it.each(['fahuo', 'shouhuo'] as const)(
-    'an address saved in the %s book with the box ticked is in the other book until the box is cleared',
+    'a ticked save in the %s book makes two entries that are edited and deleted on their own',
     async (book) => {
       const other = OTHER[book];
       const saved = await save(book, form('双向仓', { sfwsfhdz: '1' }));
       expect(saved).toMatchObject({ sfwsfhdz: '1', firmKey: 'VK001' });
-      expect(await names('demo', other, '双向仓')).toEqual(['双向仓']);
       expect((await wholeList('demo', other)).map((a) => a.dzmc)).toContain('双向仓');
-      const seenThere = (await page('demo', other, { dzmc: '双向仓' })).list[0]!;
-      expect(seenThere.sfwsfhdz).toBe('1');
+      const there = (await page('demo', other, { dzmc: '双向仓' })).list[0]!;
+      expect(there).toMatchObject({ sfwsfhdz: '1', sfhdh: '13700001111' });
+      expect(there.id).not.toBe(saved.id);
 
-      // Cleared in the other book: it leaves this one and stays in the other.
-      const cleared = await post('demo', `${BOOKS[other].controller}/update`, { ...seenThere, sfwsfhdz: '' });
-      expect(cleared.body.code).toBe(1);
+      // the form's edit sends the box clear: only the phone and the flag of that entry change
+      const edited = await post('demo', `${BOOKS[other].controller}/update`, {
+        ...there,
+        sfhdh: '13900002222',
+        sfwsfhdz: '',
+      });
+      expect(edited.body.data).toMatchObject({ sfhdh: '13900002222', sfwsfhdz: '' });
+      expect((await page('demo', book, { dzmc: '双向仓' })).list).toEqual([saved]);
+
+      // deleted in the other book: still in this one
+      expect((await post('demo', `${BOOKS[other].controller}/delete`, { id: there.id })).body.code).toBe(1);
+      expect([await names('demo', book, '双向仓'), await names('demo', other, '双向仓')]).toEqual([['双向仓'], []]);
+      expect((await post('demo', `${BOOKS[book].controller}/delete`, { id: saved.id })).body.code).toBe(1);
       expect(await names('demo', book, '双向仓')).toEqual([]);
-      expect(await names('demo', other, '双向仓')).toEqual(['双向仓']);
+    },
+  );
 
-      // Ticked again, then deleted from the other book: gone from both.
-      await post('demo', `${BOOKS[other].controller}/update`, { ...seenThere, sfwsfhdz: '1' });
-      expect(await names('demo', book, '双向仓')).toEqual(['双向仓']);
-      const del = await post('demo', `${BOOKS[other].controller}/delete`, { id: saved.id });
-      expect(del.body.code).toBe(1);
-      expect([await names('demo', book, '双向仓'), await names('demo', other, '双向仓')]).toEqual([[], []]);
+  it.each(['fahuo', 'shouhuo'] as const)(
+    'a tick on an update of a %s address files it in the other book once',
+    async (book) => {
+      const other = OTHER[book];
+      const saved = await save(book, form('后补仓'));
+      expect(await names('demo', other, '后补仓')).toEqual([]);
+      t.advance(60_000);
+      for (const sfhr of ['李四', '王五']) {
+        const res = await post('demo', `${BOOKS[book].controller}/update`, { ...saved, sfhr, sfwsfhdz: '1' });
+        expect(res.body.data).toMatchObject({ sfhr, sfwsfhdz: '1' });
+      }
+      const { list } = await page('demo', other, { dzmc: '后补仓' });
+      // a copy of the entry as the first ticked update left it, new in the other book
+      expect(list).toEqual([
+        expect.objectContaining({ sfhr: '李四', sfwsfhdz: '1', createTime: '2026-12-23 16:01:00', updateTime: null }),
+      ]);
     },
   );
 
@@ -330,9 +351,10 @@ describe('seed files', () => {
       await Promise.all([
         count(`SELECT COUNT(*) FROM addresses WHERE firm_id = ${firmId} AND in_fahuo = 1`),
         count(`SELECT COUNT(*) FROM addresses WHERE firm_id = ${firmId} AND in_shouhuo = 1`),
+        count(`SELECT COUNT(*) FROM addresses WHERE firm_id = ${firmId} AND in_fahuo = 1 AND in_shouhuo = 1`),
         count(`SELECT COUNT(*) FROM routes WHERE firm_id = ${firmId}`),
       ]),
-    ).toEqual([1, 2, 1]);
+    ).toEqual([1, 2, 0, 1]);
   });
 
   const address = (over: Rec) => ({

@@ -141,6 +141,28 @@ describe(`migrations on ${TEST_ENGINE}`, () => {
       `${b} 1`,
     ]);
   });
+  it('018_address_entries splits an address listed in both books into two linked entries', async () => {
+    const real = migrationsDir(TEST_ENGINE);
+    for (const m of listMigrations(real).filter((m) => m.version < 18)) write(m.name, readFileSync(m.file, 'utf8'));
+    await db.migrate(dir);
+    const columns = `firm_id, origin, in_fahuo, in_shouhuo, dzmc, sf, xxdz, sfhr, sfhdh, create_time`;
+    await db.exec(`INSERT INTO firms (id, firm_key, name) VALUES (1, 'F1', 'one');
+      INSERT INTO addresses (${columns}) VALUES
+        (1, 'shouhuo', 1, 1, '两用', '浙江省', '路1号', '甲', '137', '2026-12-01 08:00:00'),
+        (1, 'fahuo', 1, 0, '只发', '浙江省', '路2号', '乙', '138', '2026-12-02 08:00:00');`);
+    write('018_address_entries.sql', readFileSync(join(real, '018_address_entries.sql'), 'utf8'));
+    await db.migrate(dir);
+    const rows = await db.column<string>(
+      `SELECT a.dzmc || ' ' || a.origin || ' ' || CAST(a.in_fahuo AS TEXT) || CAST(a.in_shouhuo AS TEXT) || ' '
+         || CAST(a.sfwsfhdz AS TEXT) || ' ' || COALESCE(t.dzmc || CAST(t.in_fahuo AS TEXT), '-') || ' ' || a.create_time
+       FROM addresses a LEFT JOIN addresses t ON t.id = a.twin_id AND t.twin_id = a.id ORDER BY a.id`,
+    );
+    expect(rows).toEqual([
+      '两用 shouhuo 01 1 两用1 2026-12-01 08:00:00',
+      '只发 fahuo 10 0 - 2026-12-02 08:00:00',
+      '两用 shouhuo 10 1 两用0 2026-12-01 08:00:00',
+    ]);
+  });
 });
 
 describe.skipIf(TEST_ENGINE !== 'postgres')('migrations on postgres, several instances', () => {
