@@ -64,6 +64,11 @@ abstract class PhotoSlotBase {
     return this.photos.some((p) => p.state === 'stored');
   }
 
+  /** Some shown photo is stored or still uploading: what a form's checks count before the uploads settle. */
+  get hasPhoto(): boolean {
+    return this.photos.some((p) => p.state !== 'failed');
+  }
+
   /** Some shown photo's upload failed. */
   get hasFailed(): boolean {
     return this.photos.some((p) => p.state === 'failed');
@@ -186,6 +191,24 @@ export async function settleUploads(ui: Ui, slots: readonly PhotoSlot[]): Promis
   } finally {
     ui.hideLoading();
   }
+}
+
+/**
+ * A form's checks around its photos' uploads. They run at once, in order, counting a photo still uploading as
+ * present, so a missing text shows without waiting for any upload; only when every check passes are the
+ * uploads waited for, and then the checks run again with a failed upload counted as absent. `firstFailure`
+ * tells, with the given test of a slot, the first failing check's toast. Gives that toast, or undefined when
+ * the form may be sent.
+ */
+export async function checkAroundUploads(
+  ui: Ui,
+  slots: readonly PhotoSlot[],
+  firstFailure: (holds: (slot: PhotoSlot) => boolean) => string | undefined,
+): Promise<string | undefined> {
+  const early = firstFailure((slot) => slot.hasPhoto);
+  if (early !== undefined) return early;
+  await settleUploads(ui, slots);
+  return firstFailure((slot) => slot.hasStored);
 }
 
 /**

@@ -72,6 +72,40 @@ describe('driver and vehicle add forms: checks', () => {
   });
 });
 
+describe('driver and vehicle add forms: checks with an upload under way', () => {
+  it.each([
+    [VEHICLE_ADD, {}, [0, 1], '请输入车牌号'],
+    [DRIVER_ADD, { sjxm: '张三' }, [0, 1, 2, 3], '请输入手机号'],
+    [VEHICLE_ADD, { cph: '沪A1' }, [0], '请上传营运证照片'],
+    [DRIVER_ADD, { sjxm: '张三', sjh: '139' }, [0, 1, 3], '请上传驾驶证照片'],
+  ])('%s with %j and slots %j still uploading says "%s" at once', async (path, fields, slots, toast) => {
+    const { c, s } = await form(path);
+    for (const [field, value] of Object.entries(fields)) s.setField(field, value);
+    await pick(c, s, slots);
+    c.platform.toasts.length = 0;
+    await s.submit();
+    // no wait under "上传中": the uploads are still unanswered
+    expect(c.platform.toasts).toEqual([{ title: toast, icon: 'none' }]);
+    expect(c.platform.pending(UPLOAD)).toHaveLength(slots.length);
+    expect(s.saving).toBe(false);
+  });
+
+  it('waits only once every check passed, then names the slot whose upload failed', async () => {
+    const { c, s } = await form(VEHICLE_ADD);
+    s.setField('cph', '沪A1');
+    await pick(c, s, [0, 1]);
+    const saving = s.submit();
+    await flush();
+    expect(c.platform.lastToast()).toEqual({ title: '上传中', icon: 'loading', duration: 60000 });
+    c.platform.pending(UPLOAD)[0]!.respond({ code: 0, msg: '只能上传图片' });
+    c.platform.pending(UPLOAD)[0]!.respond({ data: { huoqudizhi: '/uploads/y.jpg' } });
+    await saving;
+    expect(c.platform.lastToast()).toEqual({ title: '请上传行车本照片', icon: 'none' });
+    expect(c.platform.sent(VEHICLE_SAVE)).toHaveLength(0);
+    expect(s.saving).toBe(false);
+  });
+});
+
 describe('driver and vehicle add forms: saving', () => {
   it('waits for unanswered uploads under "上传中", then sends the stored addresses, says so and goes back 2000 ms later', async () => {
     const { c, s } = await form(DRIVER_ADD);

@@ -3,7 +3,7 @@ import * as drivers from '../../../net/endpoints/drivers';
 import type { Reply } from '../../../net/endpoints/types';
 import * as vehicles from '../../../net/endpoints/vehicles';
 import { LookupPicker } from '../../../net/lookups';
-import { settleUploads, SingleAddressSlot } from '../../../net/photos';
+import { checkAroundUploads, SingleAddressSlot } from '../../../net/photos';
 import { type Api, codeOk, msgOf } from '../../../net/request';
 import type { FieldValue } from '../../../net/wire';
 import type { TimerHandle } from '../../../platform/types';
@@ -106,8 +106,9 @@ export const BACK_DELAY = 2000;
 
 /**
  * The driver and vehicle add screens: text boxes, one picker, single-address document slots and "确定添加".
- * The save first waits for the photos' uploads, then tests the required boxes and the documents in order (a
- * photo whose upload failed counts as missing), and sends only stored addresses.
+ * The save tests the required boxes and the documents in order at once (a photo still uploading counts as
+ * there), waits for the uploads only when every test passed, tests again (a failed upload counts as missing),
+ * and sends only stored addresses.
  */
 export default class RegisterAdd {
   /** The boxes and the picker's choice, by record field. */
@@ -165,12 +166,15 @@ export default class RegisterAdd {
   /** True when the record was added. */
   private async send(): Promise<boolean> {
     const { ui, timers } = this.ctx.platform;
-    await settleUploads(ui, this.slots);
+    const missing = await checkAroundUploads(
+      ui,
+      this.slots,
+      (holds) =>
+        this.variant.required.find((r) => this.fields[r.field] === '')?.missing ??
+        this.variant.documents.find((_, i) => !holds(this.slots[i]!))?.missing,
+    );
     // left while the photos were uploading: the record was never sent, and now it is not wanted
     if (this.closed) return false;
-    const missing =
-      this.variant.required.find((r) => this.fields[r.field] === '')?.missing ??
-      this.variant.documents.find((_, i) => !this.slots[i]!.hasStored)?.missing;
     if (missing !== undefined) {
       ui.toast({ title: missing, icon: 'none' });
       return false;
