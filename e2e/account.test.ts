@@ -9,6 +9,7 @@ import {
   loginAndAgree,
   navIdle,
   onScreen,
+  signIn,
   type Stack,
   startStack,
   storedLogin,
@@ -99,6 +100,7 @@ describe.skipIf(!hasBrowser)('the account area', () => {
 
   it('changes the phone number with the code from the console, then the password, each ending in a new login', async () => {
     const { page } = s;
+    await signIn(s, DEMO.other);
     const printed = vi.spyOn(console, 'info');
     const settings = async (tel: string) => {
       await mineTab();

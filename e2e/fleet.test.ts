@@ -6,7 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { repoRoot } from '../server/settings';
-import { DEMO, hasBrowser, loginAndAgree, onScreen, type Stack, startStack, tab, topScreen } from './harness';
+import { DEMO, hasBrowser, loginAndAgree, onScreen, signIn, type Stack, startStack, tab, topScreen } from './harness';
 
 const FIXTURES = join(import.meta.dirname, 'fixtures');
 const PHOTOS = ['receipt.jpg', 'damage.png', 'receipt.jpg', 'damage.png'];
@@ -113,6 +113,7 @@ describe.skipIf(!hasBrowser)("the firm's drivers and vehicles", () => {
 
   it('adds a vehicle, shows and deletes it, and offers a new one to the publishing form once paired', async () => {
     const { page } = s;
+    await signIn(s);
     await tab(page, '我的', '/pages/mine/mine');
     await topScreen(page).locator('.van-cell', { hasText: '车辆管理' }).click();
     await onScreen(page, '/pages/mine/carManage/carManage');

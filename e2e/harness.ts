@@ -146,6 +146,17 @@ export async function loginAndAgree(page: Page, user = DEMO.user, password = DEM
   if (fwxy === 0 || fwxy === '0') await agree(page);
 }
 
+/**
+ * Opens the client afresh (no login record, a new navigation stack) and signs in, so that a journey starts from
+ * its own session whatever an earlier journey of its file left behind.
+ */
+export async function signIn(s: Stack, user = DEMO.user, password = DEMO.password): Promise<void> {
+  await s.page.evaluate(() => localStorage.clear());
+  await s.page.goto(`${s.url}/`);
+  await s.page.getByPlaceholder('请输入用户名').waitFor();
+  await loginAndAgree(s.page, user, password);
+}
+
 /** Taps "同意" on the consent popup and waits until it has faded out. */
 export async function agree(page: Page): Promise<void> {
   const consent = consentPopup(page);

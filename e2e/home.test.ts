@@ -7,6 +7,7 @@ import {
   hasBrowser,
   login,
   onScreen,
+  signIn,
   type Stack,
   startStack,
   tab,
@@ -83,6 +84,7 @@ describe.skipIf(!hasBrowser)('home screen', () => {
 
   it('reports an exception with a photo, shows it in the detail, and confirms arrival with a receipt', async () => {
     const { page } = s;
+    await signIn(s);
     const cards = topScreen(page).locator('article.card');
     const before = await underWay();
     const ydh = before[0]!;

@@ -9,6 +9,7 @@ import {
   NAV,
   navIdle,
   onScreen,
+  signIn,
   type Stack,
   startStack,
   tab,
@@ -81,6 +82,7 @@ describe.skipIf(!hasBrowser)('the shell', () => {
 
   it('never goes back from a login screen pushed over others, by the back button or the edge swipe', async () => {
     const { page } = s;
+    await signIn(s);
     await tab(page, '发货', '/pages/fahuo/fahuo');
     await topScreen(page).getByRole('button', { name: '添加' }).click();
     await onScreen(page, '/pages/fahuo/add/add');

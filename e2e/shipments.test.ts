@@ -8,6 +8,7 @@ import {
   loginAndAgree,
   NAV,
   onScreen,
+  signIn,
   type Stack,
   startStack,
   storedLogin,
@@ -166,6 +167,8 @@ describe.skipIf(!hasBrowser)('publishing, editing and deleting a shipment', () =
 
   it('publishes without a vehicle under "未指定", changes its goods detail and deletes it', async () => {
     const { page } = s;
+    await signIn(s);
+    await tab(page, '发货', '/pages/fahuo/fahuo');
     await publish(page, s, { detail: '散装水泥', vehicle: false });
     await showList(page, '未指定');
     await expect.poll(() => card(page).count()).toBe(1);
@@ -189,6 +192,7 @@ describe.skipIf(!hasBrowser)('publishing, editing and deleting a shipment', () =
 
   it('sends the update the view model would send, field by field and type by type', async () => {
     const { page } = s;
+    await signIn(s);
     // a waybill whose fuel-card share and service charge are not stored: the form holds both as the number 0
     const login = (await storedLogin(page)) as unknown as LoginRecord;
     const saved = await s.app.inject({
