@@ -165,3 +165,54 @@ export function photoForm(bytes: Buffer, filename = 'photo.jpg', part = 'file') 
   ]);
   return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
+
+/**
+ * The body the publishing form sends for a waybill of VK001 without a vehicle, its charges as the
+ * form works them out; `overrides` replace or add members.
+ */
+export function publishingForm(overrides: Record<string, unknown> = {}): Record<string, any> {
+  return {
+    ssgs: '华东物流有限公司',
+    firmKey: 'VK001',
+    fhsf: '上海市',
+    fhcs: '上海市',
+    fhqx: '宝山区',
+    shsf: '江苏省',
+    shcs: '南京市',
+    shqx: '江宁区',
+    khmc: '江苏恒润建材有限公司',
+    khId: 2,
+    ywlx: '城市配送',
+    hwlx: '钢材',
+    hwmc: '',
+    hwmx: '盘螺 Φ8',
+    hwdw: '吨',
+    hwzl: '',
+    ksmpfs: '按量',
+    ksmpxs: '0.002',
+    kshwdj: '10',
+    hzjsfs: '线上结算',
+    ydl: '10',
+    sryfdj: '10',
+    advanceCharge: '105.26',
+    oilCard: 20,
+    serviceCharge: '5.26',
+    paymentAmount: 80,
+    transportationAmount: 100,
+    fhr: '周明',
+    fhrdh: '13601710011',
+    shry: '孙立新',
+    shrdh: '13770960022',
+    yqfhsj: '2026-12-30',
+    yqdhsj: '2026-12-31',
+    fhxxdz: '富锦路1号',
+    shxxdz: '胜太西路2号',
+    cph: '',
+    sj: '',
+    sjdh: '',
+    sscys: '',
+    jsdx: '个人',
+    clId: null,
+    ...overrides,
+  };
+}

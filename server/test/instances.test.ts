@@ -5,7 +5,15 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { LOGIN_MSG, LOGIN_THROTTLE } from '../routes/account.js';
-import { DEMO_PASSWORD, dropDatabase, photoForm, TEST_ENGINE, type TestApp, testApp } from './harness.js';
+import {
+  DEMO_PASSWORD,
+  dropDatabase,
+  photoForm,
+  publishingForm,
+  TEST_ENGINE,
+  type TestApp,
+  testApp,
+} from './harness.js';
 
 type Rec = Record<string, any>;
 
@@ -73,7 +81,7 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('two instances on one database', () 
   });
 
   it('numbers 50 concurrent saves spread over both with distinct numbers', async () => {
-    const form = JSON.parse(readFileSync(fixture('publishing-form.json'), 'utf8')) as Rec;
+    const form = publishingForm();
     const replies = await spread(50, (app) =>
       app.call({ method: 'POST', url: '/ysYdTableController/save', token, payload: form }),
     );

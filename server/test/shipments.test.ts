@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { vehiclesOfFirm } from '../repos/lookups.js';
-import { sameDatabase, type TestApp, testApp } from './harness.js';
+import { publishingForm, sameDatabase, type TestApp, testApp } from './harness.js';
 
 let t: TestApp;
 const tokens: Record<string, string> = {};
@@ -38,54 +38,8 @@ const assigned = (user = 'demo') =>
 const enabled = () => eastVehicles.find((v) => v.clzt === '启用')!;
 const disabled = () => eastVehicles.find((v) => v.clzt === '停用')!;
 
-/** The publishing form's body. */
-const form = (overrides: Rec = {}): Rec => ({
-  ssgs: '华东物流有限公司',
-  firmKey: 'VK001',
-  fhsf: '上海市',
-  fhcs: '上海市',
-  fhqx: '宝山区',
-  shsf: '江苏省',
-  shcs: '南京市',
-  shqx: '江宁区',
-  khmc: '江苏恒润建材有限公司',
-  khId: 2,
-  ywlx: '城市配送',
-  hwlx: '钢材',
-  hwmc: '',
-  hwmx: '盘螺 Φ8',
-  hwdw: '吨',
-  hwzl: '',
-  ksmpfs: '按量',
-  ksmpxs: '0.002',
-  kshwdj: '10',
-  hzjsfs: '线上结算',
-  ydl: '10',
-  sryfdj: '10',
-  advanceCharge: '105.26',
-  oilCard: 20,
-  serviceCharge: '5.26',
-  paymentAmount: 80,
-  transportationAmount: 100,
-  fhr: '周明',
-  fhrdh: '13601710011',
-  shry: '孙立新',
-  shrdh: '13770960022',
-  yqfhsj: '2026-12-30',
-  yqdhsj: '2026-12-31',
-  fhxxdz: '富锦路1号',
-  shxxdz: '胜太西路2号',
-  cph: '',
-  sj: '',
-  sjdh: '',
-  sscys: '',
-  jsdx: '个人',
-  clId: null,
-  ...overrides,
-});
-
 const publish = async (overrides: Rec = {}, user = 'demo') => {
-  const { status, body } = await post('save', form(overrides), user);
+  const { status, body } = await post('save', publishingForm(overrides), user);
   expect(body).toMatchObject({ code: 1 });
   expect(status).toBe(200);
   return body.data as Rec;
@@ -153,7 +107,7 @@ describe('POST /ysYdTableController/save', () => {
     });
     const { records } = await unassigned();
     const listed = records[0]!;
-    const { clId: _null, ...sent } = form();
+    const { clId: _null, ...sent } = publishingForm();
     expect(listed).toMatchObject({ ...sent, id: saved.id, clId: null });
     expect(listed).not.toHaveProperty('cl_id');
   });
@@ -201,7 +155,7 @@ describe('POST /ysYdTableController/save', () => {
     ['a number that rounds up to 13 digits', { oilCard: 999999999999.999 }],
     ['a negative number beyond 12 digits', { paymentAmount: -1e15 }],
   ])('refuses a charge of %s with 400', async (_case, overrides) => {
-    const res = await post('save', form(overrides));
+    const res = await post('save', publishingForm(overrides));
     expect(res.status).toBe(400);
     expect(res.body).toMatchObject({ code: 0, msg: expect.any(String) });
     expect((await unassigned()).records.length).toBe(2);
@@ -219,7 +173,12 @@ describe('POST /ysYdTableController/save', () => {
       const apps = [t, other];
       const replies = await Promise.all(
         Array.from({ length: 50 }, (_, i) =>
-          apps[i % 2]!.call({ method: 'POST', url: '/ysYdTableController/save', payload: form(), token: tokens.demo }),
+          apps[i % 2]!.call({
+            method: 'POST',
+            url: '/ysYdTableController/save',
+            payload: publishingForm(),
+            token: tokens.demo,
+          }),
         ),
       );
       expect(replies.map((r) => r.body.code)).toEqual(Array(50).fill(1));
@@ -243,14 +202,14 @@ describe('POST /ysYdTableController/save', () => {
     ['a number for a text', () => ({ hwmx: 12 }), 400],
   ])('refuses %s', async (_case, overrides, status) => {
     const before = (await unassigned()).records.length;
-    const res = await post('save', form(overrides()));
+    const res = await post('save', publishingForm(overrides()));
     expect(res.status).toBe(status);
     expect(res.body.code).toBe(0);
     expect((await unassigned()).records.length).toBe(before);
   });
 
   it('needs a token', async () => {
-    const res = await t.call({ method: 'POST', url: '/ysYdTableController/save', payload: form() });
+    const res = await t.call({ method: 'POST', url: '/ysYdTableController/save', payload: publishingForm() });
     expect(res.status).toBe(401);
   });
 });

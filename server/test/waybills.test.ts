@@ -7,7 +7,7 @@ import { vehiclesOfFirm } from '../repos/lookups.js';
 import { findWaybill, insertWaybill, updateWaybill, WAYBILL_FIELDS, WAYBILL_SELECT } from '../repos/waybills.js';
 import { parseMoney } from '../schemas/common.js';
 import { WaybillBody } from '../schemas/waybill.js';
-import { type TestApp, testApp } from './harness.js';
+import { publishingForm, type TestApp, testApp } from './harness.js';
 
 let t: TestApp;
 let east: { firmId: number; userId: number };
@@ -30,52 +30,6 @@ const byNumber = async (ydh: string) => {
   const row = (await t.app.store.one<{ id: number; firm_id: number }>(`${WAYBILL_SELECT} WHERE w.ydh = ?`, [ydh]))!;
   return (await findWaybill(t.app.store, row.firm_id, row.id))!;
 };
-
-/** The body the publishing form sends, charges as it computes them. */
-const published = (overrides: Record<string, unknown> = {}) => ({
-  ssgs: '华东物流有限公司',
-  firmKey: 'VK001',
-  fhsf: '上海市',
-  fhcs: '上海市',
-  fhqx: '宝山区',
-  shsf: '江苏省',
-  shcs: '南京市',
-  shqx: '江宁区',
-  khmc: '',
-  khId: 1,
-  ywlx: '城市配送',
-  hwlx: '钢材',
-  hwmc: '',
-  hwmx: '盘螺',
-  hwdw: '吨',
-  hwzl: '',
-  ksmpfs: '按量',
-  ksmpxs: '',
-  kshwdj: '10',
-  hzjsfs: '线上结算',
-  ydl: '10',
-  sryfdj: '10',
-  advanceCharge: '105.26',
-  oilCard: 20,
-  serviceCharge: '5.26',
-  paymentAmount: 80,
-  transportationAmount: 100,
-  fhr: '',
-  fhrdh: '',
-  shry: '',
-  shrdh: '',
-  yqfhsj: '2026-12-30',
-  yqdhsj: '2026-12-31',
-  fhxxdz: '富锦路1号',
-  shxxdz: '胜太西路2号',
-  cph: '',
-  sj: '',
-  sjdh: '',
-  sscys: '',
-  jsdx: '个人',
-  clId: null,
-  ...overrides,
-});
 
 describe('waybill record mapping', () => {
   it('gives a stored waybill exactly the wire fields, amounts in the forms the client reads', async () => {
@@ -111,8 +65,8 @@ describe('waybill record mapping', () => {
   });
 
   it('stores the publishing form body and numbers it by the day', async () => {
-    const first = await insertWaybill(t.app.store, east, published(), NOW);
-    const second = await insertWaybill(t.app.store, east, published(), NOW);
+    const first = await insertWaybill(t.app.store, east, publishingForm(), NOW);
+    const second = await insertWaybill(t.app.store, east, publishingForm(), NOW);
     expect(first).toMatchObject({
       ydh: 'YD202612230001',
       khdh: 'KH202612230001',
@@ -124,18 +78,18 @@ describe('waybill record mapping', () => {
       advanceCharge: '105.26',
       serviceCharge: '5.26',
       clId: null,
-      hwmx: '盘螺',
+      hwmx: '盘螺 Φ8',
     });
     expect(second.ydh).toBe('YD202612230002');
   });
 
   it('numbers on above a number of the day that was given from outside', async () => {
-    await insertWaybill(t.app.store, east, published({ ydh: 'YD202612230007', khdh: 'KH202612230007' }), NOW);
-    expect((await insertWaybill(t.app.store, east, published(), NOW)).ydh).toBe('YD202612230008');
+    await insertWaybill(t.app.store, east, publishingForm({ ydh: 'YD202612230007', khdh: 'KH202612230007' }), NOW);
+    expect((await insertWaybill(t.app.store, east, publishingForm(), NOW)).ydh).toBe('YD202612230008');
   });
 
   it("takes the editing form's texts for charges and ids, and never renumbers", async () => {
-    const { id } = await insertWaybill(t.app.store, east, published(), NOW);
+    const { id } = await insertWaybill(t.app.store, east, publishingForm(), NOW);
     const changed = await updateWaybill(t.app.store, east.firmId, id, {
       id: String(id),
       ydh: 'YD000',
@@ -158,7 +112,7 @@ describe('waybill record mapping', () => {
   });
 
   it('links a vehicle with its driver and lets go of both', async () => {
-    const { id } = await insertWaybill(t.app.store, east, published(), NOW);
+    const { id } = await insertWaybill(t.app.store, east, publishingForm(), NOW);
     const vehicle = (await vehiclesOfFirm(t.app.store, east.firmId))[1]!;
     const driverOf = () => t.app.store.value('SELECT sj_id FROM waybills WHERE id = ?', [id]);
     expect(await updateWaybill(t.app.store, east.firmId, id, { clId: vehicle.clId })).toMatchObject({
@@ -172,13 +126,13 @@ describe('waybill record mapping', () => {
   });
 
   it("refuses another firm's vehicle and does not touch another firm's waybill", async () => {
-    const { id } = await insertWaybill(t.app.store, east, published(), NOW);
+    const { id } = await insertWaybill(t.app.store, east, publishingForm(), NOW);
     const foreign = (await vehiclesOfFirm(t.app.store, west.firmId))[0]!;
     await expect(updateWaybill(t.app.store, east.firmId, id, { clId: foreign.clId })).rejects.toMatchObject({
       status: 403,
     });
     expect(await updateWaybill(t.app.store, west.firmId, id, { hwmx: 'x' })).toBeUndefined();
-    expect((await findWaybill(t.app.store, east.firmId, id))!.hwmx).toBe('盘螺');
+    expect((await findWaybill(t.app.store, east.firmId, id))!.hwmx).toBe('盘螺 Φ8');
   });
 });
 
@@ -186,13 +140,16 @@ describe('waybill body schema', () => {
   const post = (payload: object) => t.call({ method: 'POST', url: '/testController/waybill', payload });
 
   it.each([
-    ['the publishing form body', async () => published()],
-    ['an edited record with texts for charges and ids', async () => published({ id: '12', oilCard: '20', clId: '3' })],
+    ['the publishing form body', async () => publishingForm()],
+    [
+      'an edited record with texts for charges and ids',
+      async () => publishingForm({ id: '12', oilCard: '20', clId: '3' }),
+    ],
     [
       'a listed record sent back with its extra members',
       async () => ({ ...(await byNumber('YD202612210001')), createDate: '2026-12-21' }),
     ],
-    ['a record with null texts and an empty vehicle id', async () => published({ hwmc: null, clId: '' })],
+    ['a record with null texts and an empty vehicle id', async () => publishingForm({ hwmc: null, clId: '' })],
   ])('accepts %s', async (_case, body) => {
     expect((await post(await body())).status).toBe(200);
   });
@@ -205,7 +162,7 @@ describe('waybill body schema', () => {
     ['a vehicle id that is no id', { clId: 'x' }],
     ['a negative id', { id: -1 }],
   ])('refuses %s', async (_case, overrides) => {
-    const { status, body } = await post(published(overrides));
+    const { status, body } = await post(publishingForm(overrides));
     expect(status).toBe(400);
     expect(body.msg).toBe('请求参数有误');
   });
