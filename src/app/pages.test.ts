@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
+import glossary from '../../docs/glossary.md?raw';
 import { pageOf, pages, tabBar } from './pages';
 import { loadModel, modelFile } from './screens';
 import { createTestClient } from './testing';
@@ -7,6 +8,13 @@ import { viewFile } from './views';
 
 const models = import.meta.glob('../pages/**/*.ts');
 const views = import.meta.glob('../pages/**/*.vue');
+
+/** Path and title of each row of the glossary's screen table ("—" for no title), by path. */
+function glossaryScreens(): string[][] {
+  const table = glossary.split('\n## Screen paths\n')[1]!.split('\n## ')[0]!;
+  const rows = [...table.matchAll(/^\| `(\/pages\/[^`]+)` \| ([^|]*)\|/gm)];
+  return rows.map(([, path, title]) => [path!, title!.trim() === '—' ? '' : title!.trim()]).sort();
+}
 
 describe('page registry', () => {
   it('starts at the login screen and lists the four tabs at their indices, each of which quits', () => {
@@ -35,8 +43,10 @@ describe('page registry', () => {
 });
 
 describe('every registered screen', () => {
-  it('numbers 49', () => {
-    expect(pages).toHaveLength(49);
+  it("is a row of the glossary's screen table with the same title, and the table has no other row", () => {
+    const listed = glossaryScreens();
+    expect(listed.length).toBeGreaterThan(0);
+    expect(pages.map((p) => [p.path, p.title]).sort()).toEqual(listed);
   });
 
   // a screen without its own model and view would open as an empty placeholder
