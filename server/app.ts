@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { HashPool, type PasswordCost } from './passwords.js';
 import { requireCaller } from './plugins/auth.js';
 import { type CodeSender, consoleSender } from './plugins/codes.js';
+import { capConnectionsPerAddress, timeouts } from './plugins/connections.js';
 import { installDemoAutostart } from './plugins/demo.js';
 import { installErrorHandler } from './plugins/envelope.js';
 import { listReads } from './plugins/lists.js';
@@ -44,9 +45,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger ? { ...logger, redact: { paths: REDACTED_LOG_PATHS, censor: '[redacted]' } } : false,
     bodyLimit: 1024 * 1024,
+    ...timeouts(settings),
     // Bodies keep their JSON types, so a number sent where a text belongs is refused.
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
   });
+
+  capConnectionsPerAddress(app.server, settings);
 
   const store = await openStore(settings);
   app.addHook('onClose', () => store.close());

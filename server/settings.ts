@@ -52,6 +52,12 @@ export interface Settings {
   baseUrl: string;
   /** JSON file applied by `seedFromJson` at every start (`SEED_FILE`, none). */
   seedFile: string | undefined;
+  /** Seconds a request may take to arrive whole, body included (`REQUEST_TIMEOUT_SECONDS`, 60). */
+  requestTimeoutSeconds: number;
+  /** Seconds its headers may take, below the request's (`HEADERS_TIMEOUT_SECONDS`, 10). */
+  headersTimeoutSeconds: number;
+  /** Open connections one client address may hold; more are closed at once (`CONNECTIONS_PER_ADDRESS`, 256). */
+  connectionsPerAddress: number;
   /** Largest accepted photo upload in bytes (`UPLOAD_MAX_BYTES`, 10 MiB). */
   uploadMaxBytes: number;
   /** Demo only: assigned orders start this many seconds after assignment (`DEMO_AUTOSTART_SECONDS`, 0 = off). */
@@ -130,6 +136,21 @@ function databaseSchema(env: Env): string | undefined {
   return raw;
 }
 
+/** The request and headers time-outs; Node refuses headers that may take longer than the request. */
+function requestTimeouts(env: Env): Pick<Settings, 'requestTimeoutSeconds' | 'headersTimeoutSeconds'> {
+  const requestTimeoutSeconds = positiveNumber(env, 'REQUEST_TIMEOUT_SECONDS', 60, false);
+  const headersTimeoutSeconds = positiveNumber(
+    env,
+    'HEADERS_TIMEOUT_SECONDS',
+    Math.min(10, requestTimeoutSeconds),
+    false,
+  );
+  if (headersTimeoutSeconds > requestTimeoutSeconds) {
+    throw new Error('HEADERS_TIMEOUT_SECONDS must not be above REQUEST_TIMEOUT_SECONDS');
+  }
+  return { requestTimeoutSeconds, headersTimeoutSeconds };
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const dbUrl = databaseUrl(env);
   const baseUrl = (env.BASE_URL ?? '').trim().replace(/\/+$/, '');
@@ -152,6 +173,8 @@ export function readSettings(env: Env = process.env): Settings {
     cardLookupBaseUrl: (env.CARD_LOOKUP_BASE_URL?.trim() || baseUrl).replace(/\/+$/, ''),
     baseUrl,
     seedFile: env.SEED_FILE?.trim() ? resolve(env.SEED_FILE.trim()) : undefined,
+    ...requestTimeouts(env),
+    connectionsPerAddress: positiveNumber(env, 'CONNECTIONS_PER_ADDRESS', 256, true),
     uploadMaxBytes: positiveNumber(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, true),
     demoAutostartSeconds:
       env.DEMO_AUTOSTART_SECONDS?.trim() === '0' ? 0 : positiveNumber(env, 'DEMO_AUTOSTART_SECONDS', 0, false),

@@ -21,6 +21,8 @@ describe('readSettings', () => {
     [{ DATABASE_POOL_MAX: '0' }, 'DATABASE_POOL_MAX must be a positive whole number'],
     [{ PHOTO_STORE: 'cloud' }, 'PHOTO_STORE must be "database" or "disk"'],
     [{ DATABASE_SCHEMA: 'site; DROP TABLE users' }, 'DATABASE_SCHEMA must be a lower-case name'],
+    [{ REQUEST_TIMEOUT_SECONDS: '5', HEADERS_TIMEOUT_SECONDS: '6' }, 'HEADERS_TIMEOUT_SECONDS must not be above'],
+    [{ CONNECTIONS_PER_ADDRESS: '0' }, 'CONNECTIONS_PER_ADDRESS must be a positive whole number'],
   ])('refuses %o', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });
