@@ -398,19 +398,31 @@ export const bankCard = () =>
   <path d="M0 190C150 140 300 230 450 180S650 120 750 150"/><path d="M0 210C150 160 300 250 450 200S650 140 750 170"/></g>`,
   );
 
+/** The logo's picture on a 192-unit square: sun, road and lorry. */
+const logoScene = (
+  roadFrom: number,
+  roadTo: number,
+) => `<rect x="${roadFrom}" y="${roadFrom}" width="${roadTo - roadFrom}" height="${roadTo - roadFrom}" fill="${THEME}"/>
+  <circle cx="142" cy="54" r="24" fill="${AMBER}" opacity=".9"/>
+  <rect x="${roadFrom}" y="138" width="${roadTo - roadFrom}" height="${roadTo - 138}" fill="#2f2c2b"/><rect x="${roadFrom}" y="138" width="${roadTo - roadFrom}" height="4" fill="#625c5a"/>
+  <rect x="22" y="164" width="40" height="6" rx="3" fill="${AMBER}"/><rect x="92" y="164" width="40" height="6" rx="3" fill="${AMBER}"/>
+  ${truck(24, 68, 0.72)}`;
+
 export const logo = (size: number) =>
   svg(
     size,
     size,
     `
   <defs><clipPath id="r"><rect width="192" height="192" rx="42"/></clipPath></defs>
-  <g clip-path="url(#r)"><rect width="192" height="192" fill="${THEME}"/>
-  <circle cx="142" cy="54" r="24" fill="${AMBER}" opacity=".9"/>
-  <rect x="0" y="138" width="192" height="54" fill="#2f2c2b"/><rect x="0" y="138" width="192" height="4" fill="#625c5a"/>
-  <rect x="22" y="164" width="40" height="6" rx="3" fill="${AMBER}"/><rect x="92" y="164" width="40" height="6" rx="3" fill="${AMBER}"/>
-  ${truck(24, 68, 0.72)}</g>`,
+  <g clip-path="url(#r)">${logoScene(0, 192)}</g>`,
     '0 0 192 192',
   );
+
+/**
+ * The logo for launchers that cut icons to their own shape: no corners of its own, the picture within the
+ * central 80 % that every mask keeps, the theme and the road running on to the edges.
+ */
+export const maskableLogo = (size: number) => svg(size, size, logoScene(-24, 216), '-24 -24 240 240');
 
 // ---------- upload fixtures ----------
 

@@ -1,5 +1,6 @@
 // Renders the client's shipped pictures and the upload-test fixtures from the SVG in art.ts.
-// Run: npx tsx tools/images/render.ts   (needs a chromium; CHROMIUM_PATH overrides the lookup)
+// Run: npx tsx tools/images/render.ts [PART]   (needs a chromium; CHROMIUM_PATH overrides the lookup); with PART only
+// the pictures whose path holds it are rendered.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -13,6 +14,7 @@ import { decodePng, encodeIndexed, encodeTruecolor, quantize } from './png';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const IMG = join(root, 'src/static/image');
 const FIX = join(root, 'e2e/fixtures');
+const ICONS = join(root, 'public/icons');
 
 interface Job {
   out: string;
@@ -54,6 +56,10 @@ const jobs: Job[] = [
   img('icon_money.png', art.coin(), { colors: 64 }),
   img('logo.png', art.logo(192), { colors: 160 }),
   img('favicon.png', art.logo(64), { colors: 128 }),
+  // the installed client's icons, named in the web app manifest (vite.config.ts)
+  { out: join(ICONS, 'icon-192.png'), svg: art.logo(192), colors: 160 },
+  { out: join(ICONS, 'icon-512.png'), svg: art.logo(512), colors: 256 },
+  { out: join(ICONS, 'maskable-512.png'), svg: art.maskableLogo(512), colors: 256 },
   { out: join(FIX, 'receipt.jpg'), svg: art.receipt(), jpeg: 78 },
   { out: join(FIX, 'damage.png'), svg: art.damagedCrate(), colors: 96, dither: true },
 ];
@@ -90,7 +96,8 @@ const browser = await chromium.launch({
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
   let total = 0;
-  for (const job of jobs) {
+  const only = process.argv[2];
+  for (const job of only ? jobs.filter((j) => j.out.includes(only)) : jobs) {
     const [width, height] = size(job.svg);
     await page.setViewportSize({ width, height });
     await page.setContent(
@@ -116,10 +123,12 @@ try {
       `${relative(root, job.out).padEnd(40)} ${String(width).padStart(4)}x${String(height).padEnd(4)} ${(bytes.length / 1024).toFixed(1).padStart(6)} KB`,
     );
   }
-  writeFileSync(join(FIX, 'not-image.jpg'), 'this is not an image\n');
-  console.log(
-    `total ${(total / 1024).toFixed(1)} KB; ${relative(root, join(FIX, 'not-image.jpg'))} ${statSync(join(FIX, 'not-image.jpg')).size} B`,
-  );
+  if (!only) {
+    writeFileSync(join(FIX, 'not-image.jpg'), 'this is not an image\n');
+    console.log(
+      `total ${(total / 1024).toFixed(1)} KB; ${relative(root, join(FIX, 'not-image.jpg'))} ${statSync(join(FIX, 'not-image.jpg')).size} B`,
+    );
+  }
 } finally {
   await browser.close();
 }
