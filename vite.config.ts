@@ -2,6 +2,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 import { noOutsideHosts } from './tools/build/outside-hosts';
 
@@ -43,10 +44,75 @@ function eagerEntryCompile(): Plugin {
   };
 }
 
+/** Paths the worker never answers for: the back end's actions, stored photos, the site settings, probes. */
+const NOT_THE_SHELL = [
+  /^\/(sysUser|[A-Za-z]+Controller)(\/|\?|$)/,
+  /^\/uploads\//,
+  /^\/config\.json/,
+  /^\/(healthz|readyz)/,
+];
+
+/**
+ * Installable, and a start without network: the web app manifest, and a service worker that keeps every file of
+ * the build. A new worker waits until every window of the running build is closed (no skipWaiting, no claim),
+ * so a session runs on one build's files from start to end and the next start is wholly the new one. API
+ * replies are never kept; config.json is read from the network and its last copy only when that fails.
+ */
+function installable() {
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'prompt',
+    // the icons are kept with the rest of the build through the glob below
+    includeManifestIcons: false,
+    manifest: {
+      name: 'Varnok货主端',
+      short_name: '货主端',
+      description: '货主发布运单、跟踪订单、管理司机车辆与钱包的手机客户端。',
+      lang: 'zh-CN',
+      id: '/',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#44403F',
+      background_color: '#44403F',
+      icons: [
+        { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,png,jpg,webp,svg,woff2}'],
+      // a config.json shipped with the build is site configuration, never part of the kept shell
+      globIgnores: ['config.json'],
+      navigateFallback: '/index.html',
+      navigateFallbackDenylist: NOT_THE_SHELL,
+      inlineWorkboxRuntime: true,
+      cleanupOutdatedCaches: true,
+      skipWaiting: false,
+      clientsClaim: false,
+      runtimeCaching: [
+        {
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === '/config.json',
+          handler: 'NetworkFirst',
+          options: { cacheName: 'site-settings', expiration: { maxEntries: 1 } },
+        },
+      ],
+    },
+  });
+}
+
 export default defineConfig(async ({ command }) => ({
   // absolute asset addresses: the back end answers every screen path ("/pages/index/index") with the page
   base: '/',
-  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), noOutsideHosts(), eagerEntryCompile()],
+  plugins: [
+    vue(),
+    Components({ dts: false, resolvers: [VantResolver()] }),
+    noOutsideHosts(),
+    eagerEntryCompile(),
+    installable(),
+  ],
   server: {
     proxy: command === 'serve' ? await devProxy() : {},
   },

@@ -55,8 +55,16 @@ export interface Stack {
 
 const schemaOf = (dataDir: string) => `e2e_${basename(dataDir).replace(/\W/g, '_').toLowerCase()}`;
 
+export interface StackOptions {
+  /**
+   * The client's service worker answers the page's requests once it runs, out of reach of `page.route`: the
+   * journeys run without it unless they are about it.
+   */
+  serviceWorkers?: 'allow' | 'block';
+}
+
 /** A fresh back end on a free port with its own data folder, and a phone-sized Chromium page on it. */
-export async function startStack(env: Record<string, string> = {}): Promise<Stack> {
+export async function startStack(env: Record<string, string> = {}, options: StackOptions = {}): Promise<Stack> {
   const dataDir = mkdtempSync(join(tmpdir(), 'varnok-e2e-'));
   const settings = readSettings({ ...process.env, DATA_DIR: dataDir, PORT: '1', ...env });
   // on PostgreSQL (DATABASE_URL given) each journey gets a schema of its own, as it gets a data folder
@@ -80,6 +88,7 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    serviceWorkers: options.serviceWorkers ?? 'block',
   });
   context.setDefaultTimeout(WAIT);
   context.setDefaultNavigationTimeout(WAIT);

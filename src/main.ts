@@ -6,7 +6,7 @@ import App from './App.vue';
 import { appConfig, applySettings } from './app/config';
 import { createClient } from './app/context';
 import { loadScreen } from './app/views';
-import { createBrowserPlatform, preloadUi, trackTopScreen } from './platform/browser';
+import { createBrowserPlatform, keepForOffline, preloadUi, trackTopScreen } from './platform/browser';
 
 async function readSettings(): Promise<void> {
   try {
@@ -28,7 +28,11 @@ async function start(): Promise<void> {
   client.nav.onRendered = () => {
     client.nav.onRendered = undefined;
     document.getElementById('splash')?.remove();
-    setTimeout(preloadUi, 300);
+    setTimeout(() => {
+      preloadUi();
+      // the worker fetches the whole build: only once the first screen has what it needs
+      keepForOffline();
+    }, 300);
   };
   // The client always starts at the entry screen, whatever login record is stored; it is opened before the
   // shell mounts, so that the first render draws it.

@@ -16,6 +16,8 @@ beforeAll(async () => {
   mkdirSync(join(dist, 'assets'));
   writeFileSync(join(dist, 'index.html'), INDEX);
   writeFileSync(join(dist, 'assets', 'index-abc.js'), 'console.log(1)');
+  writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})');
+  writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Varnok货主端"}');
 });
 beforeEach(async () => {
   t = await testApp({
@@ -59,6 +61,9 @@ describe('built client', () => {
     ['/index.html', 'no-cache'],
     ['/pages/fahuo/add/add', 'no-cache'],
     ['/config.json', 'no-cache'],
+    // asked again at every start, so that a new build's worker is found
+    ['/sw.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
     ['/assets/index-abc.js', 'public, max-age=31536000, immutable'],
   ])('caches %s with %s', async (url, cacheControl) => {
     const res = await t.app.inject({ method: 'GET', url, headers: page });

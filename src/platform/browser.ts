@@ -218,6 +218,15 @@ export function createBrowserPlatform(): Platform {
   };
 }
 
+/**
+ * Has the service worker keep the build for starts without network (built clients only: the dev server has no
+ * worker). A new build's worker installs beside the running one and takes over at the next start.
+ */
+export function keepForOffline(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(noMessage);
+}
+
 /** Warms the message module once the first screen is up. */
 export function preloadUi(): void {
   vantUi().catch(noMessage);

@@ -1,5 +1,5 @@
 import { readdirSync, readFileSync } from 'node:fs';
-import { extname, join, relative } from 'node:path';
+import { extname, join, relative, resolve } from 'node:path';
 
 import type { Plugin } from 'vite';
 
@@ -10,6 +10,7 @@ import type { Plugin } from 'vite';
 export const NAMED_HOSTS: Record<string, string> = {
   'www.w3.org': 'XML namespace names in the DOM runtime, never fetched',
   'vuejs.org': 'the error-reference link Vue hands to error handlers, never fetched',
+  'bit.ly': 'a link in a warning text of the service worker runtime, never fetched',
 };
 
 /** Files of the build that are text. */
@@ -59,7 +60,7 @@ export function noOutsideHosts(): Plugin {
     apply: 'build',
     enforce: 'pre',
     configResolved(config) {
-      outDir = join(config.root, config.build.outDir);
+      outDir = resolve(config.root, config.build.outDir);
     },
     // before Vite's own CSS handling, so that the dropped source is never bundled
     transform(code, id) {
@@ -67,14 +68,18 @@ export function noOutsideHosts(): Plugin {
       const kept = dropOutsideFontSources(code);
       return kept === code ? undefined : { code: kept, map: null };
     },
-    closeBundle() {
-      const stray = strayHosts(outDir);
-      if (stray.length > 0) {
-        this.error(
-          `the build names outside hosts: ${stray.map((s) => `${s.file}: ${s.hosts.join(', ')}`).join('; ')}` +
-            ' (load them from this site, or list them in tools/build/outside-hosts.ts with the reason)',
-        );
-      }
+    // after the service worker is written, which is part of the build too
+    closeBundle: {
+      order: 'post',
+      handler() {
+        const stray = strayHosts(outDir);
+        if (stray.length > 0) {
+          this.error(
+            `the build names outside hosts: ${stray.map((s) => `${s.file}: ${s.hosts.join(', ')}`).join('; ')}` +
+              ' (load them from this site, or list them in tools/build/outside-hosts.ts with the reason)',
+          );
+        }
+      },
     },
   };
 }
