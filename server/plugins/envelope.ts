@@ -27,7 +27,15 @@ export const MSG = {
   forbidden: '无权访问该数据',
   serverFault: '服务器繁忙，请稍后再试',
   busy: '服务器繁忙，请稍后再试',
+  nul: '内容不能含有空字符',
 } as const;
+
+/** The pattern of every request text (`text()` of the schemas): anything but NUL. */
+export const NO_NUL = '^[^\\u0000]*$';
+
+/** Tells whether schema validation refused a text for its NUL character. */
+export const isNulError = (error: { keyword: string; params: Record<string, unknown> }) =>
+  error.keyword === 'pattern' && error.params.pattern === NO_NUL;
 
 /** A refusal meant for the user: its status, envelope code and message are sent as they are. */
 export class ApiError extends Error {
@@ -47,7 +55,7 @@ export const forbidden = () => new ApiError(403, MSG.forbidden);
 export const notFound = (msg: string = MSG.notFound) => new ApiError(404, msg);
 
 function clientFault(err: FastifyError, status: number): string {
-  if (err.validation) return MSG.badInput;
+  if (err.validation) return err.validation.some(isNulError) ? MSG.nul : MSG.badInput;
   switch (err.code) {
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return MSG.badMediaType;

@@ -7,7 +7,7 @@ import { idRef, intOrNull, nullable, optText, queryPage, text } from './common.j
 /** Longest texts the books keep, in characters. */
 export const LIMITS = { name: 30, region: 20, address: 100, person: 20, phone: 20, company: 50 } as const;
 
-const filled = (maxLength: number) => Type.String({ minLength: 1, maxLength });
+const filled = (maxLength: number) => text(maxLength, 1);
 const optional = (maxLength: number) => Type.Optional(optText(maxLength));
 const str = Type.String();
 
@@ -49,7 +49,7 @@ export const AddressBody = Type.Object({
   sfhdh: filled(LIMITS.phone),
   sfhrgs: optional(LIMITS.company),
   /** "1" (or true) when the box "also a … address" is ticked. */
-  sfwsfhdz: Type.Optional(Type.Union([Type.String({ maxLength: 10 }), Type.Boolean(), Type.Null()])),
+  sfwsfhdz: Type.Optional(Type.Union([text(10), Type.Boolean(), Type.Null()])),
   firmKey: optional(64),
 });
 export type AddressBody = Static<typeof AddressBody>;
@@ -147,7 +147,7 @@ export const SeedAddress = Type.Composite(
     Type.Omit(AddressBody, ['id', 'sfwsfhdz', 'firmKey']),
     Type.Object({
       book: Type.Union([Type.Literal('fahuo'), Type.Literal('shouhuo'), Type.Literal('both')]),
-      khmc: Type.Optional(Type.String()),
+      khmc: Type.Optional(text()),
     }),
   ],
   { additionalProperties: false },

@@ -1,6 +1,6 @@
 import { type Static, type TSchema, Type } from '@sinclair/typebox';
 
-import { badRequest, type Envelope } from '../plugins/envelope.js';
+import { badRequest, type Envelope, NO_NUL } from '../plugins/envelope.js';
 
 /**
  * Schema pieces shared by the routes, built with TypeBox so that each route's body, query and
@@ -21,10 +21,16 @@ export function nullable<T extends TSchema & { type: string }>(schema: T) {
   return Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type, 'null'] });
 }
 
-export const text = (maxLength = 200) => Type.String({ maxLength });
+/**
+ * A text of a request: at most `maxLength` characters (at least `minLength`), and no NUL,
+ * which PostgreSQL cannot store and SQLite would keep inside the text: refused here, so on
+ * both engines alike (`NO_NUL`).
+ */
+export const text = (maxLength = 200, minLength?: number) =>
+  Type.String({ maxLength, pattern: NO_NUL, ...(minLength ? { minLength } : {}) });
 
 /** A text member of a record that the client may also send back as null. */
-export const optText = (maxLength = 200) => nullable(Type.String({ maxLength }));
+export const optText = (maxLength = 200) => nullable(text(maxLength));
 
 /** A record id as the client holds it: the number we gave, its text (from a query string), "" or null. */
 export const idRef = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[0-9]{0,15}$' }), Type.Null()]);

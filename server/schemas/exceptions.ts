@@ -24,7 +24,7 @@ export const ExceptionRecord = Type.Object({
 
 /** A report as the screen sends it; firm, reporter and state are taken from the caller and the order. */
 export const ReportBody = Type.Object({
-  ydh: Type.String({ minLength: 1, maxLength: 64 }),
+  ydh: text(64, 1),
   khmc: Type.Optional(optText(200)),
   ssgs: Type.Optional(optText(200)),
   sbr: Type.Optional(optText(64)),

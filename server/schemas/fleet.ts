@@ -1,15 +1,17 @@
 import { type Static, type TSchema, Type } from '@sinclair/typebox';
 
+import { text } from './common.js';
+
 /**
  * Bodies of the driver and vehicle endpoints. Texts are taken generously here and checked
  * field by field by the routes, so that each refusal can say what is wrong. `firmKey` and
  * `ssgs` may be sent but are never read: the firm is the caller's.
  */
-const formText = Type.Optional(Type.String({ maxLength: 500 }));
+const formText = Type.Optional(text(500));
 
 export const RegisterListBody = Type.Object({
-  appsearch: Type.Optional(Type.String({ maxLength: 50 })),
-  cph: Type.Optional(Type.String({ maxLength: 50 })),
+  appsearch: Type.Optional(text(50)),
+  cph: Type.Optional(text(50)),
   page: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000 })),
   limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
 });

@@ -1,6 +1,6 @@
 import type { FastifySchemaValidationError } from 'fastify';
 
-import { ApiError, MSG } from '../plugins/envelope.js';
+import { ApiError, isNulError, MSG } from '../plugins/envelope.js';
 
 /**
  * A route's `schemaErrorFormatter` that names the field the user got wrong: a body member
@@ -9,6 +9,10 @@ import { ApiError, MSG } from '../plugins/envelope.js';
  */
 export function fieldMessages(labels: Record<string, string>) {
   return (errors: FastifySchemaValidationError[]): ApiError => {
+    if (errors.some(isNulError)) {
+      const field = errors.find(isNulError)!.instancePath.split('/')[1] ?? '';
+      return new ApiError(400, labels[field] ? `${labels[field]}不能含有空字符` : MSG.nul);
+    }
     for (const error of errors) {
       const field =
         error.keyword === 'required'

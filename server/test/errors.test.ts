@@ -113,3 +113,47 @@ describe('error envelope', () => {
     expect(log).not.toContain(DEMO_PASSWORD);
   });
 });
+
+describe('texts with a NUL character', () => {
+  const NUL = '\u0000';
+  const address = { dzmc: `仓${NUL}库`, sf: '浙江省', xxdz: '文三路90号', sfhr: '章晓', sfhdh: '13700001111' };
+  it.each<[string, InjectOptions, string?]>([
+    [
+      'the login, without a token',
+      { method: 'POST', url: '/sysUser/app/login/Huozhu', payload: { username: `demo${NUL}`, password: 'x' } },
+    ],
+    [
+      'a named address field',
+      { method: 'POST', url: '/hzSfInfoController/save', payload: address },
+      '地址名称不能含有空字符',
+    ],
+    [
+      'an exception report',
+      { method: 'POST', url: '/yyYcxxTableController/save', payload: { ydh: 'YD202612190002', ycms: NUL } },
+    ],
+    [
+      'a driver',
+      { method: 'POST', url: '/cysSjTableController/save', payload: { sjxm: `许${NUL}`, sjh: '13700001111' } },
+    ],
+    ['a card number', { method: 'POST', url: '/sysUserBankCardController/save', payload: { bankCard: `6222${NUL}` } }],
+    [
+      'an amount',
+      { method: 'POST', url: '/sysUserBalanceController/updateHuozhu', payload: { type: '1', money: `1${NUL}` } },
+    ],
+    ['a code request', { method: 'POST', url: '/sysUser/app/getVerificationCode', payload: { mobile: `1${NUL}` } }],
+    [
+      'a password change',
+      { method: 'POST', url: '/sysUser/xiugaimima', payload: { oldPassword: NUL, password: 'abcdef1' } },
+    ],
+    ['a query value', { method: 'GET', url: '/ysYdTableController/getDingdan?ydh=YD%00' }],
+    [
+      'a search of the register',
+      { method: 'POST', url: '/CysClglTableController/getListByPage', payload: { cph: NUL } },
+    ],
+  ])('refuses %s with 400 before any database sees it', async (_case, request, msg = '内容不能含有空字符') => {
+    const reply = await t.call({ ...request, token });
+    expect(reply.status).toBe(400);
+    expect(reply.body).toEqual({ code: 0, msg, data: {} });
+    expect(logLines.filter((line) => JSON.parse(line).level >= 50)).toEqual([]);
+  });
+});
