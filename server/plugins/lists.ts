@@ -9,6 +9,7 @@ import {
   type ListedRow,
   listJoinedSql,
   listRowsSql,
+  listVersion,
   type WaybillListQuery,
 } from '../repos/waybills.js';
 import type { Store } from '../store/index.js';
@@ -233,10 +234,6 @@ export interface ListReads {
   close(): void;
 }
 
-/** The firm's list version: moved by every committed change of its waybills, on any instance. */
-const listVersion = async (store: Store, firmId: number) =>
-  (await store.value<number>('SELECT version FROM list_versions WHERE firm_id = ?', [firmId])) ?? 0;
-
 /** Whole-list reads of the waybill lists, off the request loop's way and shared between equal requests. */
 export function listReads(
   store: Store,
@@ -392,7 +389,7 @@ export function listReads(
     async reply(query, firmKey, encoding) {
       const key = JSON.stringify([query, firmKey]);
       // read at every request, before any read of the list: a copy made at another version is not used
-      const version = await listVersion(store, query.firmId);
+      const version = await listVersion(store, query.firmId, query.types);
       if (!encoding) return { body: await handOver(plain(key, version, query, firmKey)) };
       const encodedKey = `${key}|${encoding}`;
       const hit = cache.get(encodedKey);

@@ -322,6 +322,20 @@ export interface WaybillListQuery {
 
 export const ALL_TYPES = ['0', '1', '2', '3', '4', '5'] as const;
 
+/**
+ * The version of the firm's lists of these states: the sum of their counts, each moved by every
+ * committed change of a waybill in that state, on any instance; it only grows.
+ */
+export async function listVersion(q: Sql, firmId: number, types: readonly string[]): Promise<number> {
+  if (types.length === 0) return 0;
+  return (
+    (await q.value<number>(
+      `SELECT sum(version) FROM list_versions WHERE firm_id = ? AND type IN (${types.map(() => '?').join(', ')})`,
+      [firmId, ...types],
+    )) ?? 0
+  );
+}
+
 /** A listed row: id, number, customer id, vehicle id, wire members (none while stale). */
 export interface ListedRow {
   id: number;
