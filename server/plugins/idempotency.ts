@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { claimKey, recordAnswer } from '../repos/wallet.js';
+import { claimKey, claimKeyAnswered, recordAnswer } from '../repos/wallet.js';
 import type { Sql, Store } from '../store/index.js';
 import { ApiError, badRequest, type Envelope, fail } from './envelope.js';
 
@@ -37,6 +37,37 @@ async function answerOf(q: Sql, movement: (q: Sql) => Promise<Envelope<unknown>>
   }
 }
 
+/** Thrown to undo a first try. */
+const UNDONE = new Error('first try undone');
+
+/**
+ * The usual case in one transaction without a savepoint: the movement succeeds and its key,
+ * new, is claimed together with its answer, last. A refusal, or a key claimed before (also one
+ * whose claim is still under way, which the claim waits for), undoes all of it, and the
+ * movement is run again the careful way; undefined then.
+ */
+async function firstTry(
+  store: Store,
+  userId: number,
+  key: string,
+  fingerprint: string,
+  movement: (q: Sql) => Promise<Envelope<unknown>>,
+): Promise<{ status: number; body: Envelope<unknown>; replayed: false } | undefined> {
+  try {
+    return await store.tx(async (q) => {
+      const body = await movement(q).catch((err: unknown) => {
+        throw err instanceof ApiError ? UNDONE : err;
+      });
+      const claim = { fingerprint, status: 200, body: JSON.stringify(body) };
+      if (!(await claimKeyAnswered(q, userId, key, claim))) throw UNDONE;
+      return { status: 200, body, replayed: false as const };
+    });
+  } catch (err) {
+    if (err === UNDONE) return undefined;
+    throw err;
+  }
+}
+
 /**
  * Runs a money movement in one transaction, once per idempotency key of the user. The key is
  * claimed in that same transaction, so the movement and its recorded answer commit together:
@@ -55,16 +86,18 @@ export async function runMovement(
   const key = idempotencyKey(request);
   if (key === undefined) return store.tx(movement);
   const userId = request.caller.userId;
-  const answer = await store.tx(async (q) => {
-    const claim = await claimKey(q, userId, key, fingerprint);
-    if (!claim.claimed) {
-      if (claim.fingerprint !== fingerprint) throw new ApiError(422, IDEMPOTENCY_MSG.reused);
-      return { status: claim.status!, body: JSON.parse(claim.body!) as Envelope<unknown>, replayed: true };
-    }
-    const first = await answerOf(q, movement);
-    await recordAnswer(q, userId, key, first.status, JSON.stringify(first.body));
-    return { ...first, replayed: false };
-  });
+  const answer =
+    (await firstTry(store, userId, key, fingerprint, movement)) ??
+    (await store.tx(async (q) => {
+      const claim = await claimKey(q, userId, key, fingerprint);
+      if (!claim.claimed) {
+        if (claim.fingerprint !== fingerprint) throw new ApiError(422, IDEMPOTENCY_MSG.reused);
+        return { status: claim.status!, body: JSON.parse(claim.body!) as Envelope<unknown>, replayed: true };
+      }
+      const first = await answerOf(q, movement);
+      await recordAnswer(q, userId, key, first.status, JSON.stringify(first.body));
+      return { ...first, replayed: false };
+    }));
   reply.status(answer.status);
   if (answer.replayed) reply.header('idempotent-replayed', 'true');
   return answer.body;

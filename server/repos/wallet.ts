@@ -1,5 +1,6 @@
 import { fenToYuan, wholeYuanFen } from '../money.js';
 import type { Sql } from '../store/index.js';
+import { toWaybillRecord, WAYBILL_RETURNING, type WaybillRecord, type WaybillRow } from './waybills.js';
 
 /**
  * Balances, bank cards, bills and idempotency keys, all by user. The money rules are kept by
@@ -38,12 +39,18 @@ export async function findBalance(q: Sql, userId: number): Promise<BalanceRecord
   return row && toBalance(row);
 }
 
+/** Opens the user's balance unless there is one; true when this opened it. */
+async function insertBalance(q: Sql, userId: number, initialFen: number): Promise<boolean> {
+  const inserted = await q.run(
+    'INSERT INTO balances (user_id, balance_fen) VALUES (?, ?) ON CONFLICT (user_id) DO NOTHING',
+    [userId, initialFen],
+  );
+  return inserted.changes === 1;
+}
+
 /** The user's balance, opened at zero when there is none; opening twice opens one. */
 export async function openBalance(q: Sql, userId: number, initialFen = 0): Promise<BalanceRecord> {
-  await q.run('INSERT INTO balances (user_id, balance_fen) VALUES (?, ?) ON CONFLICT (user_id) DO NOTHING', [
-    userId,
-    initialFen,
-  ]);
+  await insertBalance(q, userId, initialFen);
   return (await findBalance(q, userId))!;
 }
 
@@ -90,30 +97,35 @@ export async function moveMoney(q: Sql, m: Movement): Promise<BalanceRecord | nu
 }
 
 /**
+ * `moveMoney` for a user who may have no balance yet, which then is opened at zero first, as
+ * `openBalance` would: tried only when the move finds none, since nearly every user has one.
+ */
+export async function moveMoneyOpening(q: Sql, m: Movement): Promise<BalanceRecord | null> {
+  return (await moveMoney(q, m)) ?? ((await insertBalance(q, m.userId, 0)) ? moveMoney(q, m) : null);
+}
+
+/**
  * Marks one of the firm's orders paid, if it is at "5" and "未结算": the one update that
  * decides which of two racing payments goes through (on PostgreSQL the second waits for the
  * first's row and then finds it settled). Answers what the payment debits (the whole yuan of
- * each charge, added) and the order number, or undefined when nothing changed.
+ * each charge, added) and the order as settled, or undefined when nothing changed.
  */
 export async function settleWaybill(
   q: Sql,
   firmId: number,
   id: number,
-): Promise<{ fen: number; ydh: string } | undefined> {
-  const row = await q.one<{
-    ydh: string;
-    oil_card: number | null;
-    advance_charge: number | null;
-    service_charge: number | null;
-  }>(
+): Promise<{ fen: number; order: WaybillRecord } | undefined> {
+  const row = await q.one<WaybillRow>(
     `UPDATE waybills SET status = '已结算', updated_at = ${q.dialect.now}
-      WHERE firm_id = ? AND id = ? AND type = '5' AND status = '未结算'
-      RETURNING ydh, oil_card, advance_charge, service_charge`,
+      WHERE firm_id = ? AND id = ? AND type = '5' AND status = '未结算' ${WAYBILL_RETURNING}`,
     [firmId, id],
   );
   if (!row) return undefined;
-  const fen = wholeYuanFen(row.oil_card) + wholeYuanFen(row.advance_charge) + wholeYuanFen(row.service_charge);
-  return { fen, ydh: row.ydh };
+  const fen =
+    wholeYuanFen(row.oil_card as number | null) +
+    wholeYuanFen(row.advance_charge as number | null) +
+    wholeYuanFen(row.service_charge as number | null);
+  return { fen, order: toWaybillRecord(row) };
 }
 
 // Bank cards
@@ -242,6 +254,25 @@ export async function claimKey(q: Sql, userId: number, key: string, fingerprint:
     if (row) return { claimed: false, ...row };
     if (attempt >= 2) throw new Error(`idempotency key ${key} neither claimed nor found`);
   }
+}
+
+/**
+ * Claims a key of the user with its answer at once, after the movement: false when the key was
+ * claimed before (or is being claimed: the insert waits for that claim to end), and then the
+ * movement is to be undone and the key's own answer given.
+ */
+export async function claimKeyAnswered(
+  q: Sql,
+  userId: number,
+  key: string,
+  claim: { fingerprint: string; status: number; body: string },
+): Promise<boolean> {
+  const inserted = await q.run(
+    `INSERT INTO idempotency_keys (user_id, idem_key, fingerprint, status, body) VALUES (?, ?, ?, ?, ?)
+      ON CONFLICT (user_id, idem_key) DO NOTHING`,
+    [userId, key, claim.fingerprint, claim.status, claim.body],
+  );
+  return inserted.changes === 1;
 }
 
 export async function recordAnswer(q: Sql, userId: number, key: string, status: number, body: string): Promise<void> {

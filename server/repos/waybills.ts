@@ -113,9 +113,18 @@ export function wireOf(record: WaybillRecord): Buffer {
 /** Writes the wire members of one of the firm's waybills from its row as it now stands. */
 async function rewire(q: Sql, firmId: number, id: number): Promise<WaybillRecord | undefined> {
   const record = await findWaybill(q, firmId, id);
-  if (record) await q.run('UPDATE listed_waybills SET wire = ? WHERE id = ?', [wireOf(record), id]);
+  if (record) await storeWire(q, record);
   return record;
 }
+
+/** Keeps the wire members of a waybill just written, from its record. */
+async function storeWire(q: Sql, record: WaybillRecord): Promise<void> {
+  await q.run('UPDATE listed_waybills SET wire = ? WHERE id = ?', [wireOf(record), record.id]);
+}
+
+/** The columns a write gives back (`RETURNING`), with the firm key a record carries. */
+export const WAYBILL_RETURNING =
+  'RETURNING *, (SELECT f.firm_key FROM firms f WHERE f.id = waybills.firm_id) AS firm_key';
 
 /** The wire members of a listed row that has none (changed by hand or by a payment): made again from the row. */
 export async function healWire(q: Sql, firmId: number, id: number): Promise<Buffer | null> {
@@ -240,16 +249,15 @@ export async function insertWaybill(
   /** Columns that are no wire field (`assigned_at`). */
   extra: Record<string, ColumnValue> = {},
 ): Promise<WaybillRecord> {
+  const given = toWaybillColumns(input);
+  // a save is numbered apart from its own transaction, as the day's counter is every save's
+  const numbered = given.ydh ? undefined : await store.apart((q) => nextWaybillNumbers(q, now));
   return store.tx(async (q) => {
-    const columns = await withVehicle(q, owner.firmId, toWaybillColumns(input));
-    let ydh = columns.ydh;
-    let khdh = columns.khdh;
-    if (ydh) await passNumber(q, String(ydh));
-    if (!ydh || !khdh) {
-      const numbers = await nextWaybillNumbers(q, now);
-      ydh ||= numbers.ydh;
-      khdh ||= numbers.khdh;
-    }
+    const columns = await withVehicle(q, owner.firmId, given);
+    if (columns.ydh) await passNumber(q, String(columns.ydh));
+    const numbers = numbered ?? (columns.khdh ? undefined : await nextWaybillNumbers(q, now));
+    const ydh = columns.ydh || numbers!.ydh;
+    const khdh = columns.khdh || numbers!.khdh;
     const values: Record<string, ColumnValue> = {
       firm_id: owner.firmId,
       created_by: owner.userId,
@@ -259,11 +267,13 @@ export async function insertWaybill(
       khdh,
     };
     const names = Object.keys(values);
-    const id = await q.value<number>(
-      `INSERT INTO waybills (${names.join(', ')}) VALUES (${names.map((n) => `@${n}`).join(', ')}) RETURNING id`,
+    const row = await q.one<WaybillRow>(
+      `INSERT INTO waybills (${names.join(', ')}) VALUES (${names.map((n) => `@${n}`).join(', ')}) ${WAYBILL_RETURNING}`,
       values,
     );
-    return (await rewire(q, owner.firmId, id!))!;
+    const record = toWaybillRecord(row!);
+    await storeWire(q, record);
+    return record;
   });
 }
 
@@ -277,8 +287,7 @@ export async function updateWaybill(
   id: number,
   input: Record<string, unknown>,
 ): Promise<WaybillRecord | undefined> {
-  await setColumns(q, firmId, id, await changeColumns(q, firmId, input));
-  return findWaybill(q, firmId, id);
+  return (await setColumns(q, firmId, id, await changeColumns(q, firmId, input))) ?? findWaybill(q, firmId, id);
 }
 
 /**
@@ -294,17 +303,28 @@ export function changeColumns(
   return withVehicle(q, firmId, changes);
 }
 
-/** Sets the given columns (names from this module, never from a request) of one of the firm's waybills. */
-async function setColumns(store: Sql, firmId: number, id: number, columns: Record<string, ColumnValue>): Promise<void> {
+/**
+ * Sets the given columns (names from this module, never from a request) of one of the firm's
+ * waybills; answers the record as written, undefined when nothing was to be set or there is no such waybill.
+ */
+async function setColumns(
+  store: Sql,
+  firmId: number,
+  id: number,
+  columns: Record<string, ColumnValue>,
+): Promise<WaybillRecord | undefined> {
   const names = Object.keys(columns);
-  if (names.length === 0) return;
-  await store.tx(async (q) => {
-    await q.run(
+  if (names.length === 0) return undefined;
+  return store.tx(async (q) => {
+    const row = await q.one<WaybillRow>(
       `UPDATE waybills SET ${names.map((n) => `${n} = @${n}`).join(', ')},
-      updated_at = ${q.dialect.now} WHERE firm_id = @firm_id_ AND id = @id_`,
+      updated_at = ${q.dialect.now} WHERE firm_id = @firm_id_ AND id = @id_ ${WAYBILL_RETURNING}`,
       { ...columns, firm_id_: firmId, id_: id },
     );
-    await rewire(q, firmId, id);
+    if (!row) return undefined;
+    const record = toWaybillRecord(row);
+    await storeWire(q, record);
+    return record;
   });
 }
 /** Which of the firm's waybills a list shows, and under which names it hands on the vehicle id. */
@@ -439,18 +459,18 @@ export function changeWaybill(
     const stored = await lockedWaybill(q, firmId, id);
     if (!stored) return 'missing';
     if (!from.includes(stored.type)) return 'conflict';
-    await setColumns(q, firmId, id, await change(stored, q));
-    return (await findWaybill(q, firmId, id))!;
+    return (await setColumns(q, firmId, id, await change(stored, q))) ?? stored;
   });
 }
 
-/** One of the firm's waybills, its row locked until the transaction ends. */
+/** One of the firm's waybills, its row (and not its firm's) locked until the transaction ends. */
 async function lockedWaybill(q: Sql, firmId: number, id: number): Promise<WaybillRecord | undefined> {
-  const locked = await q.value<number>(`SELECT id FROM waybills WHERE firm_id = ? AND id = ?${q.dialect.forUpdate}`, [
-    firmId,
-    id,
-  ]);
-  return locked === undefined ? undefined : findWaybill(q, firmId, id);
+  const row = await q.one<WaybillRow>(
+    `SELECT w.*, (SELECT f.firm_key FROM firms f WHERE f.id = w.firm_id) AS firm_key
+      FROM waybills w WHERE w.firm_id = ? AND w.id = ?${q.dialect.forUpdate}`,
+    [firmId, id],
+  );
+  return row && toWaybillRecord(row);
 }
 
 /** Deletes a waybill of the firm that is in one of the `from` states; its exceptions go with it. */

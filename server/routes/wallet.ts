@@ -12,6 +12,7 @@ import {
   listBills,
   listCards,
   moveMoney,
+  moveMoneyOpening,
   openBalance,
   settleWaybill,
 } from '../repos/wallet.js';
@@ -180,17 +181,16 @@ const walletRoutes: FastifyPluginAsync = async (app) => {
           const paid = (await findWaybill(q, caller.firmId, id))?.status === '已结算';
           throw new ApiError(409, paid ? WALLET_MSG.paid : WALLET_MSG.notPayable);
         }
-        await openBalance(q, caller.userId);
-        const after = await moveMoney(q, {
+        const after = await moveMoneyOpening(q, {
           userId: caller.userId,
           type: '3',
           fen: settled.fen,
-          record: `支付运费 ${settled.ydh}`,
+          record: `支付运费 ${settled.order.ydh}`,
           time: now(),
           waybillId: id,
         });
         if (!after) throw new ApiError(409, WALLET_MSG.insufficient);
-        return ok((await findWaybill(q, caller.firmId, id))!);
+        return ok(settled.order);
       });
     },
   );

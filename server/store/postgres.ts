@@ -90,6 +90,10 @@ class PgTx extends PgStatements implements Sql {
   tx<T>(body: (q: Sql) => Promise<T>): Promise<T> {
     return body(this);
   }
+
+  apart<T>(body: (q: Sql) => Promise<T>): Promise<T> {
+    return body(this);
+  }
 }
 
 class PgStore extends PgStatements implements Store {
@@ -97,12 +101,22 @@ class PgStore extends PgStatements implements Store {
     super(pool);
   }
 
-  async tx<T>(body: (q: Sql) => Promise<T>, options: TxOptions = {}): Promise<T> {
+  apart<T>(body: (q: Sql) => Promise<T>): Promise<T> {
+    return this.tx(body, { lazyCommit: true });
+  }
+
+  async tx<T>(body: (q: Sql) => Promise<T>, options: TxOptions & { lazyCommit?: boolean } = {}): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect();
       let broken = false;
       try {
-        await client.query(options.serializable ? 'BEGIN ISOLATION LEVEL SERIALIZABLE' : 'BEGIN');
+        await client.query(
+          options.serializable
+            ? 'BEGIN ISOLATION LEVEL SERIALIZABLE'
+            : options.lazyCommit
+              ? 'BEGIN; SET LOCAL synchronous_commit TO OFF'
+              : 'BEGIN',
+        );
         const q = new PgTx(client);
         const result = await body(q);
         const ended = await client.query('COMMIT');

@@ -132,9 +132,11 @@ class SqliteStore extends SqliteStatements implements Store {
     return this.turns.busy ? this.turns.take(async () => work()) : settle(work);
   }
 
-  tx<T>(body: (q: Sql) => Promise<T>, _options?: TxOptions): Promise<T> {
+  tx<T>(body: (q: Sql) => Promise<T>, options: TxOptions & { lazyCommit?: boolean } = {}): Promise<T> {
     return this.turns.take(async () => {
       const inner = new SqliteTx(this.s);
+      // the connection is this transaction's alone until it ends, so the setting covers its commit only
+      if (options.lazyCommit) this.db.pragma('synchronous = OFF');
       this.db.exec('BEGIN IMMEDIATE');
       try {
         const result = await body(inner);
@@ -145,8 +147,13 @@ class SqliteStore extends SqliteStatements implements Store {
         throw err;
       } finally {
         inner.closed = true;
+        if (options.lazyCommit) this.db.pragma('synchronous = FULL');
       }
     });
+  }
+
+  apart<T>(body: (q: Sql) => Promise<T>): Promise<T> {
+    return this.tx(body, { lazyCommit: true });
   }
 
   async snapshot<T>(body: (q: Sql) => Promise<T>): Promise<T> {
@@ -180,6 +187,10 @@ class SqliteTx extends SqliteStatements implements Sql {
   }
 
   tx<T>(body: (q: Sql) => Promise<T>): Promise<T> {
+    return body(this);
+  }
+
+  apart<T>(body: (q: Sql) => Promise<T>): Promise<T> {
     return body(this);
   }
 }

@@ -49,6 +49,14 @@ export interface Sql {
    * Inside a transaction, `tx` runs the body in the same one.
    */
   tx<T>(body: (q: Sql) => Promise<T>, options?: TxOptions): Promise<T>;
+  /**
+   * Runs `body` in a short transaction of its own whose commit does not wait for the disk: for a
+   * counter that every writer moves (the day's waybill numbers), which a writer's own transaction
+   * would hold until it ends. Any later durable commit writes it out as well, so a crash loses it
+   * only together with every record that used what it gave out. Inside a transaction, `body`
+   * runs in that one.
+   */
+  apart<T>(body: (q: Sql) => Promise<T>): Promise<T>;
 }
 
 /** A connection pool (or SQLite's single writer) of the whole app. */

@@ -160,6 +160,80 @@ describe('whole lists', () => {
   });
 });
 
+describe('after writes', () => {
+  const unassigned = (r: WaybillRecord, assigned: boolean) => r.type === '0' && !assigned;
+  const done = (r: WaybillRecord) => ['3', '5'].includes(r.type);
+  const lists = [
+    ['/ysYdTableController/getYundanNullSjid?firmKey=VK001&type=0', unassigned, withoutCl_id],
+    ['/ysYdTableController/getDingdan?typelist=3,5', done, whole],
+  ] as const;
+
+  it('a payment and saves answer the records single reads give, and so do the lists after them', async () => {
+    const { store } = s.t.app;
+    const firmId = (await store.value<number>("SELECT id FROM firms WHERE firm_key = 'VK001'"))!;
+    const id = (await store.value<number>("SELECT id FROM waybills WHERE ydh = 'YD202612150002'"))!;
+    for (const [url] of lists) await get(url, { 'accept-encoding': 'br' });
+    const demoUserId = (await store.value<number>("SELECT id FROM users WHERE name = 'demo'"))!;
+    const before = await findWaybill(store, firmId, id);
+    const paid = await s.t.call({
+      method: 'POST',
+      url: '/ysYdTableController/getSqfk',
+      payload: { id, ydh: before!.ydh, type: '5', userId: demoUserId, firmKey: 'VK001' },
+      token: s.tokens.demo,
+      headers: { 'idempotency-key': 'after-writes-1' },
+    });
+    expect(paid.body).toEqual({ code: 1, msg: 'SUCCESS', data: { ...before, status: '已结算' } });
+    expect(await findWaybill(store, firmId, id)).toEqual(paid.body.data);
+
+    const saves = await Promise.all(
+      Array.from({ length: 6 }, (_, i) =>
+        s.t.call({
+          method: 'POST',
+          url: '/ysYdTableController/save',
+          payload: { firmKey: 'VK001', fhsf: '上海市', fhcs: '上海市', fhqx: '浦东新区', hwmc: `货${i}`, ...ODD },
+          token: s.tokens.demo,
+        }),
+      ),
+    );
+    const saved = saves.map((r) => r.body.data as WaybillRecord);
+    expect(new Set(saved.map((r) => r.ydh)).size).toBe(saves.length);
+    expect(new Set(saved.map((r) => r.khdh)).size).toBe(saves.length);
+    for (const r of saved) expect(await findWaybill(store, firmId, r.id)).toEqual(r);
+
+    for (const [url, keep, shape] of lists) {
+      const want = await expected(keep, shape);
+      const text = (await get(url)).body;
+      expect(JSON.parse(text)).toEqual({
+        code: 1,
+        msg: 'SUCCESS',
+        data: { dingdan: { list: want, total: want.length } },
+      });
+      expect(brotliDecompressSync((await get(url, { 'accept-encoding': 'br' })).rawPayload).toString()).toBe(text);
+    }
+  });
+
+  it('a write to one list leaves the kept copies of the others in use', async () => {
+    const br = { 'accept-encoding': 'br' };
+    const assigned = '/ysYdTableController/getYundanNotNullSjid?firmKey=VK001&type=1';
+    const [fresh, done] = [lists[0][0], lists[1][0]];
+    for (const url of [assigned, fresh, done]) await get(url, br);
+    const reads = s.t.app.lists.started;
+    const saved = await s.t.call({
+      method: 'POST',
+      url: '/ysYdTableController/save',
+      payload: { firmKey: 'VK001', fhsf: '上海市', fhcs: '上海市', fhqx: '浦东新区', hwmc: '钢卷' },
+      token: s.tokens.demo,
+    });
+    expect(saved.body.code).toBe(1);
+    await get(assigned, br);
+    await get(done, br);
+    expect(s.t.app.lists.started).toBe(reads);
+    const listed = JSON.parse(brotliDecompressSync((await get(fresh, br)).rawPayload).toString());
+    expect(s.t.app.lists.started).toBe(reads + 1);
+    expect(listed.data.dingdan.list[0].id).toBe(saved.body.data.id);
+  });
+});
+
 describe('compression', () => {
   const url = '/ysYdTableController/getDingdan?typelist=3,5';
   it.each([
