@@ -1,13 +1,40 @@
 import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { repoRoot } from '../server/settings';
-import { hasBrowser, loginAndAgree, onScreen, settled, type Stack, startStack } from './harness';
+import {
+  hasBrowser,
+  loginAndAgree,
+  navIdle,
+  onScreen,
+  settled,
+  type Stack,
+  startStack,
+  tab,
+  topScreen,
+} from './harness';
 
 const LOGIN = '/pages/login/login';
 const HOME = '/pages/index/index';
+const MINE = '/pages/mine/mine';
+const SHIPPING = '/pages/mine/fahuoaddress/fahuoaddress';
+const SHIPPING_FORM = '/pages/mine/fahuoaddress/fahuoaddress-add/fahuoaddress-add';
+
+/** A form row by its exact label. */
+const field = (page: Page, label: string) =>
+  topScreen(page)
+    .locator('.van-field')
+    .filter({ has: page.locator('.van-field__label', { hasText: new RegExp(`^${label}$`) }) })
+    .first();
+
+/** Opens an entry of the mine tab. */
+async function fromMine(page: Page, entry: string, path: string): Promise<void> {
+  await tab(page, '我的', MINE);
+  await topScreen(page).getByText(entry, { exact: true }).click();
+  await onScreen(page, path);
+}
 
 describe.skipIf(!hasBrowser)('what every screen does alike', () => {
   let s: Stack;
@@ -46,6 +73,42 @@ describe.skipIf(!hasBrowser)('what every screen does alike', () => {
     await line.waitFor();
     await s.context.setOffline(false);
     await line.waitFor({ state: 'hidden' });
+    await page.close();
+  });
+
+  it('leaves the user where they went when an address form they left answers its save', async () => {
+    const page = await freshPage();
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/hzSfInfoController/save', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await fromMine(page, '发货地址', SHIPPING);
+    await topScreen(page).getByRole('button', { name: '新增地址' }).click();
+    await onScreen(page, SHIPPING_FORM);
+    await field(page, '地址名称').locator('input').fill('晚到的仓');
+    await field(page, '发货地址').click();
+    const sheet = page.locator('.van-popup--bottom:visible');
+    await sheet.locator('.van-picker__confirm').click();
+    await expect.poll(() => sheet.count()).toBe(0);
+    await field(page, '详细地址').locator('input').fill('一号路');
+    await field(page, '发货人').locator('input').fill('金晓东');
+    await field(page, '发货人电话').locator('input').fill('13757900123');
+    const saved = page.waitForResponse((r) => r.url().includes('/hzSfInfoController/save'));
+    await topScreen(page).getByRole('button', { name: '确认添加' }).click();
+
+    await page.goBack();
+    await onScreen(page, SHIPPING);
+    await topScreen(page).getByRole('button', { name: '新增地址' }).click();
+    await onScreen(page, SHIPPING_FORM);
+    await field(page, '地址名称').locator('input').fill('正在填写');
+    release();
+    await saved;
+    await navIdle(page);
+    await settled(page);
+    await onScreen(page, SHIPPING_FORM);
+    expect(await field(page, '地址名称').locator('input').inputValue()).toBe('正在填写');
     await page.close();
   });
 });

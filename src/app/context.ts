@@ -3,6 +3,7 @@ import { text } from '../net/wire';
 import type { Platform } from '../platform/types';
 import { appConfig, settings } from './config';
 import { type ModelLoader, type Nav, Navigator } from './nav';
+import { ScreenScopes } from './scope';
 import { type LoginRecord, readLogin } from './session';
 
 export const LOGIN_PATH = '/pages/login/login';
@@ -65,13 +66,17 @@ export function createClient(
     },
     { ...requestSettings, pending: () => pending },
   );
+  const scopes = new ScreenScopes(platform, () => holder.nav?.top?.id);
   const nav = new Navigator(loader as ModelLoader<unknown>, (n, screen): ScreenContext => ({
-    platform,
-    nav: n,
+    platform: scopes.platform(screen.id),
+    nav: n.from(screen.id),
     api,
     login: () => readLogin(platform.storage),
     path: screen.path,
   }));
+  nav.onShownChange = (previous) => {
+    if (previous) scopes.left(previous.id, !nav.alive.includes(previous));
+  };
   nav.onLoadFailed = () => platform.ui.toast({ title: NETWORK_ERROR, icon: 'none', duration: 2000 });
   holder.nav = nav;
   return { platform, nav, api };

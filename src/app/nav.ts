@@ -72,6 +72,8 @@ export class Navigator implements Nav {
   autoRender = false;
   /** Told of every first render; the shell closes the splash on the first one. */
   onRendered?: (screen: Screen) => void;
+  /** Told whenever the screen shown changes (to undefined while nothing is open). */
+  onShownChange?: (previous: Screen | undefined, shown: Screen | undefined) => void;
   /**
    * Told when a screen's code could not be loaded (no network). The verb then ends without a change, and
    * the next verb for the same screen loads it afresh.
@@ -80,7 +82,7 @@ export class Navigator implements Nav {
 
   constructor(
     private readonly loader: ModelLoader<unknown>,
-    private readonly context: (nav: Navigator, screen: { path: string }) => unknown,
+    private readonly context: (nav: Navigator, screen: { id: number; path: string }) => unknown,
   ) {}
 
   get stack(): Screen[] {
@@ -88,7 +90,9 @@ export class Navigator implements Nav {
   }
 
   private set stack(v: Screen[]) {
+    const previous = this.top;
     this.state.stack = v;
+    if (this.top !== previous) this.onShownChange?.(previous, this.top);
   }
 
   get tabs(): Screen[] {
@@ -188,6 +192,21 @@ export class Navigator implements Nav {
     this.top?.model.onNavigationBarButtonTap?.(index);
   }
 
+  /**
+   * The verbs as one screen may use them: a screen that has closed, or is covered or hidden, cannot move the user
+   * (a reply that arrives after the user left it changes nothing). Verbs the shown screen asks for run in turn.
+   */
+  from(id: number): Nav {
+    const shown = () => this.top?.id === id;
+    return {
+      push: (target) => (shown() ? this.push(target) : Promise.resolve()),
+      switchTab: (path) => (shown() ? this.switchTab(path) : Promise.resolve()),
+      reLaunch: (target) => (shown() ? this.reLaunch(target) : Promise.resolve()),
+      back: () => (shown() ? this.back() : Promise.resolve()),
+      handBack: (result) => (shown() ? this.handBack(result) : Promise.resolve()),
+    };
+  }
+
   /** Settles once every verb called so far has run. */
   idle(): Promise<void> {
     return this.chain;
@@ -223,7 +242,7 @@ export class Navigator implements Nav {
       throw new ScreenLoadError(page.path, error);
     }
     const id = ++this.seq;
-    const ctx = this.context(this, { path: page.path });
+    const ctx = this.context(this, { id, path: page.path });
     const model: ScreenModel = reactive(factory(ctx && typeof ctx === 'object' ? markRaw(ctx) : ctx));
     return markRaw({ id, path: page.path, page, query, model, rendered: false });
   }

@@ -184,6 +184,7 @@ export function createBrowserPlatform(): Platform {
     ui: {
       toast: (o) => void vantUi().then((m) => m.toast(o), noMessage),
       modal: (o) => vantUi().then((m) => m.modal(o)),
+      closeModal: () => void vantUi().then((m) => m.closeModal(), noMessage),
       hideLoading: () => void vantUi().then((m) => m.hideLoading(), noMessage),
       showNavBusy: () => {
         shell.navBusyScreen = topScreen() ?? null;

@@ -145,6 +145,9 @@ export class MemoryPlatform implements Platform {
         }
       });
     },
+    closeModal: (): void => {
+      for (const p of this.pendingModals.splice(0)) p.resolve({ confirm: false, cancel: true });
+    },
     hideLoading: (): void => {
       this.loadingHidden++;
     },

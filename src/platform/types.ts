@@ -89,6 +89,8 @@ export interface Http {
 export interface Ui {
   toast(options: ToastOptions): void;
   modal(options: ModalOptions): Promise<ModalResult>;
+  /** Closes the open dialog, which then counts as cancelled. */
+  closeModal(): void;
   /** Hides the loading indicator, including a toast with the loading icon. */
   hideLoading(): void;
   /** The busy sign in the title bar of the screen on top. */

@@ -3,7 +3,7 @@ import 'vant/es/toast/style/index.mjs';
 import 'vant/es/dialog/style/index.mjs';
 import 'vant/es/image-preview/style/index.mjs';
 
-import { closeToast, showDialog, showImagePreview, showToast } from 'vant';
+import { closeDialog, closeToast, showDialog, showImagePreview, showToast } from 'vant';
 
 import type { ModalOptions, ModalResult, ToastOptions } from './types';
 
@@ -30,19 +30,37 @@ export function hideLoading(): void {
   loadingShown = false;
 }
 
-export async function modal(o: ModalOptions): Promise<ModalResult> {
-  try {
-    await showDialog({
+const CANCELLED: ModalResult = { confirm: false, cancel: true };
+/** Settles the dialog shown; Vant shows one at a time, so a new one, or closing it, cancels the one before. */
+let settleShown: ((r: ModalResult) => void) | undefined;
+
+export function modal(o: ModalOptions): Promise<ModalResult> {
+  settleShown?.(CANCELLED);
+  return new Promise<ModalResult>((resolve) => {
+    const settle = (r: ModalResult) => {
+      if (settleShown === settle) settleShown = undefined;
+      resolve(r);
+    };
+    settleShown = settle;
+    showDialog({
       title: o.title,
       message: o.content,
       showCancelButton: o.showCancel ?? true,
       confirmButtonText: o.confirmText ?? '确定',
       cancelButtonText: o.cancelText ?? '取消',
-    });
-    return { confirm: true, cancel: false };
-  } catch {
-    return { confirm: false, cancel: true };
-  }
+    }).then(
+      () => settle({ confirm: true, cancel: false }),
+      () => settle(CANCELLED),
+    );
+  });
+}
+
+export function closeModal(): void {
+  const settle = settleShown;
+  if (!settle) return;
+  settleShown = undefined;
+  closeDialog();
+  settle(CANCELLED);
 }
 
 export function preview(urls: string[], current: number): void {
