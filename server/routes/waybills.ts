@@ -14,7 +14,6 @@ import {
   findWaybill,
   insertWaybill,
   type Refusal,
-  WAYBILL_FIELDS,
   type WaybillListQuery,
   type WaybillRecord,
 } from '../repos/waybills.js';
@@ -28,6 +27,7 @@ import {
   WaybillRecord as WaybillRecordSchema,
 } from '../schemas/waybill.js';
 import type { Sql } from '../store/index.js';
+import { WAYBILL_FIELDS } from '../waybill.js';
 
 export const ORDER_MSG = {
   stale: '订单状态已变化，请刷新后重试',

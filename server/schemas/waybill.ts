@@ -1,6 +1,6 @@
 import { type Static, type TSchema, Type } from '@sinclair/typebox';
 
-import { type FieldKind, WAYBILL_FIELDS, type WaybillField } from '../repos/waybills.js';
+import { type FieldKind, WAYBILL_FIELDS, type WaybillField } from '../waybill.js';
 import { idRef, intOrNull, money, numberOrNull, optText, text } from './common.js';
 
 type Fields = typeof WAYBILL_FIELDS;

@@ -25,17 +25,11 @@ import {
   waybillByNumber,
 } from '../repos/seeding.js';
 import { recordUpload } from '../repos/uploads.js';
-import {
-  chinaDateTime,
-  findWaybill,
-  insertWaybill,
-  updateWaybill,
-  WAYBILL_FIELDS,
-  type WaybillField,
-} from '../repos/waybills.js';
+import { chinaDateTime, findWaybill, insertWaybill, updateWaybill } from '../repos/waybills.js';
 import type { SeedAddress, SeedRoute } from '../schemas/addresses.js';
 import type { Settings } from '../settings.js';
 import type { Sql, Store } from '../store/index.js';
+import { WAYBILL_FIELDS, type WaybillField } from '../waybill.js';
 import { applyAddressBooks } from './addresses.js';
 import { DEMO_EXCEPTIONS, DEMO_PHOTOS, demoSeed } from './demo-data.js';
 import { seedDemoWallets } from './demo-wallet.js';

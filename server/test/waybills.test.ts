@@ -4,9 +4,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiError } from '../plugins/envelope.js';
 import { findUserByName } from '../repos/accounts.js';
 import { vehiclesOfFirm } from '../repos/lookups.js';
-import { findWaybill, insertWaybill, updateWaybill, WAYBILL_FIELDS, WAYBILL_SELECT } from '../repos/waybills.js';
+import { findWaybill, insertWaybill, updateWaybill, WAYBILL_SELECT } from '../repos/waybills.js';
 import { parseMoney } from '../schemas/common.js';
 import { WaybillBody } from '../schemas/waybill.js';
+import { WAYBILL_FIELDS } from '../waybill.js';
 import { publishingForm, type TestApp, testApp } from './harness.js';
 
 let t: TestApp;
