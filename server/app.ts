@@ -10,7 +10,7 @@ import { installErrorHandler } from './plugins/envelope.js';
 import { listReads } from './plugins/lists.js';
 import { adoptDiskPhotos } from './plugins/uploads.js';
 import { addSecurityHeaders, registerCompression, registerWeb } from './plugins/web.js';
-import { fillMissingWire, healWire } from './repos/waybills.js';
+import { healWire, refreshWire } from './repos/waybills.js';
 import { routes } from './routes/index.js';
 import { seedOnStart } from './seed/seed.js';
 import type { Settings } from './settings.js';
@@ -80,7 +80,7 @@ async function setUp(app: FastifyInstance, store: Store, options: AppOptions): P
   app.addHook('onClose', async () => app.lists.close());
   app.decorateRequest('caller');
 
-  await fillMissingWire(store);
+  await refreshWire(store);
   await seedOnStart(store, settings, { cost: app.passwordCost, now: app.now(), log: app.log });
   await adoptDiskPhotos(store, settings);
 

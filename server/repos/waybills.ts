@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 import { forbidden } from '../plugins/envelope.js';
 import { parseId, parseMoney } from '../schemas/common.js';
 import type { Dialect, Sql } from '../store/index.js';
@@ -67,16 +69,52 @@ export async function healWire(q: Sql, firmId: number, id: number): Promise<Buff
   return record ? wireOf(record) : null;
 }
 
-/** Gives waybills stored without wire members (before they were kept, or by hand) theirs; run at start. */
-export async function fillMissingWire(store: Sql): Promise<number> {
-  const rows = await store.all<{ id: number; firm_id: number }>(
-    'SELECT id, firm_id FROM listed_waybills WHERE wire IS NULL',
-  );
-  if (rows.length > 0)
+/**
+ * The fingerprint of the field list, which decides the wire members every list row keeps: a field
+ * added, removed, renamed or given another column or kind changes it.
+ */
+const WIRE_FINGERPRINT = createHash('sha256').update(JSON.stringify(entries)).digest('hex').slice(0, 32);
+
+/**
+ * Makes the kept wire members agree with the field list; run at start. When the fingerprint they
+ * were written with is not this code's (a migration added a field, or they were written before
+ * fingerprints were kept), every row's are written again, and every firm's list version moves so
+ * that no kept copy of a list outlives them; otherwise only rows without any (stored by hand, or
+ * left so by a start that stopped halfway) are written. Returns how many rows were written.
+ */
+export async function refreshWire(store: Sql): Promise<number> {
+  await store.tx(async (q) => {
+    const { changes } = await q.run(
+      `INSERT INTO wire_fingerprints (name, fingerprint) VALUES ('listed_waybills', ?)
+        ON CONFLICT (name) DO UPDATE SET fingerprint = excluded.fingerprint
+        WHERE wire_fingerprints.fingerprint <> excluded.fingerprint`,
+      [WIRE_FINGERPRINT],
+    );
+    if (changes === 0) return;
+    await q.run('UPDATE listed_waybills SET wire = NULL');
+    await q.run('UPDATE list_versions SET version = version + 1');
+  });
+  return fillMissingWire(store);
+}
+
+/** Rows written again by one transaction of `fillMissingWire`, so that a large table does not hold the writer long. */
+const REWIRE_BATCH = 500;
+
+/** Gives the list rows that have no wire members theirs, made from their waybills. */
+async function fillMissingWire(store: Sql): Promise<number> {
+  let written = 0;
+  for (let after = 0; ;) {
+    const rows = await store.all<{ id: number; firm_id: number }>(
+      'SELECT id, firm_id FROM listed_waybills WHERE wire IS NULL AND id > ? ORDER BY id LIMIT ?',
+      [after, REWIRE_BATCH],
+    );
+    if (rows.length === 0) return written;
     await store.tx(async (q) => {
       for (const r of rows) await rewire(q, r.firm_id, r.id);
     });
-  return rows.length;
+    written += rows.length;
+    after = rows[rows.length - 1]!.id;
+  }
 }
 
 /** Column values for the waybill fields present in `input` (wire names); others are left out. */
