@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { repoRoot } from '../server/settings';
 import {
+  agree,
   hasBrowser,
   loginAndAgree,
   navIdle,
@@ -12,6 +13,7 @@ import {
   settled,
   type Stack,
   startStack,
+  storedLogin,
   tab,
   topScreen,
 } from './harness';
@@ -19,6 +21,8 @@ import {
 const LOGIN = '/pages/login/login';
 const HOME = '/pages/index/index';
 const MINE = '/pages/mine/mine';
+const WALLET = '/pages/mine/wallet/wallet';
+const CARDS = '/pages/mine/wallet/yinhangList/yinhangList';
 const SHIPPING = '/pages/mine/fahuoaddress/fahuoaddress';
 const SHIPPING_FORM = '/pages/mine/fahuoaddress/fahuoaddress-add/fahuoaddress-add';
 
@@ -28,6 +32,12 @@ const field = (page: Page, label: string) =>
     .locator('.van-field')
     .filter({ has: page.locator('.van-field__label', { hasText: new RegExp(`^${label}$`) }) })
     .first();
+
+/** A home tab created anew asks for consent again while the stored record has none. */
+async function agreeIfAsked(page: Page): Promise<void> {
+  const { fwxy } = await storedLogin(page);
+  if (fwxy === 0 || fwxy === '0') await agree(page);
+}
 
 /** Opens an entry of the mine tab. */
 async function fromMine(page: Page, entry: string, path: string): Promise<void> {
@@ -109,6 +119,40 @@ describe.skipIf(!hasBrowser)('what every screen does alike', () => {
     await settled(page);
     await onScreen(page, SHIPPING_FORM);
     expect(await field(page, '地址名称').locator('input').inputValue()).toBe('正在填写');
+    await page.close();
+  });
+
+  it('leads a relaunched card list back to the tabs, by its home control and by the back key', async () => {
+    const page = await freshPage();
+    const home = () => topScreen(page).getByRole('button', { name: '返回首页' });
+    const tabBar = page.locator('nav.tab-bar');
+    await fromMine(page, '钱包', WALLET);
+    await topScreen(page).getByText('银行卡', { exact: true }).click();
+    await onScreen(page, CARDS);
+    expect(await home().count()).toBe(0);
+
+    // a bind relaunches the list as the only screen: the back key goes home, not out of the client
+    await topScreen(page).getByRole('button', { name: '添加账号' }).click();
+    await page.getByPlaceholder('请输入银行卡号').fill('6217004023119587006');
+    await page.getByRole('button', { name: '绑定' }).click();
+    await home().waitFor();
+    await shot(page, 'cards-relaunched');
+    expect(await tabBar.count()).toBe(0);
+    await page.goBack();
+    await onScreen(page, HOME);
+    await tabBar.waitFor();
+    await agreeIfAsked(page);
+
+    // a delete relaunches it too; its home control goes home
+    await fromMine(page, '钱包', WALLET);
+    await topScreen(page).getByText('银行卡', { exact: true }).click();
+    await onScreen(page, CARDS);
+    await topScreen(page).getByRole('button', { name: '删除' }).last().click();
+    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
+    await home().waitFor();
+    await home().click();
+    await onScreen(page, HOME);
+    await tabBar.waitFor();
     await page.close();
   });
 });

@@ -112,6 +112,29 @@ describe('the system back action', () => {
     await nav.back(); // a screen's own back still goes back
     expect(names()).toEqual(['index#1', 'setting#3']);
   });
+
+  it.each([
+    ['a relaunched screen that is not a tab', '/pages/mine/wallet/yinhangList/yinhangList', [], true],
+    ['the login screen', '/pages/login/login', [], false],
+    ['a tab', '/pages/mine/mine', [], false],
+    ['a screen pushed over a relaunched one', '/pages/null/404/404', ['/pages/mine/fuwu/fuwu'], false],
+  ])('offers the home control on %s only where nothing lies beneath', async (_name, root, pushed, home) => {
+    const { nav } = harness();
+    await nav.reLaunch(root);
+    for (const p of pushed) await nav.push(p);
+    expect(nav.homeControl).toBe(home);
+  });
+
+  it.each([
+    ['the system back action', (nav: Navigator) => nav.systemBack()],
+    ['the home control', (nav: Navigator) => nav.home()],
+  ])('%s on a relaunched screen switches to the home tab', async (_name, act) => {
+    const { nav, names } = harness();
+    await nav.reLaunch('/pages/mine/wallet/yinhangList/yinhangList');
+    await act(nav);
+    expect(names()).toEqual(['index#2']);
+    expect(nav.homeControl).toBe(false);
+  });
 });
 
 describe('a screen whose code cannot be loaded', () => {

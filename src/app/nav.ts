@@ -1,6 +1,6 @@
 import { markRaw, reactive, shallowReactive } from 'vue';
 
-import { NOT_FOUND, type PageEntry, pageOf } from './pages';
+import { NOT_FOUND, type PageEntry, pageOf, tabBar } from './pages';
 import { parseTarget, type Query, resolveTarget } from './query';
 
 /** The events a screen's view model may handle, in the order they reach it. */
@@ -112,6 +112,15 @@ export class Navigator implements Nav {
     return Math.max(0, this.stack.length - 1);
   }
 
+  /**
+   * The only screen, reached by a relaunch, is neither a tab nor one whose back leaves the application: nothing
+   * lies beneath it, so its title bar leads home instead, and so does the system back action.
+   */
+  get homeControl(): boolean {
+    const only = this.stack.length === 1 ? this.top : undefined;
+    return !!only && only.page.tab === undefined && !only.page.quits;
+  }
+
   /** Every live screen: the tabs and the stack, each once. */
   get alive(): Screen[] {
     const out = [...this.tabs];
@@ -158,12 +167,18 @@ export class Navigator implements Nav {
   /**
    * The system back action (the browser's back button, the edge swipe). On a screen marked as quitting it
    * would leave the application, so it never goes back into the screens beneath (a logout pushes the login
-   * screen over them); elsewhere it goes back.
+   * screen over them); on a relaunched screen with the home control it goes home; elsewhere it goes back.
    */
   systemBack(): Promise<void> {
     return this.run(async () => {
-      if (!this.top?.page.quits) this.pop();
+      if (this.homeControl) await this.showTab(pageOf(tabBar[0]!.path)!);
+      else if (!this.top?.page.quits) this.pop();
     });
+  }
+
+  /** The home control of a relaunched screen: switches to the first tab. */
+  home(): Promise<void> {
+    return this.switchTab(tabBar[0]!.path);
   }
 
   handBack<R>(result: R): Promise<void> {
