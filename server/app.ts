@@ -7,6 +7,7 @@ import { type CodeSender, consoleSender } from './plugins/codes.js';
 import { capConnectionsPerAddress, timeouts } from './plugins/connections.js';
 import { installDemoAutostart } from './plugins/demo.js';
 import { installErrorHandler } from './plugins/envelope.js';
+import { registerHealth } from './plugins/health.js';
 import { listReads } from './plugins/lists.js';
 import { adoptDiskPhotos } from './plugins/uploads.js';
 import { addSecurityHeaders, registerCompression, registerWeb } from './plugins/web.js';
@@ -85,6 +86,7 @@ async function setUp(app: FastifyInstance, store: Store, options: AppOptions): P
   await adoptDiskPhotos(store, settings);
 
   installErrorHandler(app);
+  registerHealth(app);
   await registerCompression(app);
   addSecurityHeaders(app, settings);
   if (settings.corsOrigins.length > 0) {

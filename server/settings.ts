@@ -68,6 +68,8 @@ export interface Settings {
   hashThreads: number;
   /** Logins that may wait for a hashing thread before more get 503 (`HASH_QUEUE`, 32). */
   hashQueue: number;
+  /** On SIGTERM, how long requests under way may take before they are cut off (`SHUTDOWN_GRACE_SECONDS`, 10). */
+  shutdownGraceSeconds: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -181,5 +183,6 @@ export function readSettings(env: Env = process.env): Settings {
     passwordCost: passwordCost(env),
     hashThreads: positiveNumber(env, 'HASH_THREADS', defaultHashThreads(), true),
     hashQueue: count(env, 'HASH_QUEUE', DEFAULT_HASH_QUEUE),
+    shutdownGraceSeconds: count(env, 'SHUTDOWN_GRACE_SECONDS', 10),
   };
 }

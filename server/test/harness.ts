@@ -1,4 +1,6 @@
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 
@@ -8,7 +10,7 @@ import { afterEach, beforeEach } from 'vitest';
 
 import { type AppOptions, buildApp } from '../app.js';
 import type { Envelope } from '../plugins/envelope.js';
-import { readSettings, type Settings } from '../settings.js';
+import { readSettings, repoRoot, type Settings } from '../settings.js';
 
 /**
  * The engine the server suite runs on: the `server-pg` project sets VARNOK_TEST_ENGINE=postgres
@@ -215,4 +217,52 @@ export function publishingForm(overrides: Record<string, unknown> = {}): Record<
     clId: null,
     ...overrides,
   };
+}
+
+/** A port no one listens on just now, for a server a test starts as a process of its own. */
+export const freePort = () =>
+  new Promise<number>((resolve, reject) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+    probe.on('error', reject);
+  });
+
+/** A back end a test started as a process of its own, with what it printed so far. */
+export interface Run {
+  child: ChildProcess;
+  output: () => string;
+  exited: Promise<number | null>;
+}
+
+/**
+ * Starts `command` in the repo with the data folder and database given, and `env` over them;
+ * its standard output and error are kept together.
+ */
+export function runServer(
+  command: string,
+  args: string[],
+  dataDir: string,
+  database: Pick<Settings, 'databaseUrl' | 'databaseSchema'>,
+  env: Record<string, string>,
+): Run {
+  const child = spawn(command, args, {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      DIST_DIR: join(dataDir, 'no-dist'),
+      ...(database.databaseUrl
+        ? { DATABASE_URL: database.databaseUrl, DATABASE_SCHEMA: database.databaseSchema! }
+        : {}),
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk) => (output += chunk));
+  child.stderr.on('data', (chunk) => (output += chunk));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return { child, output: () => output, exited };
 }

@@ -1,29 +1,12 @@
 // @vitest-environment node
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { repoRoot, type Settings } from '../settings.js';
-import { dropDatabase, freshDatabase } from './harness.js';
-
-const freePort = () =>
-  new Promise<number>((resolve, reject) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-    probe.on('error', reject);
-  });
-
-interface Run {
-  child: ChildProcess;
-  output: () => string;
-  exited: Promise<number | null>;
-}
+import { dropDatabase, freePort, freshDatabase, type Run, runServer } from './harness.js';
 
 const dirs: string[] = [];
 const databases: Pick<Settings, 'databaseUrl' | 'databaseSchema'>[] = [];
@@ -38,25 +21,7 @@ function serve(env: Record<string, string>): Run {
   dirs.push(dataDir);
   const database = freshDatabase(dataDir);
   databases.push(database);
-  const child = spawn('npm', ['run', '--silent', 'serve'], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      DATA_DIR: dataDir,
-      DIST_DIR: join(dataDir, 'no-dist'),
-      LOG_LEVEL: 'info',
-      ...(database.databaseUrl
-        ? { DATABASE_URL: database.databaseUrl, DATABASE_SCHEMA: database.databaseSchema! }
-        : {}),
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout.on('data', (chunk) => (output += chunk));
-  child.stderr.on('data', (chunk) => (output += chunk));
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  return { child, output: () => output, exited };
+  return runServer('npm', ['run', '--silent', 'serve'], dataDir, database, { LOG_LEVEL: 'info', ...env });
 }
 
 const within = <T>(promise: Promise<T>, ms: number, what: string) =>
