@@ -1,4 +1,5 @@
 import { type BodyAnswer, type BodyJob, bodyText } from './bodies';
+import { WorkerJobs } from './jobs';
 
 /**
  * Large reply bodies are turned into text in a worker, so that the page's thread only parses them: decoding a
@@ -7,53 +8,21 @@ import { type BodyAnswer, type BodyJob, bodyText } from './bodies';
  */
 const LARGE = 256 * 1024;
 
-interface Pending {
-  job: BodyJob;
-  resolve: (text: string | undefined) => void;
-  reject: (error: unknown) => void;
-}
+const onThePage = (job: BodyJob) => bodyText(job.body, job.earlier);
 
-let worker: Worker | null | undefined;
-const pending = new Map<number, Pending>();
-let nextId = 0;
-
-function onThePage(p: Pending): void {
-  bodyText(p.job.body, p.job.earlier).then(p.resolve, p.reject);
-}
+const decoder = new WorkerJobs<BodyJob, BodyAnswer, string | undefined>(
+  () => new Worker(new URL('./bodies.worker.ts', import.meta.url), { type: 'module', name: 'bodies' }),
+  (answer, job) => (answer.same ? undefined : answer.text !== undefined ? answer.text : onThePage(job)),
+  onThePage,
+);
 
 /** Starts the worker ahead of the first large body, so that body does not wait for it to load. */
 export function startDecoder(): Worker | null {
-  if (worker !== undefined) return worker;
-  if (typeof Worker === 'undefined') return (worker = null);
-  try {
-    const w = new Worker(new URL('./bodies.worker.ts', import.meta.url), { type: 'module', name: 'bodies' });
-    w.onmessage = ({ data }: MessageEvent<BodyAnswer>) => {
-      const p = pending.get(data.id);
-      if (!p) return;
-      pending.delete(data.id);
-      if (data.same) p.resolve(undefined);
-      else if (data.text !== undefined) p.resolve(data.text);
-      else onThePage(p);
-    };
-    w.onerror = () => {
-      worker = null;
-      w.terminate();
-      for (const p of pending.values()) onThePage(p);
-      pending.clear();
-    };
-    return (worker = w);
-  } catch {
-    return (worker = null);
-  }
+  return decoder.start();
 }
 
 /** As `bodyText`, in the worker for a large body. */
 export function decodeOffThread(body: Blob, earlier?: Blob): Promise<string | undefined> {
-  const w = body.size >= LARGE ? startDecoder() : null;
-  if (!w) return bodyText(body, earlier);
-  return new Promise((resolve, reject) => {
-    const job: BodyJob = { id: nextId++, body, ...(earlier ? { earlier } : {}) };
-    pending.set(job.id, { job, resolve, reject });
-    w.postMessage(job);
-  });
+  if (body.size < LARGE) return bodyText(body, earlier);
+  return decoder.run((id) => ({ id, body, ...(earlier ? { earlier } : {}) }));
 }
