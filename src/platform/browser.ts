@@ -74,6 +74,21 @@ export function trackTopScreen(fn: () => number | undefined): void {
 
 // Picked files stay in memory under the object URL that the screens hold as their local path.
 const pickedFiles = new Map<string, File>();
+/** What is sent for a picked file, made once: a retried upload sends the same photo again. */
+const sentFiles = new Map<string, Promise<File>>();
+
+/** The photo to send for a picked file; the worker that makes it smaller loads with the first upload. */
+function fileToSend(path: string, file: File): Promise<File> {
+  let sent = sentFiles.get(path);
+  if (!sent) {
+    sent = import('./shrink').then(
+      (m) => m.shrunk(file),
+      () => file,
+    );
+    sentFiles.set(path, sent);
+  }
+  return sent;
+}
 
 function withQuery(url: string, query?: Record<string, string>): string {
   if (!query) return url;
@@ -166,9 +181,10 @@ export function createBrowserPlatform(): Platform {
         init.body = JSON.stringify(req.body ?? {});
         return send(req.url, init, req.timeoutMs, readJson);
       },
-      upload(req: UploadRequest) {
-        const file = pickedFiles.get(req.filePath);
-        if (!file) return Promise.reject(new Error('no such picked file'));
+      async upload(req: UploadRequest) {
+        const picked = pickedFiles.get(req.filePath);
+        if (!picked) throw new Error('no such picked file');
+        const file = await fileToSend(req.filePath, picked);
         const form = new FormData();
         for (const [k, v] of Object.entries(req.formData)) form.append(k, v);
         form.append(req.name, file, file.name);

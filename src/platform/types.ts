@@ -79,6 +79,10 @@ export interface Storage {
 export interface Http {
   /** Rejects on a transport failure (no connection, time-out); resolves for every reply whatever its status. */
   request(req: HttpRequest): Promise<HttpResponse>;
+  /**
+   * Sends the picked file, or a smaller copy that the platform makes of a large photo (the same picture as a JPEG
+   * of at most 1920 px on its long edge); rejects as `request` does.
+   */
   upload(req: UploadRequest): Promise<HttpResponse>;
   /** Rejects on a transport failure, as `request` does. */
   image(req: ImageRequest): Promise<ImageResponse>;
