@@ -83,6 +83,33 @@ describe('photo uploads', () => {
     },
   );
 
+  it('answers an upload with 503 while the database is away, and keeps one photo of the retry', async () => {
+    const app = await testApp({ photoStore: 'database' });
+    try {
+      const own = await app.login('demo');
+      const send = () =>
+        app.call({ method: 'POST', url: '/cysSjTableController/upload', token: own, ...form(fixture('receipt.jpg')) });
+      const { store } = app.app;
+      const tx = store.tx.bind(store);
+      // the database drops the connection under the first upload only
+      store.tx = () => {
+        store.tx = tx;
+        return Promise.reject(Object.assign(new Error('connect ECONNREFUSED'), { code: 'ECONNREFUSED' }));
+      };
+      const kept = () => store.value<number>('SELECT COUNT(*) FROM uploads u JOIN photos p ON p.name = u.name');
+      const before = await kept();
+      const busy = await send();
+      expect(busy.status).toBe(503);
+      expect(await kept()).toBe(before);
+      const retried = await send();
+      expect(retried.status).toBe(200);
+      expect(retried.body.data.huoqudizhi).toMatch(/^\/uploads\//);
+      expect(await kept()).toBe(before! + 1);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('gives every upload its own name', async () => {
     const [a, b] = await Promise.all([upload(fixture('receipt.jpg')), upload(fixture('receipt.jpg'))]);
     expect(a.body.data.huoqudizhi).not.toBe(b.body.data.huoqudizhi);

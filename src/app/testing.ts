@@ -1,4 +1,5 @@
-import { flush as flushReplies, MemoryPlatform } from '../platform/memory';
+import { UPLOAD_RETRY_PAUSES_MS } from '../net/request';
+import { flush as flushReplies, MemoryPlatform, type RecordedRequest } from '../platform/memory';
 import { type Client, createClient } from './context';
 import type { Navigator } from './nav';
 import { loadModel } from './screens';
@@ -15,6 +16,26 @@ export async function flush(): Promise<void> {
     await flushReplies();
     await Promise.all([...navigators].map((n) => n.idle()));
   }
+}
+
+/**
+ * An upload that fails for good: the request and each retry after its pause get no answer. Later uploads of the
+ * same file (a tap on the failed photo) are not touched.
+ */
+export async function failUpload(platform: MemoryPlatform, upload: RecordedRequest): Promise<void> {
+  let attempt = upload;
+  for (const pause of UPLOAD_RETRY_PAUSES_MS) {
+    const before = platform.requests.length;
+    attempt.fail();
+    await flush();
+    platform.advance(pause);
+    await flush();
+    const retry = platform.requests.slice(before).find((r) => r.path === upload.path && r.filePath === upload.filePath);
+    if (!retry) throw new Error(`${upload.path} of ${upload.filePath} was not tried again`);
+    attempt = retry;
+  }
+  attempt.fail();
+  await flush();
 }
 
 /** A login record such as the demo back end issues; override what a test needs. */

@@ -74,6 +74,9 @@ function queryText(fields: Fields): Record<string, string> {
   return q;
 }
 
+/** The pauses before the second and the third attempt of an upload, growing. */
+export const UPLOAD_RETRY_PAUSES_MS = [1000, 3000] as const;
+
 /** What the request layer takes from the client's settings. */
 export interface RequestSettings {
   /** The back-end address, without a trailing slash; read each time a request is built. */
@@ -132,17 +135,24 @@ export class Api {
     );
   }
 
-  /** Multipart upload of one picked file as the part "file", with the field `method` "POST". */
+  /**
+   * Multipart upload of one picked file as the part "file", with the field `method` "POST". On a weak network a
+   * transport failure or a 5xx answer is tried again after each of `UPLOAD_RETRY_PAUSES_MS`; the last attempt's
+   * outcome is the upload's. A retry after a lost reply may leave a file on the back end that nothing names: its
+   * retention job removes those.
+   */
   upload(path: string, filePath: string): Promise<Envelope | null> {
     return this.send(() =>
-      this.platform.http.upload({
-        url: this.settings.baseUrl() + path,
-        filePath,
-        name: 'file',
-        formData: { method: 'POST' },
-        headers: this.auth(),
-        timeoutMs: this.settings.uploadTimeoutMs,
-      }),
+      this.retried(() =>
+        this.platform.http.upload({
+          url: this.settings.baseUrl() + path,
+          filePath,
+          name: 'file',
+          formData: { method: 'POST' },
+          headers: this.auth(),
+          timeoutMs: this.settings.uploadTimeoutMs,
+        }),
+      ),
     );
   }
 
@@ -198,6 +208,20 @@ export class Api {
   private settled<T>(ask: () => Promise<T>): Promise<T> {
     const pending = this.settings.pending?.();
     return pending ? pending.then(ask) : ask();
+  }
+
+  /** Runs `attempt` until it gets an answer below 500; after the last pause its outcome stands whatever it is. */
+  private async retried(attempt: () => Promise<HttpResponse>): Promise<HttpResponse> {
+    for (const pause of UPLOAD_RETRY_PAUSES_MS) {
+      try {
+        const res = await attempt();
+        if (res.status < 500) return res;
+      } catch {
+        // no answer: tried again after the pause
+      }
+      await new Promise<void>((resolve) => this.platform.timers.setTimeout(resolve, pause));
+    }
+    return attempt();
   }
 
   private auth(): Record<string, string> {

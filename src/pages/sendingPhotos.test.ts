@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { createTestClient, flush, type TestClient } from '../app/testing';
+import { createTestClient, failUpload, flush, type TestClient } from '../app/testing';
 import type { Waybill } from '../net/endpoints/waybills';
 import type { AddressListSlot } from '../net/photos';
 import type HomeScreen from './index/index';
@@ -90,7 +90,7 @@ describe.each(screens)('%s with photos whose uploads have not answered', (_scree
     const { c, s } = await picked();
     const sending = s.send();
     c.platform.pending(UPLOAD)[0]!.respond({ data: { huoqudizhi: '/u/a.jpg' } });
-    c.platform.pending(UPLOAD)[0]!.fail();
+    await failUpload(c.platform, c.platform.pending(UPLOAD)[0]!);
     await sending;
     expect(c.platform.sent(s.path)).toHaveLength(0);
     expect(c.platform.lastToast()).toEqual({ title: '图片上传失败，请重新上传', icon: 'none', duration: 2000 });
