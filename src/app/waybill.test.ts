@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 
 import { parseTarget } from './query';
-import { EDIT_QUERY_FIELDS, editTarget } from './waybill';
+import { editTarget } from './waybill';
+
+/** The Edit query's fields in their order, which the table of the record's fields gives. */
+const EDIT_QUERY = (
+  'ydh khmc ywlx hwlx hwmc hwmx hwdw hwzl ksmpfs ksmpxs kshwdj hzjsfs yfdj ydl sryfdj advanceCharge oilCard ' +
+  'serviceCharge paymentAmount transportationAmount fhr fhrdh shry shrdh fhsf fhcs fhqx fhdzmc fhxxdz yqfhsj ' +
+  'shsf shcs shqx shdzmc shxxdz yqdhsj cph sj sjdh sscys jsdx clId'
+).split(' ');
 
 describe('the editing form target', () => {
   it('lists every field in order with "&id=" last, zero and empty values written empty', () => {
@@ -12,7 +19,7 @@ describe('the editing form target', () => {
     const [path, qs] = target.split('?');
     expect(path).toBe('/pages/fahuo/edit/edit');
     const keys = qs!.split('&').map((p) => p.split('=')[0]);
-    expect(keys).toEqual(['1', ...EDIT_QUERY_FIELDS, 'id']);
+    expect(keys).toEqual(['1', ...EDIT_QUERY, 'id']);
     expect(qs).toContain('&oilCard=&');
     expect(qs).toContain('&advanceCharge=0&');
     expect(qs).toContain('&ydl=&');
@@ -22,6 +29,6 @@ describe('the editing form target', () => {
   it('carries texts with "&" and "=" unchanged and takes `clId` from `cl_id` on the assigned list', () => {
     const { query } = parseTarget(editTarget({ id: 'a b', khmc: '张&李=物流?', cl_id: 7, clId: 3 }, 'assigned'));
     expect(query).toMatchObject({ khmc: '张&李=物流?', clId: '7', id: 'a b' });
-    expect(Object.keys(query)).toHaveLength(EDIT_QUERY_FIELDS.length + 2);
+    expect(Object.keys(query)).toHaveLength(EDIT_QUERY.length + 2);
   });
 });

@@ -1,4 +1,4 @@
-import type { Waybill } from '../net/endpoints/waybills';
+import { EDIT_QUERY_FIELDS, type Waybill } from '../net/endpoints/waybills';
 import { text } from '../net/wire';
 import { encodeValue } from './query';
 
@@ -19,52 +19,6 @@ export function routeOf(w: Waybill, withDistrict = false): { start: RoutePoint; 
     end: { place: place('shsf', 'shcs', 'shqx'), address: text(w.shdzmc), time: text(w.yqdhsj) },
   };
 }
-
-/** Fields of the query that opens the editing form, in order; `id` follows last. */
-export const EDIT_QUERY_FIELDS = [
-  'ydh',
-  'khmc',
-  'ywlx',
-  'hwlx',
-  'hwmc',
-  'hwmx',
-  'hwdw',
-  'hwzl',
-  'ksmpfs',
-  'ksmpxs',
-  'kshwdj',
-  'hzjsfs',
-  'yfdj',
-  'ydl',
-  'sryfdj',
-  'advanceCharge',
-  'oilCard',
-  'serviceCharge',
-  'paymentAmount',
-  'transportationAmount',
-  'fhr',
-  'fhrdh',
-  'shry',
-  'shrdh',
-  'fhsf',
-  'fhcs',
-  'fhqx',
-  'fhdzmc',
-  'fhxxdz',
-  'yqfhsj',
-  'shsf',
-  'shcs',
-  'shqx',
-  'shdzmc',
-  'shxxdz',
-  'yqdhsj',
-  'cph',
-  'sj',
-  'sjdh',
-  'sscys',
-  'jsdx',
-  'clId',
-] as const;
 
 export const EDIT_PATH = '/pages/fahuo/edit/edit';
 

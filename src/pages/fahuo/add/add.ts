@@ -8,14 +8,7 @@ import type { Chosen } from '../../../net/lookups';
 import type { Fields } from '../../../net/request';
 import { text } from '../../../net/wire';
 import type { AddressResult } from '../shared/address';
-import {
-  GOODS_FIELDS,
-  PARTY_FIELDS,
-  PROMPT,
-  SETTLEMENT_PARTIES,
-  type VehicleKey,
-  WaybillForm,
-} from '../shared/waybillForm';
+import { PROMPT, SETTLEMENT_PARTIES, type VehicleKey, WaybillForm } from '../shared/waybillForm';
 export const START_SCREEN = '/pages/fahuo/address/address';
 export const END_SCREEN = '/pages/fahuo/addressmdd/addressmdd';
 
@@ -201,21 +194,13 @@ export default class AddScreen extends WaybillForm implements HandBackReceiver<A
       this.toast(failed[1]);
       return undefined;
     }
-    const body: Fields = {
+    return this.body('add', {
       ssgs: this.ctx.login().ssgs,
-      firmKey: this.firmKey,
       ...regionFields(this.addrZone, ['fhsf', 'fhcs', 'fhqx']),
       ...regionFields(this.shdzList, ['shsf', 'shcs', 'shqx']),
-      ...this.fields([...GOODS_FIELDS, 'ydl', 'sryfdj', 'advanceCharge']),
-    };
-    if (this.oilCard !== undefined) body.oilCard = this.oilCard;
-    if (this.serviceCharge !== undefined) body.serviceCharge = this.serviceCharge;
-    Object.assign(body, this.fields(['paymentAmount', 'transportationAmount', ...PARTY_FIELDS]), {
       fhxxdz: text(this.fhdzmc),
       shxxdz: text(this.shdzmc),
-      ...this.fields(['cph', 'sj', 'sjdh', 'sscys', 'jsdx']),
       clId: this.clId === '' || this.clId === null || this.clId === undefined ? null : this.clId,
     });
-    return body;
   }
 }

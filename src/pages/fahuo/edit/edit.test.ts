@@ -170,10 +170,10 @@ describe('editing form save', () => {
       'shxxdz',
       'cph',
       'sj',
-      'clId',
       'sjdh',
       'sscys',
       'jsdx',
+      'clId',
     ]);
     expect(body).toMatchObject({
       ydh: 'YD20260501001',

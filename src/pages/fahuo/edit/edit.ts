@@ -1,19 +1,12 @@
 import type { ScreenContext } from '../../../app/context';
 import type { Query } from '../../../app/query';
-import { EDIT_QUERY_FIELDS } from '../../../app/waybill';
 import * as lookups from '../../../net/endpoints/lookups';
 import type { Reply } from '../../../net/endpoints/types';
 import * as waybills from '../../../net/endpoints/waybills';
+import { EDIT_QUERY_FIELDS } from '../../../net/endpoints/waybills';
 import { LookupPicker, SHAPES } from '../../../net/lookups';
 import type { Fields } from '../../../net/request';
-import {
-  GOODS_FIELDS,
-  PARTY_FIELDS,
-  type PickerName,
-  PROMPT,
-  SETTLEMENT_PARTIES,
-  WaybillForm,
-} from '../shared/waybillForm';
+import { type PickerName, PROMPT, SETTLEMENT_PARTIES, WaybillForm } from '../shared/waybillForm';
 
 /** Query fields that the form reads in its own way, or not at all (the address names). */
 const SET_APART = [
@@ -176,26 +169,6 @@ export default class EditScreen extends WaybillForm {
   }
 
   protected saveBody(): Fields {
-    const body = this.fields([
-      'ydh',
-      'id',
-      'firmKey',
-      ...GOODS_FIELDS,
-      'yfdj',
-      'ydl',
-      'sryfdj',
-      'advanceCharge',
-      'oilCard',
-      'serviceCharge',
-      ...PARTY_FIELDS,
-      'fhxxdz',
-      'shxxdz',
-    ]);
-    for (const key of [...REGION_KEYS.start, ...REGION_KEYS.end]) if (this[key] !== undefined) body[key] = this[key];
-    return Object.assign(
-      body,
-      { cph: this.vehicleShown, sj: this.driverShown },
-      this.fields(['clId', 'sjdh', 'sscys', 'jsdx']),
-    );
+    return this.body('edit', { cph: this.vehicleShown, sj: this.driverShown });
   }
 }

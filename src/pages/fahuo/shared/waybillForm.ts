@@ -4,6 +4,7 @@ import { type LoginValue } from '../../../app/session';
 import * as lookups from '../../../net/endpoints/lookups';
 import { DICTIONARY } from '../../../net/endpoints/lookups';
 import type { Reply } from '../../../net/endpoints/types';
+import { bodyFields, type SavingForm, type WaybillField } from '../../../net/endpoints/waybills';
 import { type Chosen, LookupPicker, SHAPES } from '../../../net/lookups';
 import { codeOk, type Fields } from '../../../net/request';
 import type { WireValue } from '../../../net/wire';
@@ -19,25 +20,6 @@ export const SETTLEMENT_PARTIES = ['个人', '所属承运商'] as const;
 export type PickerName = 'kehu' | 'yewu' | 'fahuo' | 'danwei' | 'kuisun' | 'jiesuanf' | 'car' | 'jiesuan';
 
 export type DateName = 'fache' | 'daoda';
-
-/** Customer, goods, loss and settlement fields, in the order both forms send them. */
-export const GOODS_FIELDS = [
-  'khmc',
-  'khId',
-  'ywlx',
-  'hwlx',
-  'hwmc',
-  'hwmx',
-  'hwdw',
-  'hwzl',
-  'ksmpfs',
-  'ksmpxs',
-  'kshwdj',
-  'hzjsfs',
-] as const;
-
-/** Consignor, consignee and the two dates, in the order both forms send them. */
-export const PARTY_FIELDS = ['fhr', 'fhrdh', 'shry', 'shrdh', 'yqfhsj', 'yqdhsj'] as const;
 
 /** Titles of the picker sheets, by picker. */
 export const PICKER_TITLES: Readonly<Record<PickerName, string>> = {
@@ -233,11 +215,18 @@ export abstract class WaybillForm {
     else this.yqdhsj = dateText(parts);
   }
 
-  /** The named fields as held, in the order given. */
-  protected fields<K extends keyof this & string>(keys: readonly K[]): Record<string, unknown> {
-    const out: Record<string, unknown> = {};
-    for (const key of keys) out[key] = this[key];
-    return out;
+  /**
+   * The body of a save: every field that the form sends, in the order it sends them, as `values` gives it or
+   * else as the form holds it; a field that is neither given nor held (undefined) is left out.
+   */
+  protected body(form: SavingForm, values: Partial<Record<WaybillField, unknown>>): Fields {
+    const held = this as unknown as Record<WaybillField, unknown>;
+    const body: Fields = {};
+    for (const key of bodyFields(form)) {
+      const value = key in values ? values[key] : held[key];
+      if (value !== undefined) body[key] = value;
+    }
+    return body;
   }
 
   /** The body to save, or undefined when a check failed (its toast shown). */
