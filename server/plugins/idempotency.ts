@@ -20,13 +20,22 @@ export function idempotencyKey(request: FastifyRequest): string | undefined {
 }
 
 /**
+ * A money movement in the transaction `q`. A movement whose answer is known before its last
+ * writes hands it to `known` then, so that the key is claimed before those writes take the
+ * rows every movement of the user shares (the balance), not after them while they hold those.
+ */
+export type MovementBody = (q: Sql, known: (answer: Envelope<unknown>) => Promise<void>) => Promise<Envelope<unknown>>;
+
+const noClaim = () => Promise.resolve();
+
+/**
  * Runs `movement` in a savepoint: when it refuses (an `ApiError`), what it wrote so far is
  * undone and the refusal becomes the answer; the transaction goes on either way.
  */
-async function answerOf(q: Sql, movement: (q: Sql) => Promise<Envelope<unknown>>) {
+async function answerOf(q: Sql, movement: MovementBody) {
   await q.run('SAVEPOINT movement');
   try {
-    const body = await movement(q);
+    const body = await movement(q, noClaim);
     await q.run('RELEASE SAVEPOINT movement');
     return { status: 200, body };
   } catch (err) {
@@ -51,15 +60,20 @@ async function firstTry(
   userId: number,
   key: string,
   fingerprint: string,
-  movement: (q: Sql) => Promise<Envelope<unknown>>,
+  movement: MovementBody,
 ): Promise<{ status: number; body: Envelope<unknown>; replayed: false } | undefined> {
   try {
     return await store.tx(async (q) => {
-      const body = await movement(q).catch((err: unknown) => {
+      let claimed = false;
+      const known = async (answer: Envelope<unknown>) => {
+        const claim = { fingerprint, status: 200, body: JSON.stringify(answer) };
+        if (!(await claimKeyAnswered(q, userId, key, claim))) throw UNDONE;
+        claimed = true;
+      };
+      const body = await movement(q, known).catch((err: unknown) => {
         throw err instanceof ApiError ? UNDONE : err;
       });
-      const claim = { fingerprint, status: 200, body: JSON.stringify(body) };
-      if (!(await claimKeyAnswered(q, userId, key, claim))) throw UNDONE;
+      if (!claimed) await known(body);
       return { status: 200, body, replayed: false as const };
     });
   } catch (err) {
@@ -81,10 +95,10 @@ export async function runMovement(
   request: FastifyRequest,
   reply: FastifyReply,
   fingerprint: string,
-  movement: (q: Sql) => Promise<Envelope<unknown>>,
+  movement: MovementBody,
 ): Promise<Envelope<unknown>> {
   const key = idempotencyKey(request);
-  if (key === undefined) return store.tx(movement);
+  if (key === undefined) return store.tx((q) => movement(q, noClaim));
   const userId = request.caller.userId;
   const answer =
     (await firstTry(store, userId, key, fingerprint, movement)) ??

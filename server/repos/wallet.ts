@@ -74,25 +74,24 @@ export interface Movement {
 export async function moveMoney(q: Sql, m: Movement): Promise<BalanceRecord | null> {
   const change = m.type === '1' ? 'balance_fen + @fen' : 'balance_fen - @fen';
   const covered = m.type === '1' ? '' : ' AND balance_fen >= @fen';
-  const row = await q.one<BalanceRow>(
-    `UPDATE balances SET balance_fen = ${change}, updated_at = ${q.dialect.now}
-      WHERE user_id = @userId${covered} RETURNING id, user_id, balance_fen, fuel_card_fen`,
-    { fen: m.fen, userId: m.userId },
-  );
-  if (!row) return null;
-  await q.run(
+  const debit = `UPDATE balances SET balance_fen = ${change}, updated_at = ${q.dialect.now}
+      WHERE user_id = @userId${covered} RETURNING id, user_id, balance_fen, fuel_card_fen`;
+  const bill = (after: string) =>
     `INSERT INTO bills (user_id, type, money_fen, balance_after_fen, record, time, waybill_id)
-      VALUES (@userId, @type, @fen, @after, @record, @time, @waybillId)`,
-    {
-      userId: m.userId,
-      type: m.type,
-      fen: m.fen,
-      after: row.balance_fen,
-      record: m.record,
-      time: m.time,
-      waybillId: m.waybillId ?? null,
-    },
-  );
+      SELECT @userId, @type, @fen, ${after}, @record, @time, @waybillId`;
+  const billed = { type: m.type, record: m.record, time: m.time, waybillId: m.waybillId ?? null };
+  const moved = { fen: m.fen, userId: m.userId };
+  // the balance row stays held to the commit: one round trip fewer while it is, where the engine can
+  if (q.dialect.writingWith) {
+    const row = await q.one<BalanceRow>(
+      `WITH moved AS (${debit}), billed AS (${bill('balance_fen')} FROM moved) SELECT * FROM moved`,
+      { ...moved, ...billed },
+    );
+    return row ? toBalance(row) : null;
+  }
+  const row = await q.one<BalanceRow>(debit, moved);
+  if (!row) return null;
+  await q.run(bill('@after'), { ...moved, ...billed, after: row.balance_fen });
   return toBalance(row);
 }
 

@@ -175,12 +175,14 @@ const walletRoutes: FastifyPluginAsync = async (app) => {
       if (typeof body.ydh === 'string' && body.ydh !== '' && body.ydh !== order.ydh)
         throw new ApiError(409, WALLET_MSG.notPayable);
 
-      return runMovement(store, request, reply, `getSqfk:${id}`, async (q) => {
+      return runMovement(store, request, reply, `getSqfk:${id}`, async (q, known) => {
         const settled = await settleWaybill(q, caller.firmId, id);
         if (!settled) {
           const paid = (await findWaybill(q, caller.firmId, id))?.status === '已结算';
           throw new ApiError(409, paid ? WALLET_MSG.paid : WALLET_MSG.notPayable);
         }
+        const answer = ok(settled.order);
+        await known(answer);
         const after = await moveMoneyOpening(q, {
           userId: caller.userId,
           type: '3',
@@ -190,7 +192,7 @@ const walletRoutes: FastifyPluginAsync = async (app) => {
           waybillId: id,
         });
         if (!after) throw new ApiError(409, WALLET_MSG.insufficient);
-        return ok(settled.order);
+        return answer;
       });
     },
   );

@@ -10,6 +10,7 @@ import { constraintKind, type Dialect, isConnectionFault, type Sql, type Store, 
 const dialect: Dialect = {
   now: `to_char(statement_timestamp() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`,
   like: 'ILIKE',
+  writingWith: true,
   forUpdate: ' FOR UPDATE',
   text: (blob) => `convert_from(${blob}, 'UTF8')`,
   bytes: (text) => `convert_to(${text}, 'UTF8')`,

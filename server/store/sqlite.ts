@@ -9,6 +9,7 @@ import type { Dialect, Params, Sql, Store, TxOptions } from './types.js';
 const dialect: Dialect = {
   now: `strftime('%Y-%m-%dT%H:%M:%fZ', 'now')`,
   like: 'LIKE',
+  writingWith: false,
   forUpdate: '',
   // a blob takes part in || as the text it holds, and a cast gives the text's bytes unchanged
   text: (blob) => blob,

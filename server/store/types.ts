@@ -12,6 +12,11 @@ export interface Dialect {
   readonly like: 'LIKE' | 'ILIKE';
   /** Appended to a SELECT inside a transaction that writes what it read: locks the rows on PostgreSQL. */
   readonly forUpdate: '' | ' FOR UPDATE';
+  /**
+   * A WITH may hold an INSERT or an UPDATE (PostgreSQL): two writes that go together are then one
+   * statement, one round trip less while the first holds its row.
+   */
+  readonly writingWith: boolean;
   /** A blob column read as the UTF-8 text it holds. */
   text(blob: string): string;
   /** A text as its UTF-8 bytes, which come back as one buffer. */
