@@ -12,7 +12,7 @@ import { freePort } from './flood';
 export const PASSWORD = 'bench-password';
 
 /** The form fields of a full waybill, as the publishing form sends them. */
-function formFields(i: number): Record<string, unknown> {
+export function formFields(i: number): Record<string, unknown> {
   const places = [
     ['江苏省', '苏州市', '工业园区', '星湖街328号创意产业园'],
     ['浙江省', '杭州市', '余杭区', '仓前街道文一西路1500号'],
@@ -100,7 +100,8 @@ export interface Server {
 /** Starts `script` (the back end, or a bare hello app) in a process of its own; resolves once it listens. */
 export function startProcess(script: string, env: Record<string, string>): Promise<Server> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', script], {
-    cwd: repoRoot,
+    // another checkout's back end, for figures of an earlier version beside today's
+    cwd: process.env.BENCH_SERVER_DIR ?? repoRoot,
     env: { ...process.env, HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -29,7 +29,7 @@ interface Setup {
   env: Record<string, string>;
 }
 
-const cluster = (verb: 'start' | 'stop', dir: string, port?: number) =>
+export const cluster = (verb: 'start' | 'stop', dir: string, port?: number) =>
   execFileSync(join(repoRoot, 'tools/pg/cluster.sh'), [verb, dir, ...(port ? [String(port)] : [])], {
     env: { ...process.env, PG_DURABLE: '1' },
     encoding: 'utf8',

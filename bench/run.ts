@@ -34,6 +34,7 @@ import { FLOOD_LOGINS, type FloodFigures, freePort, type Latencies, measureFlood
 import { type ListFigures, measureList } from './list';
 import { type EndpointFigures, measureMoney } from './money';
 import { measureTaps, type TapFigures } from './tap';
+import { measureWrites, type WriteFigures } from './writes';
 
 const FIRST_LOAD_BUDGET = 50 * 1024;
 const FLOODED_STATIC_P99_BUDGET_MS = 1000;
@@ -43,7 +44,19 @@ const SIZES = [50, 5000] as const;
 const FIRST_LOAD_ROUNDS = 7;
 
 /** The parts of the bench, each measured on its own; all of them when no `--only` is given. */
-const PARTS = ['bundle', 'list', 'money', 'flood', 'engines', 'lists', 'load', 'tabs', 'first-load', 'audit'] as const;
+const PARTS = [
+  'bundle',
+  'list',
+  'money',
+  'flood',
+  'engines',
+  'writes',
+  'lists',
+  'load',
+  'tabs',
+  'first-load',
+  'audit',
+] as const;
 type Part = (typeof PARTS)[number];
 
 function partsOf(argv: readonly string[]): ReadonlySet<Part> {
@@ -80,6 +93,7 @@ interface Figures {
   lighthouse?: LighthouseFigures;
   axe?: AxeFinding[];
   engines?: EngineFigures[];
+  writes?: WriteFigures;
 }
 
 function bundleChecks(b: BundleFigures): Check[] {
@@ -194,6 +208,48 @@ function auditChecks(lh: LighthouseFigures, axe: AxeFinding[]): Check[] {
   ];
 }
 
+const ratio = (a: number, b: number) => `${a.toFixed(0)}/s vs ${b.toFixed(0)}/s (${(a / b).toFixed(2)}×)`;
+
+function writeChecks(w: WriteFigures): Check[] {
+  const [pay, one, two] = [w.payments.perSecond, w.mixOne.perSecond, w.mixTwo.perSecond];
+  return [
+    {
+      name: 'PostgreSQL, 16 in flight: payments of one firm ≥ 0.7× a loop updating one shared row a transaction',
+      ok: pay >= 0.7 * w.sharedRowFloor && w.payments.failures === 0,
+      detail: ratio(pay, w.sharedRowFloor),
+    },
+    {
+      name: 'PostgreSQL, 16 in flight: saves and payments of 16 firms ≥ 0.3× a plain INSERT+COMMIT loop',
+      ok: one >= 0.3 * w.plainFloor && w.mixOne.failures === 0,
+      detail: ratio(one, w.plainFloor),
+    },
+    {
+      name: 'PostgreSQL: two instances ≥ 1.6× one on the 16-firm mix',
+      ok: two >= 1.6 * one && w.mixTwo.failures === 0,
+      detail: ratio(two, one),
+    },
+  ];
+}
+
+function writesSection(w: WriteFigures): string[] {
+  const row = (e: EndpointFigures) =>
+    `| ${e.name} | ${e.perSecond.toFixed(0)} | ${ms(e.p50Ms)} | ${ms(e.p95Ms)} | ${e.failures} |`;
+  return [
+    '## Writes on PostgreSQL against their floors',
+    '',
+    `One durable throwaway cluster, 16 requests or transactions in flight, ${w.payments.requests} requests a row; each payment settles a distinct order under its own idempotency key, each save is a new waybill. The floors run straight through \`pg\` on the same cluster in the same run.`,
+    '',
+    '| Writes | Requests/s | p50 | p95 | Failed |',
+    '|---|---:|---:|---:|---:|',
+    row(w.payments),
+    row(w.mixOne),
+    row(w.mixTwo),
+    `| floor: BEGIN, INSERT, COMMIT | ${w.plainFloor.toFixed(0)} |  |  |  |`,
+    `| floor: BEGIN, INSERT, UPDATE of one shared row, COMMIT | ${w.sharedRowFloor.toFixed(0)} |  |  |  |`,
+    '',
+  ];
+}
+
 /** The budgets of the parts measured, in the order of the report. */
 function checksOf(x: Figures): Check[] {
   const out: Check[] = [];
@@ -211,6 +267,7 @@ function checksOf(x: Figures): Check[] {
       detail: m.map((e) => `${e.name.split(' (')[0]}: ${e.failures} failed`).join(', '),
     });
   }
+  if (x.writes) out.push(...writeChecks(x.writes));
   if (x.bundle) out.push(...bundleChecks(x.bundle));
   if (x.list) out.push(...listChecks(x.list));
   if (x.backend) out.push(...backendChecks(x.backend));
@@ -483,6 +540,7 @@ function markdown(x: Figures, checks: Check[], browser: string, parts: ReadonlyS
     ...(x.flood ? floodSection(x.flood) : []),
     ...(x.bundle ? bundleSection(x.bundle) : []),
     ...(x.engines ? enginesSection(x.engines) : []),
+    ...(x.writes ? writesSection(x.writes) : []),
   ];
   return md.join('\n');
 }
@@ -580,6 +638,11 @@ async function main(): Promise<void> {
       console.log('\nList and payment throughput on SQLite and PostgreSQL…');
       x.engines = await measureEngines();
       console.log(table(engineRows(x.engines)));
+    }
+    if (parts.has('writes')) {
+      console.log('\nWrites on PostgreSQL against their floors…');
+      x.writes = await measureWrites();
+      for (const c of writeChecks(x.writes)) console.log(`  ${c.detail}`);
     }
     if (parts.has('lists')) x.backend = await measureBackendLists();
     if (parts.has('load')) {
