@@ -155,4 +155,22 @@ describe.skipIf(!hasBrowser)('what every screen does alike', () => {
     await tabBar.waitFor();
     await page.close();
   });
+
+  it('shows a failure toast with the error mark, never the tick', async () => {
+    const page = await freshPage();
+    await fromMine(page, '设置', '/pages/mine/setting/setting');
+    await topScreen(page).getByText('修改密码', { exact: true }).click();
+    await onScreen(page, '/pages/mine/setting/editpwd/editpwd');
+    await topScreen(page).getByPlaceholder('请输入旧密码').fill('varnok2026');
+    await topScreen(page).getByPlaceholder('********').fill('abc12345');
+    await topScreen(page).getByPlaceholder('请输入新密码').fill('abc12346');
+    await topScreen(page).getByRole('button', { name: '确定修改' }).click();
+    const toast = page.locator('.van-toast', { hasText: '旧密码输入错误或两次新密码输入不一样' });
+    await toast.waitFor();
+    await shot(page, 'toast-mismatch');
+    expect([await toast.locator('.van-icon-success').count(), await toast.locator('.van-icon-fail').count()]).toEqual([
+      0, 1,
+    ]);
+    await page.close();
+  });
 });

@@ -71,7 +71,7 @@ describe('paged list', () => {
     await list.loadFirst();
     platform.route('/list', () => 'fail');
     await list.loadMore();
-    expect(platform.lastToast()).toEqual({ title: '接口调用失败' });
+    expect(platform.lastToast()).toEqual({ title: '接口调用失败', icon: 'error' });
     expect(list.loadingState).toBe(1);
     await list.loadMore();
     expect(platform.sent('/list')).toHaveLength(2);

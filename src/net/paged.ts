@@ -70,7 +70,8 @@ export class PagedList<T = Record<string, unknown>> {
     const env = await this.source.fetch(this.page, MORE_LIMIT);
     if (gen !== this.generation) return;
     if (env === null) {
-      this.ui.toast({ title: '接口调用失败' });
+      // a failure: the error mark, not the default tick
+      this.ui.toast({ title: '接口调用失败', icon: 'error' });
       return;
     }
     const records = listOf<Record<string, unknown>>(env, ...this.source.at, 'list');

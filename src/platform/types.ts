@@ -3,11 +3,12 @@
  * reach the browser directly, so they run unchanged on the in-memory platform in tests.
  */
 
-export type ToastIcon = 'success' | 'loading' | 'none' | (string & {});
+/** "error" (and any value not named here, such as "clear") shows the error mark. */
+export type ToastIcon = 'success' | 'loading' | 'none' | 'error' | (string & {});
 
 export interface ToastOptions {
   title: string;
-  /** "success" when absent; any unknown value shows the default icon. */
+  /** "success" when absent. */
   icon?: ToastIcon;
   /** Milliseconds; 1500 when absent. */
   duration?: number;

@@ -5,6 +5,7 @@ import 'vant/es/image-preview/style/index.mjs';
 
 import { closeDialog, closeToast, showDialog, showImagePreview, showToast } from 'vant';
 
+import { toastMark } from './toastIcon';
 import type { ModalOptions, ModalResult, ToastOptions } from './types';
 
 let loadingShown = false;
@@ -12,8 +13,7 @@ let loadingShown = false;
 const TOAST_LAYER = 1_000_000;
 
 export function toast(o: ToastOptions): void {
-  const icon = o.icon ?? 'success';
-  const type = icon === 'loading' ? 'loading' : icon === 'none' ? 'text' : 'success';
+  const type = toastMark(o.icon);
   loadingShown = type === 'loading';
   showToast({
     message: o.title,

@@ -157,7 +157,7 @@ describe('paging', () => {
     c.platform.route(FAHUO.page, () => 'fail');
     screen.onReachBottom();
     await flush();
-    expect(c.platform.lastToast()).toEqual({ title: '接口调用失败' });
+    expect(c.platform.lastToast()).toEqual({ title: '接口调用失败', icon: 'error' });
     expect(screen.loadingType).toBe(1);
     screen.onReachBottom();
     await flush();

@@ -56,7 +56,11 @@ describe('driver and vehicle lists: paging', () => {
     c.platform.route(DRIVER_LIST, () => 'fail');
     s.onReachBottom();
     await flush();
-    expect([s.loadingType, s.footer, c.platform.lastToast()]).toEqual([1, '正在加载...', { title: '接口调用失败' }]);
+    expect([s.loadingType, s.footer, c.platform.lastToast()]).toEqual([
+      1,
+      '正在加载...',
+      { title: '接口调用失败', icon: 'error' },
+    ]);
     s.onReachBottom();
     await flush();
     expect(c.platform.sent(DRIVER_LIST)).toHaveLength(2);

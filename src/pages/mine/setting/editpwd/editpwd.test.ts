@@ -22,8 +22,8 @@ async function form(oldPassword: string, newPassword: string, newPassword1: stri
 
 describe('password change', () => {
   it.each([
-    ['all empty', '', '', '', { title: '请输入密码' }],
-    ['one empty', 'old-pass', 'new-pass', '', { title: '请输入密码' }],
+    ['all empty', '', '', '', { title: '请输入密码', icon: 'error' }],
+    ['one empty', 'old-pass', 'new-pass', '', { title: '请输入密码', icon: 'error' }],
     [
       'the new ones differ, before sameness',
       'same-pw',

@@ -25,7 +25,8 @@ export default class EditpwdScreen {
     if (this.saving) return;
     const { api, platform, nav } = this.ctx;
     const toast = (o: ToastOptions) => platform.ui.toast(o);
-    if (!this.oldPassword || !this.newPassword || !this.newPassword1) return toast({ title: '请输入密码' });
+    if (!this.oldPassword || !this.newPassword || !this.newPassword1)
+      return toast({ title: '请输入密码', icon: 'error' });
     if (this.newPassword !== this.newPassword1) {
       return toast({ title: '旧密码输入错误或两次新密码输入不一样', icon: 'clear', duration: 2000 });
     }
