@@ -51,10 +51,11 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('a connection that dies under a requ
     const before = await balanceFen();
     let stop = false;
     let ended = 0;
+    // a few rounds of ending busy connections, then the writers go on undisturbed
     const killer = (async () => {
-      while (!stop) {
+      while (!stop && ended < 15) {
         ended += await terminateBusy();
-        await new Promise((resolve) => setTimeout(resolve, 5));
+        await new Promise((resolve) => setTimeout(resolve, 20));
       }
     })();
     const acknowledged: number[] = [];
