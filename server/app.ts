@@ -1,6 +1,7 @@
 import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 
+import { cardCipher, cardKeyOf } from './cards.js';
 import { HashPool, type PasswordCost } from './passwords.js';
 import { requireCaller } from './plugins/auth.js';
 import { type CodeSender, consoleSender } from './plugins/codes.js';
@@ -11,6 +12,7 @@ import { registerHealth } from './plugins/health.js';
 import { listReads } from './plugins/lists.js';
 import { adoptDiskPhotos } from './plugins/uploads.js';
 import { addSecurityHeaders, registerCompression, registerWeb } from './plugins/web.js';
+import { sealCardsAtRest } from './repos/wallet.js';
 import { healWire, refreshWire } from './repos/waybills.js';
 import { routes } from './routes/index.js';
 import { seedOnStart } from './seed/seed.js';
@@ -40,11 +42,34 @@ export const REDACTED_LOG_PATHS = [
   '*.token',
 ];
 
+/** Query values that are card numbers, and any run of digits as long as one. */
+const CARD_IN_URL = [/\b(cardNo|bankCard)=[^&#]*/gi, /(?<![0-9])[0-9]{15,19}(?![0-9])/g];
+
+/** A request's URL as the log may hold it: card numbers replaced. */
+export function redactUrl(url: string): string {
+  return url.replace(CARD_IN_URL[0]!, '$1=[redacted]').replace(CARD_IN_URL[1]!, '[redacted]');
+}
+
+/** Fastify's request line of the log, with the URL redacted. */
+const logRequest = (request: FastifyRequest) => ({
+  method: request.method,
+  url: redactUrl(request.url),
+  host: request.host,
+  remoteAddress: request.ip,
+  remotePort: request.socket?.remotePort,
+});
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings } = options;
   const logger = options.logger === true ? {} : options.logger;
   const app = Fastify({
-    logger: logger ? { ...logger, redact: { paths: REDACTED_LOG_PATHS, censor: '[redacted]' } } : false,
+    logger: logger
+      ? {
+          ...logger,
+          redact: { paths: REDACTED_LOG_PATHS, censor: '[redacted]' },
+          serializers: { req: logRequest },
+        }
+      : false,
     bodyLimit: 1024 * 1024,
     ...timeouts(settings),
     // Bodies keep their JSON types, so a number sent where a text belongs is refused.
@@ -74,6 +99,8 @@ async function setUp(app: FastifyInstance, store: Store, options: AppOptions): P
   app.decorate('hashPool', hashPool);
   app.addHook('onClose', () => hashPool.close());
   app.decorate('codeSender', options.codeSender ?? consoleSender);
+  const cards = cardCipher(cardKeyOf(settings));
+  app.decorate('cardCipher', cards);
   app.decorate(
     'lists',
     listReads(store, (firmId, id) => healWire(store, firmId, id)),
@@ -82,7 +109,8 @@ async function setUp(app: FastifyInstance, store: Store, options: AppOptions): P
   app.decorateRequest('caller');
 
   await refreshWire(store);
-  await seedOnStart(store, settings, { cost: app.passwordCost, now: app.now(), log: app.log });
+  await sealCardsAtRest(store, cards);
+  await seedOnStart(store, settings, { cost: app.passwordCost, now: app.now(), log: app.log, cards });
   await adoptDiskPhotos(store, settings);
 
   installErrorHandler(app);

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { parseCardKey } from './cards.js';
 import { DEFAULT_HASH_QUEUE, defaultHashThreads, type PasswordCost, PRODUCTION_COST } from './passwords.js';
 
 /** Repository root: the folder above `server/`. */
@@ -58,6 +59,12 @@ export interface Settings {
   headersTimeoutSeconds: number;
   /** Open connections one client address may hold; more are closed at once (`CONNECTIONS_PER_ADDRESS`, 256). */
   connectionsPerAddress: number;
+  /**
+   * Key of the card numbers at rest (`CARD_KEY`, 32 bytes in hex or base64). Required under
+   * NODE_ENV=production; elsewhere a start without it uses the key file of the data folder,
+   * made on the first start.
+   */
+  cardKey: Buffer | undefined;
   /** Largest accepted photo upload in bytes (`UPLOAD_MAX_BYTES`, 10 MiB). */
   uploadMaxBytes: number;
   /** Demo only: assigned orders start this many seconds after assignment (`DEMO_AUTOSTART_SECONDS`, 0 = off). */
@@ -153,6 +160,14 @@ function requestTimeouts(env: Env): Pick<Settings, 'requestTimeoutSeconds' | 'he
   return { requestTimeoutSeconds, headersTimeoutSeconds };
 }
 
+/** A production start has a key of its own, kept apart from the data it protects. */
+function cardKey(env: Env): Buffer | undefined {
+  const raw = env.CARD_KEY?.trim();
+  if (raw) return parseCardKey(raw);
+  if (env.NODE_ENV === 'production') throw new Error('CARD_KEY must be set under NODE_ENV=production');
+  return undefined;
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const dbUrl = databaseUrl(env);
   const baseUrl = (env.BASE_URL ?? '').trim().replace(/\/+$/, '');
@@ -184,5 +199,6 @@ export function readSettings(env: Env = process.env): Settings {
     hashThreads: positiveNumber(env, 'HASH_THREADS', defaultHashThreads(), true),
     hashQueue: count(env, 'HASH_QUEUE', DEFAULT_HASH_QUEUE),
     shutdownGraceSeconds: count(env, 'SHUTDOWN_GRACE_SECONDS', 10),
+    cardKey: cardKey(env),
   };
 }

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 
 import type { FastifyInstance } from 'fastify';
 
+import type { CardCipher } from '../cards.js';
 import type { HashPool, PasswordCost } from '../passwords.js';
 import { callerByTokenHash, storeToken } from '../repos/accounts.js';
 import { customerOfFirm } from '../repos/lookups.js';
@@ -36,6 +37,8 @@ declare module 'fastify' {
     hashPool: HashPool;
     /** Delivers verification codes. */
     codeSender: CodeSender;
+    /** Seals card numbers and hashes them (and idempotency fingerprints). */
+    cardCipher: CardCipher;
   }
   interface FastifyRequest {
     /** Set on every route of the API scope that is not marked `config: { public: true }`. */
@@ -84,9 +87,14 @@ export async function callerOf(app: FastifyInstance, authorization: string | und
   return hash ? callerByTokenHash(app.store, hash, app.now()) : undefined;
 }
 
-/** Makes every route of `scope` require `Authorization: Bearer <token>` and sets `request.caller`. */
+/**
+ * Makes every route of `scope` require `Authorization: Bearer <token>` and sets `request.caller`;
+ * every answer of the scope is sent with `Cache-Control: no-store` unless its route says otherwise.
+ */
 export function requireCaller(scope: FastifyInstance): void {
-  scope.addHook('onRequest', async (request) => {
+  scope.addHook('onRequest', async (request, reply) => {
+    // answers carry the caller's data (or a token): no cache on the way may keep them
+    reply.header('cache-control', 'no-store');
     if (request.routeOptions.config.public) return;
     const caller = await callerOf(scope, request.headers.authorization);
     if (!caller) throw unauthorized();

@@ -87,8 +87,9 @@ async function firstTry(
  * claimed in that same transaction, so the movement and its recorded answer commit together:
  * a repeat of the key gets the first answer (success or refusal) and moves nothing, whenever
  * it comes, also while the first is still running (its claim waits for the first to end).
- * The `fingerprint` names what the request moves; the key of one movement is no ticket for
- * another. Without a key the movement just runs in its transaction.
+ * The `fingerprint` names what the request moves (a card number among it); only its keyed
+ * hash is stored, and the key of one movement is no ticket for another. Without a key the
+ * movement just runs in its transaction.
  */
 export async function runMovement(
   store: Store,
@@ -100,6 +101,7 @@ export async function runMovement(
   const key = idempotencyKey(request);
   if (key === undefined) return store.tx((q) => movement(q, noClaim));
   const userId = request.caller.userId;
+  fingerprint = request.server.cardCipher.fingerprint(fingerprint);
   const answer =
     (await firstTry(store, userId, key, fingerprint, movement)) ??
     (await store.tx(async (q) => {

@@ -1,5 +1,6 @@
+import type { CardCipher } from '../cards.js';
 import { fenToYuan, wholeYuanFen } from '../money.js';
-import type { Sql } from '../store/index.js';
+import type { Sql, Store } from '../store/index.js';
 import { toWaybillRecord, WAYBILL_RETURNING, type WaybillRecord, type WaybillRow } from './waybills.js';
 
 /**
@@ -137,45 +138,113 @@ export interface CardRecord {
   bankCard: string;
 }
 
-const CARD_SELECT = 'SELECT id, user_id, bank_card FROM bank_cards';
-const CARD_RETURNING = 'RETURNING id, user_id, bank_card';
-type CardRow = { id: number; user_id: number; bank_card: string };
-const toCard = (r: CardRow): CardRecord => ({ id: r.id, userId: r.user_id, bankCard: r.bank_card });
+const CARD_SELECT = 'SELECT id, user_id, card_sealed FROM bank_cards';
+const CARD_RETURNING = 'RETURNING id, user_id, card_sealed';
+type CardRow = { id: number; user_id: number; card_sealed: string };
+const toCard = (cards: CardCipher, r: CardRow): CardRecord => ({
+  id: r.id,
+  userId: r.user_id,
+  bankCard: cards.open(r.user_id, r.card_sealed),
+});
 
 /** The user's cards in the order they were bound. */
-export async function listCards(q: Sql, userId: number): Promise<CardRecord[]> {
-  return (await q.all<CardRow>(`${CARD_SELECT} WHERE user_id = ? ORDER BY id`, [userId])).map(toCard);
+export async function listCards(q: Sql, cards: CardCipher, userId: number): Promise<CardRecord[]> {
+  const rows = await q.all<CardRow>(`${CARD_SELECT} WHERE user_id = ? ORDER BY id`, [userId]);
+  return rows.map((r) => toCard(cards, r));
 }
 
-export async function findCard(q: Sql, userId: number, id: number): Promise<CardRecord | undefined> {
-  const row = await q.one<CardRow>(`${CARD_SELECT} WHERE user_id = ? AND id = ?`, [userId, id]);
-  return row && toCard(row);
-}
-
-export async function cardByNumber(q: Sql, userId: number, bankCard: string): Promise<CardRecord | undefined> {
-  const row = await q.one<CardRow>(`${CARD_SELECT} WHERE user_id = ? AND bank_card = ?`, [userId, bankCard]);
-  return row && toCard(row);
+/** The user's card with this number, found by its keyed hash. */
+export async function cardByNumber(
+  q: Sql,
+  cards: CardCipher,
+  userId: number,
+  bankCard: string,
+): Promise<CardRecord | undefined> {
+  const row = await q.one<CardRow>(`${CARD_SELECT} WHERE user_id = ? AND card_hash = ?`, [
+    userId,
+    cards.hash(bankCard),
+  ]);
+  return row && toCard(cards, row);
 }
 
 /**
- * Binds a card in the user's lowest free slot. The unique keys decide: the same number twice
- * is 'duplicate', and no free slot is 'full'. A racing bind that took the slot chosen makes
- * the insert do nothing; each statement then sees that bind committed, so the next try picks
- * another slot, and at most ten tries fill all ten.
+ * Binds a card in the user's lowest free slot, sealed. The unique keys decide: the same number
+ * (its keyed hash) twice is 'duplicate', and no free slot is 'full'. A racing bind that took
+ * the slot chosen makes the insert do nothing; each statement then sees that bind committed,
+ * so the next try picks another slot, and at most ten tries fill all ten.
  */
-export async function bindCard(q: Sql, userId: number, bankCard: string): Promise<CardRecord | 'duplicate' | 'full'> {
+export async function bindCard(
+  q: Sql,
+  cards: CardCipher,
+  userId: number,
+  bankCard: string,
+): Promise<CardRecord | 'duplicate' | 'full'> {
   for (let attempt = 0; attempt <= MAX_CARDS; attempt++) {
-    if (await cardByNumber(q, userId, bankCard)) return 'duplicate';
+    if (await cardByNumber(q, cards, userId, bankCard)) return 'duplicate';
     const used = new Set(await q.column<number>('SELECT slot FROM bank_cards WHERE user_id = ?', [userId]));
     const slot = Array.from({ length: MAX_CARDS }, (_, i) => i + 1).find((s) => !used.has(s));
     if (slot === undefined) return 'full';
     const row = await q.one<CardRow>(
-      `INSERT INTO bank_cards (user_id, bank_card, slot) VALUES (?, ?, ?) ON CONFLICT DO NOTHING ${CARD_RETURNING}`,
-      [userId, bankCard, slot],
+      `INSERT INTO bank_cards (user_id, card_hash, card_sealed, slot) VALUES (?, ?, ?, ?)
+        ON CONFLICT DO NOTHING ${CARD_RETURNING}`,
+      [userId, cards.hash(bankCard), cards.seal(userId, bankCard), slot],
     );
-    if (row) return toCard(row);
+    if (row) return toCard(cards, row);
   }
   return 'full';
+}
+
+/**
+ * Makes the database hold no card number in the clear: checks that `cards` is the key the
+ * cards were sealed with (the first start records it), then seals the numbers bound before
+ * cards were sealed and hashes the idempotency fingerprints written before they were hashed.
+ * Returns how many rows it rewrote.
+ */
+export async function sealClearCards(q: Sql, cards: CardCipher): Promise<number> {
+  await q.run("INSERT INTO card_keys (purpose, key_check) VALUES ('cards', ?) ON CONFLICT DO NOTHING", [cards.check]);
+  const check = await q.value<string>("SELECT key_check FROM card_keys WHERE purpose = 'cards'");
+  if (check !== cards.check)
+    throw new Error('CARD_KEY is not the key the bank cards of this database were sealed with');
+  let rewritten = 0;
+  const clear = await q.all<{ id: number; user_id: number; bank_card: string }>(
+    `SELECT id, user_id, bank_card FROM bank_cards WHERE bank_card IS NOT NULL${q.dialect.forUpdate}`,
+  );
+  for (const r of clear) {
+    await q.run('UPDATE bank_cards SET card_hash = ?, card_sealed = ?, bank_card = NULL WHERE id = ?', [
+      cards.hash(r.bank_card),
+      cards.seal(r.user_id, r.bank_card),
+      r.id,
+    ]);
+    rewritten++;
+  }
+  // the fingerprints of old were the request's fields joined by ":", which no hash holds
+  const plain = await q.all<{ user_id: number; idem_key: string; fingerprint: string }>(
+    `SELECT user_id, idem_key, fingerprint FROM idempotency_keys WHERE fingerprint LIKE '%:%'${q.dialect.forUpdate}`,
+  );
+  for (const r of plain) {
+    await q.run('UPDATE idempotency_keys SET fingerprint = ? WHERE user_id = ? AND idem_key = ?', [
+      cards.fingerprint(r.fingerprint),
+      r.user_id,
+      r.idem_key,
+    ]);
+    rewritten++;
+  }
+  return rewritten;
+}
+
+/**
+ * Seals what `sealClearCards` finds in the clear, then has the engine rewrite the tables it
+ * changed: the clear numbers would otherwise live on in free pages and the write-ahead log
+ * (SQLite) or in dead row versions (PostgreSQL). Only a database that held any pays for that.
+ */
+export async function sealCardsAtRest(store: Store, cards: CardCipher): Promise<void> {
+  if ((await store.tx((q) => sealClearCards(q, cards))) === 0) return;
+  if (store.engine === 'sqlite') {
+    await store.run('VACUUM');
+    await store.all('PRAGMA wal_checkpoint(TRUNCATE)');
+  } else {
+    await store.run('VACUUM FULL bank_cards, idempotency_keys');
+  }
 }
 
 /** Deletes one of the user's cards; false when the user has no such card. Bills keep their texts. */

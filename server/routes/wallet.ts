@@ -54,7 +54,7 @@ function monthRange(month: string): { from: string; to: string } {
 }
 
 const walletRoutes: FastifyPluginAsync = async (app) => {
-  const { store } = app;
+  const { store, cardCipher: cards } = app;
   const now = () => chinaDateTime(app.now());
 
   app.get<{ Querystring: UserQuery; Reply: Reply<typeof BalanceList> }>(
@@ -96,7 +96,7 @@ const walletRoutes: FastifyPluginAsync = async (app) => {
       return runMovement(store, request, reply, `updateHuozhu:${body.type}:${fen}:${bankCard}`, async (q) => {
         const own = await findBalance(q, userId);
         if (balanceId !== null && own?.id !== balanceId) throw forbidden();
-        if (!bankCard || !(await cardByNumber(q, userId, bankCard))) throw badRequest(WALLET_MSG.cardNotBound);
+        if (!bankCard || !(await cardByNumber(q, cards, userId, bankCard))) throw badRequest(WALLET_MSG.cardNotBound);
         if (!own) await openBalance(q, userId);
         const recharge = body.type === '1';
         const after = await moveMoney(q, {
@@ -117,7 +117,7 @@ const walletRoutes: FastifyPluginAsync = async (app) => {
     { schema: { querystring: UserQuery, response: envelope(CardList) } },
     async (request) => {
       assertOwnUser(request.caller, request.query.userId);
-      return ok({ bank: { list: await listCards(store, request.caller.userId) } });
+      return ok({ bank: { list: await listCards(store, cards, request.caller.userId) } });
     },
   );
 
@@ -129,7 +129,7 @@ const walletRoutes: FastifyPluginAsync = async (app) => {
       const { caller, body } = request;
       assertOwnUser(caller, body.userId);
       if (!isCardNumber(body.bankCard)) throw badRequest(WALLET_MSG.badCard);
-      const bound = await store.tx((q) => bindCard(q, caller.userId, body.bankCard));
+      const bound = await store.tx((q) => bindCard(q, cards, caller.userId, body.bankCard));
       if (bound === 'duplicate') throw new ApiError(409, WALLET_MSG.cardBound);
       if (bound === 'full') throw new ApiError(409, WALLET_MSG.tooManyCards);
       return ok(bound);

@@ -1,3 +1,4 @@
+import type { CardCipher } from '../cards.js';
 import { cardTail } from '../money.js';
 import { userIdByName, waybillByNumber } from '../repos/seeding.js';
 import { bindCard, moveMoney, openBalance } from '../repos/wallet.js';
@@ -57,12 +58,12 @@ const RECORD = { '1': '银行卡充值', '2': '提现至' } as const;
  * the previous one, each booked as the endpoints book them, so balance and bill agree. Run it
  * in the transaction that seeds the demo data.
  */
-export async function seedDemoWallets(q: Sql, now: number): Promise<void> {
+export async function seedDemoWallets(q: Sql, cards: CardCipher, now: number): Promise<void> {
   for (const [name, wallet] of Object.entries(DEMO_WALLETS)) {
     const userId = await userIdByName(q, name);
     if (userId === undefined) continue;
     await openBalance(q, userId);
-    await bindCard(q, userId, wallet.card);
+    await bindCard(q, cards, userId, wallet.card);
     for (const m of wallet.movements) {
       const order = m.ydh ? await waybillByNumber(q, m.ydh) : undefined;
       const record = m.type === '3' ? `支付运费 ${m.ydh}` : `${RECORD[m.type]} ${cardTail(wallet.card)}`;

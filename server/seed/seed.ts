@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 
 import type { FastifyBaseLogger } from 'fastify';
 
+import type { CardCipher } from '../cards.js';
 import { hashPassword, type PasswordCost, PRODUCTION_COST } from '../passwords.js';
 import { uploadNameOf, uploadsDir } from '../plugins/uploads.js';
 import { insertException } from '../repos/exceptions.js';
@@ -354,7 +355,7 @@ export function readSeedFile(file: string): unknown {
 export async function seedOnStart(
   store: Store,
   settings: Settings,
-  options: { cost: PasswordCost; now: number; log: FastifyBaseLogger },
+  options: { cost: PasswordCost; now: number; log: FastifyBaseLogger; cards: CardCipher },
 ): Promise<void> {
   const seeded = () => {
     if (settings.seedFile)
@@ -375,7 +376,7 @@ export async function seedOnStart(
     await applySeed(q, plan);
     if (!settings.seedFile) {
       await seedDemoExceptions(q);
-      await seedDemoWallets(q, options.now);
+      await seedDemoWallets(q, options.cards, options.now);
     }
     return true;
   });

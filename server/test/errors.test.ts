@@ -1,24 +1,17 @@
 // @vitest-environment node
-import { Writable } from 'node:stream';
-
 import type { InjectOptions } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { DEMO_PASSWORD, type TestApp, testApp } from './harness.js';
+import { DEMO_PASSWORD, logCapture, type TestApp, testApp } from './harness.js';
 
 let t: TestApp;
 let token: string;
-const logLines: string[] = [];
+let logLines: string[];
 
 beforeEach(async () => {
-  logLines.length = 0;
-  const stream = new Writable({
-    write(chunk, _enc, done) {
-      logLines.push(String(chunk));
-      done();
-    },
-  });
-  t = await testApp({}, { logger: { level: 'info', stream } });
+  const log = logCapture();
+  logLines = log.lines;
+  t = await testApp({}, { logger: { level: 'info', stream: log.stream } });
   // A route that logs what it got and then fails as a bug would.
   t.app.post('/testController/boom', async (request) => {
     request.log.info({ headers: request.headers, body: request.body }, 'about to fail');

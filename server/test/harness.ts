@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
+import { Writable } from 'node:stream';
 
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import pg from 'pg';
@@ -54,6 +55,9 @@ export async function dropDatabase(settings: Pick<Settings, 'databaseUrl' | 'dat
   }
 }
 
+/** One card key for every test app, so that instances on one database read each other's cards. */
+export const TEST_CARD_KEY = Buffer.alloc(32, 7);
+
 /** Far below the production cost, so a test login takes microseconds. */
 export const TEST_COST = { N: 2 ** 10 };
 export const DEMO_PASSWORD = 'test-password';
@@ -81,6 +85,7 @@ export async function testApp(
     dataDir,
     distDir: join(dataDir, 'no-dist'),
     demoPassword: DEMO_PASSWORD,
+    cardKey: TEST_CARD_KEY,
     ...freshDatabase(dataDir),
     ...settings,
   };
@@ -152,6 +157,18 @@ export function demoSession(settings: Partial<Settings> = {}): { readonly t: Tes
   });
   afterEach(() => session.t.close());
   return session;
+}
+
+/** A log stream for an app's logger, and the lines written to it. */
+export function logCapture(): { stream: Writable; lines: string[] } {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  });
+  return { stream, lines };
 }
 
 /** A multipart body as the phone sends it: the field `method` and the part "file". */

@@ -22,6 +22,8 @@ describe('readSettings', () => {
     [{ PHOTO_STORE: 'cloud' }, 'PHOTO_STORE must be "database" or "disk"'],
     [{ DATABASE_SCHEMA: 'site; DROP TABLE users' }, 'DATABASE_SCHEMA must be a lower-case name'],
     [{ REQUEST_TIMEOUT_SECONDS: '5', HEADERS_TIMEOUT_SECONDS: '6' }, 'HEADERS_TIMEOUT_SECONDS must not be above'],
+    [{ NODE_ENV: 'production' }, 'CARD_KEY must be set under NODE_ENV=production'],
+    [{ CARD_KEY: 'c2VjcmV0' }, 'CARD_KEY must be 32 bytes'],
     [{ CONNECTIONS_PER_ADDRESS: '0' }, 'CONNECTIONS_PER_ADDRESS must be a positive whole number'],
   ])('refuses %o', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);

@@ -6,6 +6,7 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { join } from 'node:path';
 
+import { cardKeyOf } from '../../server/cards';
 import { DEFAULT_DEMO_PASSWORD, readSettings, repoRoot } from '../../server/settings';
 import { startFront } from './front';
 
@@ -20,6 +21,9 @@ const cluster = (...args: string[]) =>
 const ownCluster = !process.env.DATABASE_URL;
 const databaseUrl = process.env.DATABASE_URL ?? cluster('start', clusterDir, String(settings.port + 10));
 const ports = [settings.port + 1, settings.port + 2];
+// one card key for both, in data/ above their own folders (each would make one of its own)
+const cardKey =
+  process.env.CARD_KEY ?? cardKeyOf({ cardKey: undefined, dataDir: join(repoRoot, 'data') }).toString('hex');
 
 function instance(port: number, n: number): ChildProcess {
   return spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server/main.ts')], {
@@ -27,6 +31,7 @@ function instance(port: number, n: number): ChildProcess {
     env: {
       ...process.env,
       DATABASE_URL: databaseUrl,
+      CARD_KEY: cardKey,
       PORT: String(port),
       DATA_DIR: join(repoRoot, 'data', `instance-${n}`),
     },
