@@ -1,5 +1,8 @@
 /** Money on the server is integer fen; these turn it into the wire's yuan texts and back. */
 
+/** Largest balance the database keeps (its CHECK): 1,000,000,000,000.00 yuan. */
+export const MAX_BALANCE_FEN = 100_000_000_000_000;
+
 /** Largest single recharge or withdrawal: 1,000,000.00 yuan. */
 export const MAX_MOVEMENT_FEN = 100_000_000;
 

@@ -1,5 +1,5 @@
 import type { CardCipher } from '../cards.js';
-import { fenToYuan, wholeYuanFen } from '../money.js';
+import { fenToYuan, MAX_BALANCE_FEN, wholeYuanFen } from '../money.js';
 import type { Sql, Store } from '../store/index.js';
 import { toWaybillRecord, WAYBILL_RETURNING, type WaybillRecord, type WaybillRow } from './waybills.js';
 
@@ -69,12 +69,13 @@ export interface Movement {
 
 /**
  * Moves money on the user's balance and writes its bill row. A debit is a conditional update
- * that changes nothing when the balance would go below zero: then the answer is null and
- * nothing is written. Run it inside the movement's transaction.
+ * that changes nothing when the balance would go below zero, a credit one that changes nothing
+ * when it would go past `MAX_BALANCE_FEN` (where the CHECK would fail the statement): then the
+ * answer is null and nothing is written. Run it inside the movement's transaction.
  */
 export async function moveMoney(q: Sql, m: Movement): Promise<BalanceRecord | null> {
   const change = m.type === '1' ? 'balance_fen + @fen' : 'balance_fen - @fen';
-  const covered = m.type === '1' ? '' : ' AND balance_fen >= @fen';
+  const covered = m.type === '1' ? ` AND balance_fen <= ${MAX_BALANCE_FEN} - @fen` : ' AND balance_fen >= @fen';
   const debit = `UPDATE balances SET balance_fen = ${change}, updated_at = ${q.dialect.now}
       WHERE user_id = @userId${covered} RETURNING id, user_id, balance_fen, fuel_card_fen`;
   const bill = (after: string) =>

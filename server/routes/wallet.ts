@@ -38,6 +38,7 @@ export const WALLET_MSG = {
   badAmount: '金额须大于0且不超过1000000元，最多两位小数',
   cardNotBound: '请选择已绑定的银行卡',
   insufficient: '余额不足',
+  balanceFull: '余额已达上限，无法充值',
   badCard: '请输入正确的银行卡号',
   cardBound: '该银行卡已绑定',
   tooManyCards: '最多可绑定10张银行卡',
@@ -106,7 +107,7 @@ const walletRoutes: FastifyPluginAsync = async (app) => {
           record: `${recharge ? '银行卡充值' : '提现至'} ${cardTail(bankCard)}`,
           time: now(),
         });
-        if (!after) throw new ApiError(409, WALLET_MSG.insufficient);
+        if (!after) throw recharge ? badRequest(WALLET_MSG.balanceFull) : new ApiError(409, WALLET_MSG.insufficient);
         return ok(after);
       });
     },

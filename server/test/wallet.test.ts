@@ -207,6 +207,24 @@ describe('Idempotency-Key', () => {
     expect(fen(await balance())).toBe(start + 300);
   });
 
+  it.each([
+    ['without a key', undefined],
+    ['with a key', 'key-cap-000001'],
+  ])('refuses a recharge past the balance cap with 400 and books nothing (%s)', async (_case, key) => {
+    const cap = 100_000_000_000_000;
+    await s.t.app.store.run('UPDATE balances SET balance_fen = ? WHERE user_id = ?', [cap - 50, userId('demo')]);
+    const bills = await billCount();
+    expect(await move(change('1', '1000000'), 'demo', key)).toMatchObject({
+      status: 400,
+      body: { code: 0, msg: '余额已达上限，无法充值' },
+    });
+    expect(fen(await balance())).toBe(cap - 50);
+    expect(await billCount()).toBe(bills);
+    // up to the cap itself is taken
+    expect((await move(change('1', '0.50'))).body.msg).toBe('SUCCESS');
+    expect(fen(await balance())).toBe(cap);
+  });
+
   it('keeps a refusal as the first answer too', async () => {
     const tooMuch = change('2', '900000');
     expect((await move(tooMuch, 'demo', 'key-withdraw-0001')).status).toBe(409);
