@@ -8,6 +8,7 @@ import {
   agree,
   hasBrowser,
   loginAndAgree,
+  NAV,
   navIdle,
   onScreen,
   settled,
@@ -171,6 +172,19 @@ describe.skipIf(!hasBrowser)('what every screen does alike', () => {
     expect([await toast.locator('.van-icon-success').count(), await toast.locator('.van-icon-fail').count()]).toEqual([
       0, 1,
     ]);
+    await page.close();
+  });
+
+  it('opens one screen for a double tap on a mine row, so one back returns to the tab', async () => {
+    const page = await freshPage();
+    await tab(page, '我的', MINE);
+    await topScreen(page).getByText('账单', { exact: true }).dblclick();
+    await onScreen(page, '/pages/mine/bill/bill');
+    await navIdle(page);
+    await settled(page);
+    expect(await page.evaluate(`${NAV}.stack.map((s) => s.path)`)).toEqual([MINE, '/pages/mine/bill/bill']);
+    await page.goBack();
+    await onScreen(page, MINE);
     await page.close();
   });
 });

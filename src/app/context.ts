@@ -67,13 +67,17 @@ export function createClient(
     { ...requestSettings, pending: () => pending },
   );
   const scopes = new ScreenScopes(platform, () => holder.nav?.top?.id);
-  const nav = new Navigator(loader as ModelLoader<unknown>, (n, screen): ScreenContext => ({
-    platform: scopes.platform(screen.id),
-    nav: n.from(screen.id),
-    api,
-    login: () => readLogin(platform.storage),
-    path: screen.path,
-  }));
+  const nav = new Navigator(
+    loader as ModelLoader<unknown>,
+    (n, screen): ScreenContext => ({
+      platform: scopes.platform(screen.id),
+      nav: n.from(screen.id),
+      api,
+      login: () => readLogin(platform.storage),
+      path: screen.path,
+    }),
+    platform.timers,
+  );
   nav.onShownChange = (previous) => {
     if (previous) scopes.left(previous.id, !nav.alive.includes(previous));
   };

@@ -2,12 +2,12 @@ import { describe, expect, it } from 'vitest';
 
 import { MemoryPlatform } from '../platform/memory';
 import { createClient } from './context';
-import { Navigator, type ScreenModel } from './nav';
+import { Navigator, type ScreenModel, TRANSITION_MS, type TransitionTimer } from './nav';
 import type { Query } from './query';
 import { loadModel } from './screens';
 
 /** Screens that log their events, so the order and the instances can be checked. */
-function harness() {
+function harness(timer?: TransitionTimer) {
   const log: string[] = [];
   let made = 0;
   const nav = new Navigator(
@@ -31,6 +31,7 @@ function harness() {
       return m;
     },
     () => ({}),
+    timer,
   );
   nav.autoRender = true;
   const names = () => nav.stack.map((s) => (s.model as unknown as { name: string }).name);
@@ -94,6 +95,38 @@ describe('navigation stack', () => {
     expect(nav.top!.path).toBe('/pages/mine/fuwu/fuwu');
     await nav.push('/pages/nowhere/nowhere');
     expect(nav.top!.path).toBe('/pages/null/404/404');
+  });
+});
+
+describe('a double tap', () => {
+  const WALLET = '/pages/mine/wallet/wallet';
+  const BILL = '/pages/mine/bill/bill';
+
+  it.each([
+    ['a push', (nav: Navigator) => nav.push(WALLET), ['mine#1', 'wallet#2']],
+    ['a tab switch', (nav: Navigator) => nav.switchTab('/pages/index/index'), ['index#2']],
+    ['a relaunch', (nav: Navigator) => nav.reLaunch(WALLET), ['wallet#2']],
+  ])('opens %s once, whether the second tap comes while it is under way or sliding in', async (_n, verb, after) => {
+    const clock = new MemoryPlatform();
+    const { nav, names } = harness(clock.timers);
+    await nav.reLaunch('/pages/mine/mine');
+    clock.advance(TRANSITION_MS);
+    await Promise.all([verb(nav), verb(nav)]);
+    await verb(nav);
+    expect(names()).toEqual(after);
+  });
+
+  it('lets the same target open again once its screen has slid in, and a different one wait its turn', async () => {
+    const clock = new MemoryPlatform();
+    const { nav, names } = harness(clock.timers);
+    await nav.reLaunch('/pages/mine/mine');
+    await Promise.all([nav.push(WALLET), nav.push(BILL)]);
+    expect(names()).toEqual(['mine#1', 'wallet#2', 'bill#3']);
+    clock.advance(TRANSITION_MS);
+    await nav.push(BILL);
+    await nav.back();
+    await nav.push(BILL); // a back in between ends the double tap
+    expect(names()).toEqual(['mine#1', 'wallet#2', 'bill#3', 'bill#5']);
   });
 });
 

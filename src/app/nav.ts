@@ -3,6 +3,14 @@ import { markRaw, reactive, shallowReactive } from 'vue';
 import { NOT_FOUND, type PageEntry, pageOf, tabBar } from './pages';
 import { parseTarget, type Query, resolveTarget } from './query';
 
+/** How long a screen takes to slide in; a second tap on the same target within it opens nothing. */
+export const TRANSITION_MS = 300;
+
+/** The one-shot timer the navigator uses to end a transition. */
+export interface TransitionTimer {
+  setTimeout(fn: () => void, ms: number): unknown;
+}
+
 /** The events a screen's view model may handle, in the order they reach it. */
 export interface ScreenModel {
   onLoad?(query: Query): void;
@@ -68,6 +76,8 @@ export class Navigator implements Nav {
   private readonly state = shallowReactive({ stack: [] as Screen[], tabs: [] as Screen[] });
   private seq = 0;
   private chain: Promise<void> = Promise.resolve();
+  /** The target of the push, tab switch or relaunch under way or sliding in; a second one to it is dropped. */
+  private opening: string | undefined;
   /** The view calls `rendered`; without a view (tests), first render follows show at once. */
   autoRender = false;
   /** Told of every first render; the shell closes the splash on the first one. */
@@ -83,6 +93,7 @@ export class Navigator implements Nav {
   constructor(
     private readonly loader: ModelLoader<unknown>,
     private readonly context: (nav: Navigator, screen: { id: number; path: string }) => unknown,
+    private readonly timer?: TransitionTimer,
   ) {}
 
   get stack(): Screen[] {
@@ -129,7 +140,7 @@ export class Navigator implements Nav {
   }
 
   push(target: string): Promise<void> {
-    return this.run(async () => {
+    return this.open('push', target, async () => {
       const { path, query } = this.target(target);
       const page = pageOf(path) ?? pageOf(NOT_FOUND)!;
       if (page.tab !== undefined) return this.showTab(page);
@@ -140,7 +151,7 @@ export class Navigator implements Nav {
   }
 
   switchTab(path: string): Promise<void> {
-    return this.run(async () => {
+    return this.open('switchTab', path, async () => {
       const page = pageOf(this.target(path).path);
       if (page?.tab === undefined) return;
       await this.showTab(page);
@@ -148,7 +159,7 @@ export class Navigator implements Nav {
   }
 
   reLaunch(target: string): Promise<void> {
-    return this.run(async () => {
+    return this.open('reLaunch', target, async () => {
       const { path, query } = this.target(target);
       const page = pageOf(path) ?? pageOf(NOT_FOUND)!;
       // a screen whose code cannot be loaded leaves every open screen as it was
@@ -161,6 +172,7 @@ export class Navigator implements Nav {
   }
 
   back(): Promise<void> {
+    this.opening = undefined;
     return this.run(async () => this.pop());
   }
 
@@ -170,6 +182,7 @@ export class Navigator implements Nav {
    * screen over them); on a relaunched screen with the home control it goes home; elsewhere it goes back.
    */
   systemBack(): Promise<void> {
+    this.opening = undefined;
     return this.run(async () => {
       if (this.homeControl) await this.showTab(pageOf(tabBar[0]!.path)!);
       else if (!this.top?.page.quits) this.pop();
@@ -182,6 +195,7 @@ export class Navigator implements Nav {
   }
 
   handBack<R>(result: R): Promise<void> {
+    this.opening = undefined;
     return this.run(async () => {
       const below = this.stack[this.stack.length - 2];
       if (!below) return;
@@ -273,9 +287,30 @@ export class Navigator implements Nav {
     return parseTarget(resolved);
   }
 
-  private run(op: () => Promise<void>): Promise<void> {
+  /**
+   * Runs a verb that opens `target`, unless the same verb to the same target is under way or its screen is still
+   * sliding in (a double tap); a different target waits its turn. A screen that could not be loaded may be asked for again at once.
+   */
+  private open(verb: string, target: string, op: () => Promise<void>): Promise<void> {
+    const key = `${verb} ${resolveTarget(this.top?.path ?? '/', target)}`;
+    if (this.opening === key) return this.chain;
+    this.opening = key;
+    let loaded = true;
+    const done = this.run(op, () => (loaded = false));
+    const release = () => {
+      if (this.opening === key) this.opening = undefined;
+    };
+    void done.then(() => {
+      if (loaded && this.timer) this.timer.setTimeout(release, TRANSITION_MS);
+      else release();
+    }, release);
+    return done;
+  }
+
+  private run(op: () => Promise<void>, onLoadFailed?: () => void): Promise<void> {
     const next = this.chain.then(op).catch((error: unknown) => {
       if (!(error instanceof ScreenLoadError)) throw error;
+      onLoadFailed?.();
       this.onLoadFailed?.(error.path, error.cause);
     });
     // a failed verb must not stop the ones after it

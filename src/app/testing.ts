@@ -1,7 +1,7 @@
 import { UPLOAD_RETRY_PAUSES_MS } from '../net/request';
 import { flush as flushReplies, MemoryPlatform, type RecordedRequest } from '../platform/memory';
 import { type Client, createClient } from './context';
-import type { Navigator } from './nav';
+import { type Navigator, TRANSITION_MS } from './nav';
 import { loadModel } from './screens';
 import { type LoginRecord, writeLogin } from './session';
 
@@ -79,6 +79,8 @@ export function createTestClient(login: LoginRecord | null = loginRecord()): Tes
     top,
     async open<T extends object>(target: string) {
       await client.nav.reLaunch(target);
+      // the screen has slid in, as by the time a user taps it
+      platform.advance(TRANSITION_MS);
       return top<T>();
     },
   };
