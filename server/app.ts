@@ -10,6 +10,7 @@ import { installDemoAutostart } from './plugins/demo.js';
 import { installErrorHandler } from './plugins/envelope.js';
 import { registerHealth } from './plugins/health.js';
 import { listReads } from './plugins/lists.js';
+import { installRetention } from './plugins/retention.js';
 import { adoptDiskPhotos } from './plugins/uploads.js';
 import { addSecurityHeaders, registerCompression, registerWeb } from './plugins/web.js';
 import { sealCardsAtRest } from './repos/wallet.js';
@@ -132,4 +133,5 @@ async function setUp(app: FastifyInstance, store: Store, options: AppOptions): P
   });
   await registerWeb(app, settings);
   installDemoAutostart(app);
+  installRetention(app);
 }

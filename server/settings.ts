@@ -77,6 +77,12 @@ export interface Settings {
   hashQueue: number;
   /** On SIGTERM, how long requests under way may take before they are cut off (`SHUTDOWN_GRACE_SECONDS`, 10). */
   shutdownGraceSeconds: number;
+  /** Minutes between two rounds of the retention job (`RETENTION_INTERVAL_MINUTES`, 60; 0: never). */
+  retentionIntervalMinutes: number;
+  /** Hours an idempotency answer is kept (`IDEMPOTENCY_RETENTION_HOURS`, 24). */
+  idempotencyRetentionHours: number;
+  /** Hours an upload that no record names is kept (`UPLOAD_RETENTION_HOURS`, 24). */
+  uploadRetentionHours: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -200,5 +206,8 @@ export function readSettings(env: Env = process.env): Settings {
     hashQueue: count(env, 'HASH_QUEUE', DEFAULT_HASH_QUEUE),
     shutdownGraceSeconds: count(env, 'SHUTDOWN_GRACE_SECONDS', 10),
     cardKey: cardKey(env),
+    retentionIntervalMinutes: count(env, 'RETENTION_INTERVAL_MINUTES', 60),
+    idempotencyRetentionHours: positiveNumber(env, 'IDEMPOTENCY_RETENTION_HOURS', 24, false),
+    uploadRetentionHours: positiveNumber(env, 'UPLOAD_RETENTION_HOURS', 24, false),
   };
 }

@@ -86,6 +86,8 @@ export async function testApp(
     distDir: join(dataDir, 'no-dist'),
     demoPassword: DEMO_PASSWORD,
     cardKey: TEST_CARD_KEY,
+    // tests run the retention job themselves, on the clock they move
+    retentionIntervalMinutes: 0,
     ...freshDatabase(dataDir),
     ...settings,
   };
