@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
+import { iconSubset } from './tools/build/icons';
 import { noOutsideHosts } from './tools/build/outside-hosts';
 
 /**
@@ -110,6 +111,7 @@ export default defineConfig(async ({ command }) => ({
     vue(),
     Components({ dts: false, resolvers: [VantResolver()] }),
     noOutsideHosts(),
+    iconSubset(),
     eagerEntryCompile(),
     installable(),
   ],
