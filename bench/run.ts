@@ -33,7 +33,7 @@ import { type EngineFigures, measureEngines } from './engines';
 import { FLOOD_LOGINS, type FloodFigures, freePort, type Latencies, measureFlood } from './flood';
 import { type ListFigures, measureList } from './list';
 import { type EndpointFigures, measureMoney } from './money';
-import { measureTaps, type TapFigures } from './tap';
+import { LONG_FRAME_MS, measureTaps, type TapFigures } from './tap';
 import { measureWrites, type WriteFigures } from './writes';
 
 const FIRST_LOAD_BUDGET = 50 * 1024;
@@ -141,6 +141,7 @@ function listChecks(l: ListFigures[]): Check[] {
 
 const byCount = (xs: BackendFigures[], n: number) => xs.find((x) => x.count === n)!;
 const MB = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
+const MB1 = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
 function backendChecks(backend: BackendFigures[]): Check[] {
   const [b50, b5k, b50k] = [byCount(backend, 50), byCount(backend, 5000), byCount(backend, 50_000)];
@@ -173,23 +174,47 @@ function backendChecks(backend: BackendFigures[]): Check[] {
   ];
 }
 
+const HEAP_BUDGET = 25 * 1024 * 1024;
+/** Share of frames that may drop one or more while scrolling 5,000 cards to the end. */
+const LONG_FRAMES_BUDGET = 0.05;
+const pct = (share: number) => `${(share * 100).toFixed(1)} %`;
+
 function tabChecks(taps: TapFigures[]): Check[] {
   const at = (tab: string, n: number) => taps.find((t) => t.tab === tab && t.count === n)!;
-  return ['发货', '订单'].flatMap((tab) => {
-    const [small, large] = [at(tab, 50), at(tab, 5000)];
+  const tabs = ['发货', '订单'].flatMap((tab) => {
+    const [small, large, huge] = [at(tab, 50), at(tab, 5000), at(tab, 50_000)];
     return [
       {
-        name: `tap on "${tab}" to its 5,000 cards ≤ 1.0 s and ≤ 2× the 50-waybill case (4× throttle)`,
-        ok: large.tapMs <= 1000 && large.tapMs <= 2 * small.tapMs,
+        name: `tap on "${tab}" to its 5,000 cards ≤ 1.0 s and ≤ 1.3× the 50-waybill case (4× throttle)`,
+        ok: large.tapMs <= 1000 && large.tapMs <= 1.3 * small.tapMs,
         detail: `${ms(large.tapMs)} vs ${ms(small.tapMs)} (${(large.tapMs / small.tapMs).toFixed(2)}×)`,
+      },
+      {
+        name: `tap on "${tab}" to its 50,000 cards ≤ 1.0 s (4× throttle)`,
+        ok: huge.tapMs <= 1000,
+        detail: `${ms(huge.tapMs)} (50: ${ms(small.tapMs)}, ${(huge.tapMs / small.tapMs).toFixed(2)}×)`,
       },
       {
         name: `p95 frame scrolling 5,000 "${tab}" cards ≤ 50 ms (4× throttle)`,
         ok: large.p95FrameMs <= 50,
         detail: `${ms(large.p95FrameMs)} (still page: ${ms(large.idleP95FrameMs)})`,
       },
+      {
+        name: `≤ 5 % of frames longer than ${LONG_FRAME_MS} ms scrolling 5,000 "${tab}" cards to the end (4× throttle)`,
+        ok: large.longFrames <= LONG_FRAMES_BUDGET,
+        detail: `${pct(large.longFrames)} of ${large.frames} frames (50 cards: ${pct(small.longFrames)})`,
+      },
     ];
   });
+  const [floor, huge] = [at('发货', 50), at('发货', 50_000)];
+  return [
+    ...tabs,
+    {
+      name: "JS heap after GC with both tabs' 50,000-waybill lists shown ≤ 25 MB",
+      ok: huge.heapBytes <= HEAP_BUDGET,
+      detail: `${MB1(huge.heapBytes)} (both tabs on 50 waybills: ${MB1(floor.heapBytes)})`,
+    },
+  ];
 }
 
 function auditChecks(lh: LighthouseFigures, axe: AxeFinding[]): Check[] {
@@ -307,16 +332,17 @@ function backendSection(backend: BackendFigures[]): string[] {
 }
 
 function tabSection(taps: TapFigures[]): string[] {
+  const frame = (t: TapFigures, v: number) => (t.frames ? ms(v) : '');
   return [
     '## Tabs against the reference back end (4× CPU throttle)',
     '',
-    `Tap: from the tap on the tab (the first opening, so the tab loads its code too) to the first frame painted with its cards, median of ${taps[0]?.tapRuns.length ?? 0} fresh pages. Scrolling: half a screen a frame for 300 frames (40 for 50 waybills); "still page" is the same percentile of frames of the same page doing nothing, the floor of this throttled headless browser.`,
+    `Tap: from the tap on the tab (the first opening, so the tab loads its code too) to the first frame painted with its cards, median of ${taps[0]?.tapRuns.length ?? 0} fresh pages. Scrolling (not for 50,000): half a screen a frame from the top to the end; long frames are those over ${LONG_FRAME_MS} ms, two frame intervals; "still page" is the p95 frame of the same page doing nothing, the floor of this throttled headless browser. Heap: JS heap of a fresh page after two collections, with both tabs opened on lists of this size (the worker that decodes large bodies not counted).`,
     '',
-    '| Tab | Waybills | Tap to cards | Runs | p95 frame | Slowest | Still page p95 |',
-    '|---|---:|---:|---|---:|---:|---:|',
+    '| Tab | Waybills | Tap to cards | Runs | p95 frame | Slowest | Long frames | Frames | Still page p95 | Heap, both tabs |',
+    '|---|---:|---:|---|---:|---:|---:|---:|---:|---:|',
     ...taps.map(
       (t) =>
-        `| ${t.tab} | ${t.count} | ${ms(t.tapMs)} | ${t.tapRuns.map((v) => v.toFixed(0)).join(', ')} | ${ms(t.p95FrameMs)} | ${ms(t.slowestFrameMs)} | ${ms(t.idleP95FrameMs)} |`,
+        `| ${t.tab} | ${t.count} | ${ms(t.tapMs)} | ${t.tapRuns.map((v) => v.toFixed(0)).join(', ')} | ${frame(t, t.p95FrameMs)} | ${frame(t, t.slowestFrameMs)} | ${t.frames ? pct(t.longFrames) : ''} | ${t.frames || ''} | ${frame(t, t.idleP95FrameMs)} | ${MB1(t.heapBytes)} |`,
     ),
     '',
   ];
@@ -381,12 +407,12 @@ async function measureBackendLists(): Promise<BackendFigures[]> {
 async function measureAllTaps(browser: Browser): Promise<TapFigures[]> {
   console.log('\nTabs at 4× throttle…');
   const taps: TapFigures[] = [];
-  for (const n of [50, 5000]) {
+  for (const n of [50, 5000, 50_000]) {
     const got = await onBackend(n, (url) => measureTaps(browser, url, n));
     taps.push(...got);
     for (const t of got)
       console.log(
-        `  ${t.tab} ${n}: tap ${ms(t.tapMs)} (${t.tapRuns.map((v) => v.toFixed(0)).join(', ')}), p95 frame ${ms(t.p95FrameMs)}`,
+        `  ${t.tab} ${n}: tap ${ms(t.tapMs)} (${t.tapRuns.map((v) => v.toFixed(0)).join(', ')}), p95 frame ${ms(t.p95FrameMs)}, long frames ${pct(t.longFrames)}, heap ${MB1(t.heapBytes)}`,
       );
   }
   return taps;

@@ -22,13 +22,20 @@ export interface TapFigures {
   /** From the tap on the tab to the first frame painted with its cards, the tab's code loaded first time. */
   tapMs: number;
   tapRuns: number[];
-  /** 95th percentile and longest frame while scrolling the list half a screen a frame. */
+  /** 95th percentile and longest frame while scrolling the list half a screen a frame to its end (none for 50,000). */
   p95FrameMs: number;
   slowestFrameMs: number;
   frames: number;
+  /** Share of those frames longer than two frame intervals. */
+  longFrames: number;
   /** The same percentile of frames of the same page standing still: what the throttled browser gives at best. */
   idleP95FrameMs: number;
+  /** JS heap after a collection, in bytes, with both tabs opened on lists of this size (the first tab's list). */
+  heapBytes: number;
 }
+
+/** Two frame intervals at 60 Hz: a frame longer than this has dropped at least one. */
+export const LONG_FRAME_MS = 33.4;
 
 /** Lengths of `frames` frames of a page that does nothing. */
 function idleFrames(frames: number): Promise<number[]> {
@@ -84,17 +91,23 @@ function tapAndWait([label, card]: readonly [string, string]): Promise<number> {
   });
 }
 
-/** Scrolls the screen half a viewport a frame for `frames` frames; frame lengths in milliseconds. */
+/**
+ * Scrolls the screen half a viewport a frame until its end has stayed in view for a few frames, or for `frames`
+ * frames at most; frame lengths in milliseconds.
+ */
 function scrollFrames([path, frames]: readonly [string, number]): Promise<number[]> {
   const body = document.querySelector<HTMLElement>(`section.screen[data-path="${path}"] .screen-body`)!;
   body.scrollTop = 0;
   return new Promise((resolve) => {
     const out: number[] = [];
     let last = 0;
+    let still = 0;
     const step = (t: number) => {
       if (last) out.push(t - last);
       last = t;
-      if (out.length >= frames) return resolve(out);
+      const atEnd = body.scrollTop + body.clientHeight >= body.scrollHeight - 1;
+      still = atEnd ? still + 1 : 0;
+      if (out.length >= frames || still > 3) return resolve(out);
       body.scrollTop += body.clientHeight / 2;
       requestAnimationFrame(step);
     };
@@ -104,9 +117,34 @@ function scrollFrames([path, frames]: readonly [string, number]): Promise<number
 
 const percentile = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) * p)]!;
 
-/** Tap-to-cards (fresh page each run, 4× CPU throttle) and scrolling for both tabs against the back end at `url`. */
+/** Waits for a frame painted with the cards of `tab` after tapping it, untimed. */
+async function openTab(page: Page, tab: (typeof TABS)[number]): Promise<void> {
+  await page.evaluate(tapAndWait, [tab.label, `section.screen[data-path="${tab.path}"] ${tab.card}`] as const);
+  await page.waitForLoadState('networkidle');
+}
+
+/** JS heap after a collection with both tabs opened, in bytes: what the page keeps of both lists. */
+async function heapWithBothTabs(browser: Browser, url: string): Promise<number> {
+  const { page, close } = await signedIn(browser, url);
+  try {
+    for (const tab of TABS) await openTab(page, tab);
+    const cdp = await page.context().newCDPSession(page);
+    // twice: what the first collection frees may hold more that only the second one finds unreachable
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('HeapProfiler.collectGarbage');
+    return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  } finally {
+    await close();
+  }
+}
+
+/**
+ * Tap-to-cards (fresh page each run, 4× CPU throttle) and scrolling to the end (not for 50,000 cards) for both
+ * tabs against the back end at `url`, and the heap with both tabs open.
+ */
 export async function measureTaps(browser: Browser, url: string, count: number, runs = 5): Promise<TapFigures[]> {
   const out: TapFigures[] = [];
+  const scroll = count <= 5000;
   for (const tab of TABS) {
     const taps: number[] = [];
     let frames: number[] = [];
@@ -118,11 +156,11 @@ export async function measureTaps(browser: Browser, url: string, count: number, 
       taps.push(
         await page.evaluate(tapAndWait, [tab.label, `section.screen[data-path="${tab.path}"] ${tab.card}`] as const),
       );
-      if (r === runs - 1) {
+      if (r === runs - 1 && scroll) {
         // wait for the second request of the first opening to have landed
         await page.waitForLoadState('networkidle');
         idle = await page.evaluate(idleFrames, 40);
-        frames = await page.evaluate(scrollFrames, [tab.path, count > 100 ? 300 : 40] as const);
+        frames = await page.evaluate(scrollFrames, [tab.path, 8000] as const);
       }
       await close();
     }
@@ -131,11 +169,15 @@ export async function measureTaps(browser: Browser, url: string, count: number, 
       count,
       tapMs: median(taps),
       tapRuns: taps,
-      p95FrameMs: percentile(frames, 0.95),
-      slowestFrameMs: Math.max(...frames),
+      p95FrameMs: frames.length ? percentile(frames, 0.95) : NaN,
+      slowestFrameMs: frames.length ? Math.max(...frames) : NaN,
       frames: frames.length,
-      idleP95FrameMs: percentile(idle, 0.95),
+      longFrames: frames.length ? frames.filter((f) => f > LONG_FRAME_MS).length / frames.length : NaN,
+      idleP95FrameMs: idle.length ? percentile(idle, 0.95) : NaN,
+      heapBytes: 0,
     });
   }
+  const heap = await heapWithBothTabs(browser, url);
+  for (const t of out) t.heapBytes = heap;
   return out;
 }
