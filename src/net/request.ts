@@ -1,4 +1,4 @@
-import type { HttpResponse, Platform } from '../platform/types';
+import type { CardList, HttpResponse, Platform } from '../platform/types';
 import { text } from './wire';
 
 /** The back end's reply wrapper. Members are unknown until a handler tests them. */
@@ -109,8 +109,11 @@ export class Api {
     private readonly settings: RequestSettings,
   ) {}
 
-  /** Query form: GET with each field a query parameter. */
-  get(path: string, fields: Fields = {}): Promise<Envelope | null> {
+  /**
+   * Query form: GET with each field a query parameter. With `cards`, the records of that list may come as listed
+   * records (see `whole`); the request sent is the same.
+   */
+  get(path: string, fields: Fields = {}, cards?: CardList): Promise<Envelope | null> {
     return this.send(() =>
       this.platform.http.request({
         method: 'GET',
@@ -118,8 +121,17 @@ export class Api {
         query: queryText(fields),
         headers: this.auth(),
         timeoutMs: this.settings.requestTimeoutMs,
+        ...(cards ? { cards } : {}),
       }),
     );
+  }
+
+  /**
+   * The whole record of a record listed for its cards, as the reply carried it: what a screen opens, shows in
+   * full or sends back. Any other record as it is.
+   */
+  whole<T>(record: T): Promise<T> {
+    return this.platform.http.whole(record);
   }
 
   /** JSON form: POST with one JSON object as the body; `headers` adds request headers (an idempotency key). */

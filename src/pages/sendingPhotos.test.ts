@@ -40,7 +40,7 @@ const screens: [string, (c: TestClient) => Promise<Sender>][] = [
       tab.changeTab(1);
       await flush();
       const list = tab.list as UnderWayList;
-      list.openArrival(under);
+      await list.openArrival(under);
       return {
         slot: list.receipts,
         send: () => list.confirmArrival(),

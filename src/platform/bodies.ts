@@ -1,3 +1,6 @@
+import { listCards, type ListedCards } from './cards';
+import type { CardList } from './types';
+
 /**
  * Reply bodies as text, the same code on the page's thread and in the decoding worker. A body read as a blob
  * collected outside the page's thread; turning its megabytes into text is the part that still has to run
@@ -30,10 +33,32 @@ export interface BodyJob {
   id: number;
   body: Blob;
   earlier?: Blob;
+  /** The body's list is drawn as cards: the worker parses the body and answers with the cards' members. */
+  cards?: CardList;
 }
 export interface BodyAnswer {
   id: number;
-  /** Absent with `same`, or when the worker could not read the body (the page then reads it itself). */
+  /** Absent with `same` or `cards`, or when the worker could not read the body (the page then reads it itself). */
   text?: string;
   same?: boolean;
+  cards?: ListedCards;
+}
+
+/** The worker's answer to a job, but its id: the list of a job with `cards` as cards where it is a list of records. */
+export async function answerJob({ body, earlier, cards }: BodyJob): Promise<Omit<BodyAnswer, 'id'>> {
+  if (!cards) {
+    const text = await bodyText(body, earlier);
+    return text === undefined ? { same: true } : { text };
+  }
+  const bytes = await body.arrayBuffer();
+  if (earlier && earlier.size === body.size && sameBytes(bytes, await earlier.arrayBuffer())) return { same: true };
+  const text = decoder.decode(bytes);
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return { text };
+  }
+  const listed = listCards(new Uint8Array(bytes), value, cards);
+  return listed ? { cards: listed } : { text };
 }

@@ -1,19 +1,23 @@
-import { type BodyAnswer, type BodyJob, bodyText } from './bodies';
+import { answerJob, type BodyAnswer, type BodyJob } from './bodies';
 
 // typed by hand: the page's program has no worker library, and this file needs two members of its scope
 const scope = self as unknown as {
   onmessage: ((e: MessageEvent<BodyJob>) => void) | null;
-  postMessage(answer: BodyAnswer): void;
+  postMessage(answer: BodyAnswer, transfer?: Transferable[]): void;
 };
 
 /** One job after the other: bodies are answered in the order the page sent them. */
 let queue = Promise.resolve();
 
-scope.onmessage = ({ data: { id, body, earlier } }) => {
+scope.onmessage = ({ data: job }) => {
   queue = queue.then(() =>
-    bodyText(body, earlier).then(
-      (text) => scope.postMessage(text === undefined ? { id, same: true } : { id, text }),
-      () => scope.postMessage({ id }),
+    answerJob(job).then(
+      (answer) => {
+        const { cards } = answer;
+        // the cells and ranges move to the page rather than being copied
+        scope.postMessage({ id: job.id, ...answer }, cards ? [cards.cells.buffer, cards.ranges.buffer] : []);
+      },
+      () => scope.postMessage({ id: job.id }),
     ),
   );
 };

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 
 import { bodyText } from './bodies';
+import { wholeRecord } from './cards';
 import type * as OffThreadModule from './offThread';
 import { type BodyDecoder, readJson, readShared } from './replies';
 import type {
@@ -44,8 +45,8 @@ function loadOffThread(): void {
     },
   );
 }
-const decodeBody: BodyDecoder = (body, earlier) =>
-  offThread ? offThread.decodeOffThread(body, earlier) : bodyText(body, earlier);
+const decodeBody: BodyDecoder = (body, earlier, cards) =>
+  offThread ? offThread.decodeOffThread(body, earlier, cards) : bodyText(body, earlier);
 
 let pickResolve: ((source: PhotoSource | null) => void) | undefined;
 
@@ -173,9 +174,10 @@ export function createBrowserPlatform(): Platform {
           const url = withQuery(req.url, req.query);
           if (req.headers?.Authorization) loadOffThread();
           return readShared(
-            `${url} ${req.headers?.Authorization ?? ''}`,
+            `${url} ${req.headers?.Authorization ?? ''} ${req.cards?.fields.join(',') ?? ''}`,
             (read) => send(url, init, req.timeoutMs, read),
             decodeBody,
+            req.cards,
           );
         }
         init.body = JSON.stringify(req.body ?? {});
@@ -196,6 +198,7 @@ export function createBrowserPlatform(): Platform {
       releaseImage(url: string) {
         URL.revokeObjectURL(url);
       },
+      whole: wholeRecord,
     },
     ui: {
       toast: (o) => void vantUi().then((m) => m.toast(o), noMessage),

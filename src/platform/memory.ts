@@ -1,4 +1,6 @@
+import { listCards, listedBody, wholeRecord } from './cards';
 import type {
+  CardList,
   HttpRequest,
   HttpResponse,
   ImageRequest,
@@ -25,6 +27,8 @@ export interface RecordedRequest {
   filePath?: string;
   formData?: Record<string, string>;
   timeoutMs: number;
+  /** The list of the reply is drawn as cards: its records come as listed records, as the browser's do. */
+  cards?: CardList;
   settled: boolean;
   respond(body: unknown, status?: number): void;
   /** Answers with a body that is not JSON. */
@@ -99,6 +103,7 @@ export class MemoryPlatform implements Platform {
         body: req.body,
         headers: req.headers ?? {},
         timeoutMs: req.timeoutMs,
+        ...(req.cards ? { cards: req.cards } : {}),
       }),
     upload: (req: UploadRequest): Promise<HttpResponse> =>
       this.record({
@@ -124,6 +129,7 @@ export class MemoryPlatform implements Platform {
     releaseImage: (url: string): void => {
       this.releasedImages.push(url);
     },
+    whole: wholeRecord,
   };
 
   ui = {
@@ -254,7 +260,7 @@ export class MemoryPlatform implements Platform {
           if (req.settled) throw new Error(`${req.path} was already answered`);
           req.settled = true;
           // replies travel as JSON, so a test cannot hand the screen a shared object
-          resolve({ status, body: body === undefined ? undefined : JSON.parse(JSON.stringify(body)) });
+          resolve({ status, body: body === undefined ? undefined : asReceived(JSON.stringify(body), req.cards) });
         },
         respondText: (_text, status = 200) => {
           req.settled = true;
@@ -282,6 +288,18 @@ export class MemoryPlatform implements Platform {
       else req.respond(answer);
     });
   }
+}
+
+const utf8 = new TextEncoder();
+const text = new TextDecoder();
+
+/** A reply body parsed as the browser's platform hands it over: with its list as listed records, when asked so. */
+function asReceived(json: string, cards: CardList | undefined): unknown {
+  const value: unknown = JSON.parse(json);
+  if (!cards) return value;
+  const bytes = utf8.encode(json);
+  const listed = listCards(bytes, value, cards);
+  return listed ? listedBody(listed, cards, async (start, end) => text.decode(bytes.subarray(start, end))) : value;
 }
 
 /** Lets every reply, promise callback and chained handler run. */

@@ -1,15 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { type BodyAnswer, type BodyJob, bodyText } from './bodies';
+import { answerJob, type BodyAnswer, type BodyJob } from './bodies';
 import type * as OffThread from './offThread';
 
 type Answer = (job: BodyJob) => Promise<Omit<BodyAnswer, 'id'> | 'fail'>;
 
 /** As the worker answers. */
-const decodes: Answer = async (job) => {
-  const text = await bodyText(job.body, job.earlier);
-  return text === undefined ? { same: true } : { text };
-};
+const decodes: Answer = answerJob;
 
 /** A stand-in for the decoding worker; `answer` says how it answers a job ("fail": it fails to load). */
 class FakeWorker {
@@ -68,6 +65,23 @@ describe('decodeOffThread', () => {
     const body = large();
     expect(await decodeOffThread(body)).toBe(await text(body));
     expect(await decodeOffThread(body)).toBe(await text(body));
+  });
+
+  it('hands over the list of a large body asked with cards as listed records, read whole from the body', async () => {
+    const records = [
+      { id: 1, ydh: 'YD1', hwmx: LARGE },
+      { id: 2, ydh: 'YD2', hwmx: '钢卷' },
+    ];
+    const body = new Blob([JSON.stringify({ code: 1, data: { dingdan: { list: records } } })]);
+    const cards = { path: ['data', 'dingdan', 'list'], fields: ['id', 'ydh'] };
+    const got = (await decodeOffThread(body, undefined, cards)) as { body: { data: { dingdan: { list: object[] } } } };
+    const { list } = got.body.data.dingdan;
+    expect(list.map((r) => JSON.stringify(r))).toEqual(['{"id":1,"ydh":"YD1"}', '{"id":2,"ydh":"YD2"}']);
+    const { wholeRecord } = await import('./cards');
+    expect(await wholeRecord(list[1])).toEqual(records[1]);
+    expect(await wholeRecord(list[0])).toEqual(records[0]);
+    // a body whose list is not there comes as text, to be parsed as any other
+    expect(await decodeOffThread(large(), undefined, cards)).toBe(await text(large()));
   });
 
   it('stops using a worker that failed', async () => {

@@ -1,5 +1,5 @@
 import { bodyText } from './bodies';
-import type { HttpResponse } from './types';
+import type { CardList, HttpResponse } from './types';
 
 /**
  * Reading JSON replies. A GET reply (the lists, which run to megabytes) is read as a blob: its body then collects
@@ -22,8 +22,16 @@ export async function readJson(res: Response): Promise<HttpResponse> {
   return { status: res.status, body: parseText(await res.text()) };
 }
 
-/** Turns a body into text; undefined when `earlier` is given and holds the same bytes. */
-export type BodyDecoder = (body: Blob, earlier?: Blob) => Promise<string | undefined>;
+/**
+ * What a decoder makes of a body: its text, undefined when `earlier` was given and holds the same bytes, or the
+ * body already parsed (one whose list came as cards).
+ */
+export type Decoded = string | undefined | { body: unknown };
+
+/** Turns a body into text, or into the parsed body with its list as cards when `cards` is given and it can. */
+export type BodyDecoder = (body: Blob, earlier?: Blob, cards?: CardList) => Promise<Decoded>;
+
+const parsed = (d: Exclude<Decoded, undefined>) => (typeof d === 'string' ? parseText(d) : d.body);
 
 /**
  * Identical GETs under way at the same time (a screen that asks for its list twice as it opens) are read as one
@@ -43,12 +51,14 @@ const groups = new Map<string, Group>();
 /**
  * Reads the reply of a GET of the group `key` (its address and credential) as a blob, parsed as `readJson`
  * does, sharing the parsed body with an identical reply of the group. `send` sends the request and reads its reply with the
- * function it is given; `decode` turns bodies into text.
+ * function it is given; `decode` turns bodies into text, or into bodies whose list is kept as `cards`. The key
+ * must tell requests with and without cards apart.
  */
 export async function readShared(
   key: string,
   send: (read: (res: Response) => Promise<HttpResponse>) => Promise<HttpResponse>,
   decode: BodyDecoder = bodyText,
+  cards?: CardList,
 ): Promise<HttpResponse> {
   let group = groups.get(key);
   if (!group) groups.set(key, (group = { open: 0 }));
@@ -60,12 +70,12 @@ export async function readShared(
       const blob = await res.blob();
       const first = g.first;
       if (first && first.status === status) {
-        const text = await decode(blob, first.blob);
-        return { status, body: text === undefined ? await first.body : parseText(text) };
+        const got = await decode(blob, first.blob, cards);
+        return { status, body: got === undefined ? await first.body : parsed(got) };
       }
       // the first reply's body is kept as it is being decoded, so that a second reply arriving meanwhile waits
       // for it rather than decoding the same bytes at once
-      const body = decode(blob).then((text) => parseText(text ?? ''));
+      const body = decode(blob, undefined, cards).then((got) => parsed(got ?? ''));
       if (!first && g.open > 1) g.first = { status, blob, body };
       return { status, body: await body };
     });

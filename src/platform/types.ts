@@ -38,6 +38,19 @@ export interface HttpRequest {
   body?: unknown;
   headers?: Record<string, string>;
   timeoutMs: number;
+  /** A GET whose list is drawn as cards: the page may keep of its records only what the cards read. */
+  cards?: CardList;
+}
+
+/**
+ * A list in a reply that a screen draws as cards. Its records may come as listed records, which hold only the
+ * members named here; `Http.whole` gives the whole record of one, as the reply carried it.
+ */
+export interface CardList {
+  /** Where the list is in the reply body, e.g. `['data', 'dingdan', 'list']`. */
+  path: readonly string[];
+  /** The members of a record that its card reads. */
+  fields: readonly string[];
 }
 
 export interface UploadRequest {
@@ -89,6 +102,8 @@ export interface Http {
   image(req: ImageRequest): Promise<ImageResponse>;
   /** Frees the memory of an object URL that `image` gave. */
   releaseImage(url: string): void;
+  /** The whole record of a listed record (see `CardList`), as its reply carried it; any other value as it is. */
+  whole<T>(record: T): Promise<T>;
 }
 
 export interface Ui {

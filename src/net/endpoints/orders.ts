@@ -1,7 +1,7 @@
 import type { Api, Fields } from '../request';
 import type { FieldValue } from '../wire';
-import type { PathTable, Reply } from './types';
-import type { Waybill } from './waybills';
+import type { CardFields, PathTable, Reply } from './types';
+import { LIST_PATH, type Waybill } from './waybills';
 
 // An order is a waybill seen by its status code; its deletion is the waybill's (`waybills.remove`).
 export const PATHS = {
@@ -20,13 +20,13 @@ export interface OrderListQuery {
   ydh?: string;
 }
 
-/** Orders of the firm in the given states; entries in `data.dingdan.list`. */
-export function list(api: Api, query: OrderListQuery): Reply {
+/** Orders of the firm in the given states; entries in `data.dingdan.list`, as listed records with `cards`. */
+export function list(api: Api, query: OrderListQuery, cards?: CardFields): Reply {
   const fields: Fields = { firmKey: query.firmKey };
   if (query.type !== undefined) fields.type = query.type;
   if (query.typelist !== undefined) fields.typelist = query.typelist;
   if (query.ydh !== undefined) fields.ydh = query.ydh;
-  return api.get(PATHS.list, fields);
+  return api.get(PATHS.list, fields, cards && { path: LIST_PATH, fields: cards });
 }
 
 /** Moves an order to the status code in its `type` (closing, arrival from the order tab). */

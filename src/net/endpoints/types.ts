@@ -8,3 +8,9 @@ export type PathTable = Readonly<Record<string, EndpointPath>>;
 
 /** What every endpoint function resolves with: the reply's envelope, or null on a transport failure. */
 export type Reply = Promise<Envelope | null>;
+
+/**
+ * The members of a listed record that a screen's cards read. A list asked with them may come with listed records
+ * holding only those members; `Api.whole` gives the whole record of one when it is opened.
+ */
+export type CardFields = readonly string[];

@@ -1,6 +1,6 @@
 import type { Api, Fields } from '../request';
 import type { FieldValue, WireValue } from '../wire';
-import type { PathTable, Reply } from './types';
+import type { CardFields, PathTable, Reply } from './types';
 
 export const PATHS = {
   save: '/ysYdTableController/save',
@@ -216,14 +216,19 @@ export function update(api: Api, record: Fields): Reply {
   return api.post(PATHS.update, record);
 }
 
-/** Waybills without a driver; entries in `data.dingdan.list`. */
-export function listUnassigned(api: Api, query: WaybillListQuery): Reply {
-  return api.get(PATHS.unassigned, { firmKey: query.firmKey, type: query.type });
+/** Where the waybill and order lists have their entries. */
+export const LIST_PATH = ['data', 'dingdan', 'list'] as const;
+
+/** Waybills without a driver; entries in `data.dingdan.list`, as listed records with `cards`. */
+export function listUnassigned(api: Api, query: WaybillListQuery, cards?: CardFields): Reply {
+  const fields = { firmKey: query.firmKey, type: query.type };
+  return api.get(PATHS.unassigned, fields, cards && { path: LIST_PATH, fields: cards });
 }
 
-/** Waybills with a driver; entries in `data.dingdan.list`. */
-export function listAssigned(api: Api, query: WaybillListQuery): Reply {
-  return api.get(PATHS.assigned, { firmKey: query.firmKey, type: query.type });
+/** Waybills with a driver; entries in `data.dingdan.list`, as listed records with `cards`. */
+export function listAssigned(api: Api, query: WaybillListQuery, cards?: CardFields): Reply {
+  const fields = { firmKey: query.firmKey, type: query.type };
+  return api.get(PATHS.assigned, fields, cards && { path: LIST_PATH, fields: cards });
 }
 
 /** Deletes a waybill or a closed order, sent back whole as listed. */

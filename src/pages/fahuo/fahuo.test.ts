@@ -122,18 +122,30 @@ describe('shipment tab', () => {
     expect(bare.start).toEqual({ place: '', address: '', time: '' });
   });
 
-  it('pushes the publishing form on "+" and the editing form with the vehicle id of each list', async () => {
-    const { c, s } = await openTab();
+  it.each([0, 1])('draws the card of a listed waybill of list %i as that of the whole waybill', async (tab) => {
+    const whole = waybill({ hwmx: '钢卷', cl_id: 77 });
+    const { s } = await openTab({ unassigned: [whole], assigned: [whole] });
+    if (tab) s.changeTab(tab);
+    await flush();
+    const listed = s.list!.listData[0]!;
+    expect(listed.hwmx).toBeUndefined();
+    expect(s.list!.card(listed)).toEqual(s.list!.card(whole));
+  });
+
+  it('pushes the publishing form on "+" and the editing form of the whole waybill with the vehicle id of each list', async () => {
+    const whole = waybill({ clId: 55, cl_id: 66, khmc: 'A&B' });
+    const { c, s } = await openTab({ unassigned: [whole], assigned: [whole] });
     const push = vi.spyOn(c.nav, 'push').mockResolvedValue();
     s.onNavigationBarButtonTap(0);
     expect(push).toHaveBeenLastCalledWith('/pages/fahuo/add/add');
 
-    s.list!.edit(waybill({ clId: 55, cl_id: 66, khmc: 'A&B' }));
+    await s.list!.edit(s.list!.listData[0]!);
     expect(push.mock.lastCall?.[0]).toMatch(
       /^\/pages\/fahuo\/edit\/edit\?1=1&ydh=YD20260301001&khmc=A%26B&.*&clId=55&id=1$/,
     );
     s.changeTab(1);
-    s.list!.edit(waybill({ clId: 55, cl_id: 66 }));
+    await flush();
+    await s.list!.edit(s.list!.listData[0]!);
     expect(push.mock.lastCall?.[0]).toMatch(/&clId=66&id=1$/);
   });
 
@@ -152,13 +164,13 @@ describe('deleting a waybill', () => {
   it('sends nothing on "取消" and the record as listed on "确定", then says "删除成功" and reloads', async () => {
     const { c, s } = await openTab({ unassigned: [listed] });
     const list = s.list!;
-    list.remove(list.listData[0]!);
+    await list.remove(list.listData[0]!);
     expect(list.deletion.visible).toBe(true);
     list.cancelDelete();
     expect(list.deletion.visible).toBe(false);
     expect(c.platform.sent(DELETE_ENDPOINT)).toEqual([]);
 
-    list.remove(list.listData[0]!);
+    await list.remove(list.listData[0]!);
     expect(list.dingdan).toEqual(listed);
     c.platform.route(DELETE_ENDPOINT, () => ({ code: 1, msg: 'SUCCESS' }));
     c.platform.route(UNASSIGNED, () => reply([]));
@@ -183,7 +195,7 @@ describe('deleting a waybill', () => {
   ])('keeps the popup open and the list as it was after %s; "确定" sends again', async (_t, answer) => {
     const { c, s } = await openTab({ unassigned: [listed] });
     const list = s.list!;
-    list.remove(list.listData[0]!);
+    await list.remove(list.listData[0]!);
     c.platform.route(DELETE_ENDPOINT, () => answer);
     await list.confirmDelete();
     await flush();

@@ -151,10 +151,28 @@ describe('order cards', () => {
     expect(card.start).toEqual({ place: '', address: '', time: '' });
   });
 
+  it.each([
+    [0, '1'],
+    [1, '2'],
+    [2, '5'],
+    [2, '3'],
+    [3, '4'],
+  ])(
+    'draws the card and buttons of a listed order of list %i (type %s) as those of the whole order',
+    async (index, type) => {
+      const whole = order({ type, wcsj: '2026-03-03 10:00', advanceCharge: '100.00' });
+      const { list } = await openList<CompletedList>(index, [whole]);
+      const listed = list.listData[0]!;
+      expect(listed.advanceCharge).toBeUndefined();
+      expect(list.card(listed)).toEqual(list.card(whole));
+      expect(list.buttons(listed).map((b) => b.label)).toEqual(list.buttons(whole).map((b) => b.label));
+    },
+  );
+
   it('opens the detail with the whole order in `type`', async () => {
     const rec = order({ fhdzmc: '仓=1&x?y' });
     const { c, tab } = await openTab(listReply(rec));
-    tab.list.openDetail(tab.list.listData[0]!);
+    await tab.list.openDetail(tab.list.listData[0]!);
     await c.nav.idle();
     expect(c.nav.top?.path).toBe('/pages/order/orderDetial/orderDetail');
     expect(readRecord(c.nav.top!.query)).toEqual(rec);
@@ -177,6 +195,7 @@ describe('closing and deleting', () => {
       const button = list.buttons(list.listData[0]!);
       expect(button.map((b) => b.label)).toEqual([label]);
       button[0]!.tap();
+      await flush();
       expect(list.confirm?.visible).toBe(true);
       expect(list.confirmMessage).toBe(message);
       expect(list.dingdan).toEqual(rec);
@@ -203,9 +222,10 @@ describe('closing and deleting', () => {
     c.platform.route(CHANGE, () => reply);
     const list = tab.list;
     list.buttons(list.listData[0]!)[0]!.tap();
+    await flush();
     await list.confirmAction();
     expect(list.confirm?.visible).toBe(true);
-    expect(list.listData[0]).toEqual(order());
+    expect(await c.platform.http.whole(list.listData[0]!)).toEqual(order());
     expect(c.top()).toBe(tab);
     expect(c.platform.toasts).toEqual([]);
     list.confirm?.cancel();
@@ -224,6 +244,7 @@ describe('执行中: arrival and exceptions', () => {
       .buttons(rec)
       .find((b) => b.label === '确认到达')!
       .tap();
+    await flush();
     expect(list.arrival.visible).toBe(true);
     await list.confirmArrival();
     await flush();
@@ -238,20 +259,20 @@ describe('执行中: arrival and exceptions', () => {
     let n = 0;
     c.platform.route(UPLOAD, () => ({ code: 1, data: { huoqudizhi: `/files/r${++n}.jpg` } }));
     c.platform.route(CHANGE, () => ({ msg: 'FAIL' }));
-    list.openArrival(a);
+    await list.openArrival(a);
     c.platform.pickResults.push(['blob:1', 'blob:2']);
     await list.receipts.add();
     await flush();
     expect(list.hzdImages).toEqual(['blob:1', 'blob:2']);
     list.arrival.cancel();
-    list.openArrival(b);
+    await list.openArrival(b);
     expect(list.hzds).toEqual(['/files/r1.jpg', '/files/r2.jpg']);
     await list.confirmArrival();
     expect(c.platform.last(CHANGE)!.body).toMatchObject({ ydh: 'B', type: '5', hzd: '/files/r1.jpg,/files/r2.jpg' });
     // refused: the popup and its photos stay
     expect(list.arrival.visible).toBe(true);
     expect(list.hzdImages).toHaveLength(2);
-    expect(list.listData[1]).toEqual(b);
+    expect(await c.platform.http.whole(list.listData[1]!)).toEqual(b);
   });
 
   it('looks the exception up by `khdh`, then opens the report for the order', async () => {

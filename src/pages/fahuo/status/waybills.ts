@@ -1,7 +1,7 @@
 import type { ScreenContext } from '../../../app/context';
 import { editTarget, routeOf, type RoutePoint } from '../../../app/waybill';
 import { PopupConfirm } from '../../../common/confirm';
-import type { Reply } from '../../../net/endpoints/types';
+import type { CardFields, Reply } from '../../../net/endpoints/types';
 import type { Waybill } from '../../../net/endpoints/waybills';
 import type { WaybillListQuery } from '../../../net/endpoints/waybills';
 import * as waybills from '../../../net/endpoints/waybills';
@@ -15,7 +15,7 @@ export type ListKind = 'unassigned' | 'assigned';
 export interface WaybillListTraits {
   kind: ListKind;
   label: string;
-  fetch(api: Api, query: WaybillListQuery): Reply;
+  fetch(api: Api, query: WaybillListQuery, cards: CardFields): Reply;
   /** The `type` field of the list request. */
   type: string;
   /** Whether cards carry the driver row. */
@@ -40,6 +40,27 @@ export const LISTS: readonly [WaybillListTraits, WaybillListTraits] = [
     driver: true,
     footer: (w) => [`${text(w.yunshuType)}直达`, `${text(w.cllx)}/${text(w.ckg)}`, `${text(w.hwzl)}t`],
   },
+];
+
+/** What `card` reads of a waybill (and `id`, which keys the card); the rest comes when a card is opened. */
+const CARD_FIELDS: CardFields = [
+  'id',
+  'ydh',
+  'fhsf',
+  'fhcs',
+  'fhdzmc',
+  'yqfhsj',
+  'shsf',
+  'shcs',
+  'shdzmc',
+  'yqdhsj',
+  'sj',
+  'sjdh',
+  'yunshuType',
+  'hwzl',
+  'juli',
+  'cllx',
+  'ckg',
 ];
 
 /** A waybill card as the lists draw it. */
@@ -86,10 +107,11 @@ export class WaybillList {
   async reload(): Promise<void> {
     if (this.closed) return;
     const seq = ++this.reloads;
-    const env = await this.traits.fetch(this.ctx.api, {
-      firmKey: this.ctx.login().firmKey,
-      type: this.traits.type,
-    });
+    const env = await this.traits.fetch(
+      this.ctx.api,
+      { firmKey: this.ctx.login().firmKey, type: this.traits.type },
+      CARD_FIELDS,
+    );
     if (this.closed || seq !== this.reloads) return;
     showList(this, env, 'dingdan', 'list');
   }
@@ -104,8 +126,9 @@ export class WaybillList {
     };
   }
 
-  edit(w: Waybill): void {
-    void this.ctx.nav.push(editTarget(w, this.traits.kind));
+  /** The form opens with the whole waybill, not only what its card shows. */
+  async edit(w: Waybill): Promise<void> {
+    void this.ctx.nav.push(editTarget(await this.ctx.api.whole(w), this.traits.kind));
   }
 
   call(w: Waybill): void {
@@ -113,8 +136,9 @@ export class WaybillList {
     if (phone) this.ctx.platform.phone.call(phone);
   }
 
-  remove(w: Waybill): void {
-    this.deletion.open(w);
+  /** The waybill is sent back whole on "确定", as the list received it. */
+  async remove(w: Waybill): Promise<void> {
+    this.deletion.open(await this.ctx.api.whole(w));
   }
 
   cancelDelete(): void {

@@ -8,7 +8,7 @@ import { PopupConfirm } from '../../../common/confirm';
 import * as exceptions from '../../../net/endpoints/exceptions';
 import type { OrderListQuery } from '../../../net/endpoints/orders';
 import * as orders from '../../../net/endpoints/orders';
-import type { Reply } from '../../../net/endpoints/types';
+import type { CardFields, Reply } from '../../../net/endpoints/types';
 import type { BalanceRecord, PaymentFields } from '../../../net/endpoints/wallet';
 import * as wallet from '../../../net/endpoints/wallet';
 import * as waybills from '../../../net/endpoints/waybills';
@@ -115,6 +115,34 @@ export interface OrderCard {
   note: string;
 }
 
+/**
+ * What `cardOf` and the card buttons read of an order (and `id`, which keys the card); the rest comes when a card
+ * is opened.
+ */
+const CARD_FIELDS: CardFields = [
+  'id',
+  'ydh',
+  'type',
+  'status',
+  'juli',
+  'fhsf',
+  'fhcs',
+  'fhdzmc',
+  'fhxxdz',
+  'yqfhsj',
+  'shsf',
+  'shcs',
+  'shdzmc',
+  'yqdhsj',
+  'fhr',
+  'fhrdh',
+  'yunshuType',
+  'cllx',
+  'ckg',
+  'hwzl',
+  'wcsj',
+];
+
 /** A state code as text, whether the back end sent a number or a text. */
 function code(v: unknown): string {
   return text(v).trim();
@@ -172,11 +200,11 @@ export class OrderList {
   }
 
   async getDingdan(): Promise<void> {
-    const env = await orders.list(this.ctx.api, {
-      firmKey: text(this.ctx.login().firmKey),
-      ...this.traits.filter,
-      ydh: this.ddh,
-    });
+    const env = await orders.list(
+      this.ctx.api,
+      { firmKey: text(this.ctx.login().firmKey), ...this.traits.filter, ydh: this.ddh },
+      CARD_FIELDS,
+    );
     showList(this, env, 'dingdan', 'list');
   }
 
@@ -186,16 +214,19 @@ export class OrderList {
 
   buttons(order: Waybill): CardButton[] {
     const action = this.traits.action;
-    return action ? [{ label: action.label, tap: () => this.openConfirm(order) }] : [];
+    return action ? [{ label: action.label, tap: () => void this.openConfirm(order) }] : [];
   }
 
-  openDetail(order: Waybill): void {
-    void this.ctx.nav.push(recordTarget(DETAIL_PATH, order));
+  // A card holds only what it shows: every opening takes the whole order, which is what is shown and sent back.
+
+  async openDetail(order: Waybill): Promise<void> {
+    void this.ctx.nav.push(recordTarget(DETAIL_PATH, await this.ctx.api.whole(order)));
   }
 
-  openConfirm(order: Waybill): void {
-    this.dingdan = order;
-    this.confirm?.open(order);
+  async openConfirm(order: Waybill): Promise<void> {
+    const whole = await this.ctx.api.whole(order);
+    this.dingdan = whole;
+    this.confirm?.open(whole);
   }
 
   /** "确定" of the list's confirmation. */
@@ -241,13 +272,14 @@ export class UnderWayList extends OrderList {
   override buttons(order: Waybill): CardButton[] {
     return [
       { label: '上传异常', tap: () => void this.reportException(order) },
-      { label: '确认到达', primary: true, tap: () => this.openArrival(order) },
+      { label: '确认到达', primary: true, tap: () => void this.openArrival(order) },
     ];
   }
 
-  openArrival(order: Waybill): void {
-    this.dingdan = order;
-    this.arrival.open(order);
+  async openArrival(order: Waybill): Promise<void> {
+    const whole = await this.ctx.api.whole(order);
+    this.dingdan = whole;
+    this.arrival.open(whole);
   }
 
   async confirmArrival(): Promise<void> {
@@ -264,10 +296,11 @@ export class UnderWayList extends OrderList {
   }
 
   /** Looks the order's exception up first; the report itself is opened for the order, so it is saved against it. */
-  async reportException(order: Waybill): Promise<void> {
+  async reportException(listed: Waybill): Promise<void> {
     if (this.lookingUp) return;
     this.lookingUp = true;
     try {
+      const order = await this.ctx.api.whole(listed);
       const env = await exceptions.lookup(this.ctx.api, { ydh: text(order.khdh) });
       if (env === null) return;
       void this.ctx.nav.push(reportTarget(this.ctx.login(), order));
@@ -308,7 +341,7 @@ export class CompletedList extends OrderList {
   override buttons(order: Waybill): CardButton[] {
     const out: CardButton[] = [];
     if (this.canFinish(order)) out.push({ label: '完成订单', primary: true, tap: () => void this.finish(order) });
-    if (this.canPay(order)) out.push({ label: '确认支付', primary: true, tap: () => this.openPayment(order) });
+    if (this.canPay(order)) out.push({ label: '确认支付', primary: true, tap: () => void this.openPayment(order) });
     return out;
   }
 
@@ -318,7 +351,7 @@ export class CompletedList extends OrderList {
     if (this.finishing.has(key)) return;
     this.finishing.add(key);
     try {
-      const env = await orders.finish(this.ctx.api, { ...order });
+      const env = await orders.finish(this.ctx.api, { ...(await this.ctx.api.whole(order)) });
       if (!codeOk(env)) return;
       await this.ctx.platform.ui.modal({ title: '提示', content: '处理成功', showCancel: false });
       await this.getDingdan();
@@ -328,7 +361,8 @@ export class CompletedList extends OrderList {
   }
 
   /** "确认支付": the popup with the order's charges, and the balance fetched while it is open. */
-  openPayment(order: Waybill): void {
+  async openPayment(listed: Waybill): Promise<void> {
+    const order = await this.ctx.api.whole(listed);
     const charge = (v: unknown) => (v === null || v === undefined || v === '' ? '0' : text(v));
     this.advanceCharge = charge(order.advanceCharge);
     this.serviceCharge = charge(order.serviceCharge);

@@ -36,14 +36,17 @@ async function completed(rec: Waybill, balanceReply: unknown = balance('125.00')
 const added = { userId: 7, firmKey: 'VK001', zfe: 'demo', ssgs: '华东物流有限公司', leixing: '现金余额' };
 
 describe('paying a completed order', () => {
-  it('shows the three amounts, fetches the balance, and sends the order with the payment fields', async () => {
+  it('shows the three amounts of the whole order, fetches the balance, and sends the order with the payment fields', async () => {
     const rec = order();
     const { c, list } = await completed(rec);
     c.platform.route(PAY, () => ({ code: 1, msg: 'SUCCESS' }));
+    // the listed order holds what its card shows, not its charges
+    expect(list.listData[0]!.advanceCharge).toBeUndefined();
     list
-      .buttons(rec)
+      .buttons(list.listData[0]!)
       .find((b) => b.label === '确认支付')!
       .tap();
+    await flush();
     expect([list.advanceCharge, list.serviceCharge, list.oilCard]).toEqual(['100.80', '5.00', '20']);
     expect(list.payment.visible).toBe(true);
     await flush();
@@ -68,7 +71,7 @@ describe('paying a completed order', () => {
     ['the status before the state', order({ type: '3', status: '' }), balance('500'), '请查看订单是否结算'],
   ])('refuses %s with its dialog and closes the popup; nothing is sent', async (_t, rec, reply, message) => {
     const { c, list } = await completed(rec, reply);
-    list.openPayment(rec);
+    await list.openPayment(rec);
     await flush();
     await list.pay();
     expect(c.platform.modals.map((m) => [m.title, m.content, m.showCancel])).toEqual([['提示', message, false]]);
@@ -96,7 +99,7 @@ describe('paying a completed order', () => {
     const rec = order(over);
     const { c, list } = await completed(rec, balance('100'));
     c.platform.route(PAY, () => 'hold');
-    list.openPayment(rec);
+    await list.openPayment(rec);
     expect([list.advanceCharge, list.serviceCharge, list.oilCard]).toEqual(shown);
     await flush();
     void list.pay();
@@ -108,7 +111,7 @@ describe('paying a completed order', () => {
     const rec = order();
     const { c, list } = await completed(rec, 'hold');
     c.platform.route(PAY, () => 'hold');
-    list.openPayment(rec);
+    await list.openPayment(rec);
     const paying = list.pay();
     await flush();
     expect(c.platform.sent(PAY)).toEqual([]);
@@ -124,7 +127,7 @@ describe('paying a completed order', () => {
     const { c, list } = await completed(rec);
     c.platform.route(PAY, () => ({ code: 1, msg: 'SUCCESS' }));
     c.platform.route(LIST, () => 'hold');
-    list.openPayment(rec);
+    await list.openPayment(rec);
     await flush();
     void list.pay();
     await flush();
@@ -135,12 +138,12 @@ describe('paying a completed order', () => {
   it('keeps the balance rows of an earlier reply when a later balance request fails', async () => {
     const rec = order();
     const { c, list } = await completed(rec);
-    list.openPayment(rec);
+    await list.openPayment(rec);
     await flush();
     list.payment.cancel();
     c.platform.route(BALANCE, () => 'fail');
     c.platform.route(PAY, () => 'hold');
-    list.openPayment(rec);
+    await list.openPayment(rec);
     await flush();
     void list.pay();
     await flush();
@@ -152,7 +155,7 @@ describe('paying a completed order', () => {
     const { c, list } = await completed(rec, balance('1000'));
     const replies: unknown[] = ['fail', { code: 0, msg: 'ERR' }, 'hold'];
     c.platform.route(PAY, () => replies.shift());
-    list.openPayment(rec);
+    await list.openPayment(rec);
     await flush();
     await Promise.all([list.pay(), list.pay()]);
     expect(c.platform.sent(PAY)).toHaveLength(1);
