@@ -4,64 +4,14 @@ import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { formFields, seedWaybills } from '../e2e/harness';
 import { buildApp } from '../server/app';
-import { insertWaybill } from '../server/repos/waybills';
 import { readSettings, repoRoot } from '../server/settings';
 import { freePort } from './flood';
 
-export const PASSWORD = 'bench-password';
+export { formFields };
 
-/** The form fields of a full waybill, as the publishing form sends them. */
-export function formFields(i: number): Record<string, unknown> {
-  const places = [
-    ['江苏省', '苏州市', '工业园区', '星湖街328号创意产业园'],
-    ['浙江省', '杭州市', '余杭区', '仓前街道文一西路1500号'],
-    ['广东省', '深圳市', '宝安区', '福永街道凤凰第四工业区A栋一楼东侧仓库，进门左转第三个卸货口'],
-    ['四川省', '成都市', '青白江区', '大弯街道物流大道88号'],
-  ];
-  const [fhsf, fhcs, fhqx, fhxxdz] = places[i % places.length]!;
-  const [shsf, shcs, shqx, shxxdz] = places[(i + 1) % places.length]!;
-  return {
-    khmc: '上海宝丰钢铁贸易有限公司',
-    ywlx: '干线普货运输',
-    hwlx: '钢材',
-    hwmc: '热轧卷',
-    hwmx: '卷重约25吨，需防雨',
-    hwdw: '吨',
-    hwzl: String(20 + (i % 15)),
-    ksmpfs: '按量',
-    ksmpxs: '0.3',
-    kshwdj: '4200',
-    hzjsfs: '线上结算',
-    ydl: '30',
-    sryfdj: '260',
-    yfdj: '240',
-    transportationAmount: 7200,
-    oilCard: 432,
-    advanceCharge: 7632,
-    serviceCharge: 763.2,
-    paymentAmount: 8395.2,
-    fhsf,
-    fhcs,
-    fhqx,
-    fhxxdz,
-    fhdzmc: fhxxdz,
-    fhr: '张三',
-    fhrdh: '13800001111',
-    yqfhsj: '2027-03-02 08:00',
-    shsf,
-    shcs,
-    shqx,
-    shxxdz,
-    shdzmc: shxxdz,
-    shry: '李四',
-    shrdh: '13900002222',
-    yqdhsj: '2027-03-04 18:00',
-    juli: String(160 + (i % 400)),
-    yunshuType: '整车',
-    jsdx: '托运方',
-  };
-}
+export const PASSWORD = 'bench-password';
 
 /**
  * A data folder with the demo data and `count` more waybills of the demo firm in each of two lists:
@@ -70,21 +20,7 @@ export function formFields(i: number): Record<string, unknown> {
 export async function seededData(count: number): Promise<string> {
   const dataDir = mkdtempSync(join(tmpdir(), 'varnok-bench-'));
   const app = await buildApp({ settings: { ...readSettings({}), dataDir, demoPassword: PASSWORD } });
-  const { store } = app;
-  const firmId = (await store.value<number>("SELECT id FROM firms WHERE firm_key = 'VK001'"))!;
-  const vehicle = (await store.value<number>(
-    "SELECT id FROM vehicles WHERE firm_id = ? AND clzt = '启用' AND driver_id IS NOT NULL ORDER BY id LIMIT 1",
-    [firmId],
-  ))!;
-  await store.tx(async (q) => {
-    for (let i = 0; i < count; i++) {
-      const seq = String(i).padStart(7, '0');
-      const owner = { firmId, userId: null };
-      await insertWaybill(q, owner, { ...formFields(i), ydh: `YD2027${seq}`, khdh: `KH2027${seq}`, type: '0' }, 0);
-      const assigned = { ...formFields(i + 1), ydh: `YD2028${seq}`, khdh: `KH2028${seq}`, type: '1', clId: vehicle };
-      await insertWaybill(q, owner, assigned, 0);
-    }
-  });
+  await seedWaybills(app.store, count, ['0', '1']);
   await app.close();
   return dataDir;
 }

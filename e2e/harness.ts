@@ -8,6 +8,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from 'playwrig
 import { expect } from 'vitest';
 
 import { buildApp } from '../server/app';
+import { insertWaybill } from '../server/repos/waybills';
 import { readSettings, repoRoot } from '../server/settings';
 import { dropDatabase, TEST_COST } from '../server/test/harness';
 
@@ -51,6 +52,82 @@ export interface Stack {
   /** Saves a screenshot under .tmp/screens for a person to look at. */
   shot(name: string): Promise<void>;
   close(): Promise<void>;
+}
+
+/** The form fields of a full waybill, as the publishing form sends them. */
+export function formFields(i: number): Record<string, unknown> {
+  const places = [
+    ['江苏省', '苏州市', '工业园区', '星湖街328号创意产业园'],
+    ['浙江省', '杭州市', '余杭区', '仓前街道文一西路1500号'],
+    ['广东省', '深圳市', '宝安区', '福永街道凤凰第四工业区A栋一楼东侧仓库，进门左转第三个卸货口'],
+    ['四川省', '成都市', '青白江区', '大弯街道物流大道88号'],
+  ];
+  const [fhsf, fhcs, fhqx, fhxxdz] = places[i % places.length]!;
+  const [shsf, shcs, shqx, shxxdz] = places[(i + 1) % places.length]!;
+  return {
+    khmc: '上海宝丰钢铁贸易有限公司',
+    ywlx: '干线普货运输',
+    hwlx: '钢材',
+    hwmc: '热轧卷',
+    hwmx: '卷重约25吨，需防雨',
+    hwdw: '吨',
+    hwzl: String(20 + (i % 15)),
+    ksmpfs: '按量',
+    ksmpxs: '0.3',
+    kshwdj: '4200',
+    hzjsfs: '线上结算',
+    ydl: '30',
+    sryfdj: '260',
+    yfdj: '240',
+    transportationAmount: 7200,
+    oilCard: 432,
+    advanceCharge: 7632,
+    serviceCharge: 763.2,
+    paymentAmount: 8395.2,
+    fhsf,
+    fhcs,
+    fhqx,
+    fhxxdz,
+    fhdzmc: fhxxdz,
+    fhr: '张三',
+    fhrdh: '13800001111',
+    yqfhsj: '2027-03-02 08:00',
+    shsf,
+    shcs,
+    shqx,
+    shxxdz,
+    shdzmc: shxxdz,
+    shry: '李四',
+    shrdh: '13900002222',
+    yqdhsj: '2027-03-04 18:00',
+    juli: String(160 + (i % 400)),
+    yunshuType: '整车',
+    jsdx: '托运方',
+  };
+}
+
+type Store = FastifyInstance['store'];
+
+/**
+ * Adds `count` full waybills of the demo firm in each of the states `types`; those past "0" with a vehicle of the
+ * firm and its driver. Their numbers sort below the ones the back end gives, so that the lists show a waybill
+ * published later first.
+ */
+export async function seedWaybills(store: Store, count: number, types: readonly string[]): Promise<void> {
+  const firmId = (await store.value<number>("SELECT id FROM firms WHERE firm_key = 'VK001'"))!;
+  const vehicle = (await store.value<number>(
+    "SELECT id FROM vehicles WHERE firm_id = ? AND clzt = '启用' AND driver_id IS NOT NULL ORDER BY id LIMIT 1",
+    [firmId],
+  ))!;
+  const owner = { firmId, userId: null };
+  await store.tx(async (q) => {
+    for (const [t, type] of types.entries())
+      for (let i = 0; i < count; i++) {
+        const seq = `${t}${String(i).padStart(7, '0')}`;
+        const fields = { ...formFields(i + t), ydh: `YD1990${seq}`, khdh: `KH1990${seq}`, type };
+        await insertWaybill(q, owner, type === '0' ? fields : { ...fields, clId: vehicle }, 0);
+      }
+  });
 }
 
 const schemaOf = (dataDir: string) => `e2e_${basename(dataDir).replace(/\W/g, '_').toLowerCase()}`;

@@ -3,13 +3,15 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { hasBrowser, loginAndAgree, onScreen, type Stack, startStack, tab, topScreen } from './harness';
+import { hasBrowser, loginAndAgree, onScreen, seedWaybills, type Stack, startStack, tab, topScreen } from './harness';
 
 const FIXTURES = join(import.meta.dirname, 'fixtures');
 /** The consignor of the published waybill: it names the order's card in every list. */
 const CONSIGNOR = `旅程${Date.now() % 100000}`;
 
 const AUTOSTART_SECONDS = 8;
+/** Waybills in each list beside the journey's own. */
+const SEEDED = 5000;
 
 const screenPath = (page: Page) => topScreen(page).getAttribute('data-path');
 
@@ -73,6 +75,8 @@ describe.skipIf(!hasBrowser)('following orders', () => {
   beforeAll(async () => {
     // the demo starts assigned orders itself after a delay, standing in for the carrier's side
     s = await startStack({ DEMO_AUTOSTART_SECONDS: String(AUTOSTART_SECONDS) });
+    // long lists on the tabs the journey passes through (the home screen's under-way list stays short)
+    await seedWaybills(s.app.store, SEEDED, ['0', '1', '5', '4']);
   });
   afterAll(async () => s?.close());
 

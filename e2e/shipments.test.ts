@@ -8,6 +8,7 @@ import {
   loginAndAgree,
   NAV,
   onScreen,
+  seedWaybills,
   signIn,
   type Stack,
   startStack,
@@ -129,6 +130,19 @@ async function showList(page: Page, label: string): Promise<void> {
   await expect.poll(() => topScreen(page).getByRole('tab', { name: label }).getAttribute('aria-selected')).toBe('true');
 }
 
+/** Numbers the lists the shipment tab shows, in the order it showed them, so a test can wait for the next one. */
+function shownList(page: Page): Promise<number> {
+  return page.evaluate<number>(`(() => {
+    const nav = ${NAV};
+    const tab = [...nav.stack, ...nav.alive].find((e) => e.path === '/pages/fahuo/fahuo');
+    const shown = tab?.model?.list?.listData;
+    if (!shown) return 0;
+    window.__lists ??= new WeakMap();
+    if (!window.__lists.has(shown)) window.__lists.set(shown, (window.__listCount = (window.__listCount ?? 0) + 1));
+    return window.__lists.get(shown);
+  })()`);
+}
+
 async function remove(page: Page): Promise<void> {
   await card(page).getByRole('button', { name: '删除' }).click();
   await expect.poll(() => page.getByText('您确定删除此订单？').isVisible()).toBe(true);
@@ -142,6 +156,8 @@ describe.skipIf(!hasBrowser)('publishing, editing and deleting a shipment', () =
   let s: Stack;
   beforeAll(async () => {
     s = await startStack();
+    // both lists long, the journey's waybill listed first
+    await seedWaybills(s.app.store, 5000, ['0', '1']);
   });
   afterAll(async () => s?.close());
 
@@ -179,9 +195,12 @@ describe.skipIf(!hasBrowser)('publishing, editing and deleting a shipment', () =
     expect(await row(page, '亏损免赔方式').locator('input').inputValue()).toBe('按量');
     await fill(page, '货物明细', '袋装水泥，防潮');
     await s.shot('fahuo-edit');
+    const before = await shownList(page);
     await topScreen(page).getByRole('button', { name: '确定' }).click();
     await onScreen(page, '/pages/fahuo/fahuo');
 
+    // the card of the list reloaded on show, not the one shown before the change
+    await expect.poll(async () => (await shownList(page)) > before).toBe(true);
     await expect.poll(() => card(page).count()).toBe(1);
     await card(page).getByRole('button', { name: '编辑' }).click();
     await expect.poll(() => row(page, '货物明细').locator('input').inputValue()).toBe('袋装水泥，防潮');
