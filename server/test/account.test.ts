@@ -102,6 +102,22 @@ describe('POST /sysUser/app/login/Huozhu', () => {
     expect((await login('demo', DEMO_PASSWORD, spray)).body.code).toBe(1);
   });
 
+  it.each([6, 60])('lets %i logins at once with the right password from one address all in', async (n) => {
+    const logins = await Promise.all(Array.from({ length: n }, () => login('demo', DEMO_PASSWORD)));
+    expect(logins.map((r) => r.status)).toEqual(Array<number>(n).fill(200));
+    // and nothing of them counted: the name still takes its full number of failures
+    for (let i = 0; i < LOGIN_THROTTLE.maxFailures - 1; i++) await login('demo', 'wrong');
+    expect((await login('demo', DEMO_PASSWORD)).status).toBe(200);
+  });
+
+  it('still stops guesses sent at once at the limit: the ones beyond it wait for the lock', async () => {
+    const guesses = await Promise.all(
+      Array.from({ length: LOGIN_THROTTLE.maxFailures + 3 }, (_, i) => login('demo', `wrong-${i}`)),
+    );
+    const statuses = guesses.map((r) => r.status).sort();
+    expect(statuses).toEqual([...Array<number>(LOGIN_THROTTLE.maxFailures).fill(400), 429, 429, 429]);
+  });
+
   it('counts only failed checks against an address, never its successful logins', async () => {
     for (let i = 0; i < ADDRESS_THROTTLE.maxFailures - 1; i++) await login(`made-up-${i}`, 'x');
     const logins = await Promise.all(['demo', 'demo2', 'demo', 'demo2'].map((u) => login(u, DEMO_PASSWORD)));
