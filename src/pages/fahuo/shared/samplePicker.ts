@@ -80,9 +80,15 @@ export const variants = {
 export default class SamplePickerScreen {
   readonly placeholder: string;
   readonly groups: readonly SampleGroup[];
+  /** What is typed in the search box: it stays there, though nothing is searched. */
+  search = '';
 
   constructor(_ctx: ScreenContext, variant: SamplePickerVariant) {
     this.placeholder = variant.placeholder;
     this.groups = variant.groups;
+  }
+
+  setSearch(value: string): void {
+    this.search = value;
   }
 }
