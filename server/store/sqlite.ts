@@ -262,10 +262,13 @@ export function migrateSqlite(db: Database.Database, migrations: readonly Migrat
   return done;
 }
 
+/** The database file in the data folder. */
+export const sqliteFile = (dataDir: string) => join(dataDir, 'varnok.db');
+
 /** Opens (creating if needed) `varnok.db` in `dataDir` and brings its schema up to date. */
 export function openSqlite(dataDir: string): SqliteStore {
   mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'varnok.db'));
+  const db = new Database(sqliteFile(dataDir));
   // Takes effect only on a new file: a whole list reads megabytes of rows, which 8 KB pages read
   // about a third faster than 4 KB ones, for a tenth fewer payments a second (16 KB: a third fewer).
   // A file made before keeps its size.
