@@ -19,8 +19,12 @@ import { emptyObject, envelope, type Reply } from '../schemas/common.js';
 
 /** Failures of one user name from one client address: a guesser elsewhere cannot lock its owner out. */
 export const LOGIN_THROTTLE: ThrottleRule = { maxFailures: 5, windowMs: 15 * 60_000, lockMs: 15 * 60_000 };
-/** Failures from one client address, whatever the names: caps names sprayed from one place. */
-export const ADDRESS_THROTTLE: ThrottleRule = { maxFailures: 30, windowMs: 15 * 60_000, lockMs: 15 * 60_000 };
+/**
+ * Failures from one client address, whatever the names: caps names sprayed from one place. An
+ * office of 50 behind one address does not reach it by typos: its people lock their own names
+ * after 250 failures in all (5 each), and a locked name's attempts are not checked.
+ */
+export const ADDRESS_THROTTLE: ThrottleRule = { maxFailures: 300, windowMs: 15 * 60_000, lockMs: 15 * 60_000 };
 
 /**
  * The counters of a login attempt: its name's from its address, where it takes a place before

@@ -118,6 +118,14 @@ describe('POST /sysUser/app/login/Huozhu', () => {
     expect(statuses).toEqual([...Array<number>(LOGIN_THROTTLE.maxFailures).fill(400), 429, 429, 429]);
   });
 
+  it('keeps the address of an office open while fifty of its people each mistype up to their own lock', async () => {
+    const office = '198.51.100.50';
+    for (let person = 0; person < 50; person++) {
+      for (let i = 0; i < LOGIN_THROTTLE.maxFailures; i++) await login(`staff-${person}`, 'typo', office);
+    }
+    expect((await login('demo', DEMO_PASSWORD, office)).status).toBe(200);
+  });
+
   it('counts only failed checks against an address, never its successful logins', async () => {
     for (let i = 0; i < ADDRESS_THROTTLE.maxFailures - 1; i++) await login(`made-up-${i}`, 'x');
     const logins = await Promise.all(['demo', 'demo2', 'demo', 'demo2'].map((u) => login(u, DEMO_PASSWORD)));
@@ -150,11 +158,12 @@ describe('failed logins at once, spread over two instances on one database', () 
   it('counts every failed check of a burst from one address, and its lock holds on both', async () => {
     const spray = '203.0.113.5';
     const limit = ADDRESS_THROTTLE.maxFailures;
-    const burst = await spread(
-      Array.from({ length: limit }, (_, i) => `made-up-${i}`),
-      'x',
-      spray,
-    );
+    // in bursts the hashing queues take whole
+    const burst = [];
+    for (let from = 0; from < limit; from += 25) {
+      const names = Array.from({ length: Math.min(25, limit - from) }, (_, i) => `made-up-${from + i}`);
+      burst.push(...(await spread(names, 'x', spray)));
+    }
     expect(burst.map((r) => r.status)).toEqual(Array<number>(limit).fill(400));
     const after = await spread(['demo', 'demo'], DEMO_PASSWORD, spray);
     expect(after.map((r) => r.body)).toEqual(Array(2).fill({ code: 0, msg: LOGIN_MSG.throttled, data: {} }));
