@@ -3,6 +3,27 @@
 /** Largest balance the database keeps (its CHECK): 1,000,000,000,000.00 yuan. */
 export const MAX_BALANCE_FEN = 100_000_000_000_000;
 
+/**
+ * The kinds of money movement, by name: the bill's `type`, whether the movement credits the
+ * balance (every other one debits it), and the words its bill row starts with, before the card's
+ * tail or the order's number.
+ */
+export const MOVEMENTS = {
+  recharge: { type: '1', credit: true, record: '银行卡充值' },
+  withdrawal: { type: '2', credit: false, record: '提现至' },
+  payment: { type: '3', credit: false, record: '支付运费' },
+} as const satisfies Record<string, { type: string; credit: boolean; record: string }>;
+
+export type MovementName = keyof typeof MOVEMENTS;
+export type MovementType = (typeof MOVEMENTS)[MovementName]['type'];
+type MovementKind = (typeof MOVEMENTS)[MovementName];
+
+/** The movement of each bill type. */
+export const MOVEMENT_OF = Object.fromEntries(Object.values(MOVEMENTS).map((m) => [m.type, m])) as Record<
+  MovementType,
+  MovementKind
+>;
+
 /** Largest single recharge or withdrawal: 1,000,000.00 yuan. */
 export const MAX_MOVEMENT_FEN = 100_000_000;
 

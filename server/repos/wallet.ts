@@ -1,5 +1,5 @@
 import type { CardCipher } from '../cards.js';
-import { fenToYuan, MAX_BALANCE_FEN, wholeYuanFen } from '../money.js';
+import { fenToYuan, MAX_BALANCE_FEN, MOVEMENT_OF, type MovementType, wholeYuanFen } from '../money.js';
 import type { Sql, Store } from '../store/index.js';
 import { toWaybillRecord, WAYBILL_RETURNING, type WaybillRecord, type WaybillRow } from './waybills.js';
 
@@ -57,8 +57,8 @@ export async function openBalance(q: Sql, userId: number, initialFen = 0): Promi
 
 export interface Movement {
   userId: number;
-  /** "1" credit (recharge); "2" withdrawal and "3" payment debit. */
-  type: '1' | '2' | '3';
+  /** The bill's type, which says whether the movement credits or debits (`MOVEMENTS`). */
+  type: MovementType;
   fen: number;
   record: string;
   /** "YYYY-MM-DD HH:mm:ss", China time. */
@@ -74,8 +74,9 @@ export interface Movement {
  * answer is null and nothing is written. Run it inside the movement's transaction.
  */
 export async function moveMoney(q: Sql, m: Movement): Promise<BalanceRecord | null> {
-  const change = m.type === '1' ? 'balance_fen + @fen' : 'balance_fen - @fen';
-  const covered = m.type === '1' ? ` AND balance_fen <= ${MAX_BALANCE_FEN} - @fen` : ' AND balance_fen >= @fen';
+  const { credit } = MOVEMENT_OF[m.type];
+  const change = credit ? 'balance_fen + @fen' : 'balance_fen - @fen';
+  const covered = credit ? ` AND balance_fen <= ${MAX_BALANCE_FEN} - @fen` : ' AND balance_fen >= @fen';
   const debit = `UPDATE balances SET balance_fen = ${change}, updated_at = ${q.dialect.now}
       WHERE user_id = @userId${covered} RETURNING id, user_id, balance_fen, fuel_card_fen`;
   const bill = (after: string) =>

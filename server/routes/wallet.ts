@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import { cardTail, isCardNumber, parseMovementFen } from '../money.js';
+import { cardTail, isCardNumber, MOVEMENT_OF, MOVEMENTS, parseMovementFen } from '../money.js';
 import { assertOwnFirm, assertOwnUser, ownedOrForbidden } from '../plugins/auth.js';
 import { ApiError, badRequest, forbidden, ok } from '../plugins/envelope.js';
 import { runMovement } from '../plugins/idempotency.js';
@@ -99,15 +99,16 @@ const walletRoutes: FastifyPluginAsync = async (app) => {
         if (balanceId !== null && own?.id !== balanceId) throw forbidden();
         if (!bankCard || !(await cardByNumber(q, cards, userId, bankCard))) throw badRequest(WALLET_MSG.cardNotBound);
         if (!own) await openBalance(q, userId);
-        const recharge = body.type === '1';
+        const movement = MOVEMENT_OF[body.type];
         const after = await moveMoney(q, {
           userId,
           type: body.type,
           fen,
-          record: `${recharge ? '银行卡充值' : '提现至'} ${cardTail(bankCard)}`,
+          record: `${movement.record} ${cardTail(bankCard)}`,
           time: now(),
         });
-        if (!after) throw recharge ? badRequest(WALLET_MSG.balanceFull) : new ApiError(409, WALLET_MSG.insufficient);
+        if (!after)
+          throw movement.credit ? badRequest(WALLET_MSG.balanceFull) : new ApiError(409, WALLET_MSG.insufficient);
         return ok(after);
       });
     },
@@ -186,9 +187,9 @@ const walletRoutes: FastifyPluginAsync = async (app) => {
         await known(answer);
         const after = await moveMoneyOpening(q, {
           userId: caller.userId,
-          type: '3',
+          type: MOVEMENTS.payment.type,
           fen: settled.fen,
-          record: `支付运费 ${settled.order.ydh}`,
+          record: `${MOVEMENTS.payment.record} ${settled.order.ydh}`,
           time: now(),
           waybillId: id,
         });

@@ -1,5 +1,6 @@
 import { type Static, Type } from '@sinclair/typebox';
 
+import { MOVEMENT_OF, MOVEMENTS } from '../money.js';
 import { idRef, optText, text } from './common.js';
 import { StoredWaybillBody } from './waybill.js';
 
@@ -22,7 +23,7 @@ export const BalanceChangeBody = Type.Object({
   id: Type.Optional(idRef),
   userId: Type.Optional(idRef),
   firmKey: Type.Optional(optText(64)),
-  type: Type.Union([Type.Literal('1'), Type.Literal('2')]),
+  type: Type.Union([Type.Literal(MOVEMENTS.recharge.type), Type.Literal(MOVEMENTS.withdrawal.type)]),
   money: Type.Union([text(32), Type.Number()]),
   bankCard: Type.Optional(optText(32)),
 });
@@ -47,7 +48,7 @@ export const BillQuery = Type.Object({
   userId: Type.Optional(queryUserId),
   /** The month, "YYYY-MM"; the current one (China time) when left out. */
   time: Type.Optional(Type.String({ pattern: '^([0-9]{4}-(0[1-9]|1[0-2]))?$' })),
-  type: Type.Optional(Type.Union(['', '1', '2', '3'].map((t) => Type.Literal(t)))),
+  type: Type.Optional(Type.Union(['', ...Object.keys(MOVEMENT_OF)].map((t) => Type.Literal(t)))),
 });
 export type BillQuery = Static<typeof BillQuery>;
 

@@ -1,5 +1,5 @@
 import type { CardCipher } from '../cards.js';
-import { cardTail } from '../money.js';
+import { cardTail, type MovementName, MOVEMENTS } from '../money.js';
 import { userIdByName, waybillByNumber } from '../repos/seeding.js';
 import { bindCard, moveMoney, openBalance } from '../repos/wallet.js';
 import { chinaDateTime } from '../repos/waybills.js';
@@ -10,7 +10,7 @@ interface DemoMovement {
   month: 0 | -1;
   /** Previous month: the day and time; this month: the share of the month so far. */
   at: string | number;
-  type: '1' | '2' | '3';
+  kind: MovementName;
   fen: number;
   /** A payment names the settled order it paid. */
   ydh?: string;
@@ -21,18 +21,18 @@ export const DEMO_WALLETS: Record<string, { card: string; movements: DemoMovemen
   demo: {
     card: '6222021602185237007',
     movements: [
-      { month: -1, at: '05 10:12:30', type: '1', fen: 1_000_000 },
-      { month: -1, at: '18 15:40:05', type: '2', fen: 120_000 },
-      { month: 0, at: 0.25, type: '1', fen: 300_000 },
+      { month: -1, at: '05 10:12:30', kind: 'recharge', fen: 1_000_000 },
+      { month: -1, at: '18 15:40:05', kind: 'withdrawal', fen: 120_000 },
+      { month: 0, at: 0.25, kind: 'recharge', fen: 300_000 },
       // the demo firm's settled order YD202612100001: whole yuan of 224.4 + 2387.23 + 143.23
-      { month: 0, at: 0.5, type: '3', fen: 275_400, ydh: 'YD202612100001' },
+      { month: 0, at: 0.5, kind: 'payment', fen: 275_400, ydh: 'YD202612100001' },
     ],
   },
   demo2: {
     card: '6228483012769057003',
     movements: [
-      { month: -1, at: '09 09:05:00', type: '1', fen: 300_000 },
-      { month: 0, at: 0.4, type: '2', fen: 50_000 },
+      { month: -1, at: '09 09:05:00', kind: 'recharge', fen: 300_000 },
+      { month: 0, at: 0.4, kind: 'withdrawal', fen: 50_000 },
     ],
   },
 };
@@ -51,8 +51,6 @@ function movementTime(now: number, m: DemoMovement): string {
   return chinaDateTime(start + Math.floor((now - start) * (m.at as number)));
 }
 
-const RECORD = { '1': '银行卡充值', '2': '提现至' } as const;
-
 /**
  * The demo accounts' wallets: a balance, one bound card and some movements in this month and
  * the previous one, each booked as the endpoints book them, so balance and bill agree. Run it
@@ -66,9 +64,10 @@ export async function seedDemoWallets(q: Sql, cards: CardCipher, now: number): P
     await bindCard(q, cards, userId, wallet.card);
     for (const m of wallet.movements) {
       const order = m.ydh ? await waybillByNumber(q, m.ydh) : undefined;
-      const record = m.type === '3' ? `支付运费 ${m.ydh}` : `${RECORD[m.type]} ${cardTail(wallet.card)}`;
+      const { type, record: words } = MOVEMENTS[m.kind];
+      const record = `${words} ${m.ydh ?? cardTail(wallet.card)}`;
       const time = movementTime(now, m);
-      if (!(await moveMoney(q, { userId, type: m.type, fen: m.fen, record, time, waybillId: order?.id }))) {
+      if (!(await moveMoney(q, { userId, type, fen: m.fen, record, time, waybillId: order?.id }))) {
         throw new Error(`demo wallet of ${name}: ${record} overdraws`);
       }
     }

@@ -1,6 +1,6 @@
 import { IDEMPOTENCY_HEADER } from '../idempotency';
 import type { Api } from '../request';
-import type { FieldValue, WireValue } from '../wire';
+import { type FieldValue, text, type WireValue } from '../wire';
 import type { PathTable, Reply } from './types';
 import type { Waybill } from './waybills';
 
@@ -35,7 +35,27 @@ export interface BankCard {
   [field: string]: unknown;
 }
 
-/** One money movement: "1" recharge, "2" withdrawal, "3" another debit. */
+/**
+ * The kinds of money movement, by name: the bill's `type`, and whether the movement credits the balance (every
+ * other one, and a type this table does not know, debits it). The back end's table (`server/money.ts`) agrees.
+ */
+export const MOVEMENTS = {
+  recharge: { type: '1', credit: true },
+  withdrawal: { type: '2', credit: false },
+  payment: { type: '3', credit: false },
+} as const satisfies Record<string, { type: string; credit: boolean }>;
+
+export type MovementKind = (typeof MOVEMENTS)[keyof typeof MOVEMENTS];
+
+/** The movements that the recharge and withdrawal screens make, by their bill type. */
+export type BalanceChangeType = typeof MOVEMENTS.recharge.type | typeof MOVEMENTS.withdrawal.type;
+
+/** The movement a bill's `type` names; undefined for a type that this table does not know. */
+export function movementOf(type: unknown): MovementKind | undefined {
+  return Object.values(MOVEMENTS).find((m) => m.type === text(type));
+}
+
+/** One money movement; its `type` is one of `MOVEMENTS`. */
 export interface BillRecord {
   record?: WireValue;
   time?: WireValue;
@@ -54,7 +74,7 @@ export interface BalanceChange {
   /** The new balance the client worked out, null when it could not. */
   balance: number | null;
   fuelCardBalance: WireValue;
-  type: '1' | '2';
+  type: BalanceChangeType;
   state?: '2';
   leixing: '现金余额';
   bankCard: string;
@@ -104,7 +124,7 @@ export function deleteCard(api: Api, card: BankCard): Reply {
 }
 
 /** The bill of one month ("YYYY-MM") in `data.bill`, of one type or, without `type`, all of them. */
-export function bills(api: Api, query: { userId: FieldValue; type?: '1' | '2'; time: string }): Reply {
+export function bills(api: Api, query: { userId: FieldValue; type?: BalanceChangeType; time: string }): Reply {
   return api.get(
     PATHS.bills,
     query.type === undefined

@@ -1,6 +1,6 @@
 import type { ScreenContext } from '../../../app/context';
-import type { BillRecord } from '../../../net/endpoints/wallet';
 import * as wallet from '../../../net/endpoints/wallet';
+import { type BalanceChangeType, type BillRecord, movementOf } from '../../../net/endpoints/wallet';
 import { listOf } from '../../../net/request';
 import { text } from '../../../net/wire';
 
@@ -39,7 +39,7 @@ export abstract class MonthBills {
   constructor(
     protected readonly ctx: ScreenContext,
     /** The movements listed; all of them when absent. */
-    private readonly type?: '1' | '2',
+    private readonly type?: BalanceChangeType,
   ) {}
 
   onLoad(): void {
@@ -62,6 +62,16 @@ export abstract class MonthBills {
     if (list === undefined) return;
     this.listData = list;
     for (const record of list) this.count(record);
+  }
+
+  /**
+   * A row's amount: "+¥" for a credit, in the accent colour, "-¥" for a debit, none for a type that no movement
+   * has. A screen of one movement signs every row as that movement.
+   */
+  amountOf(record: BillRecord): { text: string; credit: boolean } {
+    const movement = movementOf(this.type ?? record.type);
+    if (!movement) return { text: '', credit: false };
+    return { text: `${movement.credit ? '+' : '-'}¥${text(record.money)}`, credit: movement.credit };
   }
 
   openMonthPicker(): void {

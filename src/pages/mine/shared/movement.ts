@@ -2,8 +2,8 @@ import type { ScreenContext } from '../../../app/context';
 import { figure, whole } from '../../../app/money';
 import type { Query } from '../../../app/query';
 import { CARDS_PATH, RECHARGE_RECORDS_PATH, WALLET_PATH, WITHDRAW_RECORDS_PATH } from '../../../app/wallet';
-import type { BalanceChange, BankCard } from '../../../net/endpoints/wallet';
 import * as wallet from '../../../net/endpoints/wallet';
+import { type BalanceChange, type BankCard, MOVEMENTS } from '../../../net/endpoints/wallet';
 import { MovementKey } from '../../../net/idempotency';
 import { listOf, msgOk } from '../../../net/request';
 import { text } from '../../../net/wire';
@@ -32,7 +32,7 @@ export interface MovementVariant {
 
 export const variants = {
   chongzhi: {
-    type: '1',
+    type: MOVEMENTS.recharge.type,
     amountLabel: '充值金额',
     placeholder: '请输入充值金额',
     notice: '',
@@ -45,7 +45,7 @@ export const variants = {
     refusesOverdraw: false,
   },
   tixian: {
-    type: '2',
+    type: MOVEMENTS.withdrawal.type,
     amountLabel: '提现金额',
     placeholder: '请输入提现金额',
     notice: '温馨提示：提现成功后，到账可能会有一定延迟， 请耐心等待。',
@@ -146,7 +146,7 @@ export default class Movement {
       balance: figure(v.newBalance(this.balance, this.money)),
       fuelCardBalance: this.fuelCardBalance,
       type: v.type,
-      ...(v.type === '1' ? { state: '2' as const } : {}),
+      ...(v.type === MOVEMENTS.recharge.type ? { state: '2' as const } : {}),
       leixing: '现金余额',
       bankCard: this.bankCard,
     };
