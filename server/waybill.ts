@@ -67,3 +67,18 @@ export const WAYBILL_FIELDS = {
 } as const satisfies Record<string, readonly [string, FieldKind]>;
 
 export type WaybillField = keyof typeof WAYBILL_FIELDS;
+
+/** The waybill's state codes (`type`) by name, as the client names them (`WaybillStatus`). */
+export const WAYBILL_STATES = {
+  unassigned: '0',
+  waiting: '1',
+  underWay: '2',
+  completed: '3',
+  closed: '4',
+  arrived: '5',
+} as const;
+
+export type WaybillState = (typeof WAYBILL_STATES)[keyof typeof WAYBILL_STATES];
+
+/** Every state code, in code order. */
+export const ALL_STATES: readonly WaybillState[] = Object.values(WAYBILL_STATES);

@@ -1,4 +1,5 @@
 import type { Sql } from '../store/index.js';
+import { WAYBILL_STATES } from '../waybill.js';
 import { containsCondition, containsPattern, pageOf } from './search.js';
 
 /**
@@ -163,8 +164,8 @@ export async function deleteFromRegister(
     );
     if (live === undefined) return 'missing';
     const busy = await t.value(
-      `SELECT 1 FROM waybills WHERE firm_id = ? AND ${reg.waybillRef} = ? AND type IN ('1', '2') LIMIT 1`,
-      [firmId, id],
+      `SELECT 1 FROM waybills WHERE firm_id = ? AND ${reg.waybillRef} = ? AND type IN (?, ?) LIMIT 1`,
+      [firmId, id, WAYBILL_STATES.waiting, WAYBILL_STATES.underWay],
     );
     if (busy !== undefined) return 'busy';
     await t.run(`UPDATE ${reg.table} SET deleted_at = ? WHERE id = ?`, [now, id]);

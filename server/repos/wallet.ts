@@ -1,6 +1,7 @@
 import type { CardCipher } from '../cards.js';
 import { fenToYuan, MAX_BALANCE_FEN, MOVEMENT_OF, type MovementType, wholeYuanFen } from '../money.js';
 import type { Sql, Store } from '../store/index.js';
+import { WAYBILL_STATES } from '../waybill.js';
 import { toWaybillRecord, WAYBILL_RETURNING, type WaybillRecord, type WaybillRow } from './waybills.js';
 
 /**
@@ -119,8 +120,8 @@ export async function settleWaybill(
 ): Promise<{ fen: number; order: WaybillRecord } | undefined> {
   const row = await q.one<WaybillRow>(
     `UPDATE waybills SET status = '已结算', updated_at = ${q.dialect.now}
-      WHERE firm_id = ? AND id = ? AND type = '5' AND status = '未结算' ${WAYBILL_RETURNING}`,
-    [firmId, id],
+      WHERE firm_id = ? AND id = ? AND type = ? AND status = '未结算' ${WAYBILL_RETURNING}`,
+    [firmId, id, WAYBILL_STATES.arrived],
   );
   if (!row) return undefined;
   const fen =

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { forbidden } from '../plugins/envelope.js';
 import { parseId, parseMoney } from '../schemas/common.js';
 import type { Dialect, Sql } from '../store/index.js';
-import { type FieldKind, WAYBILL_FIELDS, type WaybillField } from '../waybill.js';
+import { type FieldKind, WAYBILL_FIELDS, WAYBILL_STATES, type WaybillField } from '../waybill.js';
 import { holdVehicle } from './fleet.js';
 import { vehicleOfFirm } from './lookups.js';
 
@@ -313,8 +313,6 @@ export interface WaybillListQuery {
   vehicleIds: readonly ('clId' | 'cl_id')[];
 }
 
-export const ALL_TYPES = ['0', '1', '2', '3', '4', '5'] as const;
-
 /**
  * The version of the firm's lists of these states: the sum of their counts, each moved by every
  * committed change of a waybill in that state, on any instance; it only grows.
@@ -473,12 +471,17 @@ export function startAssignedOrders(
 ): Promise<string[]> {
   return store.tx(async (q) => {
     const started = await q.all<{ id: number; firm_id: number; ydh: string }>(
-      `UPDATE waybills SET type = '2', updated_at = ${q.dialect.now}
-        WHERE type = '1' AND sj_id IS NOT NULL
+      `UPDATE waybills SET type = @underWay, updated_at = ${q.dialect.now}
+        WHERE type = @waiting AND sj_id IS NOT NULL
           AND (CAST(@ydh AS TEXT) IS NULL OR ydh = @ydh)
           AND (CAST(@before AS BIGINT) IS NULL OR assigned_at <= @before)
         RETURNING id, firm_id, ydh`,
-      { ydh: which.ydh ?? null, before: which.assignedBefore ?? null },
+      {
+        ydh: which.ydh ?? null,
+        before: which.assignedBefore ?? null,
+        underWay: WAYBILL_STATES.underWay,
+        waiting: WAYBILL_STATES.waiting,
+      },
     );
     for (const row of started) await rewire(q, row.firm_id, row.id);
     return started.map((row) => row.ydh);

@@ -6,7 +6,6 @@ import { assertOwnFirm, assertOwnRefs, assertOwnUser, type Caller, ownedOrForbid
 import { ApiError, badRequest, forbidden, ok } from '../plugins/envelope.js';
 import { vehicleOfFirm } from '../repos/lookups.js';
 import {
-  ALL_TYPES,
   changeColumns,
   changeWaybill,
   chinaDateTime,
@@ -27,7 +26,7 @@ import {
   WaybillRecord as WaybillRecordSchema,
 } from '../schemas/waybill.js';
 import type { Sql } from '../store/index.js';
-import { WAYBILL_FIELDS } from '../waybill.js';
+import { ALL_STATES, WAYBILL_FIELDS, WAYBILL_STATES as STATE } from '../waybill.js';
 
 export const ORDER_MSG = {
   stale: '订单状态已变化，请刷新后重试',
@@ -37,11 +36,15 @@ export const ORDER_MSG = {
 } as const;
 
 /** States in which a waybill may still be edited, and deleted. */
-const EDITABLE = ['0', '1'];
-const DELETABLE = ['0', '1', '4'];
+const EDITABLE = [STATE.unassigned, STATE.waiting];
+const DELETABLE = [STATE.unassigned, STATE.waiting, STATE.closed];
 
 /** The order actions: the state each new state is reached from. */
-const TRANSITIONS: Record<string, string> = { '4': '1', '5': '2', '3': '2' };
+const TRANSITIONS: Record<string, string> = {
+  [STATE.closed]: STATE.waiting,
+  [STATE.arrived]: STATE.underWay,
+  [STATE.completed]: STATE.underWay,
+};
 
 /**
  * Fields the back end keeps to itself: numbers, states, what a state change records, what is
@@ -156,7 +159,9 @@ const waybillRoutes: FastifyPluginAsync = async (app) => {
         yunshuType: NEW_TRANSPORT_TYPE,
         fhdzmc: addressName(body.fhxxdz, body.fhqx, body.fhcs),
         shdzmc: addressName(body.shxxdz, body.shqx, body.shcs),
-        ...(clId === null ? { type: '0', clId: null } : { type: '1', ...(await vehicleFields(store, caller, clId)) }),
+        ...(clId === null
+          ? { type: STATE.unassigned, clId: null }
+          : { type: STATE.waiting, ...(await vehicleFields(store, caller, clId)) }),
       };
       const now = app.now();
       const extra: Record<string, number> = clId === null ? {} : { assigned_at: now };
@@ -180,7 +185,11 @@ const waybillRoutes: FastifyPluginAsync = async (app) => {
         const changed: Body = { ...fields };
         const newVehicle = clId !== null && clId !== stored.clId;
         if (newVehicle)
-          Object.assign(changed, await vehicleFields(q, caller, clId), stored.type === '0' ? { type: '1' } : {});
+          Object.assign(
+            changed,
+            await vehicleFields(q, caller, clId),
+            stored.type === STATE.unassigned ? { type: STATE.waiting } : {},
+          );
         const at = { ...stored, ...changed };
         // a new region renames an address that has no detail of its own, as a new detail does
         const startName = addressName(at.fhxxdz, at.fhqx, at.fhcs);
@@ -196,8 +205,8 @@ const waybillRoutes: FastifyPluginAsync = async (app) => {
 
   // The two shipment lists; the unassigned one names the vehicle id `clId` only, the assigned one `cl_id` only.
   const shipmentLists = [
-    ['/ysYdTableController/getYundanNullSjid', { types: ['0'], assigned: false, vehicleIds: ['clId'] }],
-    ['/ysYdTableController/getYundanNotNullSjid', { types: ['1'], assigned: true, vehicleIds: ['cl_id'] }],
+    ['/ysYdTableController/getYundanNullSjid', { types: [STATE.unassigned], assigned: false, vehicleIds: ['clId'] }],
+    ['/ysYdTableController/getYundanNotNullSjid', { types: [STATE.waiting], assigned: true, vehicleIds: ['cl_id'] }],
   ] as const;
   for (const [path, filter] of shipmentLists) {
     app.get<ListRoute<typeof ShipmentQuery>>(
@@ -218,7 +227,7 @@ const waybillRoutes: FastifyPluginAsync = async (app) => {
       assertOwnFirm(caller, query.firmKey);
       assertOwnUser(caller, query.userId);
       const listed = query.typelist ? [...new Set(query.typelist.split(','))] : undefined;
-      const types = query.type ? (listed ?? [query.type]).filter((t) => t === query.type) : (listed ?? ALL_TYPES);
+      const types = query.type ? (listed ?? [query.type]).filter((t) => t === query.type) : (listed ?? ALL_STATES);
       return dingdan(request, reply, { types, ydh: query.ydh?.trim() ?? '', vehicleIds: ['cl_id', 'clId'] });
     },
   );
@@ -239,21 +248,21 @@ const waybillRoutes: FastifyPluginAsync = async (app) => {
     const { id } = await namedWaybill(store, caller, body);
     const to = String(body.type ?? '');
     if (!targets.includes(to)) throw badRequest();
-    const arrived = to === '3' || to === '5';
+    const arrived = to === STATE.completed || to === STATE.arrived;
     // Only the state, who changed it and the receipts: the rest of the body is the record as listed.
     const result = await changeWaybill(store, caller.firmId, id, [TRANSITIONS[to]!], () => ({
       type: to,
       cjr: caller.name,
       ...(arrived ? { hzd: typeof body.hzd === 'string' ? body.hzd : '' } : {}),
       // An arrival confirmed with receipts completes the order at once; "3" waits for its finish.
-      ...(to === '5' ? { wcsj: chinaDateTime(app.now()) } : {}),
+      ...(to === STATE.arrived ? { wcsj: chinaDateTime(app.now()) } : {}),
     }));
     return typeof result === 'string' ? refused(result) : ok(result);
   };
 
   const actions = [
-    ['/ysYdTableController/updata', ['3']],
-    ['/ysYdTableController/updataHz', ['4', '5']],
+    ['/ysYdTableController/updata', [STATE.completed]],
+    ['/ysYdTableController/updataHz', [STATE.closed, STATE.arrived]],
   ] as const;
   for (const [path, targets] of actions) {
     app.post<RecordRoute<StoredWaybillBody>>(
@@ -269,8 +278,12 @@ const waybillRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { id } = await namedWaybill(store, request.caller, request.body);
       // Finishing again keeps the first completion time.
-      const result = await changeWaybill(store, request.caller.firmId, id, ['3'], (stored): Record<string, string> =>
-        stored.wcsj ? {} : { wcsj: chinaDateTime(app.now()) },
+      const result = await changeWaybill(
+        store,
+        request.caller.firmId,
+        id,
+        [STATE.completed],
+        (stored): Record<string, string> => (stored.wcsj ? {} : { wcsj: chinaDateTime(app.now()) }),
       );
       return typeof result === 'string' ? refused(result) : ok(result);
     },

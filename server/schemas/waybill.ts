@@ -1,6 +1,6 @@
 import { type Static, type TSchema, Type } from '@sinclair/typebox';
 
-import { type FieldKind, WAYBILL_FIELDS, type WaybillField } from '../waybill.js';
+import { ALL_STATES, type FieldKind, WAYBILL_FIELDS, type WaybillField } from '../waybill.js';
 import { idRef, intOrNull, money, numberOrNull, optText, text } from './common.js';
 
 type Fields = typeof WAYBILL_FIELDS;
@@ -21,7 +21,7 @@ const bodyFields = Type.Object({
   cl_id: idRef,
   ...fieldSchemas({ text: optText(500), amount: money, amountText: money, ref: idRef }),
   hzd: optText(PHOTO_LIST_MAX),
-  type: Type.Union(['0', '1', '2', '3', '4', '5'].map((t) => Type.Literal(t))),
+  type: Type.Union(ALL_STATES.map((t) => Type.Literal(t))),
 });
 
 /**

@@ -30,7 +30,7 @@ import { chinaDateTime, findWaybill, insertWaybill, updateWaybill } from '../rep
 import type { SeedAddress, SeedRoute } from '../schemas/addresses.js';
 import type { Settings } from '../settings.js';
 import type { Sql, Store } from '../store/index.js';
-import { WAYBILL_FIELDS, type WaybillField } from '../waybill.js';
+import { ALL_STATES, WAYBILL_FIELDS, type WaybillField } from '../waybill.js';
 import { applyAddressBooks } from './addresses.js';
 import { DEMO_EXCEPTIONS, DEMO_PHOTOS, demoSeed } from './demo-data.js';
 import { seedDemoWallets } from './demo-wallet.js';
@@ -133,7 +133,6 @@ function asNumber(o: Obj, key: string, path: string, fallback: number): number {
 }
 
 const WAYBILL_SEED_KEYS = new Set<string>([...Object.keys(WAYBILL_FIELDS), 'createdBy']);
-const STATUS_CODES = ['0', '1', '2', '3', '4', '5'];
 
 function checkWaybill(w: Obj, path: string): SeedWaybill {
   for (const [key, value] of Object.entries(w)) {
@@ -154,8 +153,8 @@ function checkWaybill(w: Obj, path: string): SeedWaybill {
       throw new SeedError(`${path}.${key} must be an amount`);
     }
   }
-  if (w.type !== undefined && !STATUS_CODES.includes(String(w.type))) {
-    throw new SeedError(`${path}.type must be one of ${STATUS_CODES.join(', ')}`);
+  if (w.type !== undefined && !(ALL_STATES as readonly string[]).includes(String(w.type))) {
+    throw new SeedError(`${path}.type must be one of ${ALL_STATES.join(', ')}`);
   }
   return w as SeedWaybill;
 }
