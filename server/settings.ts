@@ -65,6 +65,10 @@ export interface Settings {
    * made on the first start.
    */
   cardKey: Buffer | undefined;
+  /** Photo uploads one account may make a minute (`UPLOADS_PER_MINUTE`, 60). */
+  uploadsPerMinute: number;
+  /** Bytes of photos one firm may keep in all (`UPLOAD_QUOTA_BYTES`, 2 GiB). */
+  uploadQuotaBytes: number;
   /** Largest accepted photo upload in bytes (`UPLOAD_MAX_BYTES`, 10 MiB). */
   uploadMaxBytes: number;
   /** Demo only: assigned orders start this many seconds after assignment (`DEMO_AUTOSTART_SECONDS`, 0 = off). */
@@ -199,6 +203,8 @@ export function readSettings(env: Env = process.env): Settings {
     ...requestTimeouts(env),
     connectionsPerAddress: positiveNumber(env, 'CONNECTIONS_PER_ADDRESS', 256, true),
     uploadMaxBytes: positiveNumber(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, true),
+    uploadsPerMinute: positiveNumber(env, 'UPLOADS_PER_MINUTE', 60, true),
+    uploadQuotaBytes: positiveNumber(env, 'UPLOAD_QUOTA_BYTES', 2 * 1024 ** 3, true),
     demoAutostartSeconds:
       env.DEMO_AUTOSTART_SECONDS?.trim() === '0' ? 0 : positiveNumber(env, 'DEMO_AUTOSTART_SECONDS', 0, false),
     passwordCost: passwordCost(env),

@@ -1,10 +1,17 @@
 import { randomUUID } from 'node:crypto';
 import { createReadStream, existsSync, mkdirSync } from 'node:fs';
-import { readFile, writeFile } from 'node:fs/promises';
+import { readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 
-import { isUploadOfFirm, photoBytesOfFirm, photosWithoutBytes, putPhotoBytes, recordUpload } from '../repos/uploads.js';
+import {
+  claimUpload,
+  isUploadOfFirm,
+  photoBytesOfFirm,
+  photosWithoutBytes,
+  putPhotoBytes,
+  type UploadLimits,
+} from '../repos/uploads.js';
 import type { Settings } from '../settings.js';
 import type { Sql } from '../store/index.js';
 
@@ -66,29 +73,40 @@ export async function storeImage(dataDir: string, bytes: Buffer, ext: ImageExt):
 
 type PhotoSettings = Pick<Settings, 'photoStore' | 'dataDir'>;
 
+/** The upload limits of the settings. */
+export const uploadLimits = (settings: Pick<Settings, 'uploadsPerMinute' | 'uploadQuotaBytes'>): UploadLimits => ({
+  perMinute: settings.uploadsPerMinute,
+  quotaBytes: settings.uploadQuotaBytes,
+});
+
 /**
  * Stores an image as the owner's firm's photo under a new random name, in the store the
  * settings choose: the database, which every instance serves it from, or the uploads folder.
+ * Within the upload limits only: 'rate' or 'quota' otherwise, and nothing is kept.
  */
 export async function storePhoto(
   store: Sql,
-  settings: PhotoSettings,
+  settings: PhotoSettings & Pick<Settings, 'uploadsPerMinute' | 'uploadQuotaBytes'>,
   bytes: Buffer,
   ext: ImageExt,
-  owner: { firmId: number; userId: number | null },
+  owner: { firmId: number; userId: number },
   now: number,
-): Promise<string> {
+): Promise<{ name: string } | 'rate' | 'quota'> {
+  const limits = uploadLimits(settings);
   if (settings.photoStore === 'disk') {
     const name = await storeImage(settings.dataDir, bytes, ext);
-    await recordUpload(store, name, owner, now);
-    return name;
+    const claimed = await store.tx((q) => claimUpload(q, name, owner, bytes.length, now, limits));
+    if (claimed === 'recorded') return { name };
+    await rm(join(uploadsDir(settings.dataDir), name), { force: true });
+    return claimed;
   }
   const name = `${randomUUID()}.${ext}`;
-  await store.tx(async (q) => {
-    await recordUpload(q, name, owner, now);
+  return store.tx(async (q) => {
+    const claimed = await claimUpload(q, name, owner, bytes.length, now, limits);
+    if (claimed !== 'recorded') return claimed;
     await putPhotoBytes(q, name, bytes);
+    return { name };
   });
-  return name;
 }
 
 /** A stored photo of the firm (bytes, or a stream of the file), undefined when it has none by this name. */

@@ -4,7 +4,16 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
 import { callerOf } from '../plugins/auth.js';
 import { ApiError, MSG, notFound, ok } from '../plugins/envelope.js';
-import { detectImage, IMAGE_KINDS, type ImageExt, openPhoto, storePhoto, uploadAddress } from '../plugins/uploads.js';
+import {
+  detectImage,
+  IMAGE_KINDS,
+  type ImageExt,
+  openPhoto,
+  storePhoto,
+  uploadAddress,
+  uploadLimits,
+} from '../plugins/uploads.js';
+import { uploadRefusal } from '../repos/uploads.js';
 import { envelope, type Reply } from '../schemas/common.js';
 import { Uploaded, UploadParams } from '../schemas/uploads.js';
 
@@ -13,7 +22,13 @@ export const UPLOAD_MSG = {
   noFile: '请选择要上传的图片',
   broken: '上传数据不完整或格式有误，请重新上传',
   noSuchFile: '文件不存在',
+  tooOften: '上传过于频繁，请稍后再试',
+  quotaFull: '单位的图片存储空间已满，无法上传',
 } as const;
+
+/** The answer to an upload beyond the limits. */
+const refused = (why: 'rate' | 'quota') =>
+  why === 'rate' ? new ApiError(429, UPLOAD_MSG.tooOften) : new ApiError(413, UPLOAD_MSG.quotaFull);
 
 const TOO_LARGE = new Set(['FST_REQ_FILE_TOO_LARGE', 'FST_FILES_LIMIT', 'FST_PARTS_LIMIT', 'FST_FIELDS_LIMIT']);
 
@@ -45,11 +60,15 @@ const uploadRoutes: FastifyPluginAsync = async (app) => {
 
   for (const path of ['/cysSjTableController/upload', '/cysInfoTableController/upload']) {
     app.post<{ Reply: Reply<typeof Uploaded> }>(path, { schema: { response: envelope(Uploaded) } }, async (request) => {
+      // an account past its rate, or a firm already full, is refused before its body is read
+      const early = await uploadRefusal(app.store, request.caller, 0, app.now(), uploadLimits(app.settings));
+      if (early) throw refused(early);
       const bytes = await readFilePart(request);
       const ext = detectImage(bytes);
       if (!ext) throw new ApiError(415, UPLOAD_MSG.notImage);
-      const name = await storePhoto(app.store, app.settings, bytes, ext, request.caller, app.now());
-      return ok({ huoqudizhi: uploadAddress(app.settings.baseUrl, name) });
+      const stored = await storePhoto(app.store, app.settings, bytes, ext, request.caller, app.now());
+      if (typeof stored === 'string') throw refused(stored);
+      return ok({ huoqudizhi: uploadAddress(app.settings.baseUrl, stored.name) });
     });
   }
 

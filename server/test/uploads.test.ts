@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -178,5 +178,47 @@ describe('photo uploads', () => {
     ['an HTML page', [...Buffer.from('<!doctype html><script>')], undefined],
   ])('tells %s by its first bytes', (_case, head, kind) => {
     expect(detectImage(Buffer.concat([Buffer.from(head), Buffer.alloc(16)]))).toBe(kind);
+  });
+});
+
+describe('upload limits', () => {
+  const photo = () => fixture('receipt.jpg');
+  /** The uploads recorded, and the photos kept: files in the uploads folder, or rows in the database. */
+  const kept = async (app: TestApp) => ({
+    recorded: (await app.app.store.value<number>('SELECT COUNT(*) FROM uploads WHERE created_by IS NOT NULL'))!,
+    files:
+      app.settings.photoStore === 'database'
+        ? (await app.app.store.value<number>('SELECT COUNT(*) FROM photos'))!
+        : existsSync(uploadsDir(app.dataDir))
+          ? readdirSync(uploadsDir(app.dataDir)).length
+          : 0,
+  });
+
+  it('takes a bounded number an account a minute, also sent at once, and more once the minute is over', async () => {
+    await t.close();
+    t = await testApp({ uploadsPerMinute: 3 });
+    token = await t.login('demo');
+    const before = await kept(t);
+    const replies = await Promise.all(Array.from({ length: 8 }, () => upload(photo())));
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 200, 200, 429, 429, 429, 429, 429]);
+    expect(replies.find((r) => r.status === 429)!.body).toEqual({ code: 0, msg: UPLOAD_MSG.tooOften, data: {} });
+    expect(await kept(t)).toEqual({ recorded: before.recorded + 3, files: before.files + 3 });
+    // another account of the firm has its own
+    expect(await upload(photo(), 'a.jpg', undefined, await t.login('demo'))).toMatchObject({ status: 429 });
+    t.advance(60_000);
+    expect((await upload(photo())).status).toBe(200);
+  });
+
+  it("refuses an upload past the firm's storage quota with 413 and keeps nothing of it", async () => {
+    await t.close();
+    t = await testApp({ uploadQuotaBytes: 2 * photo().length + 10 });
+    token = await t.login('demo');
+    expect((await upload(photo())).status).toBe(200);
+    expect((await upload(photo())).status).toBe(200);
+    const before = await kept(t);
+    expect(await upload(photo())).toEqual({ status: 413, body: { code: 0, msg: UPLOAD_MSG.quotaFull, data: {} } });
+    expect(await kept(t)).toEqual(before);
+    // another firm's quota is its own
+    expect((await upload(photo(), 'a.jpg', undefined, await t.login('demo2'))).status).toBe(200);
   });
 });
