@@ -114,6 +114,7 @@ describe.skipIf(!hasBrowser)('the installed client', () => {
     });
     await offline.goto(`${s.url}/`);
     await offline.getByPlaceholder(LOGIN_INPUT).waitFor();
+    await offline.getByText('网络不可用，请检查网络设置').waitFor();
     expect(fromNetwork).toEqual([]);
     const apiOffline = await offline.evaluate(() =>
       fetch('/dictionariesController/getZdApp?parentId=163').then(
