@@ -70,7 +70,7 @@ export async function servePage(root: string): Promise<{ url: string; close(): P
 }
 
 /** Marks the moment a visible, enabled "登录" button is on the page, with no splash over it. */
-function markButton(): void {
+export function markButton(): void {
   const w = window as unknown as { __buttonAt?: number };
   const look = () => {
     if (w.__buttonAt) return;

@@ -3,7 +3,8 @@
  * copes with a firm's whole list at once, the throughput of the money endpoints beside the list
  * endpoints, what a flood of logins does to other requests, how the back end serves whole lists of
  * 50, 5,000 and 50,000 waybills, how fast the tabs show them, and Lighthouse and axe on the screens,
- * each figure beside its baseline from the same run. Prints PASS/FAIL per budget and writes the
+ * each figure beside its baseline from the same run; on the road: a camera photo's upload on a weak link, a
+ * start without network, and the icon stylesheet. Prints PASS/FAIL per budget and writes the
  * figures to .tmp/bench.md (untracked); bench/RESULTS.md is the committed reference, copied from
  * there by hand when the figures move.
  *
@@ -33,6 +34,14 @@ import { type EngineFigures, measureEngines } from './engines';
 import { FLOOD_LOGINS, type FloodFigures, freePort, type Latencies, measureFlood } from './flood';
 import { type ListFigures, measureList } from './list';
 import { type EndpointFigures, measureMoney } from './money';
+import {
+  type IconFigures,
+  measureIcons,
+  measureOfflineStart,
+  measurePhoto,
+  type OfflineFigures,
+  type PhotoFigures,
+} from './road';
 import { LONG_FRAME_MS, measureTaps, type TapFigures } from './tap';
 import { measureWrites, type WriteFigures } from './writes';
 
@@ -56,6 +65,9 @@ const PARTS = [
   'tabs',
   'first-load',
   'audit',
+  'photo',
+  'offline',
+  'icons',
 ] as const;
 type Part = (typeof PARTS)[number];
 
@@ -94,6 +106,9 @@ interface Figures {
   axe?: AxeFinding[];
   engines?: EngineFigures[];
   writes?: WriteFigures;
+  photo?: PhotoFigures;
+  offline?: OfflineFigures;
+  icons?: IconFigures;
 }
 
 function bundleChecks(b: BundleFigures): Check[] {
@@ -275,6 +290,67 @@ function writesSection(w: WriteFigures): string[] {
   ];
 }
 
+const PHOTO_STORED_BUDGET_MS = 4000;
+const PHOTO_SENT_BUDGET = 700 * 1024;
+const LONG_TASK_BUDGET_MS = 50;
+const OFFLINE_START_BUDGET_MS = 1000;
+const ICON_BUDGET = 5 * 1024;
+
+function roadChecks(x: Figures): Check[] {
+  const out: Check[] = [];
+  if (x.photo) {
+    const p = x.photo;
+    out.push(
+      {
+        name: `4000 × 3000 photo (${(p.pickedBytes / 1024 / 1024).toFixed(1)} MB) from the pick to its stored address ≤ 4 s (weak 4G, 4× throttle)`,
+        ok: p.storedMs <= PHOTO_STORED_BUDGET_MS,
+        detail: `${ms(p.storedMs)} (${p.runs.map((v) => v.toFixed(0)).join(', ')}); sent as picked: ${ms(p.asPickedMs)}`,
+      },
+      { name: 'that photo’s upload sends ≤ 700 KB', ok: p.sentBytes <= PHOTO_SENT_BUDGET, detail: kb(p.sentBytes) },
+      {
+        name: 'page’s thread never held > 50 ms while it is made smaller and sent',
+        ok: p.longestTaskMs <= LONG_TASK_BUDGET_MS,
+        detail: p.longestTaskMs ? `longest task ${ms(p.longestTaskMs)}` : 'no task over 50 ms',
+      },
+    );
+  }
+  if (x.offline)
+    out.push({
+      name: 'second start without network: login usable ≤ 1 s (4× throttle)',
+      ok: x.offline.buttonMs <= OFFLINE_START_BUDGET_MS,
+      detail: `${ms(x.offline.buttonMs)} (${x.offline.runs.map((v) => v.toFixed(0)).join(', ')})`,
+    });
+  if (x.icons)
+    out.push({
+      name: 'icon stylesheet with its font ≤ 5 KB gzip',
+      ok: x.icons.gzip <= ICON_BUDGET,
+      detail: `${kb(x.icons.gzip)}, ${x.icons.glyphs} icons, font ${kb(x.icons.fontBytes)}`,
+    });
+  return out;
+}
+
+function roadSection(x: Figures): string[] {
+  const out = ['## On the road', ''];
+  if (x.photo) {
+    const p = x.photo;
+    out.push(
+      `A camera-like JPEG of 4000 × 3000 (${kb(p.pickedBytes)}, drawn from gradients, shapes and text) picked in the receipt slot of the arrival popup on the order tab, at 4× CPU throttle on a link of 4 Mbit/s down, 2 Mbit/s up and 150 ms round trip; from the file input's change to the end of the upload's reply, median of ${p.runs.length} picks: ${ms(p.storedMs)} (${p.runs.map((v) => v.toFixed(0)).join(', ')}); photo sent ${kb(p.sentBytes)}; the same file sent as picked, on the same link, ${ms(p.asPickedMs)}; longest task on the page's thread meanwhile ${p.longestTaskMs ? ms(p.longestTaskMs) : 'none over 50 ms'}.`,
+      '',
+    );
+  }
+  if (x.offline)
+    out.push(
+      `Second start without network (the first one online, its service worker active; then the browser offline), 4× throttle, to a usable "登录" button: ${ms(x.offline.buttonMs)} (${x.offline.runs.map((v) => v.toFixed(0)).join(', ')}).`,
+      '',
+    );
+  if (x.icons)
+    out.push(
+      `Icon stylesheet \`${x.icons.file}\`: ${kb(x.icons.gzip)} gzip with ${x.icons.glyphs} icons and their font of ${kb(x.icons.fontBytes)} (the library's shared variables and badge ride in the same file).`,
+      '',
+    );
+  return out;
+}
+
 /** The budgets of the parts measured, in the order of the report. */
 function checksOf(x: Figures): Check[] {
   const out: Check[] = [];
@@ -312,6 +388,7 @@ function checksOf(x: Figures): Check[] {
     });
   }
   if (x.lighthouse && x.axe) out.push(...auditChecks(x.lighthouse, x.axe));
+  out.push(...roadChecks(x));
   return out;
 }
 
@@ -567,6 +644,7 @@ function markdown(x: Figures, checks: Check[], browser: string, parts: ReadonlyS
     ...(x.bundle ? bundleSection(x.bundle) : []),
     ...(x.engines ? enginesSection(x.engines) : []),
     ...(x.writes ? writesSection(x.writes) : []),
+    ...(x.photo || x.offline || x.icons ? roadSection(x) : []),
   ];
   return md.join('\n');
 }
@@ -676,8 +754,20 @@ async function main(): Promise<void> {
       x.load = await measureLoad();
     }
     if (parts.has('tabs')) x.taps = await measureAllTaps(stack.browser);
-    if (parts.has('first-load') || parts.has('audit'))
+    if (parts.has('first-load') || parts.has('audit') || parts.has('photo') || parts.has('offline'))
       await onBackend(50, async (url) => {
+        if (parts.has('photo')) {
+          console.log('\nA camera photo on a weak link…');
+          x.photo = await measurePhoto(stack.browser, url);
+          console.log(
+            `  ${ms(x.photo.storedMs)}, ${kb(x.photo.sentBytes)} sent, longest task ${ms(x.photo.longestTaskMs)}`,
+          );
+        }
+        if (parts.has('offline')) {
+          console.log('\nA start without network…');
+          x.offline = await measureOfflineStart(stack.browser, url);
+          console.log(`  login usable in ${ms(x.offline.buttonMs)}`);
+        }
         if (parts.has('first-load')) x.firstLoad = await measureFirstLoad(stack.browser, url);
         if (parts.has('audit')) {
           console.log('\nLighthouse, axe…');
@@ -685,6 +775,7 @@ async function main(): Promise<void> {
           x.lighthouse = await runLighthouse(url, await freePort());
         }
       });
+    if (parts.has('icons')) x.icons = measureIcons();
     const checks = checksOf(x);
     console.log('');
     for (const c of checks) console.log(`${verdict(c.ok)}  ${c.name}: ${c.detail}`);

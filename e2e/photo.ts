@@ -1,14 +1,15 @@
 import type { Page } from 'playwright-core';
 
 /**
- * A picture such as a phone camera takes of a document on a desk, drawn in the page from gradients, shapes and
- * text (no noise), its top-left quarter marked red so that a turn shows; as a JPEG or PNG of the given quality.
+ * A picture such as a phone camera takes of a receipt on a wooden desk, drawn in the page from gradients, shapes
+ * and text (no noise), as a JPEG or PNG of the given quality; with `mark`, its top-left quarter red, so that a
+ * turn shows.
  */
 export async function drawnPhoto(
   page: Page,
-  o: { width: number; height: number; type: 'image/jpeg' | 'image/png'; quality?: number },
+  o: { width: number; height: number; type: 'image/jpeg' | 'image/png'; quality?: number; mark?: boolean },
 ): Promise<Buffer> {
-  const base64 = await page.evaluate(async ({ width, height, type, quality }) => {
+  const base64 = await page.evaluate(async ({ width, height, type, quality, mark }) => {
     const canvas = new OffscreenCanvas(width, height);
     const g = canvas.getContext('2d')!;
     const desk = g.createLinearGradient(0, 0, width, height);
@@ -16,26 +17,39 @@ export async function drawnPhoto(
     desk.addColorStop(1, '#4f3a2a');
     g.fillStyle = desk;
     g.fillRect(0, 0, width, height);
+    // the desk's grain: thin wavy strokes of varying tone
+    for (let y = 0; y < height; y += 3) {
+      g.strokeStyle = `hsl(28 ${30 + (y % 17)}% ${25 + ((y * 7) % 23)}% / 0.5)`;
+      g.lineWidth = 1 + (y % 3);
+      g.beginPath();
+      for (let x = 0; x <= width; x += 40) g.lineTo(x, y + 6 * Math.sin(x / 97 + y / 53) + 3 * Math.sin(x / 13 + y));
+      g.stroke();
+    }
     const unit = Math.min(width, height) / 100;
     g.fillStyle = '#fbfaf6';
-    g.fillRect(width * 0.55, height * 0.55, width * 0.4, height * 0.4);
+    g.fillRect(width * 0.1, height * 0.08, width * 0.8, height * 0.86);
     g.fillStyle = '#222';
-    for (let row = 0; row * unit * 2 < height * 0.4; row++) {
-      g.font = `${unit * 1.2}px sans-serif`;
-      g.fillText(
-        `运单号 VK2026${String(row).padStart(4, '0')} 签收 ${'货物完好无损'.repeat(3)}`,
-        width * 0.57,
-        height * 0.57 + row * unit * 2,
-      );
+    g.font = `${unit * 0.9}px sans-serif`;
+    for (let row = 0; row * unit * 1.4 < height * 0.84; row++) {
+      const line = `${row} 运单号 VK2026${String(row).padStart(4, '0')} 签收 ${'货物完好无损收货人签字确认'.repeat(6)}`;
+      g.fillText(line, width * 0.11, height * 0.1 + row * unit * 1.4);
     }
-    for (let i = 0; i < 60; i++) {
-      g.fillStyle = `hsl(${(i * 37) % 360} 60% 50% / 0.5)`;
+    for (let i = 0; i < 300; i++) {
+      g.fillStyle = `hsl(${(i * 37) % 360} 60% 50% / 0.35)`;
       g.beginPath();
-      g.arc(((i * 613) % 97) * (width / 200), ((i * 389) % 89) * (height / 180), unit * (2 + (i % 7)), 0, Math.PI * 2);
+      g.arc(
+        ((i * 613) % 997) * (width / 997),
+        ((i * 389) % 887) * (height / 887),
+        unit * (1 + (i % 9)),
+        0,
+        Math.PI * 2,
+      );
       g.fill();
     }
-    g.fillStyle = '#d22';
-    g.fillRect(0, 0, width / 2, height / 2);
+    if (mark) {
+      g.fillStyle = '#d22';
+      g.fillRect(0, 0, width / 2, height / 2);
+    }
     const blob = await canvas.convertToBlob({ type, quality });
     const bytes = new Uint8Array(await blob.arrayBuffer());
     let text = '';

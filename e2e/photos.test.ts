@@ -56,7 +56,7 @@ describe.skipIf(!hasBrowser)('photos on their way to the back end', () => {
 
     // taken with the phone held upright: stored lying, with the orientation that turns it a quarter clockwise
     const camera = withOrientation(
-      await drawnPhoto(page, { width: 4000, height: 3000, type: 'image/jpeg', quality: 0.95 }),
+      await drawnPhoto(page, { width: 4000, height: 3000, type: 'image/jpeg', quality: 0.95, mark: true }),
       6,
     );
     const sent = await upload(s, '身份证正面', { name: 'IMG_0001.JPG', mimeType: 'image/jpeg', buffer: camera });
