@@ -67,7 +67,7 @@ async function arrivalPopup(page: Page) {
  * held at most meanwhile.
  */
 export async function measurePhoto(browser: Browser, url: string): Promise<PhotoFigures> {
-  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
+  const context = await browser.newContext(PHONE);
   try {
     const page = await context.newPage();
     // the marks are compiled by the bench's loader, whose helper the page lacks

@@ -9,6 +9,8 @@ export const PHONE = {
   isMobile: true,
   hasTouch: true,
   locale: 'zh-CN',
+  // the worker's copy of the build would download beside what a part measures; the offline part allows it
+  serviceWorkers: 'block',
 } as const;
 
 export const TABS = [
