@@ -187,4 +187,44 @@ describe.skipIf(!hasBrowser)('what every screen does alike', () => {
     await onScreen(page, MINE);
     await page.close();
   });
+
+  it('gives the back key to an open dialog or popup, never to the screen beneath', async () => {
+    const page = await freshPage();
+    const EDIT_PHONE = '/pages/mine/setting/editphone/editphone';
+    await page.route('**/sysUser/app/updateHuozhu', (route) => route.fulfill({ json: { code: 1, msg: 'SUCCESS' } }));
+    await fromMine(page, '设置', '/pages/mine/setting/setting');
+    await topScreen(page).getByText('修改手机号', { exact: true }).click();
+    await onScreen(page, EDIT_PHONE);
+    await topScreen(page).getByPlaceholder('请输入新手机号').fill('13700001234');
+    await topScreen(page).getByPlaceholder('请输入验证码').fill('123456');
+    await topScreen(page).getByRole('button', { name: '确定修改' }).click();
+    const dialog = page.locator('.van-dialog', { hasText: '修改成功,请重新登录' });
+    await dialog.waitFor();
+    await settled(page);
+
+    // one button: the dialog stays open over its screen
+    await page.goBack();
+    await navIdle(page);
+    await settled(page);
+    expect(await dialog.isVisible()).toBe(true);
+    await onScreen(page, EDIT_PHONE);
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await onScreen(page, LOGIN);
+
+    // a popup closes, and the form beneath stays
+    await loginAndAgree(page);
+    await fromMine(page, '发货地址', SHIPPING);
+    await topScreen(page).getByRole('button', { name: '新增地址' }).click();
+    await onScreen(page, SHIPPING_FORM);
+    await field(page, '发货地址').click();
+    const sheet = page.locator('.van-popup--bottom:visible');
+    await sheet.waitFor();
+    await page.goBack();
+    await expect.poll(() => sheet.count()).toBe(0);
+    await navIdle(page);
+    await onScreen(page, SHIPPING_FORM);
+    await page.goBack();
+    await onScreen(page, SHIPPING);
+    await page.close();
+  });
 });

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 
 import { bodyText } from './bodies';
 import { wholeRecord } from './cards';
+import { BackLayers } from './layers';
 import type * as OffThreadModule from './offThread';
 import { type BodyDecoder, readJson, readShared } from './replies';
 import type {
@@ -50,10 +51,17 @@ const decodeBody: BodyDecoder = (body, earlier, cards) =>
 
 let pickResolve: ((source: PhotoSource | null) => void) | undefined;
 
-/** Shell state that the platform drives: the title-bar busy sign and the photo source sheet. */
+const backLayers = reactive(new BackLayers());
+
+/** Shell state that the platform drives: the title-bar busy sign, the network, open layers and the photo sheet. */
 const shell = reactive({
   navBusyScreen: null as number | null,
   online: navigator.onLine,
+  get layers(): number {
+    return backLayers.count;
+  },
+  openLayer: (onBack: () => void): (() => void) => backLayers.add(onBack),
+  backLayer: (): boolean => backLayers.back(),
   photoSourceOpen: false as boolean,
   choosePhotoSource(source: PhotoSource | null): void {
     shell.photoSourceOpen = false;
@@ -148,6 +156,8 @@ function pickFiles(camera: boolean): Promise<string[]> {
 /** Without the message module (no network before it first loaded) a message cannot be shown. */
 const noMessage = (): void => {};
 
+const closeModal = (): void => void vantUi().then((m) => m.closeModal(), noMessage);
+
 export function createBrowserPlatform(): Platform {
   return {
     storage: {
@@ -202,8 +212,14 @@ export function createBrowserPlatform(): Platform {
     },
     ui: {
       toast: (o) => void vantUi().then((m) => m.toast(o), noMessage),
-      modal: (o) => vantUi().then((m) => m.modal(o)),
-      closeModal: () => void vantUi().then((m) => m.closeModal(), noMessage),
+      modal: (o) => {
+        // the phone's back cancels a dialog that has a cancel button, and leaves one without it open
+        const release = shell.openLayer(() => (o.showCancel ?? true) && closeModal());
+        return vantUi()
+          .then((m) => m.modal(o))
+          .finally(release);
+      },
+      closeModal,
       hideLoading: () => void vantUi().then((m) => m.hideLoading(), noMessage),
       showNavBusy: () => {
         shell.navBusyScreen = topScreen() ?? null;
@@ -219,7 +235,12 @@ export function createBrowserPlatform(): Platform {
           pickResolve = resolve;
           shell.photoSourceOpen = true;
         }).then((source) => (source ? pickFiles(source === 'camera') : [])),
-      preview: (urls, current) => void vantUi().then((m) => m.preview(urls, current), noMessage),
+      preview: (urls, current) =>
+        void vantUi().then((m) => {
+          let release: (() => void) | undefined;
+          const close = m.preview(urls, current, () => release?.());
+          release = shell.openLayer(close);
+        }, noMessage),
     },
     phone: {
       call(number) {

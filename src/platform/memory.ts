@@ -14,6 +14,7 @@ import type {
   ToastOptions,
   UploadRequest,
 } from './types';
+import { BackLayers } from './layers';
 
 /** A request seen by the in-memory HTTP service; a test answers it when no route did. */
 export interface RecordedRequest {
@@ -165,10 +166,22 @@ export class MemoryPlatform implements Platform {
     },
   };
 
+  private readonly backLayers = new BackLayers();
+
   /** Nothing draws the shell here; `navBusy` records the busy sign. */
-  shell: ShellState & { online: boolean } = {
+  shell: ShellState & { online: boolean; layers: number } = {
     navBusyScreen: null,
     online: true,
+    layers: 0,
+    openLayer: (onBack) => {
+      const release = this.backLayers.add(onBack);
+      this.shell.layers = this.backLayers.count;
+      return () => {
+        release();
+        this.shell.layers = this.backLayers.count;
+      };
+    },
+    backLayer: () => this.backLayers.back(),
     photoSourceOpen: false,
     choosePhotoSource: (_source: PhotoSource | null): void => {},
   };

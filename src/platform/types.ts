@@ -145,6 +145,12 @@ export interface ShellState {
   readonly navBusyScreen: number | null;
   /** False while the device has no network; the shell says so at the top of every screen. */
   readonly online: boolean;
+  /** Dialogs and popups open over the screens; the phone's back goes to the top one first. */
+  readonly layers: number;
+  /** Registers an open dialog or popup and what the phone's back does to it; returns its release. */
+  openLayer(onBack: () => void): () => void;
+  /** The phone's back: given to the top dialog or popup; false when none is open. */
+  backLayer(): boolean;
   /** A pick is waiting for the user to choose between camera and album. */
   readonly photoSourceOpen: boolean;
   /** The source sheet reports the choice; null when the user cancelled. */

@@ -48,6 +48,8 @@ export function modal(o: ModalOptions): Promise<ModalResult> {
       showCancelButton: o.showCancel ?? true,
       confirmButtonText: o.confirmText ?? '确定',
       cancelButtonText: o.cancelText ?? '取消',
+      // the shell gives the phone's back to the dialog
+      closeOnPopstate: false,
     }).then(
       () => settle({ confirm: true, cancel: false }),
       () => settle(CANCELLED),
@@ -63,6 +65,14 @@ export function closeModal(): void {
   settle(CANCELLED);
 }
 
-export function preview(urls: string[], current: number): void {
-  showImagePreview({ images: urls, startPosition: current, closeable: true });
+/** Shows the pictures; `onClose` is told when the previewer closes. Returns what closes it. */
+export function preview(urls: string[], current: number, onClose: () => void): () => void {
+  const shown = showImagePreview({
+    images: urls,
+    startPosition: current,
+    closeable: true,
+    closeOnPopstate: false,
+    onClose,
+  });
+  return () => shown?.close();
 }
