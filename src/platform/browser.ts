@@ -237,9 +237,8 @@ export function createBrowserPlatform(): Platform {
         }).then((source) => (source ? pickFiles(source === 'camera') : [])),
       preview: (urls, current) =>
         void vantUi().then((m) => {
-          let release: (() => void) | undefined;
-          const close = m.preview(urls, current, () => release?.());
-          release = shell.openLayer(close);
+          const layer = { release: (): void => {} };
+          layer.release = shell.openLayer(m.preview(urls, current, () => layer.release()));
         }, noMessage),
     },
     phone: {

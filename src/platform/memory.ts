@@ -1,4 +1,5 @@
 import { listCards, listedBody, wholeRecord } from './cards';
+import { BackLayers } from './layers';
 import type {
   CardList,
   HttpRequest,
@@ -14,7 +15,6 @@ import type {
   ToastOptions,
   UploadRequest,
 } from './types';
-import { BackLayers } from './layers';
 
 /** A request seen by the in-memory HTTP service; a test answers it when no route did. */
 export interface RecordedRequest {

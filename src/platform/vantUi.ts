@@ -67,12 +67,13 @@ export function closeModal(): void {
 
 /** Shows the pictures; `onClose` is told when the previewer closes. Returns what closes it. */
 export function preview(urls: string[], current: number, onClose: () => void): () => void {
+  // Vant types the previewer it returns loosely; it has `close`
   const shown = showImagePreview({
     images: urls,
     startPosition: current,
     closeable: true,
     closeOnPopstate: false,
     onClose,
-  });
+  }) as { close(): void } | undefined;
   return () => shown?.close();
 }
