@@ -90,7 +90,7 @@ export async function runRetention(app: FastifyInstance, signal?: AbortSignal): 
   const counterWindow = Math.max(LOGIN_THROTTLE.windowMs, ADDRESS_THROTTLE.windowMs);
   const uploadsBefore = now - settings.uploadRetentionHours * HOUR;
 
-  report.ran = await onceAtATime(store, async () => {
+  report.ran = await onceAtATime(store, settings.databasePoolMax, async () => {
     report.idempotencyKeys = await drain((n) => deleteIdempotencyKeys(store, idempotencyBefore, n));
     report.codes = await drain((n) => deleteCodes(store, now - CODE_RULE.dayMs, n));
     report.loginCounters = await drain((n) => deleteThrottles(store, now, now - counterWindow, n));

@@ -6,10 +6,11 @@ export const RETENTION_LOCK = 7_246_002;
 /**
  * Runs `job` unless another instance is running it: on PostgreSQL under a lock held by a
  * transaction of its own for the whole run (the job's batches go through other connections);
- * false when the lock is taken. A SQLite file has one server.
+ * false when the lock is taken. A SQLite file has one server; a pool of one connection could not
+ * hold the lock and run the batches too, and runs the job unlocked (its deletes may overlap).
  */
-export async function onceAtATime(store: Store, job: () => Promise<void>): Promise<boolean> {
-  if (store.engine !== 'postgres') {
+export async function onceAtATime(store: Store, poolMax: number, job: () => Promise<void>): Promise<boolean> {
+  if (store.engine !== 'postgres' || poolMax < 2) {
     await job();
     return true;
   }

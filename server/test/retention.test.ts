@@ -131,6 +131,17 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('the retention job on several instan
       expect((await runRetention(other.app)).ran).toBe(false);
       await holder.query('SELECT pg_advisory_unlock($1, hashtext($2))', [RETENTION_LOCK, t.settings.databaseSchema]);
       expect((await runRetention(other.app)).ran).toBe(true);
+      // a pool of one connection cannot hold the lock besides its batches: it runs all the same
+      const single = await testApp({
+        dataDir: t.settings.dataDir,
+        databaseSchema: t.settings.databaseSchema,
+        databasePoolMax: 1,
+      });
+      try {
+        expect((await runRetention(single.app)).ran).toBe(true);
+      } finally {
+        await single.close();
+      }
     } finally {
       await holder.end();
       await other.close();
