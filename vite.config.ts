@@ -4,8 +4,8 @@ import Components from 'unplugin-vue-components/vite';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
-import { iconSubset } from './tools/build/icons';
-import { noOutsideHosts } from './tools/build/outside-hosts';
+import { iconSubset } from './tools/build/icons.ts';
+import { noOutsideHosts } from './tools/build/outside-hosts.ts';
 
 /**
  * The dev server forwards the controllers of the endpoint tables, the stored uploads and the site settings to a
