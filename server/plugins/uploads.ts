@@ -62,6 +62,22 @@ export function uploadNameOf(baseUrl: string, address: string): string | undefin
   return undefined;
 }
 
+/** The refusal of receipts and exception photos that are no uploads of the caller's firm. */
+export const BAD_PHOTO_MSG = '图片无效，请重新上传';
+
+/**
+ * Whether every address of a comma list (a record's photo field) names a photo that the firm
+ * uploaded here; empty items, and so the empty text, name none and pass.
+ */
+export async function namesOwnPhotos(q: Sql, baseUrl: string, firmId: number, list: string): Promise<boolean> {
+  for (const address of list.split(',')) {
+    if (address === '') continue;
+    const name = uploadNameOf(baseUrl, address);
+    if (!name || !(await isUploadOfFirm(q, firmId, name))) return false;
+  }
+  return true;
+}
+
 /** Writes an image under a new random name in the uploads folder and returns the name. */
 export async function storeImage(dataDir: string, bytes: Buffer, ext: ImageExt): Promise<string> {
   const dir = uploadsDir(dataDir);

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import { assertOwnFirm, type Caller, ownedOrForbidden } from '../plugins/auth.js';
-import { ok } from '../plugins/envelope.js';
+import { badRequest, ok } from '../plugins/envelope.js';
+import { BAD_PHOTO_MSG, namesOwnPhotos } from '../plugins/uploads.js';
 import { deleteException, exceptionsOfWaybill, findException, insertException } from '../repos/exceptions.js';
 import { chinaDateTime, findWaybillByNumber } from '../repos/waybills.js';
 import { emptyObject, envelope, parseId, type Reply } from '../schemas/common.js';
@@ -32,6 +33,8 @@ const exceptionRoutes: FastifyPluginAsync = async (app) => {
       const { caller, body } = request;
       assertOwnFirm(caller, body.firmKey);
       const order = await orderOf(store, caller, body.ydh);
+      const yczp = body.yczp ?? '';
+      if (!(await namesOwnPhotos(store, app.settings.baseUrl, caller.firmId, yczp))) throw badRequest(BAD_PHOTO_MSG);
       // Firm, reporter and state are the caller's and the order's, whatever the report carried.
       const record = await insertException(
         store,
@@ -44,7 +47,7 @@ const exceptionRoutes: FastifyPluginAsync = async (app) => {
           sbr: caller.relName,
           type: order.type,
           ycms: body.ycms ?? '',
-          yczp: body.yczp ?? '',
+          yczp,
         },
         chinaDateTime(app.now()),
       );

@@ -3,9 +3,8 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 
 import type { Caller } from '../plugins/auth.js';
 import { ApiError, badRequest, forbidden, ok } from '../plugins/envelope.js';
-import { uploadNameOf } from '../plugins/uploads.js';
+import { namesOwnPhotos } from '../plugins/uploads.js';
 import { addToRegister, deleteFromRegister, DRIVERS, listRegister, type Register, VEHICLES } from '../repos/fleet.js';
-import { isUploadOfFirm } from '../repos/uploads.js';
 import { emptyObject, envelope, parseId } from '../schemas/common.js';
 import {
   Driver,
@@ -108,10 +107,9 @@ const ENDPOINTS: RegisterEndpoints[] = [
 /** Refuses a document address that is not a photo the caller's firm uploaded here. */
 async function assertOwnPhotos(app: FastifyInstance, caller: Caller, fields: Fields, photos: string[]): Promise<void> {
   for (const field of photos) {
-    const address = fields[field]!;
-    if (address === '') continue;
-    const name = uploadNameOf(app.settings.baseUrl, address);
-    if (!name || !(await isUploadOfFirm(app.store, caller.firmId, name))) refuse(FLEET_MSG.badPhoto);
+    if (!(await namesOwnPhotos(app.store, app.settings.baseUrl, caller.firmId, fields[field]!))) {
+      refuse(FLEET_MSG.badPhoto);
+    }
   }
 }
 

@@ -4,6 +4,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
 import { assertOwnFirm, assertOwnRefs, assertOwnUser, type Caller, ownedOrForbidden } from '../plugins/auth.js';
 import { ApiError, badRequest, forbidden, ok } from '../plugins/envelope.js';
+import { BAD_PHOTO_MSG, namesOwnPhotos } from '../plugins/uploads.js';
 import { vehicleOfFirm } from '../repos/lookups.js';
 import {
   changeColumns,
@@ -249,11 +250,15 @@ const waybillRoutes: FastifyPluginAsync = async (app) => {
     const to = String(body.type ?? '');
     if (!targets.includes(to)) throw badRequest();
     const arrived = to === STATE.completed || to === STATE.arrived;
+    const hzd = typeof body.hzd === 'string' ? body.hzd : '';
+    if (arrived && !(await namesOwnPhotos(store, app.settings.baseUrl, caller.firmId, hzd))) {
+      throw badRequest(BAD_PHOTO_MSG);
+    }
     // Only the state, who changed it and the receipts: the rest of the body is the record as listed.
     const result = await changeWaybill(store, caller.firmId, id, [TRANSITIONS[to]!], () => ({
       type: to,
       cjr: caller.name,
-      ...(arrived ? { hzd: typeof body.hzd === 'string' ? body.hzd : '' } : {}),
+      ...(arrived ? { hzd } : {}),
       // An arrival confirmed with receipts completes the order at once; "3" waits for its finish.
       ...(to === STATE.arrived ? { wcsj: chinaDateTime(app.now()) } : {}),
     }));

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { describe, expect, it } from 'vitest';
 
-import { demoSession } from './harness.js';
+import { demoSession, uploadedPhotos } from './harness.js';
 
 const s = demoSession();
 
@@ -24,7 +24,7 @@ const report = (overrides: object = {}) => ({
   firmKey: 'VK001',
   type: '2',
   ycms: '车辆爆胎，更换中',
-  yczp: '/uploads/a.jpg,/uploads/b.jpg',
+  yczp: '',
   ...overrides,
 });
 
@@ -44,14 +44,22 @@ describe('exceptions', () => {
     expect(await exceptionsOf('YD202612190002')).toEqual([]);
     expect((await get('getHzYcdd?ydh=KH202612190002')).body.data.yyYcxxTable).toBeNull();
 
-    const first = await post('save', report());
+    const yczp = await uploadedPhotos(s.t, s.tokens.demo!, 2);
+    const first = await post('save', report({ yczp }));
     expect(first.body.code).toBe(1);
     // Without firmKey and type, as the order tab opens the report; the state comes from the order.
     const second = await post('save', { ydh: 'YD202612190002', ssgs: 'forged', sbr: 'forged', ycms: '', yczp: '' });
     expect(second.body.code).toBe(1);
 
     expect(await exceptionsOf('YD202612190002')).toEqual([
-      { ...report(), id: first.body.data.id, ychj: '', cljd: '', ycgdzt: '', createDate: '2026-12-23 16:00:00' },
+      {
+        ...report({ yczp }),
+        id: first.body.data.id,
+        ychj: '',
+        cljd: '',
+        ycgdzt: '',
+        createDate: '2026-12-23 16:00:00',
+      },
       expect.objectContaining({
         id: second.body.data.id,
         ssgs: '华东物流有限公司',

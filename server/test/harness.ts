@@ -285,3 +285,21 @@ export function runServer(
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
   return { child, output: () => output, exited };
 }
+
+/** The first bytes of a JPEG: enough for an upload to be taken as one. */
+export const TINY_JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60)]);
+
+/** Uploads `count` photos as the token's user and answers their addresses, joined as a record holds them. */
+export async function uploadedPhotos(t: TestApp, token: string, count: number): Promise<string> {
+  const addresses: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const { body } = await t.call({
+      method: 'POST',
+      url: '/cysSjTableController/upload',
+      token,
+      ...photoForm(TINY_JPEG),
+    });
+    addresses.push(body.data.huoqudizhi as string);
+  }
+  return addresses.join(',');
+}

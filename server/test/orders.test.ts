@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 
-import { demoSession, sameDatabase } from './harness.js';
+import { demoSession, sameDatabase, uploadedPhotos } from './harness.js';
 
 const s = demoSession();
 
@@ -61,22 +61,24 @@ describe('order actions', () => {
 
   it('confirms arrival with updataHz "5": receipts and completion time recorded', async () => {
     const record = await order('YD202612190001');
-    const res = await post('updataHz', { ...record, type: '5', cjr: 'demo', hzd: '/uploads/a.jpg,/uploads/b.jpg' });
+    const hzd = await uploadedPhotos(s.t, s.tokens.demo!, 2);
+    const res = await post('updataHz', { ...record, type: '5', cjr: 'demo', hzd });
     expect(res.body.msg).toBe('SUCCESS');
     expect(await order('YD202612190001')).toEqual({
       ...record,
       type: '5',
       cjr: 'demo',
-      hzd: '/uploads/a.jpg,/uploads/b.jpg',
+      hzd,
       wcsj: '2026-12-23 16:00:00',
     });
   });
 
   it('confirms arrival from the home screen with updata "3", then finishes it once with wanjiedingdan', async () => {
     const record = await order('YD202612190002');
-    expect((await post('updata', { ...record, type: '3', cjr: 'demo', hzd: '/uploads/c.png' })).body.code).toBe(1);
+    const hzd = await uploadedPhotos(s.t, s.tokens.demo!, 1);
+    expect((await post('updata', { ...record, type: '3', cjr: 'demo', hzd })).body.code).toBe(1);
     const arrived = await order('YD202612190002');
-    expect(arrived).toMatchObject({ type: '3', hzd: '/uploads/c.png', wcsj: '' });
+    expect(arrived).toMatchObject({ type: '3', hzd, wcsj: '' });
 
     s.t.advance(60_000);
     expect((await post('wanjiedingdan', arrived)).body.code).toBe(1);
@@ -131,5 +133,37 @@ describe('order actions', () => {
     const own = await order('YD202612150001');
     expect((await post('wanjiedingdan', { ...own, ydh: 'YD202612200002' })).status).toBe(409);
     expect((await orders('ydh=YD202612200002', 'demo2')).records[0]).toEqual(foreign);
+  });
+});
+
+describe('photos named by arrivals and exceptions', () => {
+  const bad = {
+    'an outside address': async () => 'https://elsewhere.example/uploads/receipt.jpg',
+    'a name nobody uploaded': async () => '/uploads/00000000-0000-4000-8000-000000000000.jpg',
+    "another firm's upload": () => uploadedPhotos(s.t, s.tokens.demo2!, 1),
+    'a list with one of them': async () =>
+      `${await uploadedPhotos(s.t, s.tokens.demo!, 1)},${await uploadedPhotos(s.t, s.tokens.demo2!, 1)}`,
+  };
+  const sends = {
+    'arrival (updataHz "5")': async (photos: string) =>
+      post('updataHz', { ...(await order('YD202612190001')), type: '5', hzd: photos }),
+    'arrival from home (updata "3")': async (photos: string) =>
+      post('updata', { ...(await order('YD202612190001')), type: '3', hzd: photos }),
+    'exception report': (photos: string) =>
+      s.t.call({
+        method: 'POST',
+        url: '/yyYcxxTableController/save',
+        payload: { ydh: 'YD202612190001', yczp: photos },
+        token: s.tokens.demo,
+      }),
+  };
+  const cases = Object.keys(sends).flatMap((send) => Object.keys(bad).map((photo) => [send, photo]));
+
+  it.each(cases)('refuses a %s naming %s, and changes nothing', async (send, photo) => {
+    const before = await order('YD202612190001');
+    const reply = await sends[send as keyof typeof sends](await bad[photo as keyof typeof bad]());
+    expect(reply).toMatchObject({ status: 400, body: { code: 0, msg: '图片无效，请重新上传' } });
+    expect(await order('YD202612190001')).toEqual(before);
+    expect(await s.t.app.store.value<number>("SELECT COUNT(*) FROM exceptions WHERE ydh = 'YD202612190001'")).toBe(2);
   });
 });
