@@ -6,8 +6,8 @@ import { pages } from './app/pages';
  * The layer rules of the shipped code (tests may drive the whole client):
  * - `net/` imports only itself and `platform/types`;
  * - only `main.ts` reaches the browser platform (`common/`, `App.vue` and the screens go through `Platform`);
- * - a screen's folder imports no other screen's folder, and a `shared/` folder imports none; shared folders are
- *   open to every screen;
+ * - a screen's folder imports no other screen's folder, and a shared folder (a `shared/` folder, or one that holds
+ *   a shared screen module of the registry) imports none; shared folders are open to every screen;
  * - screens, shell and common elements write no back-end path: `net/endpoints/` holds them.
  */
 
@@ -32,16 +32,20 @@ function dirOf(file: string): string {
   return file.slice(0, file.lastIndexOf('/'));
 }
 
+// folders of the registry's shared screen modules (pages/mine/fleet, …), which serve screens of other folders
+const moduleDirs = new Set(pages.flatMap((p) => (p.shared ? [dirOf(p.shared.module.slice(1))] : [])));
+
+const isShared = (file: string) =>
+  /^pages\/(.+\/)?shared\//.test(file) || [...moduleDirs].some((d) => file.startsWith(`${d}/`));
+
 /** The screen folder a file belongs to: the deepest one that holds it; none for shared folders and non-screens. */
 function ownerOf(file: string, screenDirs: readonly string[]): string | undefined {
-  if (/^pages\/(.+\/)?shared(\/|$)/.test(dirOf(file))) return undefined;
+  if (isShared(file)) return undefined;
   const dir = dirOf(file);
   let best: string | undefined;
   for (const d of screenDirs) if ((dir === d || dir.startsWith(`${d}/`)) && d.length > (best?.length ?? -1)) best = d;
   return best;
 }
-
-const isShared = (file: string) => /^pages\/(.+\/)?shared\//.test(file);
 
 /** Every broken rule, as "file: what"; files are keyed by their path under src/, e.g. "net/request.ts". */
 function violations(sources: Sources, screenDirs: readonly string[]): string[] {
@@ -109,6 +113,11 @@ describe('layers', () => {
       'pages/order/shared/s.ts',
       "import type Y from '../status/yichang/yichang';",
       'imports the screen folder pages/order/status/yichang',
+    ],
+    [
+      'pages/mine/fleet/register.ts',
+      "import { LISTS } from '../../order/order';",
+      'imports the screen folder pages/order',
     ],
     ['pages/fahuo/add/add.ts', "const SAVE = '/ysYdTableController/save';", 'names the back-end path'],
     ['pages/login/login.ts', 'api.post(`/sysUser/app/login/Huozhu`, body);', 'names the back-end path'],

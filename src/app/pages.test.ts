@@ -16,6 +16,13 @@ function glossaryScreens(): string[][] {
   return rows.map(([, path, title]) => [path!, title!.trim() === '—' ? '' : title!.trim()]).sort();
 }
 
+/** Path and the model file (with the variant, for a shared module) that the screen table says serves it. */
+function glossaryModules(): string[][] {
+  const table = glossary.split('\n## Screen paths\n')[1]!.split('\n## ')[0]!;
+  const rows = [...table.matchAll(/^\| `(\/pages\/[^`]+)` \|.*\| `src\/([^`]+)`(?: \(`(\w+)`\))? \|$/gm)];
+  return rows.map(([, path, file, variant]) => [path!, `../${file!}`, variant ?? '']).sort();
+}
+
 describe('page registry', () => {
   it('starts at the login screen and lists the four tabs at their indices, each of which quits', () => {
     expect(pages[0]).toEqual({ path: '/pages/login/login', title: '', quits: true, titleBar: 'none', buttons: [] });
@@ -47,6 +54,10 @@ describe('every registered screen', () => {
     const listed = glossaryScreens();
     expect(listed.length).toBeGreaterThan(0);
     expect(pages.map((p) => [p.path, p.title]).sort()).toEqual(listed);
+  });
+
+  it("is served by the module that the glossary's screen table names", () => {
+    expect(pages.map((p) => [p.path, modelFile(p.path), p.shared?.variant ?? '']).sort()).toEqual(glossaryModules());
   });
 
   // a screen without its own model and view would open as an empty placeholder

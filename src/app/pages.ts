@@ -1,13 +1,13 @@
 import type * as address from '../pages/fahuo/shared/address';
 import type * as samplePicker from '../pages/fahuo/shared/samplePicker';
-import type * as addressForm from '../pages/mine/shared/addressForm';
-import type * as bookList from '../pages/mine/shared/bookList';
-import type * as document from '../pages/mine/shared/document';
-import type * as movement from '../pages/mine/shared/movement';
-import type * as records from '../pages/mine/shared/records';
-import type * as register from '../pages/mine/shared/register';
-import type * as registerAdd from '../pages/mine/shared/registerAdd';
-import type * as registerDetail from '../pages/mine/shared/registerDetail';
+import type * as addressForm from '../pages/mine/books/addressForm';
+import type * as bookList from '../pages/mine/books/bookList';
+import type * as document from '../pages/mine/documents/document';
+import type * as register from '../pages/mine/fleet/register';
+import type * as registerAdd from '../pages/mine/fleet/registerAdd';
+import type * as registerDetail from '../pages/mine/fleet/registerDetail';
+import type * as movement from '../pages/mine/wallet/shared/movement';
+import type * as records from '../pages/mine/wallet/shared/records';
 
 /** The page registry: every screen, in order; the first is the entry screen. */
 
@@ -45,15 +45,15 @@ export interface PageEntry {
  */
 interface SharedModules {
   '/pages/fahuo/shared/address': keyof typeof address.variants;
-  '/pages/mine/shared/register': keyof typeof register.variants;
-  '/pages/mine/shared/registerAdd': keyof typeof registerAdd.variants;
-  '/pages/mine/shared/registerDetail': keyof typeof registerDetail.variants;
-  '/pages/mine/shared/bookList': keyof typeof bookList.variants;
-  '/pages/mine/shared/addressForm': keyof typeof addressForm.variants;
+  '/pages/mine/fleet/register': keyof typeof register.variants;
+  '/pages/mine/fleet/registerAdd': keyof typeof registerAdd.variants;
+  '/pages/mine/fleet/registerDetail': keyof typeof registerDetail.variants;
+  '/pages/mine/books/bookList': keyof typeof bookList.variants;
+  '/pages/mine/books/addressForm': keyof typeof addressForm.variants;
   '/pages/fahuo/shared/samplePicker': keyof typeof samplePicker.variants;
-  '/pages/mine/shared/document': keyof typeof document.variants;
-  '/pages/mine/shared/movement': keyof typeof movement.variants;
-  '/pages/mine/shared/records': keyof typeof records.variants;
+  '/pages/mine/documents/document': keyof typeof document.variants;
+  '/pages/mine/wallet/shared/movement': keyof typeof movement.variants;
+  '/pages/mine/wallet/shared/records': keyof typeof records.variants;
 }
 
 function shared<M extends keyof SharedModules>(module: M, variant: SharedModules[M]): SharedScreen {
@@ -111,50 +111,54 @@ const rows: readonly PageRow[] = [
   {
     path: '/pages/mine/wallet/chongzhi/chongzhi',
     title: '充值',
-    shared: shared('/pages/mine/shared/movement', 'chongzhi'),
+    shared: shared('/pages/mine/wallet/shared/movement', 'chongzhi'),
   },
   {
     path: '/pages/mine/sijiManage/sijiManage',
     title: '司机管理',
     buttons: ['+'],
-    shared: shared('/pages/mine/shared/register', 'drivers'),
+    shared: shared('/pages/mine/fleet/register', 'drivers'),
   },
   {
     path: '/pages/mine/sijiManage/add/add',
     title: '添加司机',
-    shared: shared('/pages/mine/shared/registerAdd', 'drivers'),
+    shared: shared('/pages/mine/fleet/registerAdd', 'drivers'),
   },
   {
     path: '/pages/mine/sijiManage/detail/detail',
     title: '司机详情',
-    shared: shared('/pages/mine/shared/registerDetail', 'drivers'),
+    shared: shared('/pages/mine/fleet/registerDetail', 'drivers'),
   },
   {
     path: '/pages/mine/carManage/carManage',
     title: '车辆管理',
     buttons: ['+'],
-    shared: shared('/pages/mine/shared/register', 'vehicles'),
+    shared: shared('/pages/mine/fleet/register', 'vehicles'),
   },
   {
     path: '/pages/mine/carManage/add/add',
     title: '添加车辆',
-    shared: shared('/pages/mine/shared/registerAdd', 'vehicles'),
+    shared: shared('/pages/mine/fleet/registerAdd', 'vehicles'),
   },
   {
     path: '/pages/mine/carManage/detail/detail',
     title: '车辆详情',
-    shared: shared('/pages/mine/shared/registerDetail', 'vehicles'),
+    shared: shared('/pages/mine/fleet/registerDetail', 'vehicles'),
   },
   {
     path: '/pages/mine/wallet/chongzhiRecord/chongzhiRecord',
     title: '充值记录',
-    shared: shared('/pages/mine/shared/records', 'chongzhiRecord'),
+    shared: shared('/pages/mine/wallet/shared/records', 'chongzhiRecord'),
   },
-  { path: '/pages/mine/wallet/tixian/tixian', title: '提现', shared: shared('/pages/mine/shared/movement', 'tixian') },
+  {
+    path: '/pages/mine/wallet/tixian/tixian',
+    title: '提现',
+    shared: shared('/pages/mine/wallet/shared/movement', 'tixian'),
+  },
   {
     path: '/pages/mine/wallet/tixianRecord/tixianRecord',
     title: '提现记录',
-    shared: shared('/pages/mine/shared/records', 'tixianRecord'),
+    shared: shared('/pages/mine/wallet/shared/records', 'tixianRecord'),
   },
   { path: '/pages/mine/wallet/yinhangList/yinhangList', title: '银行卡' },
   { path: '/pages/mine/wallet/yinhangAdd/yinhangAdd', title: '添加银行卡' },
@@ -168,34 +172,34 @@ const rows: readonly PageRow[] = [
   { path: '/pages/null/404/404', title: '找不到页面' },
   { path: '/pages/order/status/daoda/dadao', title: '确定到达' },
   { path: '/pages/order/status/yichang/yichang', title: '上传异常' },
-  { path: '/pages/mine/yinsi/yinsi', title: '隐私条例', shared: shared('/pages/mine/shared/document', 'privacy') },
-  { path: '/pages/mine/fuwu/fuwu', title: '服务协议', shared: shared('/pages/mine/shared/document', 'agreement') },
+  { path: '/pages/mine/yinsi/yinsi', title: '隐私条例', shared: shared('/pages/mine/documents/document', 'privacy') },
+  { path: '/pages/mine/fuwu/fuwu', title: '服务协议', shared: shared('/pages/mine/documents/document', 'agreement') },
   { path: '/pages/mine/huowu/huowu', title: '货物管理', buttons: ['+'] },
   { path: '/pages/mine/huowu/addhuowu/addhuowu', title: '货物管理' },
   {
     path: '/pages/mine/fahuoaddress/fahuoaddress',
     title: '发货地址',
-    shared: shared('/pages/mine/shared/bookList', 'fahuo'),
+    shared: shared('/pages/mine/books/bookList', 'fahuo'),
   },
   {
     path: '/pages/mine/fahuoaddress/fahuoaddress-add/fahuoaddress-add',
     title: '发货地址管理',
-    shared: shared('/pages/mine/shared/addressForm', 'fahuo'),
+    shared: shared('/pages/mine/books/addressForm', 'fahuo'),
   },
   {
     path: '/pages/mine/shouhuoaddress/shouhuoaddress',
     title: '收货地址',
-    shared: shared('/pages/mine/shared/bookList', 'shouhuo'),
+    shared: shared('/pages/mine/books/bookList', 'shouhuo'),
   },
   {
     path: '/pages/mine/shouhuoaddress/shouhuoaddress-add/shouhuoaddress-add',
     title: '收货地址管理',
-    shared: shared('/pages/mine/shared/addressForm', 'shouhuo'),
+    shared: shared('/pages/mine/books/addressForm', 'shouhuo'),
   },
   {
     path: '/pages/mine/changpaoaddress/changpaoaddress',
     title: '',
-    shared: shared('/pages/mine/shared/bookList', 'changpao'),
+    shared: shared('/pages/mine/books/bookList', 'changpao'),
   },
   { path: '/pages/mine/changpaoaddress/changpaoaddress-add/changpaoaddress-add', title: '' },
 ];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import type AddressForm from '../pages/mine/shared/addressForm';
+import type AddressForm from '../pages/mine/books/addressForm';
 import { MemoryPlatform } from '../platform/memory';
 import { createClient, type ScreenContext } from './context';
 import { createTestClient, flush } from './testing';

@@ -1,7 +1,7 @@
 import type { ScreenContext } from '../../../app/context';
 import { whole } from '../../../app/money';
 import { type BillRecord, movementOf } from '../../../net/endpoints/wallet';
-import { MonthBills } from '../shared/monthBills';
+import { MonthBills } from '../wallet/shared/monthBills';
 
 /** Every movement of one month, with the credits and everything else totalled by whole-number parts. */
 export default class Bill extends MonthBills {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { recordTarget } from '../../../../app/query';
 import { createTestClient, flush, loginRecord } from '../../../../app/testing';
-import { ROUTE_ROW } from '../../shared/fixtures/rows';
+import { ROUTE_ROW } from '../../books/fixtures/rows';
 import type RouteForm from './changpaoaddress-add';
 
 const FORM = '/pages/mine/changpaoaddress/changpaoaddress-add/changpaoaddress-add';

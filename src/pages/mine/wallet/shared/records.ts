@@ -1,6 +1,6 @@
-import type { ScreenContext } from '../../../app/context';
-import { whole } from '../../../app/money';
-import { type BalanceChangeType, type BillRecord, MOVEMENTS } from '../../../net/endpoints/wallet';
+import type { ScreenContext } from '../../../../app/context';
+import { whole } from '../../../../app/money';
+import { type BalanceChangeType, type BillRecord, MOVEMENTS } from '../../../../net/endpoints/wallet';
 import { MonthBills } from './monthBills';
 
 /** How the recharge records and the withdrawal records differ. */

@@ -5,7 +5,7 @@ import * as routes from '../../../net/endpoints/routes';
 import type { Reply } from '../../../net/endpoints/types';
 import { type LoadingState, PagedList } from '../../../net/paged';
 import { type FieldValue, text } from '../../../net/wire';
-import { removed } from './removal';
+import { removed } from '../shared/removal';
 
 type Row = Record<string, unknown>;
 

@@ -1,12 +1,12 @@
-import type { ScreenContext } from '../../../app/context';
-import { figure, whole } from '../../../app/money';
-import type { Query } from '../../../app/query';
-import { CARDS_PATH, RECHARGE_RECORDS_PATH, WALLET_PATH, WITHDRAW_RECORDS_PATH } from '../../../app/wallet';
-import * as wallet from '../../../net/endpoints/wallet';
-import { type BalanceChange, type BankCard, MOVEMENTS } from '../../../net/endpoints/wallet';
-import { MovementKey } from '../../../net/idempotency';
-import { listOf, msgOk } from '../../../net/request';
-import { text } from '../../../net/wire';
+import type { ScreenContext } from '../../../../app/context';
+import { figure, whole } from '../../../../app/money';
+import type { Query } from '../../../../app/query';
+import { CARDS_PATH, RECHARGE_RECORDS_PATH, WALLET_PATH, WITHDRAW_RECORDS_PATH } from '../../../../app/wallet';
+import * as wallet from '../../../../net/endpoints/wallet';
+import { type BalanceChange, type BankCard, MOVEMENTS } from '../../../../net/endpoints/wallet';
+import { MovementKey } from '../../../../net/idempotency';
+import { listOf, msgOk } from '../../../../net/request';
+import { text } from '../../../../net/wire';
 
 /** The first entry of the card picker once cards are listed: picking a card is asked for. */
 export const CARD_PROMPT = '请选择银行卡号';

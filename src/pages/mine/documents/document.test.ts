@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 
 import { createTestClient } from '../../../app/testing';
+import agreement from './agreement.json';
 import type DocumentScreen from './document';
 import { type Block, variants } from './document';
-import agreement from './documents/agreement.json';
-import privacy from './documents/privacy.json';
+import privacy from './privacy.json';
 
 const count = (blocks: readonly Block[]) => {
   const n = { title: 0, heading: 0, paragraph: 0, break: 0 };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { createTestClient, flush } from '../../../app/testing';
+import { createTestClient, flush } from '../../../../app/testing';
 import type Movement from './movement';
 
 const CARDS = '/sysUserBankCardController/getListByPage';

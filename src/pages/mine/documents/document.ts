@@ -13,8 +13,8 @@ export interface DocumentVariant {
 }
 
 export const variants = {
-  agreement: { load: () => import('./documents/agreement.json') as Promise<{ default: readonly Block[] }> },
-  privacy: { load: () => import('./documents/privacy.json') as Promise<{ default: readonly Block[] }> },
+  agreement: { load: () => import('./agreement.json') as Promise<{ default: readonly Block[] }> },
+  privacy: { load: () => import('./privacy.json') as Promise<{ default: readonly Block[] }> },
 } as const satisfies Record<string, DocumentVariant>;
 
 /** A fixed document shown as it ships with the client: no request, no login record. */

@@ -6,7 +6,7 @@ import * as vehicles from '../../../net/endpoints/vehicles';
 import { type LoadingState, PagedList } from '../../../net/paged';
 import type { Api } from '../../../net/request';
 import { type FieldValue, text } from '../../../net/wire';
-import { removed } from './removal';
+import { removed } from '../shared/removal';
 
 type Row = Record<string, unknown>;
 

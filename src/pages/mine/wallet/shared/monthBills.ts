@@ -1,8 +1,8 @@
-import type { ScreenContext } from '../../../app/context';
-import * as wallet from '../../../net/endpoints/wallet';
-import { type BalanceChangeType, type BillRecord, movementOf } from '../../../net/endpoints/wallet';
-import { listOf } from '../../../net/request';
-import { text } from '../../../net/wire';
+import type { ScreenContext } from '../../../../app/context';
+import * as wallet from '../../../../net/endpoints/wallet';
+import { type BalanceChangeType, type BillRecord, movementOf } from '../../../../net/endpoints/wallet';
+import { listOf } from '../../../../net/request';
+import { text } from '../../../../net/wire';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 

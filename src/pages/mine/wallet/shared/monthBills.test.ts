@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { createTestClient, flush } from '../../../app/testing';
-import type Bill from '../bill/bill';
+import { createTestClient, flush } from '../../../../app/testing';
+import type Bill from '../../bill/bill';
 import { monthOf, monthRange } from './monthBills';
 import type Records from './records';
 
