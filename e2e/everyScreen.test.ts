@@ -227,4 +227,21 @@ describe.skipIf(!hasBrowser)('what every screen does alike', () => {
     await onScreen(page, SHIPPING);
     await page.close();
   });
+
+  it('shows a loading sign in a screen whose first reply is late, until it comes', async () => {
+    const page = await freshPage();
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/ysYdTableController/getDingdan**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await tab(page, '订单', '/pages/order/order');
+    const sign = topScreen(page).locator('.first-load[role="status"]');
+    await sign.waitFor();
+    await shot(page, 'first-load-sign');
+    release();
+    await sign.waitFor({ state: 'hidden' });
+    await page.close();
+  });
 });

@@ -2,7 +2,7 @@ import { Api, type RequestSettings } from '../net/request';
 import { text } from '../net/wire';
 import type { Platform } from '../platform/types';
 import { appConfig, settings } from './config';
-import { type ModelLoader, type Nav, Navigator } from './nav';
+import { type ModelLoader, type Nav, Navigator, type ScreenInfo } from './nav';
 import { ScreenScopes } from './scope';
 import { type LoginRecord, readLogin } from './session';
 
@@ -72,7 +72,7 @@ export function createClient(
     (n, screen): ScreenContext => ({
       platform: scopes.platform(screen.id),
       nav: n.from(screen.id),
-      api,
+      api: watchFirstLoad(api, screen, platform.timers),
       login: () => readLogin(platform.storage),
       path: screen.path,
     }),
@@ -84,4 +84,36 @@ export function createClient(
   nav.onLoadFailed = () => platform.ui.toast({ title: NETWORK_ERROR, icon: 'none', duration: 2000 });
   holder.nav = nav;
   return { platform, nav, api };
+}
+
+/** How long a first load may wait for its reply before the screen's body shows a loading sign. */
+export const FIRST_LOAD_SIGN_MS = 300;
+
+/**
+ * The request layer as one screen uses it, watching its first load: when the requests it sends while it opens
+ * have had no reply after FIRST_LOAD_SIGN_MS, its status asks for the loading sign until the first one settles.
+ */
+function watchFirstLoad(api: Api, screen: ScreenInfo, timers: Platform['timers']): Api {
+  let phase: 'none' | 'waiting' | 'done' = 'none';
+  let timer = 0;
+  const settled = () => {
+    if (phase !== 'waiting') return;
+    phase = 'done';
+    timers.clearTimeout(timer);
+    screen.status.loading = false;
+  };
+  const watched = <T>(reply: Promise<T>): Promise<T> => {
+    if (phase === 'none' && screen.opening()) {
+      phase = 'waiting';
+      timer = timers.setTimeout(() => {
+        if (phase === 'waiting') screen.status.loading = true;
+      }, FIRST_LOAD_SIGN_MS);
+    }
+    if (phase === 'waiting') reply.then(settled, settled);
+    return reply;
+  };
+  const scoped = Object.create(api) as Api;
+  scoped.get = (...args) => watched(api.get(...args));
+  scoped.post = (...args) => watched(api.post(...args));
+  return scoped;
 }

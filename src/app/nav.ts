@@ -44,6 +44,22 @@ export interface Screen {
   query: Query;
   model: ScreenModel;
   rendered: boolean;
+  status: ScreenStatus;
+}
+
+/** What the shell draws about a screen besides its view; reactive. */
+export interface ScreenStatus {
+  /** Its first load has waited too long for a reply: the body shows a loading sign until one comes. */
+  loading: boolean;
+}
+
+/** What the navigator tells the context it builds for a screen. */
+export interface ScreenInfo {
+  id: number;
+  path: string;
+  status: ScreenStatus;
+  /** True while the screen's load and first show run: what it asks for then is its first load. */
+  opening(): boolean;
 }
 
 /** What a screen may ask of the navigation stack. */
@@ -76,6 +92,8 @@ export class Navigator implements Nav {
   private readonly state = shallowReactive({ stack: [] as Screen[], tabs: [] as Screen[] });
   private seq = 0;
   private chain: Promise<void> = Promise.resolve();
+  /** The screen whose load and first show are running. */
+  private starting: number | undefined;
   /** The target of the push, tab switch or relaunch under way or sliding in; a second one to it is dropped. */
   private opening: string | undefined;
   /** The view calls `rendered`; without a view (tests), first render follows show at once. */
@@ -92,7 +110,7 @@ export class Navigator implements Nav {
 
   constructor(
     private readonly loader: ModelLoader<unknown>,
-    private readonly context: (nav: Navigator, screen: { id: number; path: string }) => unknown,
+    private readonly context: (nav: Navigator, screen: ScreenInfo) => unknown,
     private readonly timer?: TransitionTimer,
   ) {}
 
@@ -271,14 +289,20 @@ export class Navigator implements Nav {
       throw new ScreenLoadError(page.path, error);
     }
     const id = ++this.seq;
-    const ctx = this.context(this, { id, path: page.path });
+    const status = reactive({ loading: false });
+    const ctx = this.context(this, { id, path: page.path, status, opening: () => this.starting === id });
     const model: ScreenModel = reactive(factory(ctx && typeof ctx === 'object' ? markRaw(ctx) : ctx));
-    return markRaw({ id, path: page.path, page, query, model, rendered: false });
+    return markRaw({ id, path: page.path, page, query, model, rendered: false, status });
   }
 
   private start(screen: Screen, query: Query): void {
-    screen.model.onLoad?.(query);
-    screen.model.onShow?.();
+    this.starting = screen.id;
+    try {
+      screen.model.onLoad?.(query);
+      screen.model.onShow?.();
+    } finally {
+      this.starting = undefined;
+    }
     if (this.autoRender) this.rendered(screen.id);
   }
 
