@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { LOGIN_KEY } from '../../../app/session';
 import { createTestClient, flush, loginRecord } from '../../../app/testing';
 import { PATHS as LOOKUP } from '../../../net/endpoints/lookups';
-import { PATHS as WAYBILLS } from '../../../net/endpoints/waybills';
+import { bodyFields, PATHS as WAYBILLS } from '../../../net/endpoints/waybills';
 import type AddressScreen from '../shared/address';
 import type AddScreen from './add';
 import { amountsOf, hundredths } from './add';
@@ -270,6 +270,14 @@ describe('publishing form save', () => {
       sscys: '',
       clId: null,
     });
+  });
+
+  it('sends, once everything is set, every field that the field table says the form sends', async () => {
+    const { c, form } = await openForm();
+    fill(form);
+    form.calculate();
+    await form.submit();
+    expect(Object.keys(c.platform.last(SAVE_PATH)!.body as object)).toEqual(bodyFields('add'));
   });
 
   it('sends the chosen vehicle and customer, the calculated amounts and only the region parts there are', async () => {

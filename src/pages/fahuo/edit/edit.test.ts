@@ -4,7 +4,7 @@ import { createTestClient, flush } from '../../../app/testing';
 import { editTarget } from '../../../app/waybill';
 import { PATHS as LOOKUP } from '../../../net/endpoints/lookups';
 import type { Waybill } from '../../../net/endpoints/waybills';
-import { PATHS as WAYBILLS } from '../../../net/endpoints/waybills';
+import { bodyFields, PATHS as WAYBILLS } from '../../../net/endpoints/waybills';
 import type EditScreen from './edit';
 
 const UPDATE_PATH = WAYBILLS.update;
@@ -190,6 +190,16 @@ describe('editing form save', () => {
       sscys: '顺达运输',
       jsdx: '个人',
     });
+  });
+
+  it('sends, with both regions picked, every field that the field table says the form sends', async () => {
+    const { c, form } = await openEdit(waybill());
+    for (const end of ['start', 'end'] as const) {
+      form.tapRegion(end);
+      form.confirmRegion(['北京市', '北京市', '朝阳区']);
+    }
+    await form.submit();
+    expect(Object.keys(c.platform.last(UPDATE_PATH)!.body as object)).toEqual(bodyFields('edit'));
   });
 
   it("sends the region picked here, the chosen vehicle with the waybill's own carrier, and the goods name of the type", async () => {
