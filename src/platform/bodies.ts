@@ -52,13 +52,6 @@ export async function answerJob({ body, earlier, cards }: BodyJob): Promise<Omit
   }
   const bytes = await body.arrayBuffer();
   if (earlier && earlier.size === body.size && sameBytes(bytes, await earlier.arrayBuffer())) return { same: true };
-  const text = decoder.decode(bytes);
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return { text };
-  }
-  const listed = listCards(new Uint8Array(bytes), value, cards);
-  return listed ? { cards: listed } : { text };
+  const listed = listCards(new Uint8Array(bytes), cards);
+  return listed ? { cards: listed } : { text: decoder.decode(bytes) };
 }

@@ -3,10 +3,10 @@ import type { CardList } from './types';
 /**
  * Long lists kept as their cards show them. A reply of tens of thousands of records would hold the page's thread
  * for as long as it takes to parse every member of every record, and its heap for as long as the list is shown,
- * while a card reads a dozen members of fifty. So the decoder (the worker, for a large body) parses the body, keeps
- * of each record only the members the cards read, with equal values shared, and finds where in the body's bytes
- * each record lies. The page builds a listed record from those members; the whole record is parsed from its own
- * bytes of the body when the record is opened, the same bytes that the whole parse read.
+ * while a card reads a dozen members of fifty. So the decoder (the worker, for a large body) reads of each record
+ * only the members the cards read, with equal values shared, and where in the body's bytes each record lies. The
+ * page builds a listed record from those members; the whole record is parsed from its own bytes of the body when
+ * the record is opened.
  */
 
 /** A list as the decoder hands it to the page: its members by record, and where each record lies in the body. */
@@ -91,118 +91,234 @@ function eachMember(b: Uint8Array, at: number, visit: (name: string, start: numb
   }
 }
 
-/**
- * Byte ranges of the records of the array at `at`, and the index past it; null when there is no array there or an
- * element is no record. One pass over the bytes without a call per value: this runs over megabytes of records.
- * The text is taken for well-formed, as a parse of it has succeeded.
- */
-function arrayRanges(b: Uint8Array, at: number): { ranges: Uint32Array; end: number } | null {
-  if (b[at] !== OPEN_ARRAY) return null;
-  let out = new Uint32Array(1024);
-  let n = 0;
-  let depth = 0;
-  let start = 0;
-  let inString = false;
-  for (let i = at + 1; i < b.length; i++) {
-    const c = b[i]!;
-    if (inString) {
-      if (c === BACKSLASH) i++;
-      else if (c === QUOTE) inString = false;
-    } else if (c === QUOTE) {
-      if (depth === 0) return null;
-      inString = true;
-    } else if (c === OPEN_OBJECT || c === OPEN_ARRAY) {
-      if (depth === 0) {
-        if (c !== OPEN_OBJECT) return null;
-        start = i;
-      }
-      depth++;
-    } else if (c === CLOSE_OBJECT || c === CLOSE_ARRAY) {
-      if (depth === 0) return c === CLOSE_ARRAY ? { ranges: out.slice(0, n), end: i + 1 } : null;
-      if (--depth === 0) {
-        if (n + 2 > out.length) {
-          const grown = new Uint32Array(out.length * 2);
-          grown.set(out);
-          out = grown;
-        }
-        out[n++] = start;
-        out[n++] = i + 1;
-      }
-    } else if (depth === 0 && c !== COMMA && !isSpace(c)) return null;
-  }
-  return null;
-}
-
-/** The records found on the walk of `path` from the value at `at` (null: none), and the index past that value. */
-function rangesAt(b: Uint8Array, path: readonly string[], at: number): { ranges: Uint32Array | null; end: number } {
-  if (path.length === 0) return arrayRanges(b, at) ?? { ranges: null, end: valueEnd(b, at) };
-  const [name, ...rest] = path;
-  let ranges: Uint32Array | null = null;
-  const end = eachMember(b, at, (member, start) => {
-    if (member !== name) return valueEnd(b, start);
-    // of members of one name the last counts, as it does for a parse
-    const got = rangesAt(b, rest, start);
-    ranges = got.ranges;
-    return got.end;
-  });
-  return { ranges: end < 0 ? null : ranges, end };
-}
-
-/**
- * Byte ranges of the records of the array at `path` in the JSON text `b`; null when there is no such array, or one
- * of its elements is no record.
- */
-export function elementRanges(b: Uint8Array, path: readonly string[]): Uint32Array | null {
-  return rangesAt(b, path, skipSpace(b, 0)).ranges;
-}
-
 function memberOf(value: unknown, name: string): unknown {
   return value && typeof value === 'object' && !Array.isArray(value)
     ? (value as Record<string, unknown>)[name]
     : undefined;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+/** A step of the FNV-1a hash over one byte. */
+const mix = (h: number, c: number) => Math.imul(h ^ c, 16777619);
+const SEED = 0x811c9dc5 | 0;
 
-/**
- * The list at `cards.path` of `value` (the parse of the bytes `b`) as its cards read it; null when it is not a list
- * of records, or its records cannot be told apart in the bytes (the records are then kept whole).
- */
-export function listCards(b: Uint8Array, value: unknown, cards: CardList): ListedCards | null {
-  let list: unknown = value;
-  for (const name of cards.path) list = memberOf(list, name);
-  if (!Array.isArray(list) || !list.every(isRecord)) return null;
-  const ranges = elementRanges(b, cards.path);
-  if (!ranges || ranges.length !== 2 * list.length) return null;
-  // the ends must read as the records the parse gave
-  for (const r of list.length ? [0, list.length - 1] : []) {
-    const text = utf8.decode(b.subarray(ranges[2 * r], ranges[2 * r + 1]));
-    if (text.length === 0 || JSON.stringify(JSON.parse(text)) !== JSON.stringify(list[r])) return null;
+function hashOf(b: Uint8Array, start: number, end: number): number {
+  let h = SEED;
+  for (let i = start; i < end; i++) h = mix(h, b[i]!);
+  return h;
+}
+
+function sameBytes(b: Uint8Array, s1: number, e1: number, s2: number, e2: number): boolean {
+  if (e1 - s1 !== e2 - s2) return false;
+  for (let i = 0; i < e1 - s1; i++) if (b[s1 + i] !== b[s2 + i]) return false;
+  return true;
+}
+
+const encoder = new TextEncoder();
+
+/** The kept members by the hash of their names' bytes, looked up without making a text of every name. */
+class Members {
+  private readonly slots = new Int32Array(1024);
+  private readonly hashes: number[] = [];
+  private readonly names: Uint8Array[];
+
+  constructor(readonly fields: readonly string[]) {
+    this.names = fields.map((f) => encoder.encode(f));
+    this.names.forEach((name, m) => {
+      const h = hashOf(name, 0, name.length);
+      this.hashes.push(h);
+      let s = h & 1023;
+      while (this.slots[s]) s = (s + 1) & 1023;
+      this.slots[s] = m + 1;
+    });
   }
-  const { fields } = cards;
-  const values: unknown[] = [];
-  const index = new Map<unknown, number>();
-  const cells = new Uint32Array(list.length * fields.length);
-  for (let r = 0; r < list.length; r++) {
-    const record = list[r] as Record<string, unknown>;
-    for (let m = 0; m < fields.length; m++) {
-      const name = fields[m]!;
-      if (!Object.hasOwn(record, name)) continue;
-      const v = record[name];
-      // objects are not shared, nor -0, which a map would take for 0
-      const shared = (v === null || typeof v !== 'object') && !Object.is(v, -0);
-      let at = shared ? index.get(v) : undefined;
-      if (at === undefined) {
-        at = values.push(v) - 1;
-        if (shared) index.set(v, at);
+
+  /** The index of the member whose name is the bytes `start` to `end` with hash `h`; -1 when it is not kept. */
+  find(b: Uint8Array, h: number, start: number, end: number): number {
+    for (let s = h & 1023; ; s = (s + 1) & 1023) {
+      const m = this.slots[s]! - 1;
+      if (m < 0) return -1;
+      const name = this.names[m]!;
+      if (this.hashes[m] === h && name.length === end - start) {
+        let i = 0;
+        while (i < name.length && name[i] === b[start + i]) i++;
+        if (i === name.length) return m;
       }
-      cells[r * fields.length + m] = at + 1;
     }
   }
-  let holder: unknown = value;
-  for (const name of cards.path.slice(0, -1)) holder = memberOf(holder, name);
-  (holder as Record<string, unknown>)[cards.path[cards.path.length - 1]!] = [];
-  return { envelope: value, values, cells, ranges };
+}
+
+/** Distinct values by their bytes: each one stands once, where it first occurs. */
+class Values {
+  private slots = new Int32Array(1 << 12);
+  readonly hashes: number[] = [];
+  readonly starts: number[] = [];
+  readonly ends: number[] = [];
+
+  /** The index of the value that is the bytes `start` to `end`, added when it is new. */
+  index(b: Uint8Array, start: number, end: number): number {
+    const h = hashOf(b, start, end);
+    const mask = this.slots.length - 1;
+    let s = h & mask;
+    for (; ; s = (s + 1) & mask) {
+      const k = this.slots[s]! - 1;
+      if (k < 0) break;
+      if (this.hashes[k] === h && sameBytes(b, this.starts[k]!, this.ends[k]!, start, end)) return k;
+    }
+    const k = this.hashes.push(h) - 1;
+    this.starts.push(start);
+    this.ends.push(end);
+    this.slots[s] = k + 1;
+    if (2 * this.hashes.length > this.slots.length) this.grow();
+    return k;
+  }
+
+  private grow(): void {
+    const slots = new Int32Array(this.slots.length * 2);
+    const mask = slots.length - 1;
+    this.hashes.forEach((h, k) => {
+      let s = h & mask;
+      while (slots[s]) s = (s + 1) & mask;
+      slots[s] = k + 1;
+    });
+    this.slots = slots;
+  }
+
+  /** Every value parsed, in the order of their indexes. */
+  parsed(b: Uint8Array): unknown[] {
+    return this.starts.map((start, k) => {
+      const end = this.ends[k]!;
+      // a text without escapes is its bytes between the quotes
+      if (b[start] === QUOTE && b.subarray(start, end).indexOf(BACKSLASH) < 0)
+        return utf8.decode(b.subarray(start + 1, end - 1));
+      return JSON.parse(utf8.decode(b.subarray(start, end))) as unknown;
+    });
+  }
+}
+
+/** A growing array of 32-bit numbers. */
+class Numbers {
+  data = new Uint32Array(1 << 12);
+  length = 0;
+
+  /** Makes room for `n` more, zeroed. */
+  reserve(n: number): void {
+    if (this.length + n <= this.data.length) return;
+    const grown = new Uint32Array(Math.max(this.data.length * 2, this.length + n));
+    grown.set(this.data.subarray(0, this.length));
+    this.data = grown;
+  }
+
+  done(): Uint32Array {
+    return this.data.slice(0, this.length);
+  }
+}
+
+/**
+ * Reads the list of records whose `[` is at `at`: where each record lies and, for each kept member, its value's
+ * bytes as a distinct value. The index past the list; -1 when it is no list of records.
+ */
+function readList(
+  b: Uint8Array,
+  at: number,
+  members: Members,
+  out: { ranges: Numbers; cells: Numbers; values: Values },
+): number {
+  if (b[at] !== OPEN_ARRAY) return -1;
+  const width = members.fields.length;
+  const { ranges, cells, values } = out;
+  let i = skipSpace(b, at + 1);
+  if (b[i] === CLOSE_ARRAY) return i + 1;
+  for (;;) {
+    if (b[i] !== OPEN_OBJECT) return -1;
+    const start = i;
+    cells.reserve(width);
+    const row = cells.length;
+    cells.length += width;
+    i = skipSpace(b, i + 1);
+    if (b[i] !== CLOSE_OBJECT)
+      for (;;) {
+        if (b[i] !== QUOTE) return -1;
+        // the name, hashed on the way; a name with an escape is read as a parse reads it
+        let h = SEED;
+        let escaped = false;
+        let j = i + 1;
+        for (let c = b[j]; c !== QUOTE; c = b[j]) {
+          if (c === undefined) return -1;
+          if (c === BACKSLASH) {
+            escaped = true;
+            j += 2;
+          } else {
+            h = mix(h, c);
+            j++;
+          }
+        }
+        const m = escaped
+          ? members.fields.indexOf(JSON.parse(utf8.decode(b.subarray(i, j + 1))) as string)
+          : members.find(b, h, i + 1, j);
+        i = skipSpace(b, j + 1);
+        if (b[i] !== COLON) return -1;
+        const valueStart = skipSpace(b, i + 1);
+        const valueStop = valueEnd(b, valueStart);
+        if (valueStop < 0) return -1;
+        if (m >= 0) cells.data[row + m] = values.index(b, valueStart, valueStop) + 1;
+        i = skipSpace(b, valueStop);
+        if (b[i] === CLOSE_OBJECT) break;
+        if (b[i] !== COMMA) return -1;
+        i = skipSpace(b, i + 1);
+      }
+    ranges.reserve(2);
+    ranges.data[ranges.length++] = start;
+    ranges.data[ranges.length++] = i + 1;
+    i = skipSpace(b, i + 1);
+    if (b[i] === CLOSE_ARRAY) return i + 1;
+    if (b[i] !== COMMA) return -1;
+    i = skipSpace(b, i + 1);
+  }
+}
+
+/**
+ * Walks `path` from the value at `at` to the list, which `leaf` reads. The index past the value at `at`; -1 when
+ * the text is not as expected there, or `path` leads to more than one list (members of one name), which is left
+ * to a parse.
+ */
+function walk(b: Uint8Array, path: readonly string[], at: number, leaf: (start: number) => number): number {
+  if (path.length === 0) return leaf(at);
+  const [name, ...rest] = path;
+  let seen = false;
+  return eachMember(b, at, (member, start) => {
+    if (member !== name) return valueEnd(b, start);
+    if (seen) return -1;
+    seen = true;
+    return walk(b, rest, start, leaf);
+  });
+}
+
+/**
+ * The list at `cards.path` of the JSON text `b` as its cards read it, read from the bytes without a parse of the
+ * whole text; null when the body is not such a reply (it is then parsed as any other, its records kept whole).
+ * Values of the members kept are parsed; the records' other members are only passed over, and are parsed when a
+ * record is read whole.
+ */
+export function listCards(b: Uint8Array, cards: CardList): ListedCards | null {
+  const members = new Members(cards.fields);
+  const out = { ranges: new Numbers(), cells: new Numbers(), values: new Values() };
+  let list = -1;
+  let listEnd = -1;
+  const end = walk(b, cards.path, skipSpace(b, 0), (start) => {
+    list = start;
+    listEnd = readList(b, start, members, out);
+    return listEnd;
+  });
+  if (end < 0 || list < 0 || skipSpace(b, end) !== b.length) return null;
+  let envelope: unknown;
+  let values: unknown[];
+  try {
+    envelope = JSON.parse(`${utf8.decode(b.subarray(0, list))}[]${utf8.decode(b.subarray(listEnd))}`);
+    values = out.values.parsed(b);
+  } catch {
+    return null;
+  }
+  return { envelope, values, cells: out.cells.done(), ranges: out.ranges.done() };
 }
 
 /** Reads the text of bytes `start` to `end` of the body. */
@@ -216,27 +332,44 @@ interface Source {
   ranges: Uint32Array;
 }
 
-/** The reply with listed records in place of the list: each holds the members its cards read. */
+/**
+ * The reply with listed records in place of the list. A listed record reads the members its cards read (and shows
+ * them to JSON); it holds nothing of its own but its place in the list, so that the page builds and keeps little
+ * more than the list's values: the members are read from the cells as they are asked for.
+ */
 export function listedBody(listed: ListedCards, cards: CardList, read: ReadBytes): unknown {
   const { values, cells, ranges } = listed;
-  const source: Source = { read, ranges };
-  class Listed {
-    [AT]: number;
-    constructor(at: number) {
-      this[AT] = at;
-    }
-  }
-  Object.defineProperty(Listed.prototype, SOURCE, { value: source });
   const { fields } = cards;
   const width = fields.length;
+  const source: Source = { read, ranges };
+  type Listed = { [AT]: number };
+  const member = (r: Listed, m: number) => {
+    const cell = cells[r[AT] * width + m]!;
+    return cell ? values[cell - 1] : undefined;
+  };
+  const proto = {} as Record<PropertyKey, unknown>;
+  Object.defineProperty(proto, SOURCE, { value: source });
+  fields.forEach((name, m) =>
+    Object.defineProperty(proto, name, {
+      get(this: Listed) {
+        return member(this, m);
+      },
+    }),
+  );
+  Object.defineProperty(proto, 'toJSON', {
+    value(this: Listed) {
+      const out: Record<string, unknown> = {};
+      fields.forEach((name, m) => {
+        if (cells[this[AT] * width + m]) out[name] = member(this, m);
+      });
+      return out;
+    },
+  });
   const count = ranges.length / 2;
-  const records = new Array<Record<string, unknown>>(count);
+  const records = new Array<Listed>(count);
   for (let r = 0; r < count; r++) {
-    const record = new Listed(r) as unknown as Record<string, unknown>;
-    for (let m = 0; m < width; m++) {
-      const cell = cells[r * width + m]!;
-      if (cell) record[fields[m]!] = values[cell - 1];
-    }
+    const record = Object.create(proto) as Listed;
+    record[AT] = r;
     records[r] = record;
   }
   const envelope = listed.envelope;

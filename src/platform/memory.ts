@@ -308,11 +308,10 @@ const text = new TextDecoder();
 
 /** A reply body parsed as the browser's platform hands it over: with its list as listed records, when asked so. */
 function asReceived(json: string, cards: CardList | undefined): unknown {
-  const value: unknown = JSON.parse(json);
-  if (!cards) return value;
   const bytes = utf8.encode(json);
-  const listed = listCards(bytes, value, cards);
-  return listed ? listedBody(listed, cards, async (start, end) => text.decode(bytes.subarray(start, end))) : value;
+  const listed = cards && listCards(bytes, cards);
+  if (!listed) return JSON.parse(json);
+  return listedBody(listed, cards, async (start, end) => text.decode(bytes.subarray(start, end)));
 }
 
 /** Lets every reply, promise callback and chained handler run. */
