@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { nextSpan, SizeMap } from './virtual';
+import { assignSlots, nextSpan, SizeMap } from './virtual';
 
 const keys = (n: number) => Array.from({ length: n }, (_, i) => i + 1);
 
@@ -80,5 +80,23 @@ describe('virtual list sizes', () => {
     // the span never holds more than a few viewports, whatever the length of the list
     expect(far.end - far.start).toBeLessThan(20);
     expect(nextSpan(new SizeMap(100), { start: 0, end: 0 }, 0, 800, 400)).toEqual({ start: 0, end: 0 });
+  });
+});
+
+describe('slots of drawn items', () => {
+  it.each([
+    ['the first drawing numbers them in order', [], ['a', 'b', 'c'], [0, 1, 2]],
+    ['a scroll down: the new item takes the slot of the one that left', ['a', 'b', 'c'], ['b', 'c', 'd'], [1, 2, 0]],
+    ['a scroll up', ['b', 'c', 'd'], ['a', 'b', 'c'], [2, 0, 1]],
+    ['a longer span: new slots after the kept ones', ['a', 'b'], ['b', 'c', 'd'], [1, 0, 2]],
+    ['a shorter span: slots are renumbered below its length', ['a', 'b', 'c', 'd'], ['c', 'd'], [0, 1]],
+    ['a key met twice gets a slot of its own', ['a', 'b'], ['a', 'a', 'c'], [0, 1, 2]],
+  ])('%s', (_t, before, now, slots) => {
+    const previous = new Map<string, number>();
+    const first = assignSlots(new Map(), before);
+    before.forEach((k, i) => previous.set(k, first[i]!));
+    const got = assignSlots(previous, now);
+    expect(got).toEqual(slots);
+    expect(new Set(got).size).toBe(now.length);
   });
 });

@@ -153,3 +153,29 @@ export function nextSpan(sizes: SizeMap, current: Span, top: number, bottom: num
   if (covers && !tooWide && current.end <= sizes.count) return current;
   return sizes.spanOf(top - overscan, bottom + overscan);
 }
+
+/**
+ * The slot of each drawn item (`keys` in order; `previous`: the slots of the items drawn before, by key): an item
+ * drawn before keeps its slot, and one that comes into view takes a slot that an item leaving the view gave up,
+ * lowest first. Drawn by slot, a scroll patches the elements of the cards that left with the records that came in
+ * instead of making new ones. Every item gets a slot of its own below `keys.length`, a key met twice as well.
+ */
+export function assignSlots(previous: ReadonlyMap<ItemKey, number>, keys: readonly ItemKey[]): number[] {
+  const slots = new Array<number>(keys.length).fill(-1);
+  const taken = new Uint8Array(keys.length);
+  keys.forEach((key, i) => {
+    const slot = previous.get(key);
+    if (slot !== undefined && slot < keys.length && !taken[slot]) {
+      slots[i] = slot;
+      taken[slot] = 1;
+    }
+  });
+  let free = 0;
+  keys.forEach((_, i) => {
+    if (slots[i]! >= 0) return;
+    while (taken[free]) free++;
+    slots[i] = free;
+    taken[free] = 1;
+  });
+  return slots;
+}
