@@ -175,6 +175,19 @@ function instrument(): void {
     }
     return v;
   } as typeof JSON.parse;
+  // a list that comes as cards is never parsed on the page: the worker's answer hands it over
+  const Worker0 = window.Worker;
+  window.Worker = class extends Worker0 {
+    constructor(...args: ConstructorParameters<typeof Worker>) {
+      super(...args);
+      this.addEventListener('message', () => {
+        const b = w.__bench;
+        if (!b.replyAt || b.parsedAt) return;
+        b.textAt ||= performance.now();
+        b.parsedAt = performance.now();
+      });
+    }
+  };
   new MutationObserver(() => {
     const b = w.__bench;
     if (!b.parsedAt || b.armed || !document.querySelector('.status-list[data-list="unassigned"] .waybill-card')) return;

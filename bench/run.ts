@@ -573,7 +573,7 @@ function listSection(l: ListFigures[]): string[] {
   return [
     '## Shipment list on synthetic replies (4× CPU throttle)',
     '',
-    'Paint: from the list reply, as the request layer hands it over parsed, to the first frame painted with its cards (median of three runs; the runs listed). Before that the page reads and decodes the body (one of 256 KB or more in a worker, until the page has its text) and parses it; those two grow with the reply whatever the list does and are shown apart. Nodes: most elements and text nodes inside the list at any frame. Slowest frame: while scrolling one screen per frame from the top to the last card. Synthetic waybills carry every field the forms store (about 1.1 KB of JSON each).',
+    'Paint: from the list reply, as the request layer hands it over parsed, to the first frame painted with its cards (median of three runs; the runs listed). Before that the page reads and decodes the body (one of 256 KB or more in a worker, until the page has its text) and parses it; those two grow with the reply whatever the list does and are shown apart. A large list, which comes from the worker as the members its cards read, is read until the answer of the worker and not parsed on the page (parse 0). Nodes: most elements and text nodes inside the list at any frame. Slowest frame: while scrolling one screen per frame from the top to the last card. Synthetic waybills carry every field the forms store (about 1.1 KB of JSON each).',
     '',
     '| Waybills | Paint | Paint runs | Read body | Parse | Nodes in list | Slowest frame | Frames |',
     '|---:|---:|---|---:|---:|---:|---:|---:|',
