@@ -1,7 +1,7 @@
 import type { Settings } from '../settings.js';
-import { openPostgres } from './postgres.js';
-import { openSqlite } from './sqlite.js';
-import type { Store } from './types.js';
+import { openPgSnapshots, openPostgres } from './postgres.js';
+import { openSqlite, SqliteSnapshots } from './sqlite.js';
+import type { ReadTarget, Snapshots, Store } from './types.js';
 
 export {
   constraintKind,
@@ -9,6 +9,8 @@ export {
   type Engine,
   isConnectionFault,
   type Params,
+  type ReadTarget,
+  type Snapshots,
   type Sql,
   type Store,
   type TxOptions,
@@ -26,4 +28,9 @@ export async function openStore(
     schema: settings.databaseSchema,
     startWaitMs: (settings.databaseStartWaitSeconds ?? 0) * 1000,
   });
+}
+
+/** At most `max` read-only connections to the database of `target`, for a thread of its own. */
+export function openSnapshots(target: ReadTarget, max: number): Snapshots {
+  return target.engine === 'sqlite' ? new SqliteSnapshots(target.file, max) : openPgSnapshots(target, max);
 }

@@ -5,7 +5,16 @@ import pg from 'pg';
 
 import { type Migration, migrationsOf } from './migrations.js';
 import { numbered, ordered, type Params } from './params.js';
-import { constraintKind, type Dialect, isConnectionFault, type Sql, type Store, type TxOptions } from './types.js';
+import {
+  constraintKind,
+  type Dialect,
+  isConnectionFault,
+  type ReadTarget,
+  type Snapshots,
+  type Sql,
+  type Store,
+  type TxOptions,
+} from './types.js';
 
 const dialect: Dialect = {
   now: `to_char(statement_timestamp() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`,
@@ -98,7 +107,10 @@ class PgTx extends PgStatements implements Sql {
 }
 
 class PgStore extends PgStatements implements Store {
-  constructor(readonly pool: pg.Pool) {
+  constructor(
+    readonly pool: pg.Pool,
+    readonly target: ReadTarget,
+  ) {
     super(pool);
   }
 
@@ -140,22 +152,32 @@ class PgStore extends PgStatements implements Store {
     }
   }
 
-  async snapshot<T>(body: (q: Sql) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
-    let broken = false;
-    try {
-      await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
-      return await body(new PgTx(client));
-    } finally {
-      // read only: ending it by rollback also covers a body that failed
-      await client.query('ROLLBACK').catch(() => (broken = true));
-      client.release(broken);
-    }
+  snapshot<T>(body: (q: Sql) => Promise<T>): Promise<T> {
+    return snapshotOn(this.pool, body);
   }
 
   close(): Promise<void> {
     return this.pool.end();
   }
+}
+
+async function snapshotOn<T>(pool: pg.Pool, body: (q: Sql) => Promise<T>): Promise<T> {
+  const client = await pool.connect();
+  let broken = false;
+  try {
+    await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+    return await body(new PgTx(client));
+  } finally {
+    // read only: ending it by rollback also covers a body that failed
+    await client.query('ROLLBACK').catch(() => (broken = true));
+    client.release(broken);
+  }
+}
+
+/** Snapshots on a pool of their own, at most `max` connections, for a thread of its own. */
+export function openPgSnapshots(target: { url: string; schema?: string }, max: number): Snapshots {
+  const pool = newPool({ ...target, max });
+  return { snapshot: (body) => snapshotOn(pool, body), close: () => pool.end() };
 }
 
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
@@ -232,6 +254,17 @@ export async function openPostgres(options: PgOptions): Promise<PgStore> {
   }
   const waitMs = options.startWaitMs ?? 0;
   if (options.schema) await untilReachable(() => createSchema(options.url, options.schema!), waitMs);
+  const pool = newPool(options);
+  try {
+    await untilReachable(() => migratePostgres(pool), waitMs);
+  } catch (err) {
+    await pool.end();
+    throw err;
+  }
+  return new PgStore(pool, { engine: 'postgres', url: options.url, schema: options.schema });
+}
+
+function newPool(options: { url: string; max: number; schema?: string }): pg.Pool {
   const pool = new pg.Pool({
     connectionString: options.url,
     max: options.max,
@@ -247,13 +280,7 @@ export async function openPostgres(options: PgOptions): Promise<PgStore> {
   // Nor one checked out by a transaction or a snapshot: its statement fails, the holder sees
   // it, and the failed ROLLBACK has the connection dropped from the pool.
   pool.on('connect', (client) => client.on('error', () => undefined));
-  try {
-    await untilReachable(() => migratePostgres(pool), waitMs);
-  } catch (err) {
-    await pool.end();
-    throw err;
-  }
-  return new PgStore(pool);
+  return pool;
 }
 
 /** Waits that grow from this to the cap between tries to reach the database at start. */

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
 import { type Migration, migrationsOf } from './migrations.js';
-import type { Dialect, Params, Sql, Store, TxOptions } from './types.js';
+import type { Dialect, Params, ReadTarget, Snapshots, Sql, Store, TxOptions } from './types.js';
 
 const dialect: Dialect = {
   now: `strftime('%Y-%m-%dT%H:%M:%fZ', 'now')`,
@@ -121,11 +121,13 @@ const settle = <T>(work: () => T): Promise<T> => {
  */
 class SqliteStore extends SqliteStatements implements Store {
   private readonly turns = new Turns();
-  private readonly readers: Readers;
+  private readonly reads: SqliteSnapshots;
+  readonly target: ReadTarget;
 
   constructor(readonly db: Database.Database) {
     super(statements(db));
-    this.readers = new Readers(db.name, 4);
+    this.reads = new SqliteSnapshots(db.name, 4);
+    this.target = { engine: 'sqlite', file: db.name };
   }
 
   /** Runs at once unless a transaction holds or awaits the connection. */
@@ -157,6 +159,25 @@ class SqliteStore extends SqliteStatements implements Store {
     return this.tx(body, { lazyCommit: true });
   }
 
+  snapshot<T>(body: (q: Sql) => Promise<T>): Promise<T> {
+    return this.reads.snapshot(body);
+  }
+
+  close(): Promise<void> {
+    void this.reads.close();
+    this.db.close();
+    return Promise.resolve();
+  }
+}
+
+/** Snapshots on read-only connections of the file, opened as needed, at most `max`. */
+export class SqliteSnapshots implements Snapshots {
+  private readonly readers: Readers;
+
+  constructor(file: string, max: number) {
+    this.readers = new Readers(file, max);
+  }
+
   async snapshot<T>(body: (q: Sql) => Promise<T>): Promise<T> {
     const reader = await this.readers.take();
     const q = new SqliteTx(this.readers.statements(reader));
@@ -173,7 +194,6 @@ class SqliteStore extends SqliteStatements implements Store {
 
   close(): Promise<void> {
     this.readers.close();
-    this.db.close();
     return Promise.resolve();
   }
 }

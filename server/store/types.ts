@@ -64,14 +64,22 @@ export interface Sql {
   apart<T>(body: (q: Sql) => Promise<T>): Promise<T>;
 }
 
-/** A connection pool (or SQLite's single writer) of the whole app. */
-export interface Store extends Sql {
+/** Read-only connections of their own. */
+export interface Snapshots {
   /**
    * Runs the reads of `body` in one read-only snapshot on a connection of their own, so the
    * writer and other requests go on meanwhile.
    */
   snapshot<T>(body: (q: Sql) => Promise<T>): Promise<T>;
   close(): Promise<void>;
+}
+
+/** Where another thread opens read-only connections of its own to the same database (`openSnapshots`). */
+export type ReadTarget = { engine: 'sqlite'; file: string } | { engine: 'postgres'; url: string; schema?: string };
+
+/** A connection pool (or SQLite's single writer) of the whole app. */
+export interface Store extends Sql, Snapshots {
+  readonly target: ReadTarget;
 }
 
 /** Tells whether an error is a refusal of the database's own constraints. */
