@@ -104,7 +104,7 @@ async function setUp(app: FastifyInstance, store: Store, options: AppOptions): P
   app.decorate('cardCipher', cards);
   app.decorate(
     'lists',
-    listReads(store, (firmId, id) => healWire(store, firmId, id)),
+    listReads(store, (firmId, id) => healWire(store, firmId, id), settings.listThreads),
   );
   app.addHook('onClose', async () => app.lists.close());
   app.decorateRequest('caller');

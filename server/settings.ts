@@ -77,6 +77,8 @@ export interface Settings {
   passwordCost: PasswordCost;
   /** Threads hashing passwords (`HASH_THREADS`, half the cores, at most 4). */
   hashThreads: number;
+  /** Threads building whole lists (`LIST_THREADS`, 1). */
+  listThreads: number;
   /** Logins that may wait for a hashing thread before more get 503 (`HASH_QUEUE`, 32). */
   hashQueue: number;
   /** On SIGTERM, how long requests under way may take before they are cut off (`SHUTDOWN_GRACE_SECONDS`, 10). */
@@ -209,6 +211,7 @@ export function readSettings(env: Env = process.env): Settings {
       env.DEMO_AUTOSTART_SECONDS?.trim() === '0' ? 0 : positiveNumber(env, 'DEMO_AUTOSTART_SECONDS', 0, false),
     passwordCost: passwordCost(env),
     hashThreads: positiveNumber(env, 'HASH_THREADS', defaultHashThreads(), true),
+    listThreads: positiveNumber(env, 'LIST_THREADS', 1, true),
     hashQueue: count(env, 'HASH_QUEUE', DEFAULT_HASH_QUEUE),
     shutdownGraceSeconds: count(env, 'SHUTDOWN_GRACE_SECONDS', 10),
     cardKey: cardKey(env),

@@ -1,49 +1,12 @@
-import { once } from 'node:events';
-import { Readable, type Transform } from 'node:stream';
-import { setImmediate as nextTurn } from 'node:timers/promises';
-import { constants, createBrotliCompress, createGzip } from 'node:zlib';
+import { Readable } from 'node:stream';
+import { Worker } from 'node:worker_threads';
 
-import {
-  type JoinedBatch,
-  listedJson,
-  type ListedRow,
-  listJoinedSql,
-  listRowsSql,
-  listVersion,
-  type WaybillListQuery,
-} from '../repos/waybills.js';
-import type { Store } from '../store/index.js';
+import { listVersion, shortList, type WaybillListQuery } from '../repos/listed.js';
+import type { ReadTarget, Store } from '../store/index.js';
+import { type Heal, type ListEncoding, readCompressed, readList } from './list-build.js';
+import type { FromThread, ThreadData, ToThread } from './list-thread.js';
 
-/** Rows turned into one piece of a reply before other requests get their turn (about 1 MB). */
-const BATCH_ROWS = 1000;
-
-const OPEN = Buffer.from('{"code":1,"msg":"SUCCESS","data":{"dingdan":{"list":[');
-const COMMA = Buffer.from(',');
-
-/** Lists shorter than this go out as they are. */
-const COMPRESS_FROM = 1024;
-
-export type ListEncoding = 'br' | 'gzip';
-
-/**
- * The read may run this far ahead of its compressor (a few pieces), so both keep busy while a
- * big list is held only a few megabytes at a time; output comes in pieces of 64 KB.
- */
-const PACE = { writableHighWaterMark: 4 * 1024 * 1024, chunkSize: 64 * 1024 };
-
-/**
- * Fast levels: a list is megabytes of repetitive JSON, which they still shrink nearly a
- * hundredfold; brotli 1 (with its default 4 MB window) compresses 5,000 waybills in 2 ms, five
- * times faster than level 3, for a quarter more bytes.
- */
-const COMPRESSORS = {
-  br: () =>
-    createBrotliCompress({
-      ...PACE,
-      params: { [constants.BROTLI_PARAM_QUALITY]: 1, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT },
-    }),
-  gzip: () => createGzip({ ...PACE, level: 1 }),
-} satisfies Record<ListEncoding, () => Transform>;
+export type { ListEncoding } from './list-build.js';
 
 /** Compressed lists kept for the next equal request while the database has not changed, at most this much. */
 const CACHE_BYTES = 64 * 1024 * 1024;
@@ -231,59 +194,153 @@ export interface ListReads {
   reply(query: WaybillListQuery, firmKey: string, encoding?: ListEncoding): Promise<ListReply>;
   /** Reads started so far; equal requests under way at once start one. */
   readonly started: number;
-  close(): void;
+  close(): Promise<unknown>;
 }
 
-/** Whole-list reads of the waybill lists, off the request loop's way and shared between equal requests. */
+/**
+ * Lists of at most this many rows are built where they are asked for: handing them to a list
+ * thread would cost more than building them.
+ */
+const BUILT_HERE = 200;
+
+/** Read connections of each list thread at most. */
+const THREAD_READERS = 4;
+
+interface Job {
+  piece(piece: Buffer): void;
+  end(small: Buffer | undefined): void;
+  fail(err: Error): void;
+}
+
+interface Thread {
+  worker: Worker;
+  jobs: Map<number, Job>;
+}
+
+const bufferOf = (u: Uint8Array) => Buffer.from(u.buffer, u.byteOffset, u.byteLength);
+
+/**
+ * The thread's start: its module is TypeScript, which a worker's own loader does not take, so
+ * it is loaded through tsx's API (as the process itself runs).
+ */
+const THREAD_START = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then((tsx) =>
+  tsx.tsImport(${JSON.stringify(new URL('./list-thread.ts', import.meta.url).href)}, ${JSON.stringify(import.meta.url)}))`;
+
+/**
+ * Threads that build and compress whole lists on read connections of their own (`list-thread.ts`),
+ * started when first needed, up to `size`; each takes the next list when it has the fewest.
+ */
+class ListThreads {
+  private readonly threads: Thread[] = [];
+  private jobs = 0;
+
+  constructor(
+    private readonly target: ReadTarget,
+    private readonly size: number,
+    private readonly heal: Heal,
+  ) {}
+
+  /**
+   * Builds a reply there, its pieces handed to `out` as they come; a plain reply's next piece
+   * is made only once `out` has taken the last. Answers a compressed reply too short to compress.
+   */
+  build(
+    query: WaybillListQuery,
+    firmKey: string,
+    encoding: ListEncoding | undefined,
+    out: (piece: Buffer) => void | Promise<void>,
+  ): Promise<{ small?: Buffer }> {
+    const thread = this.pick();
+    const job = ++this.jobs;
+    return new Promise((resolve, reject) => {
+      thread.jobs.set(job, {
+        piece: (piece) => {
+          const taken = out(piece);
+          if (!encoding)
+            void Promise.resolve(taken).then(() => thread.worker.postMessage({ kind: 'more', job } satisfies ToThread));
+        },
+        end: (small) => {
+          thread.jobs.delete(job);
+          resolve(small ? { small } : {});
+        },
+        fail: (err) => {
+          thread.jobs.delete(job);
+          reject(err);
+        },
+      });
+      thread.worker.postMessage({ kind: 'read', job, query, firmKey, encoding } satisfies ToThread);
+    });
+  }
+
+  close(): Promise<unknown> {
+    return Promise.all(this.threads.splice(0).map((t) => t.worker.terminate()));
+  }
+
+  private pick(): Thread {
+    const idle = this.threads.reduce<Thread | undefined>(
+      (a, t) => (a && a.jobs.size <= t.jobs.size ? a : t),
+      undefined,
+    );
+    if (idle && (idle.jobs.size === 0 || this.threads.length >= this.size)) return idle;
+    return this.spawn();
+  }
+
+  private spawn(): Thread {
+    const worker = new Worker(THREAD_START, {
+      eval: true,
+      workerData: { target: this.target, readers: THREAD_READERS } satisfies ThreadData,
+    });
+    worker.unref();
+    const thread: Thread = { worker, jobs: new Map() };
+    this.threads.push(thread);
+    worker.on('message', (m: FromThread) => {
+      if (m.kind === 'piece') thread.jobs.get(m.job)?.piece(bufferOf(m.piece));
+      else if (m.kind === 'end') thread.jobs.get(m.job)?.end(m.small && bufferOf(m.small));
+      else if (m.kind === 'error') thread.jobs.get(m.job)?.fail(new Error(m.message));
+      else
+        void this.heal(m.firmId, m.id)
+          .catch(() => null)
+          .then((wire) => worker.postMessage({ kind: 'healed', heal: m.heal, wire } satisfies ToThread));
+    });
+    // a thread that dies fails its lists; the next list starts another
+    const gone = (err: Error) => {
+      const at = this.threads.indexOf(thread);
+      if (at >= 0) this.threads.splice(at, 1);
+      for (const job of [...thread.jobs.values()]) job.fail(err);
+    };
+    worker.on('error', gone);
+    worker.on('exit', (code) => gone(new Error(`list thread ended with ${code}`)));
+    return thread;
+  }
+}
+
+/**
+ * Whole-list reads of the waybill lists, built off the request thread (by the list threads)
+ * and shared between equal requests.
+ */
 export function listReads(
   store: Store,
   /** Makes the wire members of a row that has none, on the app's own connection. */
-  heal: (firmId: number, id: number) => Promise<Buffer | null>,
+  heal: Heal,
+  /** List threads at most (`LIST_THREADS`). */
+  threads: number,
 ): ListReads {
   const underWay = new Map<string, SharedRead>();
+  const builders = new ListThreads(store.target, threads, heal);
   let started = 0;
 
-  /** Hands the reply's pieces to `sink` in order, waiting for it; throws what the read met. */
-  async function read(
-    sink: (piece: Buffer) => void | Promise<void>,
+  /** Builds a reply, handing its pieces to `out`: a short list here, any other on a list thread. */
+  async function build(
     query: WaybillListQuery,
     firmKey: string,
-  ): Promise<void> {
-    const firmKeyJson = JSON.stringify(firmKey);
-    let parts: Buffer[] = [OPEN];
-    let count = 0;
-    const add = (json: Buffer[], records: number) => {
-      if (count > 0) parts.push(COMMA);
-      parts.push(...json);
-      count += records;
-    };
-    if (query.types.length > 0)
-      // one snapshot on a connection of its own; each batch is one piece of the reply
-      await store.snapshot(async (q) => {
-        for (let after: string | null = null; ;) {
-          const joined = listJoinedSql(q.dialect, query, firmKeyJson, after, BATCH_ROWS);
-          const batch = (await q.one<JoinedBatch>(joined.sql, joined.params))!;
-          if (batch.rows_n === 0) break;
-          if (batch.fresh_n === batch.rows_n) {
-            add([batch.body!], batch.rows_n);
-          } else {
-            // rows whose wire members are stale: the batch row by row, those made again
-            const range = listRowsSql(query, after, BATCH_ROWS);
-            for (const row of await q.all<ListedRow>(range.sql, range.params)) {
-              const wire = row.wire ?? (await heal(query.firmId, row.id));
-              if (wire) add(listedJson(row, wire, firmKeyJson, query.vehicleIds), 1); // else deleted since
-            }
-          }
-          await sink(Buffer.concat(parts));
-          parts = [];
-          if (batch.rows_n < BATCH_ROWS) break;
-          after = batch.last_ydh;
-          // other requests go on between batches
-          await nextTurn();
-        }
-      });
-    parts.push(Buffer.from(`],"total":${count}}}}`));
-    await sink(Buffer.concat(parts));
+    encoding: ListEncoding | undefined,
+    out: (piece: Buffer) => void | Promise<void>,
+  ): Promise<{ small?: Buffer }> {
+    if (!(await shortList(store, query, BUILT_HERE))) return builders.build(query, firmKey, encoding, out);
+    // a compressed read's pieces are taken at once: its output is small
+    if (encoding) return readCompressed(store, heal, query, firmKey, encoding, (piece) => void out(piece));
+    await readList(store, heal, out, query, firmKey);
+    return {};
   }
 
   /**
@@ -333,56 +390,22 @@ export function listReads(
   }
 
   const plain = (key: string, version: number, query: WaybillListQuery, firmKey: string) =>
-    sharedRead(underWay, key, version, true, (fresh) =>
-      read(
-        (piece) => {
-          fresh.push(piece);
-          return fresh.room();
-        },
-        query,
-        firmKey,
-      ),
-    );
+    sharedRead(underWay, key, version, true, async (fresh) => {
+      await build(query, firmKey, undefined, (piece) => {
+        fresh.push(piece);
+        return fresh.room();
+      });
+    });
 
   /**
-   * The compressed read under way for `key` at this version, or a new one. Its plain pieces go
-   * straight into the compressor, waiting for it, and are not kept: only the compressed reply
-   * is, so a big list is held once, small. A list under `COMPRESS_FROM` ends as `small`.
+   * The compressed read under way for `key` at this version, or a new one. Only the compressed
+   * reply is kept, so a big list is held once, small. A list under `COMPRESS_FROM` ends as `small`.
    */
   const compressed = (key: string, version: number, query: WaybillListQuery, firmKey: string, encoding: ListEncoding) =>
     sharedRead(encodedUnderWay, key, version, false, async (fresh) => {
-      let zip: Transform | undefined;
-      let ended: Promise<unknown> = Promise.resolve();
-      const head: Buffer[] = [];
-      let headBytes = 0;
-      const write = async (piece: Buffer) => {
-        if (!zip) {
-          head.push(piece);
-          headBytes += piece.length;
-          if (headBytes < COMPRESS_FROM) return;
-          zip = COMPRESSORS[encoding]();
-          zip.on('data', (out: Buffer) => fresh.push(out));
-          // the last output comes with 'end', after the input is finished
-          ended = once(zip, 'end');
-          // a compressor failure meanwhile is met when the read writes or awaits it, not left unhandled
-          ended.catch(() => undefined);
-          piece = Buffer.concat(head.splice(0));
-        }
-        if (!zip.write(piece)) await once(zip, 'drain');
-      };
-      try {
-        await read(write, query, firmKey);
-      } catch (err) {
-        zip?.destroy();
-        throw err;
-      }
-      if (!zip) {
-        fresh.small = Buffer.concat(head);
-        return;
-      }
-      zip.end();
-      await ended;
-      remember(key, { version, body: whole(fresh) });
+      const { small } = await build(query, firmKey, encoding, (piece) => fresh.push(piece));
+      if (small) fresh.small = small;
+      else remember(key, { version, body: whole(fresh) });
     });
 
   return {
@@ -403,6 +426,9 @@ export function listReads(
     get started() {
       return started;
     },
-    close: () => cache.clear(),
+    close: () => {
+      cache.clear();
+      return builders.close();
+    },
   };
 }
