@@ -6,6 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 
 import { iconSubset } from './tools/build/icons.ts';
 import { noOutsideHosts } from './tools/build/outside-hosts.ts';
+import { precompressed } from './tools/build/precompress.ts';
 
 /**
  * The dev server forwards the controllers of the endpoint tables, the stored uploads and the site settings to a
@@ -114,6 +115,7 @@ export default defineConfig(async ({ command }) => ({
     iconSubset(),
     eagerEntryCompile(),
     installable(),
+    precompressed(),
   ],
   server: {
     proxy: command === 'serve' ? await devProxy() : {},

@@ -55,7 +55,8 @@ export function addSecurityHeaders(app: FastifyInstance, settings: Settings): vo
 
 /**
  * Replies of 1 KB and more go out compressed as the browser asks (brotli, else gzip), at fast
- * levels. The whole lists compress themselves as they stream (plugins/lists.ts), at the same levels.
+ * levels. The whole lists compress themselves as they are built (plugins/list-build.ts), at the
+ * same levels; the build's files have copies compressed at the highest levels, sent as they are.
  */
 export async function registerCompression(app: FastifyInstance): Promise<void> {
   await app.register(compress, {
@@ -78,11 +79,20 @@ export async function registerWeb(app: FastifyInstance, settings: Settings): Pro
       root: settings.distDir,
       index: ['index.html'],
       cacheControl: false,
-      // Everything outside assets/ (the page, config.json, static pictures) keeps its name across builds.
+      // the build's brotli and gzip copies as they are, where it has them (tools/build/precompress.ts)
+      preCompressed: true,
+      // Everything outside assets/ (the page, sw.js, config.json, static pictures) keeps its name across builds.
       setHeaders: (res, path) => {
         res.setHeader('cache-control', path.startsWith(hashed) ? YEAR_IMMUTABLE : 'no-cache');
       },
     });
+  // a file sent as the build compressed it is one of several answers to its path
+  app.addHook('onSend', async (_request, reply, payload) => {
+    const vary = String(reply.getHeader('vary') ?? '');
+    if (reply.getHeader('content-encoding') && !/accept-encoding/i.test(vary))
+      reply.header('vary', vary ? `${vary}, accept-encoding` : 'accept-encoding');
+    return payload;
+  });
 
   // A config.json shipped with the build wins over the one made from the settings.
   app.get('/config.json', async (_request, reply) => {

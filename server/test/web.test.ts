@@ -1,13 +1,17 @@
 // @vitest-environment node
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
+import { precompress } from '../../tools/build/precompress.js';
 import { type TestApp, testApp } from './harness.js';
 
 const INDEX = '<!doctype html><title>Varnok货主端</title><div id="app"></div>';
+const BIG = 'console.log("运单", 1);\n'.repeat(120);
+const WORKER = 'self.addEventListener("fetch", () => {});\n'.repeat(40);
 let dist: string;
 let t: TestApp;
 
@@ -16,8 +20,10 @@ beforeAll(async () => {
   mkdirSync(join(dist, 'assets'));
   writeFileSync(join(dist, 'index.html'), INDEX);
   writeFileSync(join(dist, 'assets', 'index-abc.js'), 'console.log(1)');
-  writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})');
+  writeFileSync(join(dist, 'assets', 'big-abc.js'), BIG);
+  writeFileSync(join(dist, 'sw.js'), WORKER);
   writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Varnok货主端"}');
+  await precompress(dist);
 });
 beforeEach(async () => {
   t = await testApp({
@@ -69,6 +75,24 @@ describe('built client', () => {
     const res = await t.app.inject({ method: 'GET', url, headers: page });
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it.each([
+    ['/assets/big-abc.js', 'br', '.br', BIG, 'public, max-age=31536000, immutable'],
+    ['/assets/big-abc.js', 'gzip', '.gz', BIG, 'public, max-age=31536000, immutable'],
+    ['/sw.js', 'br, gzip', '.br', WORKER, 'no-cache'],
+  ])('sends %s asked with %s as the build compressed it', async (url, accept, copy, text, cacheControl) => {
+    const res = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(copy === '.br' ? 'br' : 'gzip');
+    expect(res.headers['content-type']).toMatch(/javascript/);
+    expect(res.headers['cache-control']).toBe(cacheControl);
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    expect(res.rawPayload).toEqual(readFileSync(join(dist, url + copy)));
+    expect((copy === '.br' ? brotliDecompressSync : gunzipSync)(res.rawPayload).toString()).toBe(text);
+    const plain = await t.app.inject({ method: 'GET', url });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe(text);
   });
 
   it('sends the security headers with pages and API replies alike', async () => {

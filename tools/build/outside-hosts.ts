@@ -34,7 +34,8 @@ export function dropOutsideFontSources(css: string): string {
   );
 }
 
-function textFiles(dir: string): string[] {
+/** The text files of `dir` and its folders. */
+export function textFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const path = join(dir, entry.name);
     if (entry.isDirectory()) return textFiles(path);
