@@ -141,10 +141,10 @@ async function postJson(url: string, token: string, payload: unknown): Promise<{
 }
 
 /**
- * Saves a waybill of the demo firm given to one of its vehicles: a change of the firm's waybills
- * outside the measured (unassigned) list, after which that list is read and compressed afresh.
+ * Saves a waybill of the demo firm, given to one of its vehicles or (`unassigned`) without one,
+ * after which the lists of its state are read and compressed afresh.
  */
-export async function changeWaybills(base: string, token: string): Promise<void> {
+export async function changeWaybills(base: string, token: string, unassigned = false): Promise<void> {
   const vehicles = JSON.parse(
     (
       await get(`${base}/CysClglTableController/getCLApp?clzt=${encodeURIComponent('启用')}`, {
@@ -154,7 +154,7 @@ export async function changeWaybills(base: string, token: string): Promise<void>
   ) as { data: { dingdan: { clId: number }[] } };
   const { code } = await postJson(`${base}/ysYdTableController/save`, token, {
     ...formFields(0),
-    clId: vehicles.data.dingdan[0]!.clId,
+    ...(unassigned ? {} : { clId: vehicles.data.dingdan[0]!.clId }),
   });
   if (code !== 1) throw new Error('bench: saving a waybill failed');
 }
@@ -213,11 +213,11 @@ export async function measureBackend(count: number, runs = 5): Promise<BackendFi
     const list = `${server.url}/ysYdTableController/getYundanNullSjid?firmKey=VK001&type=0`;
     const plain = await get(list, auth);
     const rssBefore = server.rss();
-    // cold: a waybill of the firm changes in between, so every run reads and compresses the list afresh
+    // cold: a waybill is saved to the list in between, so every run reads and compresses it afresh
     const cold: number[] = [];
     let last: Fetched = plain;
     for (let i = 0; i < runs; i++) {
-      await changeWaybills(server.url, token);
+      await changeWaybills(server.url, token, true);
       last = await get(list, { ...auth, ...BROWSER_ENCODING });
       cold.push(last.ms);
     }
@@ -236,7 +236,7 @@ export async function measureBackend(count: number, runs = 5): Promise<BackendFi
     if (count >= 50_000) {
       const during: number[] = [];
       for (let i = 0; i < 3; i++) {
-        await changeWaybills(server.url, token);
+        await changeWaybills(server.url, token, true);
         const big = get(list, { ...auth, ...BROWSER_ENCODING });
         await new Promise((r) => setTimeout(r, 40));
         during.push((await get(`${server.url}/config.json`, BROWSER_ENCODING)).ms);
@@ -245,7 +245,7 @@ export async function measureBackend(count: number, runs = 5): Promise<BackendFi
       figures.configDuringListMs = Math.max(...during);
       // six lists each read afresh, the worst case for memory
       for (let i = 0; i < 6; i++) {
-        await changeWaybills(server.url, token);
+        await changeWaybills(server.url, token, true);
         await get(list, { ...auth, ...BROWSER_ENCODING });
       }
       await new Promise((r) => setTimeout(r, 1000));

@@ -32,6 +32,7 @@ import { buildBarePage, servePage, timeToButton } from './bare';
 import { type BundleFigures, measureBundle } from './bundle';
 import { type EngineFigures, measureEngines } from './engines';
 import { FLOOD_LOGINS, type FloodFigures, freePort, type Latencies, measureFlood } from './flood';
+import { type IsolationFigures, measureIsolation } from './isolation';
 import { type ListFigures, measureList } from './list';
 import { type EndpointFigures, measureMoney } from './money';
 import {
@@ -42,6 +43,7 @@ import {
   type OfflineFigures,
   type PhotoFigures,
 } from './road';
+import { measureStatics, type StaticFigures } from './statics';
 import { LONG_FRAME_MS, measureTaps, type TapFigures } from './tap';
 import { measureWrites, type WriteFigures } from './writes';
 
@@ -60,6 +62,8 @@ const PARTS = [
   'flood',
   'engines',
   'writes',
+  'isolation',
+  'static',
   'lists',
   'load',
   'tabs',
@@ -109,6 +113,8 @@ interface Figures {
   photo?: PhotoFigures;
   offline?: OfflineFigures;
   icons?: IconFigures;
+  isolation?: IsolationFigures;
+  statics?: StaticFigures;
 }
 
 function bundleChecks(b: BundleFigures): Check[] {
@@ -351,6 +357,48 @@ function roadSection(x: Figures): string[] {
   return out;
 }
 
+function isolationCheck(i: IsolationFigures): Check {
+  const { list, staticFile } = i.during;
+  return {
+    name: `while four fresh 50,000-waybill lists are built: another firm's ${i.rows}-row list p99 ≤ 50 ms, a static file p50 ≤ 15 ms`,
+    ok: list.p99 <= 50 && staticFile.p50 <= 15,
+    detail: `${ms(list.p99)} (alone ${ms(i.alone.list.p99)}), ${ms(staticFile.p50)} (alone ${ms(i.alone.staticFile.p50)})`,
+  };
+}
+
+function isolationSection(i: IsolationFigures): string[] {
+  const row = (what: string, alone: Latencies, during: Latencies) =>
+    `| ${what} | ${ms(alone.p50)} | ${ms(alone.p99)} | ${ms(during.p50)} | ${ms(during.p99)} | ${ms(during.max)} | ${during.count} |`;
+  return [
+    '## Other requests while fresh whole lists are built',
+    '',
+    `The back end runs as its own process on the demo data with 50,000 more waybills of the demo firm in each of its two shipment lists and ${i.rows} waybills of the other firm. Four different 50,000-waybill lists of the demo firm are asked at once, compressed, each read afresh (a waybill is saved to both shipment lists before); meanwhile one client asks the other firm's order list and the static file \`${i.staticFile}\` in turn, one request at a time. "Alone": the same with nothing else running. The four lists took ${ms(i.bigMs)} to their last bytes (median of the rounds).`,
+    '',
+    '| Request | Alone p50 | Alone p99 | During p50 | During p99 | During max | Samples |',
+    '|---|---:|---:|---:|---:|---:|---:|',
+    row(`other firm's list (${i.rows} rows)`, i.alone.list, i.during.list),
+    row('static file', i.alone.staticFile, i.during.staticFile),
+    '',
+  ];
+}
+
+function staticCheck(f: StaticFigures): Check {
+  return {
+    name: 'static files, 16 in flight: ≥ 0.8× a bare @fastify/static server of the precompressed files',
+    ok: f.backend >= 0.8 * f.bare && f.backendBytes <= f.bareBytes,
+    detail: `${ratio(f.backend, f.bare)}; ${kb(f.backendBytes)} vs ${kb(f.bareBytes)} on the wire`,
+  };
+}
+
+function staticSection(f: StaticFigures): string[] {
+  return [
+    '## Static files',
+    '',
+    `\`${f.file}\` asked with \`accept-encoding: gzip, deflate, br\`, 16 requests in flight for 3 s, from the back end and from a bare Fastify app with \`@fastify/static\` serving the same build's precompressed files (\`preCompressed\`), each in a process of its own: ${f.backend.toFixed(0)} and ${f.bare.toFixed(0)} requests/s, ${kb(f.backendBytes)} and ${kb(f.bareBytes)} on the wire.`,
+    '',
+  ];
+}
+
 /** The budgets of the parts measured, in the order of the report. */
 function checksOf(x: Figures): Check[] {
   const out: Check[] = [];
@@ -369,6 +417,8 @@ function checksOf(x: Figures): Check[] {
     });
   }
   if (x.writes) out.push(...writeChecks(x.writes));
+  if (x.isolation) out.push(isolationCheck(x.isolation));
+  if (x.statics) out.push(staticCheck(x.statics));
   if (x.bundle) out.push(...bundleChecks(x.bundle));
   if (x.list) out.push(...listChecks(x.list));
   if (x.backend) out.push(...backendChecks(x.backend));
@@ -396,7 +446,7 @@ function backendSection(backend: BackendFigures[]): string[] {
   return [
     '## Whole lists on the reference back end',
     '',
-    'The back end runs in a process of its own on a data folder with the demo data and N more waybills of the demo firm in each of the unassigned and the to-be-executed lists (every field the forms store). "Afresh": a waybill of the firm is saved (to the other list) between runs, so the list is read and compressed anew; "kept copy": asked again with nothing changed. Times to the last byte, asked with `accept-encoding: gzip, deflate, br` as a browser asks, median of five.',
+    'The back end runs in a process of its own on a data folder with the demo data and N more waybills of the demo firm in each of the unassigned and the to-be-executed lists (every field the forms store). "Afresh": a waybill is saved to the list between runs, so it is read and compressed anew; "kept copy": asked again with nothing changed. Times to the last byte, asked with `accept-encoding: gzip, deflate, br` as a browser asks, median of five.',
     '',
     '| Waybills | Afresh | Runs | Kept copy | On the wire | Uncompressed | config.json during it | Memory before → after six lists |',
     '|---:|---:|---|---:|---:|---:|---:|---:|',
@@ -645,6 +695,8 @@ function markdown(x: Figures, checks: Check[], browser: string, parts: ReadonlyS
     ...(x.engines ? enginesSection(x.engines) : []),
     ...(x.writes ? writesSection(x.writes) : []),
     ...(x.photo || x.offline || x.icons ? roadSection(x) : []),
+    ...(x.isolation ? isolationSection(x.isolation) : []),
+    ...(x.statics ? staticSection(x.statics) : []),
   ];
   return md.join('\n');
 }
@@ -747,6 +799,16 @@ async function main(): Promise<void> {
       console.log('\nWrites on PostgreSQL against their floors…');
       x.writes = await measureWrites();
       for (const c of writeChecks(x.writes)) console.log(`  ${c.detail}`);
+    }
+    if (parts.has('isolation')) {
+      console.log('\nOther requests while four fresh 50,000-waybill lists are built…');
+      x.isolation = await measureIsolation();
+      console.log(`  ${isolationCheck(x.isolation).detail}`);
+    }
+    if (parts.has('static')) {
+      console.log('\nStatic files against a bare @fastify/static server…');
+      x.statics = await measureStatics();
+      console.log(`  ${staticCheck(x.statics).detail}`);
     }
     if (parts.has('lists')) x.backend = await measureBackendLists();
     if (parts.has('load')) {
