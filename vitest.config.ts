@@ -44,6 +44,8 @@ export default defineConfig({
           name: 'browser',
           include: ['e2e/**/*.test.ts'],
           environment: 'node',
+          // the journeys' own dates are China dates, as the page's and the back end's
+          env: { TZ: 'Asia/Shanghai' },
           testTimeout: 300000,
           hookTimeout: 120000,
           expect: { poll: { timeout: 20000, interval: 100 } },

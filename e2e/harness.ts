@@ -165,6 +165,8 @@ export async function startStack(env: Record<string, string> = {}, options: Stac
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    // a phone in China, whose months are the ones the back end counts
+    timezoneId: 'Asia/Shanghai',
     serviceWorkers: options.serviceWorkers ?? 'block',
   });
   context.setDefaultTimeout(WAIT);

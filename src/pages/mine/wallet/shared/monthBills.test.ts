@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { createTestClient, flush } from '../../../../app/testing';
 import type Bill from '../../bill/bill';
-import { monthOf, monthRange } from './monthBills';
+import { monthOf, monthRange, monthText } from './monthBills';
 import type Records from './records';
 
 const BILLS = '/sysBillController/getListByPage';
@@ -23,6 +23,17 @@ async function open<T extends object>(path: string, reply: unknown = bills()) {
 }
 
 describe('months', () => {
+  it.each([
+    ['2026-01-31T15:59:59Z', '2026-01'],
+    ['2026-01-31T16:00:00Z', '2026-02'],
+    ['2026-12-31T16:00:00Z', '2027-01'],
+    ['2026-03-01T00:00:00+09:00', '2026-02'],
+  ])("counts %s in the China month %s, whatever the phone's zone", (moment, month) => {
+    expect(monthOf(new Date(moment))).toBe(month);
+    const { max } = monthRange(new Date(moment));
+    expect(monthText(max.getFullYear(), max.getMonth() + 1)).toBe(month);
+  });
+
   it('writes the month with a four-digit year and a two-digit month, over 150 years up to now', () => {
     expect(monthOf(new Date(2026, 0, 31))).toBe('2026-01');
     expect(monthOf(new Date(2026, 11, 1))).toBe('2026-12');

@@ -11,17 +11,28 @@ export function monthText(year: number, month: number): string {
   return `${String(year).padStart(4, '0')}-${pad(month)}`;
 }
 
-/** The month of a date, in the phone's own time. */
-export function monthOf(date: Date): string {
-  return monthText(date.getFullYear(), date.getMonth() + 1);
+/** China time, in which the back end counts months: eight hours ahead of UTC all year. */
+const CHINA_OFFSET_MS = 8 * 3600_000;
+
+/** The year and month (1 to 12) of a moment in China time, whatever the phone's own zone. */
+function chinaMonth(date: Date): { year: number; month: number } {
+  const china = new Date(date.getTime() + CHINA_OFFSET_MS);
+  return { year: china.getUTCFullYear(), month: china.getUTCMonth() + 1 };
 }
 
-/** The months the picker offers: from the current month 150 years back up to the current month. */
+/** The month of a moment, in China time as the back end counts it. */
+export function monthOf(date: Date): string {
+  const { year, month } = chinaMonth(date);
+  return monthText(year, month);
+}
+
+/**
+ * The months the picker offers: from the current China month 150 years back up to it, as the phone's dates of
+ * their first days (the picker's columns read the phone's own calendar).
+ */
 export function monthRange(now: Date): { min: Date; max: Date } {
-  return {
-    min: new Date(now.getFullYear() - 150, now.getMonth(), 1),
-    max: new Date(now.getFullYear(), now.getMonth(), 1),
-  };
+  const { year, month } = chinaMonth(now);
+  return { min: new Date(year - 150, month - 1, 1), max: new Date(year, month - 1, 1) };
 }
 
 /**
