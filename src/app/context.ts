@@ -81,6 +81,10 @@ export function createClient(
   nav.onShownChange = (previous) => {
     if (previous) scopes.left(previous.id, !nav.alive.includes(previous));
   };
+  // the screen reached speaks, as the one shown, for the screen that sent the user there
+  nav.onArrived = (screen, arrival) => {
+    if (arrival.toast) scopes.platform(screen.id).ui.toast({ title: arrival.toast, icon: 'success', duration: 1500 });
+  };
   nav.onLoadFailed = () => platform.ui.toast({ title: NETWORK_ERROR, icon: 'none', duration: 2000 });
   holder.nav = nav;
   return { platform, nav, api };

@@ -62,11 +62,18 @@ export interface ScreenInfo {
   opening(): boolean;
 }
 
+/** What the shell says once a verb has reached its target, over the screen reached. */
+export interface Arrival {
+  /** A success toast: "发布成功". */
+  toast?: string;
+}
+
 /** What a screen may ask of the navigation stack. */
 export interface Nav {
   push(target: string): Promise<void>;
-  switchTab(path: string): Promise<void>;
-  reLaunch(target: string): Promise<void>;
+  /** `arrival`: said over the tab once it shows, after its show event (the screen leaving cannot speak there). */
+  switchTab(path: string, arrival?: Arrival): Promise<void>;
+  reLaunch(target: string, arrival?: Arrival): Promise<void>;
   back(): Promise<void>;
   /** Gives the screen beneath a result (its `onHandBack`), then goes back. */
   handBack<R>(result: R): Promise<void>;
@@ -107,6 +114,8 @@ export class Navigator implements Nav {
    * the next verb for the same screen loads it afresh.
    */
   onLoadFailed?: (path: string, error: unknown) => void;
+  /** Told, once, when a verb carrying an arrival has shown its target. */
+  onArrived?: (screen: Screen, arrival: Arrival) => void;
 
   constructor(
     private readonly loader: ModelLoader<unknown>,
@@ -168,15 +177,16 @@ export class Navigator implements Nav {
     });
   }
 
-  switchTab(path: string): Promise<void> {
+  switchTab(path: string, arrival?: Arrival): Promise<void> {
     return this.open('switchTab', path, async () => {
       const page = pageOf(this.target(path).path);
       if (page?.tab === undefined) return;
       await this.showTab(page);
+      this.arrived(arrival);
     });
   }
 
-  reLaunch(target: string): Promise<void> {
+  reLaunch(target: string, arrival?: Arrival): Promise<void> {
     return this.open('reLaunch', target, async () => {
       const { path, query } = this.target(target);
       const page = pageOf(path) ?? pageOf(NOT_FOUND)!;
@@ -186,6 +196,7 @@ export class Navigator implements Nav {
       this.tabs = page.tab !== undefined ? [screen] : [];
       this.stack = [screen];
       this.start(screen, screen.query);
+      this.arrived(arrival);
     });
   }
 
@@ -247,8 +258,8 @@ export class Navigator implements Nav {
     const shown = () => this.top?.id === id;
     return {
       push: (target) => (shown() ? this.push(target) : Promise.resolve()),
-      switchTab: (path) => (shown() ? this.switchTab(path) : Promise.resolve()),
-      reLaunch: (target) => (shown() ? this.reLaunch(target) : Promise.resolve()),
+      switchTab: (path, arrival) => (shown() ? this.switchTab(path, arrival) : Promise.resolve()),
+      reLaunch: (target, arrival) => (shown() ? this.reLaunch(target, arrival) : Promise.resolve()),
       back: () => (shown() ? this.back() : Promise.resolve()),
       handBack: (result) => (shown() ? this.handBack(result) : Promise.resolve()),
     };
@@ -257,6 +268,10 @@ export class Navigator implements Nav {
   /** Settles once every verb called so far has run. */
   idle(): Promise<void> {
     return this.chain;
+  }
+
+  private arrived(arrival: Arrival | undefined): void {
+    if (arrival && this.top) this.onArrived?.(this.top, arrival);
   }
 
   private pop(): void {

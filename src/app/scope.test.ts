@@ -78,6 +78,48 @@ describe('a screen that is not the one shown', () => {
   });
 });
 
+describe('a success carried with the navigation', () => {
+  const SAID = { title: '保存成功', icon: 'success', duration: 1500 };
+
+  it.each([
+    ['a tab switch', (c: ReturnType<typeof client>) => c.ctx(FORM).nav.switchTab(HOME, { toast: '保存成功' })],
+    ['a relaunch', (c: ReturnType<typeof client>) => c.ctx(FORM).nav.reLaunch(HOME, { toast: '保存成功' })],
+  ])('is said once over the screen reached, after its show, by %s', async (_how, go) => {
+    const c = client();
+    const said: string[] = [];
+    const shown = c.platform.ui.toast;
+    c.platform.ui.toast = (o) => {
+      said.push(`${c.nav.top!.path} ${o.title}`);
+      shown(o);
+    };
+    await c.nav.reLaunch(MINE);
+    await c.nav.push(FORM);
+    await go(c);
+    await c.nav.switchTab(MINE);
+    await c.nav.switchTab(HOME);
+    expect([said, c.platform.toasts]).toEqual([[`${HOME} 保存成功`], [SAID]]);
+  });
+
+  it('is not said when the screen reached could not be loaded, nor by a screen not shown', async () => {
+    const platform = new MemoryPlatform();
+    const c = createClient(platform, async (path) => {
+      if (path === HOME) throw new Error('offline');
+      return () => ({});
+    });
+    await c.nav.reLaunch(MINE);
+    await c.nav.switchTab(HOME, { toast: '保存成功' });
+    expect(platform.toasts.map((t) => t.title)).toEqual(['网络异常，请稍后重试']);
+
+    const d = client();
+    await d.nav.reLaunch(MINE);
+    await d.nav.push(FORM);
+    const form = d.ctx(FORM);
+    await d.nav.back();
+    await form.nav.switchTab(HOME, { toast: '保存成功' });
+    expect([d.nav.top?.path, d.platform.toasts]).toEqual([MINE, []]);
+  });
+});
+
 describe('an address form left before its save answers', () => {
   it('leaves the user where they went', async () => {
     const c = createTestClient();

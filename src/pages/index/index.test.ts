@@ -149,6 +149,7 @@ describe('home screen', () => {
     });
     expect(s.arrival.visible).toBe(false);
     expect(c.nav.top?.path).toBe('/pages/order/order');
+    expect(c.platform.lastToast()).toEqual({ title: '已确认到达', icon: 'success', duration: 1500 });
     // the next order does not carry this order's receipts
     expect(s.hzdImages).toEqual([]);
     expect(s.receipt.canAdd).toBe(true);

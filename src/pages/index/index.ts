@@ -1,5 +1,5 @@
 import { LOGIN_PATH, type ScreenContext } from '../../app/context';
-import { DETAIL_PATH, ORDER_TAB, reportTarget } from '../../app/orders';
+import { ARRIVED, DETAIL_PATH, ORDER_TAB, reportTarget } from '../../app/orders';
 import { recordTarget } from '../../app/query';
 import { PopupConfirm } from '../../common/confirm';
 import * as account from '../../net/endpoints/account';
@@ -112,7 +112,7 @@ export default class HomeScreen {
       if (!codeOk(env)) return false;
       // these receipts belong to the order just confirmed, not to the next one
       this.receipt.clear();
-      void this.ctx.nav.switchTab(ORDER_TAB);
+      void this.ctx.nav.switchTab(ORDER_TAB, ARRIVED);
       return true;
     });
   }

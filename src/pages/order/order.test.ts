@@ -211,6 +211,8 @@ describe('closing and deleting', () => {
       expect(fresh).not.toBe(tab);
       expect(fresh.tabIndex).toBe(0);
       expect(c.nav.stack).toHaveLength(1);
+      // closing and deleting say nothing beyond what the list shows
+      expect(c.platform.toasts).toEqual([]);
     },
   );
 
@@ -250,6 +252,7 @@ describe('执行中: arrival and exceptions', () => {
     await flush();
     expect(c.platform.last(CHANGE)!.body).toEqual({ ...rec, type: '5', cjr: 'demo', hzd: '' });
     expect(c.top<OrderTab>().tabIndex).toBe(0);
+    expect(c.platform.lastToast()).toEqual({ title: '已确认到达', icon: 'success', duration: 1500 });
   });
 
   it('keeps the receipts of the list across orders and sends them with the order confirmed', async () => {

@@ -339,6 +339,7 @@ describe('publishing form save', () => {
     await form.submit();
     await c.nav.idle();
     expect(c.nav.top?.path).toBe('/pages/fahuo/fahuo');
+    expect(c.platform.toasts).toEqual([{ title: '发布成功', icon: 'success', duration: 1500 }]);
   });
 
   it('sends no second save while one is under way, and sends again once it failed', async () => {

@@ -112,6 +112,7 @@ export default class AddScreen extends WaybillForm implements HandBackReceiver<A
   /** Absent until the amounts are first computed, and then left out of the body. */
   oilCard?: number;
   serviceCharge?: string;
+  protected override readonly saved = { toast: '发布成功' };
   /** Set by the start and destination screens (`onHandBack`) or by the query. */
   addrZone?: string;
   fhdzmc?: string;

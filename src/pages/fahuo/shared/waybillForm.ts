@@ -1,4 +1,5 @@
 import type { ScreenContext } from '../../../app/context';
+import type { Arrival } from '../../../app/nav';
 import { FAHUO_TAB } from '../../../app/pages';
 import { type LoginValue } from '../../../app/session';
 import * as lookups from '../../../net/endpoints/lookups';
@@ -113,6 +114,8 @@ export abstract class WaybillForm {
 
   /** Sends the body of "确定" to the form's endpoint. */
   protected abstract send(body: Fields): Reply;
+  /** Said over the shipment tab after a save. */
+  protected readonly saved: Arrival = {};
 
   constructor(
     protected readonly ctx: ScreenContext,
@@ -245,7 +248,7 @@ export abstract class WaybillForm {
     const env = await this.send(body);
     if (codeOk(env)) {
       // the form is closing; it stays busy so that a late tap cannot save the waybill a second time
-      void this.ctx.nav.switchTab(FAHUO_TAB);
+      void this.ctx.nav.switchTab(FAHUO_TAB, this.saved);
       return;
     }
     this.saving = false;

@@ -79,6 +79,7 @@ describe.each(FORMS)('$name address form', (form) => {
     });
     expect(c.platform.last(form.save)!.headers['Content-Type']).toBe('application/json');
     expect(c.nav.stack.map((s) => s.path)).toEqual(['/pages/fahuo/fahuo']);
+    expect(c.platform.lastToast()).toEqual({ title: '保存成功', icon: 'success', duration: 1500 });
   });
 
   it('edits: sends every member of the row with the changes, the box clear as the empty text', async () => {

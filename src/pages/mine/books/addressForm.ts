@@ -5,7 +5,7 @@ import { readRecord } from '../../../app/query';
 import * as addresses from '../../../net/endpoints/addresses';
 import { codeOk } from '../../../net/request';
 import { text } from '../../../net/wire';
-import { type Check, CHOOSE, firstFailure, regionOf } from './form';
+import { type Check, CHOOSE, firstFailure, regionOf, SAVED } from './form';
 
 /** How the shipping and the receiving address forms differ: their book, labels and check toasts. */
 export interface AddressFormVariant {
@@ -138,7 +138,7 @@ export default class AddressForm {
     const env = await addresses.store(this.ctx.api, this.variant.book, record);
     if (codeOk(env)) {
       // the form is closing; it stays busy so that a late tap cannot save the address twice
-      void this.ctx.nav.switchTab(FAHUO_TAB);
+      void this.ctx.nav.switchTab(FAHUO_TAB, SAVED);
       return;
     }
     this.saving = false;

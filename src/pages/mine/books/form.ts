@@ -1,3 +1,8 @@
+import type { Arrival } from '../../../app/nav';
+
+/** Said over the shipment tab once a book entry or a route is stored. */
+export const SAVED: Arrival = { toast: '保存成功' };
+
 /** What a region field shows until a region is chosen. */
 export const CHOOSE = '选择地址';
 

@@ -1,6 +1,7 @@
 import type { ScreenContext } from '../../../app/context';
 import { whole } from '../../../app/money';
-import { DETAIL_PATH, ORDER_TAB, reportTarget } from '../../../app/orders';
+import type { Arrival } from '../../../app/nav';
+import { ARRIVED, DETAIL_PATH, ORDER_TAB, reportTarget } from '../../../app/orders';
 import { recordTarget } from '../../../app/query';
 import { type LoginRecord } from '../../../app/session';
 import { routeOf, type RoutePoint } from '../../../app/waybill';
@@ -237,10 +238,10 @@ export class OrderList {
   }
 
   /** After a change of state every screen closes and the tab opens anew on its first list. */
-  protected async changed(send: ConfirmedAction['send'], body: Waybill): Promise<boolean> {
+  protected async changed(send: ConfirmedAction['send'], body: Waybill, arrival?: Arrival): Promise<boolean> {
     const env = await send(this.ctx.api, body);
     if (!msgOk(env)) return false;
-    void this.ctx.nav.reLaunch(ORDER_TAB);
+    void this.ctx.nav.reLaunch(ORDER_TAB, arrival);
     return true;
   }
 }
@@ -286,12 +287,16 @@ export class UnderWayList extends OrderList {
     await this.arrival.confirm(
       async (order) =>
         (await uploadsStored(this.ctx.platform.ui, [this.receipts])) &&
-        this.changed(orders.change, {
-          ...order,
-          type: WaybillStatus.arrived,
-          cjr: text(this.ctx.login().username),
-          hzd: this.receipts.text,
-        }),
+        this.changed(
+          orders.change,
+          {
+            ...order,
+            type: WaybillStatus.arrived,
+            cjr: text(this.ctx.login().username),
+            hzd: this.receipts.text,
+          },
+          ARRIVED,
+        ),
     );
   }
 

@@ -122,6 +122,7 @@ describe('frequent route form', () => {
       khId: 15,
     });
     expect(c.nav.stack.map((s) => s.path)).toEqual(['/pages/fahuo/fahuo']);
+    expect(c.platform.lastToast()).toEqual({ title: '保存成功', icon: 'success', duration: 1500 });
   });
 
   it('skips customers without a name together with their keys', async () => {

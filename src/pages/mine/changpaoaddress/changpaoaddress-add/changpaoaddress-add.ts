@@ -7,7 +7,7 @@ import * as routes from '../../../../net/endpoints/routes';
 import { type EntryShape, LookupPicker, SHAPES } from '../../../../net/lookups';
 import { codeOk } from '../../../../net/request';
 import { text } from '../../../../net/wire';
-import { type Check, CHOOSE, firstFailure, regionOf } from '../../books/form';
+import { type Check, CHOOSE, firstFailure, regionOf, SAVED } from '../../books/form';
 
 /** An address book row as its picker keeps it: the name shown, and what a pick copies into the route. */
 const ADDRESS_ROW = { choice: 'dzmc', parallel: ['xxdz', 'sf', 'city', 'qx'] } as const satisfies EntryShape<
@@ -191,7 +191,7 @@ export default class ChangpaoaddressAdd {
     this.saving = true;
     const env = await routes.store(this.ctx.api, route);
     if (codeOk(env)) {
-      void this.ctx.nav.switchTab(FAHUO_TAB);
+      void this.ctx.nav.switchTab(FAHUO_TAB, SAVED);
       return;
     }
     this.saving = false;

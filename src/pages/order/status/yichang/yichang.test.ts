@@ -76,6 +76,7 @@ describe('exception report', () => {
       yczp: '/files/a.jpg,/files/b.jpg',
     });
     expect(c.nav.stack.map((x) => x.path)).toEqual(['/pages/order/order']);
+    expect(c.platform.lastToast()).toEqual({ title: '上报成功', icon: 'success', duration: 1500 });
   });
 
   it.each([

@@ -59,7 +59,7 @@ export default class ExceptionReport {
     const env = await exceptions.save(this.ctx.api, body);
     if (codeOk(env) && !this.closed) {
       // the screen is closing: stay busy so a late tap cannot save the report twice
-      void this.ctx.nav.switchTab(ORDER_TAB);
+      void this.ctx.nav.switchTab(ORDER_TAB, { toast: '上报成功' });
       return;
     }
     this.saving = false;
