@@ -205,3 +205,36 @@ describe('one tap, one movement', () => {
     expect(second).not.toBe(first);
   });
 });
+
+describe('after a movement', () => {
+  const BALANCE = '/sysUserBalanceController/getListByPage';
+  const fresh = { code: 1, data: { balance: { list: [{ id: 3, balance: '5', fuelCardBalance: '0.00' }] } } };
+
+  it.each([
+    ['recharge', { sent: 15 }],
+    ['withdrawal', { refused: '提现金额大于现金余额' }],
+  ] as [Kind, { sent?: number; refused?: string }][])(
+    '%s: the form beneath clears its amount, and shown again checks against the balance asked again',
+    async (kind, outcome) => {
+      const { c, screen } = await open(kind);
+      c.platform.route(CHANGE, () => ({ code: 1, msg: 'SUCCESS', data: {} }));
+      screen.pickCard(1);
+      screen.setMoney('10');
+      await screen.submit();
+      await flush();
+      expect(screen.money).toBe('');
+
+      c.platform.route(BALANCE, () => fresh);
+      await c.nav.back();
+      await flush();
+      expect(c.platform.last(BALANCE)!.query).toEqual({ userId: '7' });
+      expect([c.nav.top!.model, screen.balance]).toEqual([screen, '5']);
+      screen.setMoney('10');
+      await screen.submit();
+      await flush();
+      const changes = c.platform.sent(CHANGE);
+      if (outcome.sent !== undefined) expect((changes[1]!.body as { balance: number }).balance).toBe(outcome.sent);
+      else expect([changes.length, c.platform.modals.at(-1)!.content]).toEqual([1, outcome.refused]);
+    },
+  );
+});

@@ -3,7 +3,7 @@ import { figure, whole } from '../../../../app/money';
 import type { Query } from '../../../../app/query';
 import { CARDS_PATH, RECHARGE_RECORDS_PATH, WALLET_PATH, WITHDRAW_RECORDS_PATH } from '../../../../app/wallet';
 import * as wallet from '../../../../net/endpoints/wallet';
-import { type BalanceChange, type BankCard, MOVEMENTS } from '../../../../net/endpoints/wallet';
+import { type BalanceChange, type BalanceRecord, type BankCard, MOVEMENTS } from '../../../../net/endpoints/wallet';
 import { MovementKey } from '../../../../net/idempotency';
 import { listOf, msgOk } from '../../../../net/request';
 import { text } from '../../../../net/wire';
@@ -61,7 +61,8 @@ export const variants = {
 
 /**
  * The recharge and withdrawal screens: an amount, one of the bound cards, and the balance change the
- * client works out and sends. The back end books the movement; on success a fresh wallet is pushed.
+ * client works out and sends. The back end books the movement; on success the amount clears and a fresh wallet
+ * is pushed. Shown again, the screen asks the balance again, so its checks use the balance as it is now.
  */
 export default class Movement {
   blanceId = '';
@@ -79,6 +80,7 @@ export default class Movement {
   /** A change is under way: a second tap sends nothing until it is answered or lost. */
   sending = false;
   private readonly key = new MovementKey();
+  private shown = false;
 
   constructor(
     private readonly ctx: ScreenContext,
@@ -93,6 +95,22 @@ export default class Movement {
     this.userId = text(login.userid);
     this.firmKey = text(login.firmKey);
     void this.loadCards();
+  }
+
+  /** Shown again (back from the wallet, the cards or the records): the balance may have moved since. */
+  onShow(): void {
+    if (this.shown) void this.loadBalance();
+    this.shown = true;
+  }
+
+  /** The balance as the back end holds it now: the record opened with, or the user's first. */
+  async loadBalance(): Promise<void> {
+    const list = listOf<BalanceRecord>(await wallet.balances(this.ctx.api, { userId: this.userId }), 'balance', 'list');
+    const record = list?.find((r) => text(r.id) === this.blanceId) ?? list?.[0];
+    if (!record) return;
+    this.blanceId = text(record.id);
+    this.balance = text(record.balance);
+    this.fuelCardBalance = text(record.fuelCardBalance);
   }
 
   async loadCards(): Promise<void> {
@@ -174,6 +192,8 @@ export default class Movement {
     if (reply === null) return;
     this.key.answered();
     if (!msgOk(reply)) return void this.notice(v.failed);
+    // the amount is spent: the form beneath the fresh wallet is not one tap from a second movement
+    this.money = '';
     await this.notice(v.succeeded);
     void this.ctx.nav.push(WALLET_PATH);
   }
