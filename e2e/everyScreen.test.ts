@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot } from '../server/settings';
 import {
   agree,
+  formField,
   hasBrowser,
   loginAndAgree,
   NAV,
@@ -27,12 +28,7 @@ const CARDS = '/pages/mine/wallet/yinhangList/yinhangList';
 const SHIPPING = '/pages/mine/fahuoaddress/fahuoaddress';
 const SHIPPING_FORM = '/pages/mine/fahuoaddress/fahuoaddress-add/fahuoaddress-add';
 
-/** A form row by its exact label. */
-const field = (page: Page, label: string) =>
-  topScreen(page)
-    .locator('.van-field')
-    .filter({ has: page.locator('.van-field__label', { hasText: new RegExp(`^${label}$`) }) })
-    .first();
+const field = formField;
 
 /** A home tab created anew asks for consent again while the stored record has none. */
 async function agreeIfAsked(page: Page): Promise<void> {

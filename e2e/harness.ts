@@ -215,6 +215,13 @@ export async function onScreen(page: Page, path: string): Promise<void> {
   await expect.poll(() => topScreen(page).getAttribute('data-path')).toBe(path);
 }
 
+/** A form row of the screen on top, by its exact label. */
+export const formField = (page: Page, label: string) =>
+  topScreen(page)
+    .locator('.van-field')
+    .filter({ has: page.locator('.van-field__label', { hasText: new RegExp(`^${label}$`) }) })
+    .first();
+
 /** The home screen's consent popup. */
 export const consentPopup = (page: Page) => page.locator('.common-popup', { hasText: '服务协议和隐私条例' });
 
