@@ -191,9 +191,10 @@ describe('password hashing pool', () => {
   it('answers a login 503 at once while the hashing queue is full, and logs in once it has room', async () => {
     await t.close();
     t = await testApp({ hashThreads: 1, hashQueue: 0 });
-    // a production-cost hash keeps the only thread busy far longer than a refusal takes
+    // a hash of many lanes keeps the only thread busy for seconds, far longer than a refusal takes on a loaded
+    // machine, without the memory of a larger N
     let busyUntilNow = true;
-    const occupying = t.app.hashPool.derive('x', randomBytes(16), { N: 2 ** 17, r: 8, p: 1 }).finally(() => {
+    const occupying = t.app.hashPool.derive('x', randomBytes(16), { N: 2 ** 14, r: 8, p: 64 }).finally(() => {
       busyUntilNow = false;
     });
     const refused = await login('demo', DEMO_PASSWORD);
