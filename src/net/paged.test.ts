@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 
 import { flush, MemoryPlatform } from '../platform/memory';
-import { PagedList, pageFields } from './paged';
+import { PagedList, pageFields, type PageSizes } from './paged';
 import { Api } from './request';
 
 /** A back end holding `total` records, answering pages of `limit`. */
-function setup(total: number) {
+function setup(total: number, sizes?: PageSizes) {
   const platform = new MemoryPlatform();
   const api = new Api(
     platform,
@@ -29,6 +29,7 @@ function setup(total: number) {
   const list = new PagedList(platform.ui, {
     at: [],
     fetch: (page, limit) => api.get('/list', pageFields({ firmKey: 'VK001' }, page, limit)),
+    ...(sizes ? { sizes } : {}),
   });
   return { platform, list, hold: () => (auto = false), release: () => (auto = true) };
 }
@@ -90,5 +91,21 @@ describe('paged list', () => {
     await flush();
     expect(ids(list)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
     expect([list.loadingState, list.page]).toEqual([0, 3]);
+  });
+
+  it.each([
+    [{ first: 4, more: 2 }, 7, ['1/4', '3/2', '4/2', '5/2']],
+    [{ first: 5, more: 5 }, 9, ['1/5', '2/5', '3/5']],
+    [{ first: 6, more: 2 }, 6, ['1/6', '4/2']],
+  ])('with page sizes %o over %i records asks for %o, the last finding the end', async (sizes, total, asked) => {
+    const { platform, list } = setup(total, sizes);
+    await list.loadFirst();
+    for (let i = 0; i < 4; i++) await list.loadMore();
+    expect(platform.sent('/list').map((r) => `${r.query.page}/${r.query.limit}`)).toEqual(asked);
+    expect([ids(list).length, list.loadingState]).toEqual([total, 2]);
+  });
+
+  it('refuses a first page that is not a whole number of bottom pages', () => {
+    expect(() => setup(10, { first: 5, more: 2 })).toThrow(/whole number/);
   });
 });
