@@ -122,7 +122,7 @@ describe('editing form on load', () => {
       form.kehu.visible,
       form.yewu.visible,
       form.huoname.visible,
-      form.regionVisible,
+      form.regionPicker.visible,
       form.facheTimeVisible,
       form.daodaTimeVisible,
     ]).toEqual([false, false, false, false, false, false]);

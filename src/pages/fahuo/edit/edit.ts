@@ -1,5 +1,6 @@
 import type { ScreenContext } from '../../../app/context';
 import type { Query } from '../../../app/query';
+import { RegionChoice } from '../../../common/region';
 import * as lookups from '../../../net/endpoints/lookups';
 import type { Reply } from '../../../net/endpoints/types';
 import * as waybills from '../../../net/endpoints/waybills';
@@ -66,8 +67,7 @@ export default class EditScreen extends WaybillForm {
   shqx?: string;
   /** The lock: the waybill already has a vehicle. */
   disab = false;
-  regionFor: Route | null = null;
-  regionVisible = false;
+  readonly regionPicker = new RegionChoice<Route>();
   huoname = new LookupPicker(SHAPES.goodsName, [PROMPT, '普通货物', '专线货物']);
   /** The waybill's own plate and driver, which stand until a vehicle is chosen here. */
   recordCph = '';
@@ -145,22 +145,17 @@ export default class EditScreen extends WaybillForm {
 
   tapRegion(route: Route): void {
     if (this.locked('region')) return;
-    this.regionFor = route;
-    this.regionVisible = true;
-  }
-
-  cancelRegion(): void {
-    this.regionVisible = false;
+    this.regionPicker.open(route);
   }
 
   /** The picked province, city and district, in column order. */
   confirmRegion(labels: readonly string[]): void {
-    this.regionVisible = false;
-    if (!this.regionFor) return;
-    REGION_KEYS[this.regionFor].forEach((key, i) => {
+    const route = this.regionPicker.confirm();
+    if (!route) return;
+    REGION_KEYS[route].forEach((key, i) => {
       this[key] = labels[i] ?? '';
     });
-    if (this.regionFor === 'start') this.fhList = labels.join(' ');
+    if (route === 'start') this.fhList = labels.join(' ');
     else this.shList = labels.join(' ');
   }
 

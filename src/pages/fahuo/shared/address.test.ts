@@ -22,11 +22,11 @@ describe.each([
   it('hands the last region and the detail back to the screen beneath and goes back', async () => {
     const { c, beneath, screen } = await open();
     expect([screen.region, screen.detail]).toEqual(['', '']);
-    screen.openRegion();
+    screen.regionPicker.open();
     screen.confirmRegion(['江苏省', '南京市', '江宁区']);
-    screen.openRegion();
+    screen.regionPicker.open();
     screen.confirmRegion(['浙江省', '杭州市', '西湖区']);
-    expect(screen.regionVisible).toBe(false);
+    expect(screen.regionPicker.visible).toBe(false);
     screen.setDetail(long);
     expect(screen.detail).toHaveLength(kept);
     screen.save();

@@ -1,4 +1,5 @@
 import type { ScreenContext } from '../../../app/context';
+import { RegionChoice } from '../../../common/region';
 
 /** What a start or destination screen hands back: which end of the route, its region and its detail. */
 export interface AddressResult {
@@ -31,7 +32,7 @@ export const variants = {
 export default class AddressScreen {
   region = '';
   detail = '';
-  regionVisible = false;
+  readonly regionPicker = new RegionChoice();
   readonly limit: number | undefined;
 
   constructor(
@@ -41,16 +42,8 @@ export default class AddressScreen {
     this.limit = variant.limit;
   }
 
-  openRegion(): void {
-    this.regionVisible = true;
-  }
-
-  cancelRegion(): void {
-    this.regionVisible = false;
-  }
-
   confirmRegion(labels: readonly string[]): void {
-    this.regionVisible = false;
+    this.regionPicker.confirm();
     this.region = labels.join(' ');
   }
 

@@ -2,10 +2,11 @@ import type { ScreenContext } from '../../../app/context';
 import { FAHUO_TAB } from '../../../app/pages';
 import type { Query } from '../../../app/query';
 import { readRecord } from '../../../app/query';
+import { RegionChoice, regionOf } from '../../../common/region';
 import * as addresses from '../../../net/endpoints/addresses';
 import { codeOk } from '../../../net/request';
 import { text } from '../../../net/wire';
-import { type Check, CHOOSE, firstFailure, regionOf, SAVED } from './form';
+import { type Check, CHOOSE, firstFailure, SAVED } from './form';
 
 /** How the shipping and the receiving address forms differ: their book, labels and check toasts. */
 export interface AddressFormVariant {
@@ -70,7 +71,7 @@ export default class AddressForm {
   marryInfo1 = false;
   btntext = '确认添加';
   firmKey = '';
-  regionVisible = false;
+  readonly regionPicker = new RegionChoice();
   /** A save is under way: a second tap does nothing until its reply. */
   saving = false;
   readonly labels: AddressFormVariant;
@@ -105,16 +106,8 @@ export default class AddressForm {
     this.marryInfo1 = ticked;
   }
 
-  openRegion(): void {
-    this.regionVisible = true;
-  }
-
-  cancelRegion(): void {
-    this.regionVisible = false;
-  }
-
   confirmRegion(labels: readonly string[]): void {
-    this.regionVisible = false;
+    this.regionPicker.confirm();
     [this.sf, this.city, this.qx] = regionOf(labels);
     this.start = this.sf + this.city + this.qx;
   }

@@ -18,8 +18,3 @@ export function isEmpty(value: unknown): boolean {
 export function firstFailure(record: Record<string, unknown>, checks: readonly Check[]): string | undefined {
   return checks.find(([field]) => isEmpty(record[field]))?.[1];
 }
-
-/** The Region picker's labels as province, city and district; missing columns are empty. */
-export function regionOf(labels: readonly string[]): [string, string, string] {
-  return [labels[0] ?? '', labels[1] ?? '', labels[2] ?? ''];
-}

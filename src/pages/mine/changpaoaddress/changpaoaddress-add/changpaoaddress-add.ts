@@ -1,13 +1,14 @@
 import type { ScreenContext } from '../../../../app/context';
 import { FAHUO_TAB } from '../../../../app/pages';
 import { type Query, readRecord } from '../../../../app/query';
+import { RegionChoice, regionOf } from '../../../../common/region';
 import * as addresses from '../../../../net/endpoints/addresses';
 import * as lookups from '../../../../net/endpoints/lookups';
 import * as routes from '../../../../net/endpoints/routes';
 import { type EntryShape, LookupPicker, SHAPES } from '../../../../net/lookups';
 import { codeOk } from '../../../../net/request';
 import { text } from '../../../../net/wire';
-import { type Check, CHOOSE, firstFailure, regionOf, SAVED } from '../../books/form';
+import { type Check, CHOOSE, firstFailure, SAVED } from '../../books/form';
 
 /** An address book row as its picker keeps it: the name shown, and what a pick copies into the route. */
 const ADDRESS_ROW = { choice: 'dzmc', parallel: ['xxdz', 'sf', 'city', 'qx'] } as const satisfies EntryShape<
@@ -57,8 +58,8 @@ export default class ChangpaoaddressAdd {
   ssgs = '';
   firmKey = '';
   btntext = '确认添加';
-  startRegionVisible = false;
-  desRegionVisible = false;
+  /** One picker a side, so that each opens at the region it last showed. */
+  readonly regionPickers: Record<Side, RegionChoice> = { start: new RegionChoice(), des: new RegionChoice() };
   saving = false;
 
   constructor(private readonly ctx: ScreenContext) {}
@@ -136,18 +137,8 @@ export default class ChangpaoaddressAdd {
     }
   }
 
-  openRegion(side: Side): void {
-    if (side === 'start') this.startRegionVisible = true;
-    else this.desRegionVisible = true;
-  }
-
-  cancelRegion(side: Side): void {
-    if (side === 'start') this.startRegionVisible = false;
-    else this.desRegionVisible = false;
-  }
-
   confirmRegion(side: Side, labels: readonly string[]): void {
-    this.cancelRegion(side);
+    this.regionPickers[side].confirm();
     this.setRegion(side, regionOf(labels));
   }
 
