@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 
 import { assertOwnFirm, ownedOrForbidden } from '../plugins/auth.js';
-import { ok } from '../plugins/envelope.js';
+import { forbidden, ok } from '../plugins/envelope.js';
 import {
   type AddressInput,
   addressList,
@@ -129,7 +129,8 @@ function registerBook(app: FastifyInstance, config: BookConfig): void {
       const { caller, body } = request;
       assertOwnFirm(caller, body.firmKey);
       const { id } = ownedOrForbidden(await findAddress(store, caller.firmId, book, parseId(body.id) ?? 0));
-      await deleteAddress(store, caller.firmId, book, id);
+      // deleted meanwhile by a request at the same time: that one succeeded, this one finds nothing
+      if (!(await deleteAddress(store, caller.firmId, book, id))) throw forbidden();
       return ok({});
     },
   );

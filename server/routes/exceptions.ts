@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import { assertOwnFirm, type Caller, ownedOrForbidden } from '../plugins/auth.js';
-import { badRequest, ok } from '../plugins/envelope.js';
+import { badRequest, forbidden, ok } from '../plugins/envelope.js';
 import { BAD_PHOTO_MSG, namesOwnPhotos } from '../plugins/uploads.js';
 import { deleteException, exceptionsOfWaybill, findException, insertException } from '../repos/exceptions.js';
 import { chinaDateTime, findWaybillByNumber } from '../repos/waybills.js';
@@ -84,7 +84,8 @@ const exceptionRoutes: FastifyPluginAsync = async (app) => {
       const { caller, body } = request;
       assertOwnFirm(caller, body.firmKey);
       const found = ownedOrForbidden(await findException(store, caller.firmId, parseId(body.id) ?? 0));
-      await deleteException(store, caller.firmId, found.id);
+      // deleted meanwhile by a request at the same time: that one succeeded, this one finds nothing
+      if (!(await deleteException(store, caller.firmId, found.id))) throw forbidden();
       return ok({});
     },
   );

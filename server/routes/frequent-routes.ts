@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import type { Caller } from '../plugins/auth.js';
 import { assertOwnCustomer, assertOwnFirm, ownedOrForbidden } from '../plugins/auth.js';
-import { ok } from '../plugins/envelope.js';
+import { forbidden, ok } from '../plugins/envelope.js';
 import {
   deleteRoute,
   findRoute,
@@ -100,7 +100,8 @@ const frequentRouteRoutes: FastifyPluginAsync = async (app) => {
       const { caller, body } = request;
       assertOwnFirm(caller, body.firmKey);
       const found = ownedOrForbidden(await findRoute(store, caller.firmId, parseId(body.id) ?? 0));
-      await deleteRoute(store, caller.firmId, found.id);
+      // deleted meanwhile by a request at the same time: that one succeeded, this one finds nothing
+      if (!(await deleteRoute(store, caller.firmId, found.id))) throw forbidden();
       return ok({});
     },
   );
