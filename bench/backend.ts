@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { formFields, seedWaybills } from '../e2e/harness';
 import { buildApp } from '../server/app';
 import { readSettings, repoRoot } from '../server/settings';
-import { freePort } from './flood';
+import { backEndEnv, freePort } from './flood';
 
 export { formFields };
 
@@ -38,7 +38,7 @@ export function startProcess(script: string, env: Record<string, string>): Promi
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', script], {
     // another checkout's back end, for figures of an earlier version beside today's
     cwd: process.env.BENCH_SERVER_DIR ?? repoRoot,
-    env: { ...process.env, HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env },
+    env: backEndEnv({ HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env }),
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {

@@ -13,6 +13,16 @@ import { join } from 'node:path';
 
 import { readSettings, repoRoot } from '../server/settings';
 
+/**
+ * The environment of a back end this bench starts. Vite's build sets NODE_ENV=production in this process, and a
+ * production start requires a card key of its own; the bench's back ends keep theirs in their data folders.
+ */
+export function backEndEnv(env: Record<string, string>): NodeJS.ProcessEnv {
+  const all: NodeJS.ProcessEnv = { ...process.env, ...env };
+  delete all.NODE_ENV;
+  return all;
+}
+
 export const FLOOD_LOGINS = 40;
 /** Requests of each kind measured alone and under the flood. */
 const SAMPLES = 150;
@@ -110,14 +120,13 @@ async function startBackEnd(): Promise<{ port: number; stop(): Promise<void> }> 
   const dataDir = mkdtempSync(join(tmpdir(), 'varnok-bench-'));
   const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'main.ts')], {
     cwd: repoRoot,
-    env: {
-      ...process.env,
+    env: backEndEnv({
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       DEMO_PASSWORD: PASSWORD,
       LOG_LEVEL: 'warn',
-    },
+    }),
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
