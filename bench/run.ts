@@ -2,7 +2,8 @@
  * `npm run bench`: what the browser loads before the login screen is usable, how the shipment list
  * copes with a firm's whole list at once, the throughput of the money endpoints beside the list
  * endpoints, what a flood of logins does to other requests, how the back end serves whole lists of
- * 50, 5,000 and 50,000 waybills, how fast the tabs show them, and Lighthouse and axe on the screens,
+ * 50, 5,000 and 50,000 waybills, what fresh big lists do to other requests, PostgreSQL writes and
+ * static files against their floors, how fast the tabs show them, and Lighthouse and axe on the screens,
  * each figure beside its baseline from the same run; on the road: a camera photo's upload on a weak link, a
  * start without network, and the icon stylesheet. Prints PASS/FAIL per budget and writes the
  * figures to .tmp/bench.md (untracked); bench/RESULTS.md is the committed reference, copied from
