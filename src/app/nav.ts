@@ -18,6 +18,11 @@ export interface ScreenModel {
   /** First render, once, after the view is first drawn. */
   onReady?(): void;
   onReachBottom?(): void;
+  /**
+   * A list screen that has it takes the pull-down gesture: it starts its list again as showing the screen does,
+   * and the pull sign stays until the promise settles.
+   */
+  onPullDownRefresh?(): Promise<void>;
   onNavigationBarButtonTap?(index: number): void;
   /**
    * A screen above handed a result back and is closing; the show event follows. The receiving screen declares the
@@ -244,6 +249,11 @@ export class Navigator implements Nav {
 
   reachBottom(): void {
     this.top?.model.onReachBottom?.();
+  }
+
+  /** The shown screen's pull-down; settles once its list has come again. */
+  async pullDown(): Promise<void> {
+    await this.top?.model.onPullDownRefresh?.();
   }
 
   buttonTap(index: number): void {

@@ -18,6 +18,10 @@ export default class FahuoScreen {
     else void this.list.reload();
   }
 
+  async onPullDownRefresh(): Promise<void> {
+    await this.list?.reload();
+  }
+
   onNavigationBarButtonTap(index: number): void {
     if (index === 0) void this.ctx.nav.push(ADD_PATH);
   }

@@ -63,9 +63,13 @@ export default class HomeScreen {
   }
 
   onShow(): void {
+    void this.onPullDownRefresh();
+  }
+
+  onPullDownRefresh(): Promise<void> {
     this.firmKey = text(this.ctx.login().firmKey);
     this.listData = [];
-    void this.fetch();
+    return this.fetch();
   }
 
   onReady(): void {

@@ -16,15 +16,19 @@ export default class OrderTab {
   }
 
   onLoad(): void {
-    this.refreshOnShow();
+    void this.refreshOnShow();
   }
 
   onShow(): void {
-    this.refreshOnShow();
+    void this.refreshOnShow();
+  }
+
+  onPullDownRefresh(): Promise<void> {
+    return this.refreshOnShow();
   }
 
   search(): void {
-    this.refresh(this.ddh);
+    void this.refresh(this.ddh);
   }
 
   /** A new list replaces the old one, whose state is dropped; the box keeps its text but it is not applied. */
@@ -32,16 +36,16 @@ export default class OrderTab {
     if (index === this.tabIndex || index < 0 || index >= this.tabs.length) return;
     this.tabIndex = index;
     this.list = createList(this.ctx, index);
-    this.refresh('');
+    void this.refresh('');
   }
 
-  private refreshOnShow(): void {
+  private refreshOnShow(): Promise<void> {
     this.firmKey = text(this.ctx.login().firmKey);
-    this.refresh('');
+    return this.refresh('');
   }
 
-  private refresh(filter: string): void {
+  private refresh(filter: string): Promise<void> {
     this.list.ddh = filter;
-    void this.list.getDingdan();
+    return this.list.getDingdan();
   }
 }

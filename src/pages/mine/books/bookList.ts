@@ -110,6 +110,10 @@ export default class BookList {
     void this.paged.loadFirst();
   }
 
+  onPullDownRefresh(): Promise<void> {
+    return this.paged.loadFirst();
+  }
+
   onReachBottom(): void {
     void this.paged.loadMore();
   }

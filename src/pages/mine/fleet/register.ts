@@ -105,10 +105,14 @@ export default class RegisterList {
   }
 
   onShow(): void {
+    void this.onPullDownRefresh();
+  }
+
+  onPullDownRefresh(): Promise<void> {
     const login = this.ctx.login();
     this.ssgs = text(login.ssgs);
     this.firmKey = text(login.firmKey);
-    void this.paged.loadFirst();
+    return this.paged.loadFirst();
   }
 
   setSearch(value: string): void {
