@@ -14,8 +14,8 @@ export class DemoError extends Error {
 }
 
 /** Starts the assigned order with this waybill number; refuses any other. */
-export async function startOrder(q: Sql, ydh: string): Promise<string> {
-  if ((await startAssignedOrders(q, { ydh })).length === 1) return ydh;
+export async function startOrder(q: Sql, ydh: string, at?: number): Promise<string> {
+  if ((await startAssignedOrders(q, { ydh, ...(at === undefined ? {} : { at }) })).length === 1) return ydh;
   const row = await q.one<{ type: string; sj_id: number | null }>('SELECT type, sj_id FROM waybills WHERE ydh = ?', [
     ydh,
   ]);
@@ -41,7 +41,7 @@ export const startAllOrders = (q: Sql): Promise<string[]> => startAssignedOrders
 
 /** Starts the orders assigned at least `seconds` ago. */
 export const startDueOrders = (q: Sql, now: number, seconds: number): Promise<string[]> =>
-  startAssignedOrders(q, { assignedBefore: now - seconds * 1000 });
+  startAssignedOrders(q, { assignedBefore: now - seconds * 1000, at: now });
 
 /**
  * With `DEMO_AUTOSTART_SECONDS` set, starts assigned orders that long after their assignment.

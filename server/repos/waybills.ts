@@ -6,6 +6,7 @@ import type { Sql } from '../store/index.js';
 import { type FieldKind, WAYBILL_FIELDS, WAYBILL_STATES, type WaybillField } from '../waybill.js';
 import { holdVehicle } from './fleet.js';
 import { vehicleOfFirm } from './lookups.js';
+import { forgetEvents, recordEvent } from './waybill-events.js';
 
 // the whole lists' own SQL, in a module of its own that the list threads load without the rest
 export * from './listed.js';
@@ -215,11 +216,11 @@ export async function nextWaybillNumbers(q: Sql, now: number): Promise<{ ydh: st
 
 /**
  * Stores a new waybill of the owner's firm from wire fields; `ydh` and `khdh` are numbered
- * when the input has none. Returns the stored record.
+ * when the input has none, and its log begins under the owner's `actor`. Returns the stored record.
  */
 export async function insertWaybill(
   store: Sql,
-  owner: { firmId: number; userId: number | null },
+  owner: { firmId: number; userId: number | null; actor?: string },
   input: Record<string, unknown>,
   now: number,
   /** Columns that are no wire field (`assigned_at`). */
@@ -234,6 +235,9 @@ export async function insertWaybill(
     const numbers = numbered ?? (columns.khdh ? undefined : await nextWaybillNumbers(q, now));
     const ydh = columns.ydh || numbers!.ydh;
     const khdh = columns.khdh || numbers!.khdh;
+    const event = { firmId: owner.firmId, ydh: String(ydh), actor: owner.actor ?? '', at: now };
+    await recordEvent(q, { ...event, kind: 'published' });
+    if (columns.sj_id !== undefined && columns.sj_id !== null) await recordEvent(q, { ...event, kind: 'assigned' });
     const values: Record<string, ColumnValue> = {
       firm_id: owner.firmId,
       created_by: owner.userId,
@@ -348,6 +352,7 @@ export function deleteWaybill(
     const stored = await lockedWaybill(q, firmId, id);
     if (!stored) return 'missing';
     if (!from.includes(stored.type)) return 'conflict';
+    await forgetEvents(q, firmId, stored.ydh);
     await q.run('DELETE FROM waybills WHERE firm_id = ? AND id = ?', [firmId, id]);
     return true;
   });
@@ -355,13 +360,15 @@ export function deleteWaybill(
 
 /**
  * Starts assigned orders ("1" with a driver) as the carrier's side would: the one numbered
- * `ydh`, or those assigned at or before `assignedBefore`, or all. Returns the numbers started;
- * the update's own condition lets each order start once, whoever else starts it at the same time.
+ * `ydh`, or those assigned at or before `assignedBefore`, or all; logged at `at` (now).
+ * Returns the numbers started; the update's own condition lets each order start once, whoever
+ * else starts it at the same time.
  */
 export function startAssignedOrders(
   store: Sql,
-  which: { ydh?: string; assignedBefore?: number } = {},
+  which: { ydh?: string; assignedBefore?: number; at?: number } = {},
 ): Promise<string[]> {
+  const at = which.at ?? Date.now();
   return store.tx(async (q) => {
     const started = await q.all<{ id: number; firm_id: number; ydh: string }>(
       `UPDATE waybills SET type = @underWay, updated_at = ${q.dialect.now}
@@ -376,7 +383,10 @@ export function startAssignedOrders(
         waiting: WAYBILL_STATES.waiting,
       },
     );
-    for (const row of started) await rewire(q, row.firm_id, row.id);
+    for (const row of started) {
+      await recordEvent(q, { firmId: row.firm_id, ydh: row.ydh, kind: 'started', actor: '', at });
+      await rewire(q, row.firm_id, row.id);
+    }
     return started.map((row) => row.ydh);
   });
 }

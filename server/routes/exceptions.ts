@@ -4,6 +4,7 @@ import { assertOwnFirm, type Caller, ownedOrForbidden } from '../plugins/auth.js
 import { badRequest, forbidden, ok } from '../plugins/envelope.js';
 import { BAD_PHOTO_MSG, namesOwnPhotos } from '../plugins/uploads.js';
 import { deleteException, exceptionsOfWaybill, findException, insertException } from '../repos/exceptions.js';
+import { actorOf, recordEvent } from '../repos/waybill-events.js';
 import { chinaDateTime, findWaybillByNumber } from '../repos/waybills.js';
 import { emptyObject, envelope, parseId, type Reply } from '../schemas/common.js';
 import {
@@ -36,21 +37,25 @@ const exceptionRoutes: FastifyPluginAsync = async (app) => {
       const yczp = body.yczp ?? '';
       if (!(await namesOwnPhotos(store, app.settings.baseUrl, caller.firmId, yczp))) throw badRequest(BAD_PHOTO_MSG);
       // Firm, reporter and state are the caller's and the order's, whatever the report carried.
-      const record = await insertException(
-        store,
-        caller,
-        order.id,
-        {
-          ydh: order.ydh,
-          khmc: typeof body.khmc === 'string' ? body.khmc : order.fhr,
-          ssgs: caller.ssgs,
-          sbr: caller.relName,
-          type: order.type,
-          ycms: body.ycms ?? '',
-          yczp,
-        },
-        chinaDateTime(app.now()),
-      );
+      const at = app.now();
+      const record = await store.tx(async (q) => {
+        await recordEvent(q, { firmId: caller.firmId, ydh: order.ydh, kind: 'exception', actor: actorOf(caller), at });
+        return insertException(
+          q,
+          caller,
+          order.id,
+          {
+            ydh: order.ydh,
+            khmc: typeof body.khmc === 'string' ? body.khmc : order.fhr,
+            ssgs: caller.ssgs,
+            sbr: caller.relName,
+            type: order.type,
+            ycms: body.ycms ?? '',
+            yczp,
+          },
+          chinaDateTime(at),
+        );
+      });
       return ok(record);
     },
   );

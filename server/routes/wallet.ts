@@ -16,6 +16,7 @@ import {
   openBalance,
   settleWaybill,
 } from '../repos/wallet.js';
+import { actorOf, recordEvent } from '../repos/waybill-events.js';
 import { chinaDateTime, findWaybill } from '../repos/waybills.js';
 import { emptyObject, envelope, parseId, type Reply } from '../schemas/common.js';
 import {
@@ -178,6 +179,14 @@ const walletRoutes: FastifyPluginAsync = async (app) => {
         throw new ApiError(409, WALLET_MSG.notPayable);
 
       return runMovement(store, request, reply, `getSqfk:${id}`, async (q, known) => {
+        // before the order and the balance, the rows other writers meet; a refusal below undoes it
+        await recordEvent(q, {
+          firmId: caller.firmId,
+          ydh: order.ydh,
+          kind: 'paid',
+          actor: actorOf(caller),
+          at: app.now(),
+        });
         const settled = await settleWaybill(q, caller.firmId, id);
         if (!settled) {
           const paid = (await findWaybill(q, caller.firmId, id))?.status === '已结算';

@@ -6,12 +6,14 @@ import { assertOwnFirm, assertOwnRefs, assertOwnUser, type Caller, ownedOrForbid
 import { ApiError, badRequest, forbidden, ok } from '../plugins/envelope.js';
 import { BAD_PHOTO_MSG, namesOwnPhotos } from '../plugins/uploads.js';
 import { vehicleOfFirm } from '../repos/lookups.js';
+import { actorOf, type EventKind, eventsOfOrder, recordEvent } from '../repos/waybill-events.js';
 import {
   changeColumns,
   changeWaybill,
   chinaDateTime,
   deleteWaybill,
   findWaybill,
+  findWaybillByNumber,
   insertWaybill,
   type Refusal,
   type WaybillListQuery,
@@ -19,6 +21,8 @@ import {
 } from '../repos/waybills.js';
 import { emptyObject, envelope, parseId, parseMoney, type Reply } from '../schemas/common.js';
 import {
+  OrderEventList,
+  OrderEventQuery,
   OrderQuery,
   ShipmentQuery,
   StoredWaybillBody,
@@ -129,6 +133,10 @@ type ListRoute<Q extends TSchema> = { Querystring: Static<Q>; Reply: Reply<typeo
 const waybillRoutes: FastifyPluginAsync = async (app) => {
   const { store } = app;
 
+  /** Logs what the caller did to an order, in the transaction `q` of the change, before the order's row is written. */
+  const logEvent = (q: Sql, caller: Caller, ydh: string, kind: EventKind) =>
+    recordEvent(q, { firmId: caller.firmId, ydh, kind, actor: actorOf(caller), at: app.now() });
+
   /**
    * A whole list, read apart from the request loop and compressed as the browser asks; the reply
    * is the envelope `listReply` describes.
@@ -166,7 +174,7 @@ const waybillRoutes: FastifyPluginAsync = async (app) => {
       };
       const now = app.now();
       const extra: Record<string, number> = clId === null ? {} : { assigned_at: now };
-      return ok(await insertWaybill(store, caller, fields, now, extra));
+      return ok(await insertWaybill(store, { ...caller, actor: actorOf(caller) }, fields, now, extra));
     },
   );
 
@@ -185,6 +193,7 @@ const waybillRoutes: FastifyPluginAsync = async (app) => {
       const result = await changeWaybill(store, caller.firmId, id, EDITABLE, async (stored, q) => {
         const changed: Body = { ...fields };
         const newVehicle = clId !== null && clId !== stored.clId;
+        if (newVehicle) await logEvent(q, caller, stored.ydh, 'assigned');
         if (newVehicle)
           Object.assign(
             changed,
@@ -233,6 +242,21 @@ const waybillRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
+  app.get<{ Querystring: OrderEventQuery; Reply: Reply<typeof OrderEventList> }>(
+    '/ysYdTableController/getCzrz',
+    { schema: { querystring: OrderEventQuery, response: envelope(OrderEventList) } },
+    async (request) => {
+      const { caller, query } = request;
+      const order = await findWaybillByNumber(store, caller.firmId, query.ydh);
+      // another firm's order, or none, is refused alike; the further number names no log
+      if (order?.ydh !== query.ydh) throw forbidden();
+      const events = await eventsOfOrder(store, caller.firmId, order.ydh);
+      return ok({
+        czrz: events.map((e) => ({ id: Number(e.id), czlx: e.kind, czr: e.actor, czsj: chinaDateTime(Number(e.at)) })),
+      });
+    },
+  );
+
   app.post<{ Body: StoredWaybillBody }>(
     '/ysYdTableController/delete',
     { schema: { body: StoredWaybillBody, response: envelope(emptyObject) } },
@@ -255,13 +279,16 @@ const waybillRoutes: FastifyPluginAsync = async (app) => {
       throw badRequest(BAD_PHOTO_MSG);
     }
     // Only the state, who changed it and the receipts: the rest of the body is the record as listed.
-    const result = await changeWaybill(store, caller.firmId, id, [TRANSITIONS[to]!], () => ({
-      type: to,
-      cjr: caller.name,
-      ...(arrived ? { hzd } : {}),
-      // An arrival confirmed with receipts completes the order at once; "3" waits for its finish.
-      ...(to === STATE.arrived ? { wcsj: chinaDateTime(app.now()) } : {}),
-    }));
+    const result = await changeWaybill(store, caller.firmId, id, [TRANSITIONS[to]!], async (stored, q) => {
+      await logEvent(q, caller, stored.ydh, to === STATE.closed ? 'closed' : 'arrived');
+      return {
+        type: to,
+        cjr: caller.name,
+        ...(arrived ? { hzd } : {}),
+        // An arrival confirmed with receipts completes the order at once; "3" waits for its finish.
+        ...(to === STATE.arrived ? { wcsj: chinaDateTime(app.now()) } : {}),
+      };
+    });
     return typeof result === 'string' ? refused(result) : ok(result);
   };
 
@@ -282,13 +309,17 @@ const waybillRoutes: FastifyPluginAsync = async (app) => {
     { schema: { body: StoredWaybillBody, response: recordReply } },
     async (request) => {
       const { id } = await namedWaybill(store, request.caller, request.body);
-      // Finishing again keeps the first completion time.
+      // Finishing again keeps the first completion time, and logs nothing more.
       const result = await changeWaybill(
         store,
         request.caller.firmId,
         id,
         [STATE.completed],
-        (stored): Record<string, string> => (stored.wcsj ? {} : { wcsj: chinaDateTime(app.now()) }),
+        async (stored, q): Promise<Record<string, string>> => {
+          if (stored.wcsj) return {};
+          await logEvent(q, request.caller, stored.ydh, 'finished');
+          return { wcsj: chinaDateTime(app.now()) };
+        },
       );
       return typeof result === 'string' ? refused(result) : ok(result);
     },

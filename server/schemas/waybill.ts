@@ -66,3 +66,17 @@ export const OrderQuery = Type.Object({
   ydh: Type.Optional(text(64)),
   userId: Type.Optional(Type.String({ pattern: '^[0-9]{0,15}$' })),
 });
+
+/** One entry of an order's log: what (`czlx`, one of the back end's event kinds), who (`czr`) and when (`czsj`). */
+export const OrderEvent = Type.Object({
+  id: Type.Integer(),
+  czlx: Type.String(),
+  czr: Type.String(),
+  czsj: Type.String(),
+});
+
+export const OrderEventQuery = Type.Object({ ydh: text(64, 1) });
+export type OrderEventQuery = Static<typeof OrderEventQuery>;
+
+/** An order's log, newest first. */
+export const OrderEventList = Type.Object({ czrz: Type.Array(OrderEvent) });

@@ -3,6 +3,7 @@ import * as addresses from './addresses';
 import * as drivers from './drivers';
 import * as exceptions from './exceptions';
 import * as lookups from './lookups';
+import * as orderLog from './orderLog';
 import * as orders from './orders';
 import * as routes from './routes';
 import type { PathTable } from './types';
@@ -21,6 +22,7 @@ export const PATH_TABLES: Readonly<Record<string, PathTable>> = {
   addresses: addresses.PATHS,
   exceptions: exceptions.PATHS,
   lookups: lookups.PATHS,
+  orderLog: orderLog.PATHS,
   orders: orders.PATHS,
   routes: routes.PATHS,
   uploads: uploads.PATHS,

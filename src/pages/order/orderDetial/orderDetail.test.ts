@@ -5,8 +5,10 @@ import { recordTarget } from '../../../app/query';
 import { createTestClient, flush } from '../../../app/testing';
 import type { ExceptionRecord } from '../../../net/endpoints/exceptions';
 import { PATHS as EXCEPTIONS } from '../../../net/endpoints/exceptions';
+import { PATHS as ORDER_LOG } from '../../../net/endpoints/orderLog';
 import type { Waybill } from '../../../net/endpoints/waybills';
 import type OrderDetail from './orderDetail';
+import { UNDATED_LOG } from './orderDetail';
 
 const EXCEPTION_LIST = EXCEPTIONS.list;
 const EXCEPTION_DELETE = EXCEPTIONS.remove;
@@ -21,9 +23,14 @@ const exc = (id: number, over: Partial<ExceptionRecord> = {}): ExceptionRecord =
   ...over,
 });
 
-async function detail(record: Waybill, answer: unknown = { code: 1, data: { yyYcxxTable: [] } }) {
+async function detail(
+  record: Waybill,
+  answer: unknown = { code: 1, data: { yyYcxxTable: [] } },
+  log: unknown = { code: 1, data: { czrz: [] } },
+) {
   const c = createTestClient();
   c.platform.route(EXCEPTION_LIST, () => answer);
+  c.platform.route(ORDER_LOG.list, () => log);
   await c.nav.push('/pages/mine/bill/bill');
   await c.nav.push(recordTarget(DETAIL_PATH, record));
   await flush();
@@ -81,5 +88,37 @@ describe('order detail', () => {
     s.done();
     await c.nav.idle();
     expect(c.nav.top?.path).toBe('/pages/mine/bill/bill');
+  });
+
+  it("shows the order's log newest first with actor and time, leaving out kinds it does not know", async () => {
+    const czrz = [
+      { id: 1, czlx: 'published', czr: '王建国', czsj: '2026-12-23 16:00:00' },
+      { id: 2, czlx: 'assigned', czr: '王建国', czsj: '2026-12-23 16:00:00' },
+      { id: 4, czlx: 'arrived', czr: '林晓', czsj: '2026-12-24 09:30:00' },
+      { id: 3, czlx: 'started', czr: '', czsj: '2026-12-24 08:00:00' },
+      { id: 5, czlx: 'weighed', czr: '', czsj: '2026-12-24 10:00:00' },
+    ];
+    const { c, s } = await detail({ ydh: 'YD&001' }, undefined, { code: 1, data: { czrz } });
+    expect(c.platform.last(ORDER_LOG.list)).toMatchObject({ method: 'GET', query: { ydh: 'YD&001' } });
+    expect(s.log).toEqual([
+      { text: '确认到达', actor: '林晓', time: '2026-12-24 09:30:00' },
+      { text: '开始执行', actor: '', time: '2026-12-24 08:00:00' },
+      { text: '新增运单', actor: '王建国', time: '2026-12-23 16:00:00' },
+      { text: '指派车辆和司机', actor: '王建国', time: '2026-12-23 16:00:00' },
+    ]);
+  });
+
+  it.each([
+    ['a back end without the endpoint', { status: 404, body: { code: 404, msg: 'Not Found' } }],
+    ['a transport failure', 'fail'],
+    ['a reply without a list', { code: 0, msg: '无权限' }],
+    ['an empty log', { code: 1, data: { czrz: [] } }],
+  ])('shows the two entries without a time for %s', async (_case, log) => {
+    const { s } = await detail({ ydh: 'YD001' }, undefined, log);
+    expect(s.log).toEqual(UNDATED_LOG);
+    expect(s.log.map((e) => [e.text, e.time])).toEqual([
+      ['指派车辆和司机', ''],
+      ['新增运单', ''],
+    ]);
   });
 });
