@@ -171,6 +171,25 @@ describe.skipIf(!hasBrowser)('following orders', () => {
     expect(await card(page, ydh).innerText()).toContain('完成时间: ');
     await s.shot('orders-08-completed');
 
+    // the detail's log: each step the order went through, newest first, with its time
+    await card(page, ydh).locator('.oc-route').click();
+    await onScreen(page, '/pages/order/orderDetial/orderDetail');
+    const log = topScreen(page).locator('.log');
+    await expect.poll(() => log.count()).toBe(5);
+    const lines = (await log.allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim());
+    expect(lines.map((l) => l.split(' ')[0])).toEqual([
+      '确认到达',
+      '上报异常',
+      '开始执行',
+      '指派车辆和司机',
+      '新增运单',
+    ]);
+    for (const line of lines) expect(line).toMatch(/ \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(lines.join()).not.toContain('2020-12-14');
+    await s.shot('orders-08b-log');
+    await topScreen(page).getByRole('button', { name: '完成' }).click();
+    await onScreen(page, '/pages/order/order');
+
     // close a seeded order, then delete it from 已关闭
     await orderList(page, '待执行');
     const other = topScreen(page).locator('article.order-card').filter({ hasNotText: CONSIGNOR }).first();
