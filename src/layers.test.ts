@@ -8,7 +8,8 @@ import { pages } from './app/pages';
  * - only `main.ts` reaches the browser platform (`common/`, `App.vue` and the screens go through `Platform`);
  * - a screen's folder imports no other screen's folder, and a shared folder (a `shared/` folder, or one that holds
  *   a shared screen module of the registry) imports none; shared folders are open to every screen;
- * - screens, shell and common elements write no back-end path: `net/endpoints/` holds them.
+ * - screens, shell and common elements write no back-end path: `net/endpoints/` holds them;
+ * - screens do not choose between the `code` and the `msg` success tests: each endpoint module declares its own.
  */
 
 type Sources = Record<string, string>;
@@ -59,6 +60,8 @@ function violations(sources: Sources, screenDirs: readonly string[]): string[] {
         out.push(`${file}: imports ${target}`);
       if (/^platform\/(browser|vantUi)$/.test(target) && file !== 'main.ts' && !file.startsWith('platform/'))
         out.push(`${file}: imports ${target}`);
+      if (file.startsWith('pages/') && target === 'net/request' && /\b(codeOk|msgOk)\b/.test(m[0]))
+        out.push(`${file}: imports a success test from net/request`);
       if (file.startsWith('pages/')) {
         const from = ownerOf(file, screenDirs);
         const to = target.startsWith('pages/') ? ownerOf(`${target}.ts`, screenDirs) : undefined;
@@ -120,6 +123,7 @@ describe('layers', () => {
       'imports the screen folder pages/order',
     ],
     ['pages/fahuo/add/add.ts', "const SAVE = '/ysYdTableController/save';", 'names the back-end path'],
+    ['pages/mine/wallet/wallet.ts', "import { codeOk, listOf } from '../../../net/request';", 'a success test'],
     ['pages/login/login.ts', 'api.post(`/sysUser/app/login/Huozhu`, body);', 'names the back-end path'],
   ])('catch %s: %s', (file, code, what) => {
     const found = violations({ [file]: code }, dirs);

@@ -1,6 +1,6 @@
-import type { Api } from '../request';
+import { type Api, codeOk } from '../request';
 import type { FieldValue } from '../wire';
-import type { PathTable, Reply } from './types';
+import type { PathTable, Reply, SuccessTests } from './types';
 
 export const PATHS = {
   login: '/sysUser/app/login/Huozhu',
@@ -10,6 +10,14 @@ export const PATHS = {
   changePhone: '/sysUser/app/updateHuozhu',
   logout: '/sysUser/app/logout',
 } as const satisfies PathTable;
+
+/** How each call's reply says it succeeded; the calls whose outcome no screen tests are not listed. */
+export const succeeded = {
+  login: codeOk,
+  changePassword: codeOk,
+  requestCode: codeOk,
+  changePhone: codeOk,
+} as const satisfies SuccessTests;
 
 /** Longest user name, password, phone number and verification code the back end takes. */
 export const CREDENTIAL_MAX = { username: 64, password: 256, phone: 32, code: 16 } as const;

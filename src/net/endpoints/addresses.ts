@@ -1,6 +1,6 @@
-import type { Api } from '../request';
+import { type Api, codeOk } from '../request';
 import type { FieldValue, WireValue } from '../wire';
-import type { PathTable, Reply } from './types';
+import type { PathTable, Reply, SuccessTests } from './types';
 
 /** The two address books: shipping points (发货地址) and receiving points (收货地址). */
 export type Book = 'fahuo' | 'shouhuo';
@@ -19,6 +19,9 @@ export const PATHS = {
   shouhuoUpdate: `${controllers.shouhuo}/update`,
   shouhuoRemove: `${controllers.shouhuo}/delete`,
 } as const satisfies PathTable;
+
+/** How each call's reply says it succeeded; the calls whose outcome no screen tests are not listed. */
+export const succeeded = { store: codeOk, remove: codeOk } as const satisfies SuccessTests;
 
 /** Longest texts the back end takes in an address's and a frequent route's typed fields. */
 export const ADDRESS_TEXT_MAX = {

@@ -1,12 +1,15 @@
-import type { Api } from '../request';
+import { type Api, codeOk } from '../request';
 import type { FieldValue } from '../wire';
-import type { PathTable, Reply } from './types';
+import type { PathTable, Reply, SuccessTests } from './types';
 
 export const PATHS = {
   list: '/cysSjTableController/getListByPage',
   save: '/cysSjTableController/save',
   remove: '/cysSjTableController/delete',
 } as const satisfies PathTable;
+
+/** How each call's reply says it succeeded; the calls whose outcome no screen tests are not listed. */
+export const succeeded = { save: codeOk, remove: codeOk } as const satisfies SuccessTests;
 
 /** Longest text the back end takes in a driver's or a vehicle's form fields. */
 export const REGISTER_TEXT_MAX = 500;

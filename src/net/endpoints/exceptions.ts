@@ -1,5 +1,5 @@
-import type { Api } from '../request';
-import type { PathTable, Reply } from './types';
+import { type Api, codeOk } from '../request';
+import type { PathTable, Reply, SuccessTests } from './types';
 
 export const PATHS = {
   save: '/yyYcxxTableController/save',
@@ -7,6 +7,9 @@ export const PATHS = {
   remove: '/yyYcxxTableController/delete',
   lookup: '/yyYcxxTableController/getHzYcdd',
 } as const satisfies PathTable;
+
+/** How each call's reply says it succeeded; the calls whose outcome no screen tests are not listed. */
+export const succeeded = { save: codeOk, remove: codeOk } as const satisfies SuccessTests;
 
 /** Longest exception description the back end takes. */
 export const DESCRIPTION_MAX = 2000;

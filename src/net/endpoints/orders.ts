@@ -1,6 +1,6 @@
-import type { Api, Fields } from '../request';
+import { type Api, codeOk, type Fields, msgOk } from '../request';
 import type { FieldValue } from '../wire';
-import type { CardFields, PathTable, Reply } from './types';
+import type { CardFields, PathTable, Reply, SuccessTests } from './types';
 import { LIST_PATH, type Waybill } from './waybills';
 
 // An order is a waybill seen by its status code; its deletion is the waybill's (`waybills.remove`).
@@ -10,6 +10,9 @@ export const PATHS = {
   homeArrival: '/ysYdTableController/updata',
   finish: '/ysYdTableController/wanjiedingdan',
 } as const satisfies PathTable;
+
+/** How each call's reply says it succeeded; the calls whose outcome no screen tests are not listed. */
+export const succeeded = { change: msgOk, confirmHomeArrival: codeOk, finish: codeOk } as const satisfies SuccessTests;
 
 /** The filter of an order list: one status code in `type`, or several joined by "," in `typelist`. */
 export interface OrderListQuery {

@@ -1,6 +1,6 @@
-import type { Api } from '../request';
+import { type Api, codeOk } from '../request';
 import type { FieldValue, WireValue } from '../wire';
-import type { PathTable, Reply } from './types';
+import type { PathTable, Reply, SuccessTests } from './types';
 
 /** Frequent routes (常跑路线): a named pair of a shipping and a receiving point for one customer. */
 export const PATHS = {
@@ -9,6 +9,9 @@ export const PATHS = {
   update: '/hzCplxTableController/update',
   remove: '/hzCplxTableController/delete',
 } as const satisfies PathTable;
+
+/** How each call's reply says it succeeded; the calls whose outcome no screen tests are not listed. */
+export const succeeded = { store: codeOk, remove: codeOk } as const satisfies SuccessTests;
 
 /** A route keeps copies of the address parts it was made from, no reference to the address records. */
 export interface RouteRecord {

@@ -1,12 +1,15 @@
-import type { Api } from '../request';
+import { type Api, codeOk } from '../request';
 import type { FieldValue } from '../wire';
-import type { PathTable, Reply } from './types';
+import type { PathTable, Reply, SuccessTests } from './types';
 
 export const PATHS = {
   list: '/CysClglTableController/getListByPage',
   save: '/CysClglTableController/save',
   remove: '/CysClglTableController/delete',
 } as const satisfies PathTable;
+
+/** How each call's reply says it succeeded; the calls whose outcome no screen tests are not listed. */
+export const succeeded = { save: codeOk, remove: codeOk } as const satisfies SuccessTests;
 
 /** A vehicle of the firm as listed; all values are texts. */
 export interface Vehicle {

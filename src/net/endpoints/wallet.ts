@@ -1,7 +1,7 @@
 import { IDEMPOTENCY_HEADER } from '../idempotency';
-import type { Api } from '../request';
+import { type Api, codeOk, msgOk } from '../request';
 import { type FieldValue, text, type WireValue } from '../wire';
-import type { PathTable, Reply } from './types';
+import type { PathTable, Reply, SuccessTests } from './types';
 import type { Waybill } from './waybills';
 
 export const PATHS = {
@@ -14,6 +14,15 @@ export const PATHS = {
   bills: '/sysBillController/getListByPage',
   pay: '/ysYdTableController/getSqfk',
 } as const satisfies PathTable;
+
+/** How each call's reply says it succeeded; the calls whose outcome no screen tests are not listed. */
+export const succeeded = {
+  openBalance: codeOk,
+  changeBalance: msgOk,
+  bindCard: codeOk,
+  deleteCard: codeOk,
+  pay: codeOk,
+} as const satisfies SuccessTests;
 
 /** The card lookup service's path under its own base address (a setting); it answers plain JSON. */
 export const CARD_LOOKUP_PATH = '/validateAndCacheCardInfo.json';

@@ -1,6 +1,6 @@
-import type { Api, Fields } from '../request';
+import { type Api, codeOk, type Fields, msgOk } from '../request';
 import type { FieldValue, WireValue } from '../wire';
-import type { CardFields, PathTable, Reply } from './types';
+import type { CardFields, PathTable, Reply, SuccessTests } from './types';
 
 export const PATHS = {
   save: '/ysYdTableController/save',
@@ -9,6 +9,9 @@ export const PATHS = {
   assigned: '/ysYdTableController/getYundanNotNullSjid',
   remove: '/ysYdTableController/delete',
 } as const satisfies PathTable;
+
+/** How each call's reply says it succeeded; the calls whose outcome no screen tests are not listed. */
+export const succeeded = { save: codeOk, update: codeOk, remove: msgOk } as const satisfies SuccessTests;
 
 /** Longest text the back end takes in a waybill's text fields. */
 export const WAYBILL_TEXT_MAX = 500;

@@ -6,7 +6,7 @@ import * as account from '../../net/endpoints/account';
 import * as orders from '../../net/endpoints/orders';
 import { type Waybill, WaybillStatus } from '../../net/endpoints/waybills';
 import { AddressListSlot, uploadsStored } from '../../net/photos';
-import { codeOk, showList } from '../../net/request';
+import { showList } from '../../net/request';
 import { text } from '../../net/wire';
 
 export const AGREEMENT_PATH = '/pages/mine/fuwu/fuwu';
@@ -113,7 +113,7 @@ export default class HomeScreen {
         hzd: this.receipt.text,
       };
       const env = await orders.confirmHomeArrival(this.ctx.api, body);
-      if (!codeOk(env)) return false;
+      if (!orders.succeeded.confirmHomeArrival(env)) return false;
       // these receipts belong to the order just confirmed, not to the next one
       this.receipt.clear();
       void this.ctx.nav.switchTab(ORDER_TAB, ARRIVED);

@@ -1,7 +1,7 @@
 import type { ScreenContext } from '../../app/context';
 import { recordFromReply, writeLogin } from '../../app/session';
 import * as account from '../../net/endpoints/account';
-import { codeOk, dataOf, msgOf } from '../../net/request';
+import { dataOf, msgOf } from '../../net/request';
 
 /** Login screen: the only state is the two inputs; nothing is validated and nothing is stored but the record. */
 export default class LoginScreen {
@@ -14,7 +14,7 @@ export default class LoginScreen {
     const { api, platform, nav } = this.ctx;
     const env = await account.login(api, { username: this.username, password: this.password });
     if (env === null) return;
-    if (codeOk(env)) {
+    if (account.succeeded.login(env)) {
       const user = dataOf(env);
       // without the user object there is no record to write: stay signed out rather than store empty keys
       if (!user) return;

@@ -2,7 +2,6 @@ import type { ScreenContext } from '../../../app/context';
 import type { HandBackReceiver } from '../../../app/nav';
 import type { Query } from '../../../app/query';
 import { type LoginValue } from '../../../app/session';
-import type { Reply } from '../../../net/endpoints/types';
 import * as waybills from '../../../net/endpoints/waybills';
 import type { Chosen } from '../../../net/lookups';
 import type { Fields } from '../../../net/request';
@@ -185,8 +184,8 @@ export default class AddScreen extends WaybillForm implements HandBackReceiver<A
     this.sscys = text(c.sscys);
   }
 
-  protected send(body: Fields): Reply {
-    return waybills.save(this.ctx.api, body);
+  protected async send(body: Fields): Promise<boolean> {
+    return waybills.succeeded.save(await waybills.save(this.ctx.api, body));
   }
 
   protected saveBody(): Fields | undefined {

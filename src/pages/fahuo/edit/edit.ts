@@ -2,7 +2,6 @@ import type { ScreenContext } from '../../../app/context';
 import type { Query } from '../../../app/query';
 import { RegionChoice } from '../../../common/region';
 import * as lookups from '../../../net/endpoints/lookups';
-import type { Reply } from '../../../net/endpoints/types';
 import * as waybills from '../../../net/endpoints/waybills';
 import { EDIT_QUERY_FIELDS } from '../../../net/endpoints/waybills';
 import { LookupPicker, SHAPES } from '../../../net/lookups';
@@ -159,8 +158,8 @@ export default class EditScreen extends WaybillForm {
     else this.shList = labels.join(' ');
   }
 
-  protected send(body: Fields): Reply {
-    return waybills.update(this.ctx.api, body);
+  protected async send(body: Fields): Promise<boolean> {
+    return waybills.succeeded.update(await waybills.update(this.ctx.api, body));
   }
 
   protected saveBody(): Fields {

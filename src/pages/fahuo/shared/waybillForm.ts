@@ -7,7 +7,7 @@ import { DICTIONARY } from '../../../net/endpoints/lookups';
 import type { Reply } from '../../../net/endpoints/types';
 import { bodyFields, type SavingForm, type WaybillField } from '../../../net/endpoints/waybills';
 import { type Chosen, LookupPicker, SHAPES } from '../../../net/lookups';
-import { codeOk, type Fields } from '../../../net/request';
+import type { Fields } from '../../../net/request';
 import type { WireValue } from '../../../net/wire';
 import { text } from '../../../net/wire';
 
@@ -112,8 +112,8 @@ export abstract class WaybillForm {
   /** Set once a vehicle is confirmed in this screen. */
   vehicleChosen = false;
 
-  /** Sends the body of "确定" to the form's endpoint. */
-  protected abstract send(body: Fields): Reply;
+  /** Sends the body of "确定" to the form's endpoint; true when the back end took the waybill. */
+  protected abstract send(body: Fields): Promise<boolean>;
   /** Said over the shipment tab after a save. */
   protected readonly saved: Arrival = {};
 
@@ -245,8 +245,7 @@ export abstract class WaybillForm {
     const body = this.saveBody();
     if (!body) return;
     this.saving = true;
-    const env = await this.send(body);
-    if (codeOk(env)) {
+    if (await this.send(body)) {
       // the form is closing; it stays busy so that a late tap cannot save the waybill a second time
       void this.ctx.nav.switchTab(FAHUO_TAB, this.saved);
       return;

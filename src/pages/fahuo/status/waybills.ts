@@ -6,7 +6,7 @@ import type { Waybill } from '../../../net/endpoints/waybills';
 import type { WaybillListQuery } from '../../../net/endpoints/waybills';
 import * as waybills from '../../../net/endpoints/waybills';
 import type { Api } from '../../../net/request';
-import { msgOk, showList } from '../../../net/request';
+import { showList } from '../../../net/request';
 import { text } from '../../../net/wire';
 
 export type ListKind = 'unassigned' | 'assigned';
@@ -147,7 +147,9 @@ export class WaybillList {
 
   /** Sends the pending waybill as the list received it; any reply but "SUCCESS" leaves the popup open. */
   async confirmDelete(): Promise<void> {
-    const deleted = await this.deletion.confirm(async (w) => msgOk(await waybills.remove(this.ctx.api, w)));
+    const deleted = await this.deletion.confirm(async (w) =>
+      waybills.succeeded.remove(await waybills.remove(this.ctx.api, w)),
+    );
     if (!deleted) return;
     await this.ctx.platform.ui.modal({ title: '提示', content: '删除成功', showCancel: false });
     await this.reload();

@@ -4,7 +4,6 @@ import type { Query } from '../../../app/query';
 import { readRecord } from '../../../app/query';
 import { RegionChoice, regionOf } from '../../../common/region';
 import * as addresses from '../../../net/endpoints/addresses';
-import { codeOk } from '../../../net/request';
 import { text } from '../../../net/wire';
 import { type Check, CHOOSE, firstFailure, SAVED } from './form';
 
@@ -129,7 +128,7 @@ export default class AddressForm {
     }
     this.saving = true;
     const env = await addresses.store(this.ctx.api, this.variant.book, record);
-    if (codeOk(env)) {
+    if (addresses.succeeded.store(env)) {
       // the form is closing; it stays busy so that a late tap cannot save the address twice
       void this.ctx.nav.switchTab(FAHUO_TAB, SAVED);
       return;

@@ -2,7 +2,7 @@ import type { ScreenContext } from '../../../app/context';
 import { recordTarget } from '../../../app/query';
 import * as addresses from '../../../net/endpoints/addresses';
 import * as routes from '../../../net/endpoints/routes';
-import type { Reply } from '../../../net/endpoints/types';
+import type { Reply, SuccessTest } from '../../../net/endpoints/types';
 import { type LoadingState, PagedList } from '../../../net/paged';
 import { type FieldValue, text } from '../../../net/wire';
 import { removed } from '../shared/removal';
@@ -19,6 +19,7 @@ export interface BookListVariant {
   confirmations: 1 | 2;
   fetch(api: ScreenContext['api'], query: { page: number; limit: number; firmKey: FieldValue; search: string }): Reply;
   remove(api: ScreenContext['api'], id: unknown): Reply;
+  removeSucceeded: SuccessTest;
   /** The lines of a row, top to bottom; the last one's pieces stand side by side. */
   lines(row: Row): { lines: string[]; side: string[] };
 }
@@ -32,6 +33,7 @@ function book(kind: addresses.Book, placeholder: string, formPath: string): Book
     confirmations: 1,
     fetch: (api, { search, ...q }) => addresses.page(api, kind, { ...q, dzmc: search }),
     remove: (api, id) => addresses.remove(api, kind, { id: id as addresses.AddressRecord['id'] }),
+    removeSucceeded: addresses.succeeded.remove,
     lines: (row) => ({
       lines: [text(row.dzmc), joined(row, ['sf', 'city', 'qx', 'xxdz'])],
       side: [text(row.khmc), text(row.sfhdh), text(row.sfhrgs)],
@@ -49,6 +51,7 @@ export const variants = {
     confirmations: 2,
     fetch: (api, { search, ...q }) => routes.page(api, { ...q, xlmc: search }),
     remove: (api, id) => routes.remove(api, { id: id as routes.RouteRecord['id'] }),
+    removeSucceeded: routes.succeeded.remove,
     lines: (row) => ({
       lines: [
         text(row.xlmc),
@@ -151,6 +154,7 @@ export default class BookList {
       });
       if (!answer.confirm) return;
     }
-    if (await removed(this.ctx.platform.ui, this.variant.remove(this.ctx.api, row.id))) await this.paged.loadFirst();
+    if (await removed(this.ctx.platform.ui, this.variant.remove(this.ctx.api, row.id), this.variant.removeSucceeded))
+      await this.paged.loadFirst();
   }
 }

@@ -1,7 +1,7 @@
 import type { ScreenContext } from '../../../app/context';
 import { queryOf } from '../../../app/query';
 import * as drivers from '../../../net/endpoints/drivers';
-import type { Reply } from '../../../net/endpoints/types';
+import type { Reply, SuccessTest } from '../../../net/endpoints/types';
 import * as vehicles from '../../../net/endpoints/vehicles';
 import { type LoadingState, PagedList } from '../../../net/paged';
 import type { Api } from '../../../net/request';
@@ -30,6 +30,7 @@ export interface RegisterListVariant {
   wholeRowOpens: boolean;
   fetch(api: Api, filters: { firmKey: FieldValue; search: string; page: number; limit: number }): Reply;
   remove(api: Api, id: unknown): Reply;
+  removeSucceeded: SuccessTest;
   row(record: Row): RegisterRow;
 }
 
@@ -47,6 +48,7 @@ export const variants = {
     wholeRowOpens: false,
     fetch: (api, f) => drivers.list(api, { firmKey: f.firmKey, appsearch: f.search, page: f.page, limit: f.limit }),
     remove: (api, id) => drivers.remove(api, { id }),
+    removeSucceeded: drivers.succeeded.remove,
     row: (r) => ({ title: text(r.sjxm), subtitle: text(r.sjh), details: shownOnly([r.jszlx], [r.jl]) }),
   },
   vehicles: {
@@ -58,6 +60,7 @@ export const variants = {
     wholeRowOpens: true,
     fetch: (api, f) => vehicles.list(api, { firmKey: f.firmKey, cph: f.search, page: f.page, limit: f.limit }),
     remove: (api, id) => vehicles.remove(api, { id }),
+    removeSucceeded: vehicles.succeeded.remove,
     row: (r) => ({
       title: text(r.cph),
       subtitle: text(r.clss),
@@ -142,6 +145,7 @@ export default class RegisterList {
     const { ui } = this.ctx.platform;
     const answer = await ui.modal({ title: '提示', content: '确定要删除吗？' });
     if (!answer.confirm) return;
-    if (await removed(ui, this.variant.remove(this.ctx.api, record.id))) void this.paged.loadFirst();
+    if (await removed(ui, this.variant.remove(this.ctx.api, record.id), this.variant.removeSucceeded))
+      void this.paged.loadFirst();
   }
 }

@@ -1,10 +1,10 @@
 import type { ScreenContext } from '../../../app/context';
 import * as drivers from '../../../net/endpoints/drivers';
-import type { Reply } from '../../../net/endpoints/types';
+import type { Reply, SuccessTest } from '../../../net/endpoints/types';
 import * as vehicles from '../../../net/endpoints/vehicles';
 import { LookupPicker } from '../../../net/lookups';
 import { checkAroundUploads, SingleAddressSlot } from '../../../net/photos';
-import { type Api, codeOk, msgOf } from '../../../net/request';
+import { type Api, msgOf } from '../../../net/request';
 import type { FieldValue } from '../../../net/wire';
 import type { TimerHandle } from '../../../platform/types';
 
@@ -46,6 +46,7 @@ export interface RegisterAddVariant {
   /** The inputs that must not be empty, with their toasts, tested before the documents. */
   required: readonly { field: string; missing: string }[];
   save(api: Api, record: Readonly<Record<string, string>>, firm: Firm): Reply;
+  saveSucceeded: SuccessTest;
 }
 
 /** Photos are uploaded here; the records carry the addresses. */
@@ -76,6 +77,7 @@ export const variants = {
     ],
     // the form holds every field the record needs: its boxes, its picker and one address per document
     save: (api, r, firm) => drivers.save(api, { ...r, ...firm } as drivers.NewDriver),
+    saveSucceeded: drivers.succeeded.save,
   },
   vehicles: {
     items: [
@@ -95,6 +97,7 @@ export const variants = {
     ],
     required: [{ field: 'cph', missing: '请输入车牌号' }],
     save: (api, r, firm) => vehicles.save(api, { ...r, ...firm } as vehicles.NewVehicle),
+    saveSucceeded: vehicles.succeeded.save,
   },
 } as const satisfies Record<string, RegisterAddVariant>;
 
@@ -184,7 +187,7 @@ export default class RegisterAdd {
     const login = this.ctx.login();
     const env = await this.variant.save(this.ctx.api, record, { firmKey: login.firmKey, ssgs: login.ssgs });
     if (env === null || this.closed) return false;
-    if (!codeOk(env)) {
+    if (!this.variant.saveSucceeded(env)) {
       void ui.modal({ title: '提示', content: msgOf(env), showCancel: false });
       return false;
     }

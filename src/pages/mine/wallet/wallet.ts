@@ -3,7 +3,7 @@ import { queryOf } from '../../../app/query';
 import { CARDS_PATH, RECHARGE_PATH, WITHDRAW_PATH } from '../../../app/wallet';
 import type { BalanceRecord } from '../../../net/endpoints/wallet';
 import * as wallet from '../../../net/endpoints/wallet';
-import { codeOk, listOf } from '../../../net/request';
+import { listOf } from '../../../net/request';
 import { text } from '../../../net/wire';
 
 /** What the recharge and withdrawal screens are opened with, in this order. */
@@ -34,7 +34,7 @@ export default class Wallet {
   async load(): Promise<void> {
     const list = await this.fetch();
     if (list === undefined || list.length > 0) return;
-    if (!codeOk(await wallet.openBalance(this.ctx.api, { userId: this.userId }))) return;
+    if (!wallet.succeeded.openBalance(await wallet.openBalance(this.ctx.api, { userId: this.userId }))) return;
     await this.fetch();
   }
 

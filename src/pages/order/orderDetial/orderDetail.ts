@@ -6,7 +6,7 @@ import * as exceptions from '../../../net/endpoints/exceptions';
 import type { OrderEvent, OrderEventKind } from '../../../net/endpoints/orderLog';
 import * as orderLog from '../../../net/endpoints/orderLog';
 import type { Waybill } from '../../../net/endpoints/waybills';
-import { codeOk, dataOf } from '../../../net/request';
+import { dataOf } from '../../../net/request';
 import { text } from '../../../net/wire';
 
 const STATE_TEXT: Record<string, string> = { '1': '待执行', '2': '执行中', '3': '已完成', '4': '已关闭' };
@@ -92,7 +92,7 @@ export default class OrderDetail {
   /** Deletes at once, without a question; the list is fetched again once the back end confirms. */
   async deleteException(exc: ExceptionRecord): Promise<void> {
     const env = await exceptions.remove(this.ctx.api, { ...exc });
-    if (codeOk(env)) await this.fetchExceptions();
+    if (exceptions.succeeded.remove(env)) await this.fetchExceptions();
   }
 
   done(): void {

@@ -9,7 +9,7 @@ import { PopupConfirm } from '../../../common/confirm';
 import * as exceptions from '../../../net/endpoints/exceptions';
 import type { OrderListQuery } from '../../../net/endpoints/orders';
 import * as orders from '../../../net/endpoints/orders';
-import type { CardFields, Reply } from '../../../net/endpoints/types';
+import type { CardFields, Reply, SuccessTest } from '../../../net/endpoints/types';
 import type { BalanceRecord, PaymentFields } from '../../../net/endpoints/wallet';
 import * as wallet from '../../../net/endpoints/wallet';
 import * as waybills from '../../../net/endpoints/waybills';
@@ -17,7 +17,7 @@ import { type Waybill, WaybillStatus } from '../../../net/endpoints/waybills';
 import { MovementKey } from '../../../net/idempotency';
 import { AddressListSlot, uploadsStored } from '../../../net/photos';
 import type { Api } from '../../../net/request';
-import { codeOk, listOf, msgOk, showList } from '../../../net/request';
+import { listOf, showList } from '../../../net/request';
 import { text } from '../../../net/wire';
 
 /** A card action confirmed in the one-line popup, after which the order tab opens anew. */
@@ -26,6 +26,8 @@ export interface ConfirmedAction {
   message: string;
   /** Sends the changed order. */
   send: (api: Api, order: Waybill) => Reply;
+  /** Whether the reply says the change was made. */
+  succeeded: SuccessTest;
   /** The body sent for the order; the card keeps its own record. */
   body(order: Waybill, login: LoginRecord): Waybill;
 }
@@ -47,10 +49,13 @@ export interface OrderListTraits {
   action?: ConfirmedAction;
 }
 
+/** A change of the order's state, as the order tab's actions send it. */
+const ORDER_CHANGE = { send: orders.change, succeeded: orders.succeeded.change };
+
 const close: ConfirmedAction = {
   label: '关闭',
   message: '您确定关闭此订单？',
-  send: orders.change,
+  ...ORDER_CHANGE,
   body: (order, login) => ({ ...order, type: WaybillStatus.closed, cjr: text(login.username) }),
 };
 
@@ -58,6 +63,7 @@ const remove: ConfirmedAction = {
   label: '删除',
   message: '您确定删除此订单？',
   send: waybills.remove,
+  succeeded: waybills.succeeded.remove,
   body: (order) => ({ ...order }),
 };
 
@@ -234,13 +240,16 @@ export class OrderList {
   async confirmAction(): Promise<void> {
     const action = this.traits.action;
     if (!action) return;
-    await this.confirm?.confirm((order) => this.changed(action.send, action.body(order, this.ctx.login())));
+    await this.confirm?.confirm((order) => this.changed(action, action.body(order, this.ctx.login())));
   }
 
   /** After a change of state every screen closes and the tab opens anew on its first list. */
-  protected async changed(send: ConfirmedAction['send'], body: Waybill, arrival?: Arrival): Promise<boolean> {
-    const env = await send(this.ctx.api, body);
-    if (!msgOk(env)) return false;
+  protected async changed(
+    change: Pick<ConfirmedAction, 'send' | 'succeeded'>,
+    body: Waybill,
+    arrival?: Arrival,
+  ): Promise<boolean> {
+    if (!change.succeeded(await change.send(this.ctx.api, body))) return false;
     void this.ctx.nav.reLaunch(ORDER_TAB, arrival);
     return true;
   }
@@ -288,7 +297,7 @@ export class UnderWayList extends OrderList {
       async (order) =>
         (await uploadsStored(this.ctx.platform.ui, [this.receipts])) &&
         this.changed(
-          orders.change,
+          ORDER_CHANGE,
           {
             ...order,
             type: WaybillStatus.arrived,
@@ -357,7 +366,7 @@ export class CompletedList extends OrderList {
     this.finishing.add(key);
     try {
       const env = await orders.finish(this.ctx.api, { ...(await this.ctx.api.whole(order)) });
-      if (!codeOk(env)) return;
+      if (!orders.succeeded.finish(env)) return;
       await this.ctx.platform.ui.modal({ title: '提示', content: '处理成功', showCancel: false });
       await this.getDingdan();
     } finally {
@@ -435,7 +444,7 @@ export class CompletedList extends OrderList {
       // no reply: the popup stays, and "确定" again sends the same key
       if (env === null) return false;
       this.paymentKey.answered();
-      if (!codeOk(env)) return false;
+      if (!wallet.succeeded.pay(env)) return false;
       await this.ctx.platform.ui.modal({ title: '提示', content: '支付成功', showCancel: false });
       // the popup closes as the list is asked for again, not once its reply is in
       void this.getDingdan();

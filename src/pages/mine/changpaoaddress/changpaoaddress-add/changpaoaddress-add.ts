@@ -6,7 +6,6 @@ import * as addresses from '../../../../net/endpoints/addresses';
 import * as lookups from '../../../../net/endpoints/lookups';
 import * as routes from '../../../../net/endpoints/routes';
 import { type EntryShape, LookupPicker, SHAPES } from '../../../../net/lookups';
-import { codeOk } from '../../../../net/request';
 import { text } from '../../../../net/wire';
 import { type Check, CHOOSE, firstFailure, SAVED } from '../../books/form';
 
@@ -181,7 +180,7 @@ export default class ChangpaoaddressAdd {
     }
     this.saving = true;
     const env = await routes.store(this.ctx.api, route);
-    if (codeOk(env)) {
+    if (routes.succeeded.store(env)) {
       void this.ctx.nav.switchTab(FAHUO_TAB, SAVED);
       return;
     }

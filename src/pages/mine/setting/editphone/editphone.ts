@@ -1,6 +1,6 @@
 import { LOGIN_PATH, type ScreenContext } from '../../../../app/context';
 import * as account from '../../../../net/endpoints/account';
-import { codeOk, type Envelope, msgOf } from '../../../../net/request';
+import { type Envelope, msgOf } from '../../../../net/request';
 import { text } from '../../../../net/wire';
 import type { TimerHandle } from '../../../../platform/types';
 
@@ -50,7 +50,7 @@ export default class EditphoneScreen {
     const env = await account.requestCode(this.ctx.api, { mobile: this.jiuTel });
     this.requesting = false;
     if (env === null) return;
-    if (!codeOk(env)) return this.refusal(env);
+    if (!account.succeeded.requestCode(env)) return this.refusal(env);
     this.toast('发送成功');
     this.startCountdown();
   }
@@ -66,7 +66,7 @@ export default class EditphoneScreen {
       newTel: this.tel,
       verifyCode: this.yanzhengma,
     });
-    if (!codeOk(env)) {
+    if (!account.succeeded.changePhone(env)) {
       this.saving = false;
       if (env !== null) this.refusal(env);
       return;

@@ -1,6 +1,5 @@
 import { LOGIN_PATH, type ScreenContext } from '../../../../app/context';
 import * as account from '../../../../net/endpoints/account';
-import { codeOk } from '../../../../net/request';
 import { text } from '../../../../net/wire';
 import type { ToastOptions } from '../../../../platform/types';
 
@@ -44,7 +43,7 @@ export default class EditpwdScreen {
       oldPassword: this.oldPassword,
       password: this.newPassword,
     });
-    if (codeOk(env)) {
+    if (account.succeeded.changePassword(env)) {
       toast({ title: '修改成功', icon: 'success', duration: 2000 });
       // the account's sessions are over: it stays busy, as a late tap could only be refused
       void nav.push(LOGIN_PATH);

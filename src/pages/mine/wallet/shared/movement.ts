@@ -5,7 +5,7 @@ import { CARDS_PATH, RECHARGE_RECORDS_PATH, WALLET_PATH, WITHDRAW_RECORDS_PATH }
 import * as wallet from '../../../../net/endpoints/wallet';
 import { type BalanceChange, type BalanceRecord, type BankCard, MOVEMENTS } from '../../../../net/endpoints/wallet';
 import { MovementKey } from '../../../../net/idempotency';
-import { listOf, msgOk } from '../../../../net/request';
+import { listOf } from '../../../../net/request';
 import { text } from '../../../../net/wire';
 
 /** The first entry of the card picker once cards are listed: picking a card is asked for. */
@@ -191,7 +191,7 @@ export default class Movement {
     // no reply: nothing is shown, and the same inputs confirmed again reuse the key
     if (reply === null) return;
     this.key.answered();
-    if (!msgOk(reply)) return void this.notice(v.failed);
+    if (!wallet.succeeded.changeBalance(reply)) return void this.notice(v.failed);
     // the amount is spent: the form beneath the fresh wallet is not one tap from a second movement
     this.money = '';
     await this.notice(v.succeeded);

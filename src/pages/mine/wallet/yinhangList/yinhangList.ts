@@ -2,7 +2,7 @@ import type { ScreenContext } from '../../../../app/context';
 import { CARDS_PATH } from '../../../../app/wallet';
 import type { BankCard } from '../../../../net/endpoints/wallet';
 import * as wallet from '../../../../net/endpoints/wallet';
-import { codeOk, listOf } from '../../../../net/request';
+import { listOf } from '../../../../net/request';
 import { text } from '../../../../net/wire';
 
 /**
@@ -72,7 +72,7 @@ export default class YinhangList {
         this.ctx.platform.ui.toast({ title: '请输入正确的银行卡号', icon: 'none', duration: 1500 });
         return;
       }
-      if (codeOk(await wallet.bindCard(this.ctx.api, { userId: this.userId, bankCard: account }))) {
+      if (wallet.succeeded.bindCard(await wallet.bindCard(this.ctx.api, { userId: this.userId, bankCard: account }))) {
         void this.ctx.nav.reLaunch(CARDS_PATH);
       }
     } finally {
@@ -83,6 +83,7 @@ export default class YinhangList {
   async remove(card: BankCard): Promise<void> {
     const answer = await this.ctx.platform.ui.modal({ title: '提示', content: '确定删除该银行卡?' });
     if (!answer.confirm) return;
-    if (codeOk(await wallet.deleteCard(this.ctx.api, card))) void this.ctx.nav.reLaunch(CARDS_PATH);
+    if (wallet.succeeded.deleteCard(await wallet.deleteCard(this.ctx.api, card)))
+      void this.ctx.nav.reLaunch(CARDS_PATH);
   }
 }

@@ -4,7 +4,6 @@ import type { Query } from '../../../../app/query';
 import type { ExceptionRecord } from '../../../../net/endpoints/exceptions';
 import * as exceptions from '../../../../net/endpoints/exceptions';
 import { AddressListSlot, uploadsStored } from '../../../../net/photos';
-import { codeOk } from '../../../../net/request';
 
 /** Query key the report is opened with, and the record field it fills. */
 const INPUT: readonly (readonly [string, keyof ExceptionRecord & string])[] = [
@@ -57,7 +56,7 @@ export default class ExceptionReport {
     const body: ExceptionRecord = { ...this.searchObj, ycms: this.ycms, yczp: this.photos.text };
     this.searchObj = body;
     const env = await exceptions.save(this.ctx.api, body);
-    if (codeOk(env) && !this.closed) {
+    if (exceptions.succeeded.save(env) && !this.closed) {
       // the screen is closing: stay busy so a late tap cannot save the report twice
       void this.ctx.nav.switchTab(ORDER_TAB, { toast: '上报成功' });
       return;
