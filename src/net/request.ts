@@ -99,8 +99,9 @@ export interface Session {
 
 /**
  * The request layer. Each call resolves with the reply's envelope (an empty one when the body was not a
- * JSON object) whatever the HTTP status, or with null on a transport failure; only handlers that have a
- * failure branch look for null. The back-end address is read each time a request is built.
+ * JSON object) whatever the HTTP status but 401, or with null on a transport failure; only handlers that have a
+ * failure branch look for null. A 401 ends the session and never settles (see `send`). The back-end address is
+ * read each time a request is built.
  */
 export class Api {
   constructor(
@@ -250,7 +251,11 @@ export class Api {
     }
     if (res.status === 401) {
       this.session.onUnauthorized();
-      // the session is over and the screens are being closed: the caller's handler never runs
+      // The session is over and every screen is being closed for the login screen, so whoever waits on this
+      // reply belongs to a screen that is going. Resolving would run its handler anyway: a refusal toast over the
+      // login screen, a busy guard freed, a navigation away from the login screen. Rejecting would reach handlers
+      // written for envelopes as an unhandled error. So the reply never comes; the pending promise holds
+      // nothing and is collected with the screen that waited on it.
       return new Promise<never>(() => {});
     }
     return asEnvelope(res);
