@@ -308,7 +308,7 @@ describe('执行中: arrival and exceptions', () => {
     await list.reportException(rec);
     await flush();
     expect(c.nav.stack).toHaveLength(1);
-    expect(list.lookingUp).toBe(false);
+    expect(list.lookingUp.on).toBe(false);
   });
 });
 

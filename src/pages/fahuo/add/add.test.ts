@@ -349,10 +349,10 @@ describe('publishing form save', () => {
     void form.submit();
     void form.submit();
     expect(c.platform.sent(SAVE_PATH)).toHaveLength(1);
-    expect(form.saving).toBe(true);
+    expect(form.saving.on).toBe(true);
     c.platform.pending(SAVE_PATH)[0]!.fail();
     await flush();
-    expect(form.saving).toBe(false);
+    expect(form.saving.on).toBe(false);
     void form.submit();
     c.platform.pending(SAVE_PATH)[0]!.respond({ code: 0 });
     await flush();

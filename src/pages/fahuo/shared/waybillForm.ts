@@ -2,6 +2,7 @@ import type { ScreenContext } from '../../../app/context';
 import type { Arrival } from '../../../app/nav';
 import { FAHUO_TAB } from '../../../app/pages';
 import { type LoginValue } from '../../../app/session';
+import { Busy, STAY_BUSY } from '../../../common/busy';
 import * as lookups from '../../../net/endpoints/lookups';
 import { DICTIONARY } from '../../../net/endpoints/lookups';
 import type { Reply } from '../../../net/endpoints/types';
@@ -105,7 +106,7 @@ export abstract class WaybillForm {
   jiesuan: LookupPicker;
 
   /** A save is under way: further taps on "确定" send nothing until its reply or failure. */
-  saving = false;
+  readonly saving = new Busy();
   /** Set once a customer is confirmed in this screen. */
   customerChosen = false;
 
@@ -241,15 +242,12 @@ export abstract class WaybillForm {
 
   /** "确定": on `code` 1 the shipment tab takes over; anything else leaves the form as it was. */
   async submit(): Promise<void> {
-    if (this.saving) return;
-    const body = this.saveBody();
-    if (!body) return;
-    this.saving = true;
-    if (await this.send(body)) {
+    await this.saving.run(async () => {
+      const body = this.saveBody();
+      if (!body || !(await this.send(body))) return;
       // the form is closing; it stays busy so that a late tap cannot save the waybill a second time
       void this.ctx.nav.switchTab(FAHUO_TAB, this.saved);
-      return;
-    }
-    this.saving = false;
+      return STAY_BUSY;
+    });
   }
 }

@@ -100,7 +100,7 @@ describe.each(FORMS)('$name address form', (form) => {
     const { c, screen } = await openForm(form, row, 0);
     await screen.submit();
     await flush();
-    expect([c.nav.top!.path, c.platform.toasts, screen.saving]).toEqual([form.screen, [], false]);
+    expect([c.nav.top!.path, c.platform.toasts, screen.saving.on]).toEqual([form.screen, [], false]);
     await screen.submit();
     expect(c.platform.sent(form.update)).toHaveLength(2);
   });

@@ -2,6 +2,7 @@ import type { ScreenContext } from '../../../app/context';
 import { FAHUO_TAB } from '../../../app/pages';
 import type { Query } from '../../../app/query';
 import { readRecord } from '../../../app/query';
+import { Busy, STAY_BUSY } from '../../../common/busy';
 import { RegionChoice, regionOf } from '../../../common/region';
 import * as addresses from '../../../net/endpoints/addresses';
 import { text } from '../../../net/wire';
@@ -72,7 +73,7 @@ export default class AddressForm {
   firmKey = '';
   readonly regionPicker = new RegionChoice();
   /** A save is under way: a second tap does nothing until its reply. */
-  saving = false;
+  readonly saving = new Busy();
   readonly labels: AddressFormVariant;
 
   constructor(
@@ -112,27 +113,25 @@ export default class AddressForm {
   }
 
   async submit(): Promise<void> {
-    if (this.saving) return;
-    const record = this.formlist;
-    Object.assign(record, {
-      firmKey: this.firmKey,
-      sf: this.sf,
-      city: this.city,
-      qx: this.qx,
-      sfwsfhdz: this.marryInfo1 ? '1' : '',
-    });
-    const failed = firstFailure(record, this.variant.checks);
-    if (failed) {
-      this.ctx.platform.ui.toast({ title: failed, icon: 'none', duration: 1000 });
-      return;
-    }
-    this.saving = true;
-    const env = await addresses.store(this.ctx.api, this.variant.book, record);
-    if (addresses.succeeded.store(env)) {
+    await this.saving.run(async () => {
+      const record = this.formlist;
+      Object.assign(record, {
+        firmKey: this.firmKey,
+        sf: this.sf,
+        city: this.city,
+        qx: this.qx,
+        sfwsfhdz: this.marryInfo1 ? '1' : '',
+      });
+      const failed = firstFailure(record, this.variant.checks);
+      if (failed) {
+        this.ctx.platform.ui.toast({ title: failed, icon: 'none', duration: 1000 });
+        return;
+      }
+      const env = await addresses.store(this.ctx.api, this.variant.book, record);
+      if (!addresses.succeeded.store(env)) return;
       // the form is closing; it stays busy so that a late tap cannot save the address twice
       void this.ctx.nav.switchTab(FAHUO_TAB, SAVED);
-      return;
-    }
-    this.saving = false;
+      return STAY_BUSY;
+    });
   }
 }

@@ -56,7 +56,7 @@ describe('driver and vehicle add forms: checks', () => {
     await s.submit();
     expect(c.platform.lastToast()).toEqual({ title: toast, icon: 'none' });
     expect(c.platform.sent(path === DRIVER_ADD ? DRIVER_SAVE : VEHICLE_SAVE)).toHaveLength(0);
-    expect(s.saving).toBe(false);
+    expect(s.saving.on).toBe(false);
   });
 
   it('counts a photo whose upload failed as missing, naming its slot', async () => {
@@ -87,7 +87,7 @@ describe('driver and vehicle add forms: checks with an upload under way', () => 
     // no wait under "上传中": the uploads are still unanswered
     expect(c.platform.toasts).toEqual([{ title: toast, icon: 'none' }]);
     expect(c.platform.pending(UPLOAD)).toHaveLength(slots.length);
-    expect(s.saving).toBe(false);
+    expect(s.saving.on).toBe(false);
   });
 
   it('waits only once every check passed, then names the slot whose upload failed', async () => {
@@ -102,7 +102,7 @@ describe('driver and vehicle add forms: checks with an upload under way', () => 
     await saving;
     expect(c.platform.lastToast()).toEqual({ title: '请上传行车本照片', icon: 'none' });
     expect(c.platform.sent(VEHICLE_SAVE)).toHaveLength(0);
-    expect(s.saving).toBe(false);
+    expect(s.saving.on).toBe(false);
   });
 });
 
@@ -169,7 +169,7 @@ describe('driver and vehicle add forms: saving', () => {
     expect(c.platform.modals).toEqual([
       expect.objectContaining({ title: '提示', content: '该车辆已存在', showCancel: false }),
     ]);
-    expect([s.fields.cph, s.saving, c.nav.top?.path]).toEqual(['沪A1', false, VEHICLE_ADD]);
+    expect([s.fields.cph, s.saving.on, c.nav.top?.path]).toEqual(['沪A1', false, VEHICLE_ADD]);
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import type { ScreenContext } from '../../../app/context';
+import { Busy, STAY_BUSY } from '../../../common/busy';
 import * as drivers from '../../../net/endpoints/drivers';
 import type { Reply, SuccessTest } from '../../../net/endpoints/types';
 import * as vehicles from '../../../net/endpoints/vehicles';
@@ -119,7 +120,7 @@ export default class RegisterAdd {
   readonly pickers: Record<string, LookupPicker>;
   readonly slots: SingleAddressSlot[];
   /** Waiting for uploads or for the save's reply, or closing after success: further taps send nothing. */
-  saving = false;
+  readonly saving = new Busy();
   private backTimer: TimerHandle | undefined;
   /** Gone back from: what it was waiting for is no longer shown, and it must not close the screen beneath. */
   private closed = false;
@@ -160,10 +161,8 @@ export default class RegisterAdd {
 
   /** "确定添加". */
   async submit(): Promise<void> {
-    if (this.saving) return;
-    this.saving = true;
     // once added the screen is closing: it stays busy so that a late tap cannot add the record twice
-    if (!(await this.send())) this.saving = false;
+    await this.saving.run(async () => ((await this.send()) ? STAY_BUSY : undefined));
   }
 
   /** True when the record was added. */

@@ -5,6 +5,7 @@ import { ARRIVED, DETAIL_PATH, ORDER_TAB, reportTarget } from '../../../app/orde
 import { recordTarget } from '../../../app/query';
 import { type LoginRecord } from '../../../app/session';
 import { routeOf, type RoutePoint } from '../../../app/waybill';
+import { Busy } from '../../../common/busy';
 import { PopupConfirm } from '../../../common/confirm';
 import * as exceptions from '../../../net/endpoints/exceptions';
 import type { OrderListQuery } from '../../../net/endpoints/orders';
@@ -262,7 +263,7 @@ export class UnderWayList extends OrderList {
   /** Receipt photos belong to the list, not to one order: they stay when the popup is closed or reopened. */
   readonly receipts: AddressListSlot;
   /** An exception lookup is under way; a second tap would open the report twice. */
-  lookingUp = false;
+  readonly lookingUp = new Busy();
 
   constructor(ctx: ScreenContext, traits: OrderListTraits) {
     super(ctx, traits);
@@ -311,16 +312,12 @@ export class UnderWayList extends OrderList {
 
   /** Looks the order's exception up first; the report itself is opened for the order, so it is saved against it. */
   async reportException(listed: Waybill): Promise<void> {
-    if (this.lookingUp) return;
-    this.lookingUp = true;
-    try {
+    await this.lookingUp.run(async () => {
       const order = await this.ctx.api.whole(listed);
       const env = await exceptions.lookup(this.ctx.api, { ydh: text(order.khdh) });
       if (env === null) return;
       void this.ctx.nav.push(reportTarget(this.ctx.login(), order));
-    } finally {
-      this.lookingUp = false;
-    }
+    });
   }
 }
 

@@ -1,6 +1,7 @@
 import type { ScreenContext } from '../../../../app/context';
 import { FAHUO_TAB } from '../../../../app/pages';
 import { type Query, readRecord } from '../../../../app/query';
+import { Busy, STAY_BUSY } from '../../../../common/busy';
 import { RegionChoice, regionOf } from '../../../../common/region';
 import * as addresses from '../../../../net/endpoints/addresses';
 import * as lookups from '../../../../net/endpoints/lookups';
@@ -59,7 +60,7 @@ export default class ChangpaoaddressAdd {
   btntext = '确认添加';
   /** One picker a side, so that each opens at the region it last showed. */
   readonly regionPickers: Record<Side, RegionChoice> = { start: new RegionChoice(), des: new RegionChoice() };
-  saving = false;
+  readonly saving = new Busy();
 
   constructor(private readonly ctx: ScreenContext) {}
 
@@ -158,33 +159,32 @@ export default class ChangpaoaddressAdd {
   }
 
   async submit(): Promise<void> {
-    if (this.saving) return;
-    const route = this.formlist;
-    Object.assign(route, {
-      firmKey: this.firmKey,
-      fhsf: this.startProvince,
-      fhcs: this.startCity,
-      fhqx: this.startCountry,
-      shsf: this.desProvince,
-      shcs: this.desCity,
-      shqx: this.desCountry,
-      ssgs: this.ssgs,
-      khmc: this.khmc,
-    });
-    // without a pick in this form the route keeps the key it came with, or has none
-    if (this.customerPicked) route.khId = this.khId as routes.RouteRecord['khId'];
-    const failed = firstFailure(route, CHECKS);
-    if (failed) {
-      this.ctx.platform.ui.toast({ title: failed, icon: 'none', duration: 1000 });
-      return;
-    }
-    this.saving = true;
-    const env = await routes.store(this.ctx.api, route);
-    if (routes.succeeded.store(env)) {
+    await this.saving.run(async () => {
+      const route = this.formlist;
+      Object.assign(route, {
+        firmKey: this.firmKey,
+        fhsf: this.startProvince,
+        fhcs: this.startCity,
+        fhqx: this.startCountry,
+        shsf: this.desProvince,
+        shcs: this.desCity,
+        shqx: this.desCountry,
+        ssgs: this.ssgs,
+        khmc: this.khmc,
+      });
+      // without a pick in this form the route keeps the key it came with, or has none
+      if (this.customerPicked) route.khId = this.khId as routes.RouteRecord['khId'];
+      const failed = firstFailure(route, CHECKS);
+      if (failed) {
+        this.ctx.platform.ui.toast({ title: failed, icon: 'none', duration: 1000 });
+        return;
+      }
+      const env = await routes.store(this.ctx.api, route);
+      if (!routes.succeeded.store(env)) return;
+      // the form is closing; it stays busy so that a late tap cannot save the route twice
       void this.ctx.nav.switchTab(FAHUO_TAB, SAVED);
-      return;
-    }
-    this.saving = false;
+      return STAY_BUSY;
+    });
   }
 
   private setRegion(side: Side, [province, city, district]: readonly [string, string, string]): void {

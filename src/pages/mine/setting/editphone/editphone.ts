@@ -1,4 +1,5 @@
 import { LOGIN_PATH, type ScreenContext } from '../../../../app/context';
+import { Busy, STAY_BUSY } from '../../../../common/busy';
 import * as account from '../../../../net/endpoints/account';
 import { type Envelope, msgOf } from '../../../../net/request';
 import { text } from '../../../../net/wire';
@@ -17,7 +18,7 @@ export default class EditphoneScreen {
   /** Seconds left before another code may be asked for; 0 while none is counting. */
   countdown = 0;
   /** A change is under way: a second tap would send it twice. */
-  saving = false;
+  readonly saving = new Busy();
   /** A code request is under way. */
   requesting = false;
   private timer: TimerHandle | undefined;
@@ -56,10 +57,12 @@ export default class EditphoneScreen {
   }
 
   async submit(): Promise<void> {
-    if (this.saving) return;
+    await this.saving.run(() => this.change());
+  }
+
+  private async change(): Promise<typeof STAY_BUSY | void> {
     if (!this.tel) return this.toast('手机号不能为空');
     if (!this.yanzhengma) return this.toast('验证码不能为空');
-    this.saving = true;
     const env = await account.changePhone(this.ctx.api, {
       userId: this.userId,
       mobile: this.jiuTel,
@@ -67,13 +70,13 @@ export default class EditphoneScreen {
       verifyCode: this.yanzhengma,
     });
     if (!account.succeeded.changePhone(env)) {
-      this.saving = false;
       if (env !== null) this.refusal(env);
       return;
     }
     // the account's sessions are over: it stays busy until the dialog's relaunch
     const res = await this.ctx.platform.ui.modal({ title: '提示', content: '修改成功,请重新登录', showCancel: false });
     if (res.confirm) void this.ctx.nav.reLaunch(LOGIN_PATH);
+    return STAY_BUSY;
   }
 
   private startCountdown(): void {

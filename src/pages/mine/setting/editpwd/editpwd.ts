@@ -1,4 +1,5 @@
 import { LOGIN_PATH, type ScreenContext } from '../../../../app/context';
+import { Busy, STAY_BUSY } from '../../../../common/busy';
 import * as account from '../../../../net/endpoints/account';
 import { text } from '../../../../net/wire';
 import type { ToastOptions } from '../../../../platform/types';
@@ -12,7 +13,7 @@ export default class EditpwdScreen {
   newPassword = '';
   newPassword1 = '';
   /** A change is under way: a second tap would send it twice. */
-  saving = false;
+  readonly saving = new Busy();
 
   constructor(private readonly ctx: ScreenContext) {}
 
@@ -21,7 +22,10 @@ export default class EditpwdScreen {
   }
 
   async submit(): Promise<void> {
-    if (this.saving) return;
+    await this.saving.run(() => this.change());
+  }
+
+  private async change(): Promise<typeof STAY_BUSY | void> {
     const { api, platform, nav } = this.ctx;
     const toast = (o: ToastOptions) => platform.ui.toast(o);
     if (!this.oldPassword || !this.newPassword || !this.newPassword1)
@@ -37,7 +41,6 @@ export default class EditpwdScreen {
     if (length < PASSWORD_LENGTH.min || length > PASSWORD_LENGTH.max) {
       return toast({ title: '密码长度为6-16位', icon: 'none', duration: 2000 });
     }
-    this.saving = true;
     const env = await account.changePassword(api, {
       userId: this.userId,
       oldPassword: this.oldPassword,
@@ -47,9 +50,8 @@ export default class EditpwdScreen {
       toast({ title: '修改成功', icon: 'success', duration: 2000 });
       // the account's sessions are over: it stays busy, as a late tap could only be refused
       void nav.push(LOGIN_PATH);
-      return;
+      return STAY_BUSY;
     }
-    this.saving = false;
     if (env === null) return;
     toast({ title: '原密码错误', icon: 'clear', duration: 2000 });
   }

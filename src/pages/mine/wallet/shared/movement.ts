@@ -2,6 +2,7 @@ import type { ScreenContext } from '../../../../app/context';
 import { figure, whole } from '../../../../app/money';
 import type { Query } from '../../../../app/query';
 import { CARDS_PATH, RECHARGE_RECORDS_PATH, WALLET_PATH, WITHDRAW_RECORDS_PATH } from '../../../../app/wallet';
+import { Busy } from '../../../../common/busy';
 import * as wallet from '../../../../net/endpoints/wallet';
 import { type BalanceChange, type BalanceRecord, type BankCard, MOVEMENTS } from '../../../../net/endpoints/wallet';
 import { MovementKey } from '../../../../net/idempotency';
@@ -78,7 +79,7 @@ export default class Movement {
   bankCard = '';
   cardPickerVisible = false;
   /** A change is under way: a second tap sends nothing until it is answered or lost. */
-  sending = false;
+  readonly sending = new Busy();
   private readonly key = new MovementKey();
   private shown = false;
 
@@ -172,7 +173,7 @@ export default class Movement {
 
   /** "确定充值" / "确定提现": the checks in order, then the change, sent once under its key. */
   async submit(): Promise<void> {
-    if (this.sending) return;
+    if (this.sending.on) return;
     const v = this.variant;
     if (this.cardArray[this.cardIndex] === CARD_PROMPT) return void this.notice(CARD_PROMPT);
     const body = this.change();
@@ -181,13 +182,7 @@ export default class Movement {
     if (this.money === '') return void this.notice(v.placeholder);
 
     const key = this.key.keyFor([body.type, body.id, body.money, body.bankCard]);
-    this.sending = true;
-    let reply;
-    try {
-      reply = await wallet.changeBalance(this.ctx.api, body, key);
-    } finally {
-      this.sending = false;
-    }
+    const reply = await this.sending.run(() => wallet.changeBalance(this.ctx.api, body, key));
     // no reply: nothing is shown, and the same inputs confirmed again reuse the key
     if (reply === null) return;
     this.key.answered();

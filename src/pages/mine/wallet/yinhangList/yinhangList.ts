@@ -1,5 +1,6 @@
 import type { ScreenContext } from '../../../../app/context';
 import { CARDS_PATH } from '../../../../app/wallet';
+import { Busy } from '../../../../common/busy';
 import type { BankCard } from '../../../../net/endpoints/wallet';
 import * as wallet from '../../../../net/endpoints/wallet';
 import { listOf } from '../../../../net/request';
@@ -29,7 +30,7 @@ export default class YinhangList {
   add = false;
   account = '';
   /** A bind is under way: a second tap of "绑定" sends nothing more. */
-  binding = false;
+  readonly binding = new Busy();
 
   constructor(private readonly ctx: ScreenContext) {}
 
@@ -62,9 +63,7 @@ export default class YinhangList {
 
   /** "绑定": the number as typed goes to the lookup, nothing trimmed or tested first. */
   async bind(): Promise<void> {
-    if (this.binding) return;
-    this.binding = true;
-    try {
+    await this.binding.run(async () => {
       const account = this.account;
       const reply = await wallet.lookUpCard(this.ctx.api, account);
       if (reply === null) return;
@@ -75,9 +74,7 @@ export default class YinhangList {
       if (wallet.succeeded.bindCard(await wallet.bindCard(this.ctx.api, { userId: this.userId, bankCard: account }))) {
         void this.ctx.nav.reLaunch(CARDS_PATH);
       }
-    } finally {
-      this.binding = false;
-    }
+    });
   }
 
   async remove(card: BankCard): Promise<void> {

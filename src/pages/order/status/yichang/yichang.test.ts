@@ -122,7 +122,7 @@ describe('exception report', () => {
     await flush();
     c.platform.pending(EXCEPTION_SAVE)[0]!.fail();
     await flush();
-    expect(s.saving).toBe(false);
+    expect(s.saving.on).toBe(false);
     expect(c.platform.sent(EXCEPTION_SAVE)).toHaveLength(2);
   });
 });

@@ -1,6 +1,7 @@
 import type { ScreenContext } from '../../../../app/context';
 import { ORDER_TAB } from '../../../../app/orders';
 import type { Query } from '../../../../app/query';
+import { Busy, STAY_BUSY } from '../../../../common/busy';
 import type { ExceptionRecord } from '../../../../net/endpoints/exceptions';
 import * as exceptions from '../../../../net/endpoints/exceptions';
 import { AddressListSlot, uploadsStored } from '../../../../net/photos';
@@ -22,7 +23,7 @@ export default class ExceptionReport {
   ycms = '';
   photos: AddressListSlot;
   /** A save is under way: further taps send nothing until it is answered. */
-  saving = false;
+  readonly saving = new Busy();
   /** Gone back from: a save it still has to send, or whose reply comes late, must not move the user. */
   private closed = false;
 
@@ -47,21 +48,16 @@ export default class ExceptionReport {
   }
 
   async save(): Promise<void> {
-    if (this.saving) return;
-    this.saving = true;
-    if (!(await uploadsStored(this.ctx.platform.ui, [this.photos])) || this.closed) {
-      this.saving = false;
-      return;
-    }
-    const body: ExceptionRecord = { ...this.searchObj, ycms: this.ycms, yczp: this.photos.text };
-    this.searchObj = body;
-    const env = await exceptions.save(this.ctx.api, body);
-    if (exceptions.succeeded.save(env) && !this.closed) {
+    await this.saving.run(async () => {
+      if (!(await uploadsStored(this.ctx.platform.ui, [this.photos])) || this.closed) return;
+      const body: ExceptionRecord = { ...this.searchObj, ycms: this.ycms, yczp: this.photos.text };
+      this.searchObj = body;
+      const env = await exceptions.save(this.ctx.api, body);
+      if (!exceptions.succeeded.save(env) || this.closed) return;
       // the screen is closing: stay busy so a late tap cannot save the report twice
       void this.ctx.nav.switchTab(ORDER_TAB, { toast: '上报成功' });
-      return;
-    }
-    this.saving = false;
+      return STAY_BUSY;
+    });
   }
 
   onUnload(): void {
