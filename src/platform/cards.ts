@@ -43,7 +43,17 @@ function skipSpace(b: Uint8Array, i: number): number {
  */
 function valueEnd(b: Uint8Array, at: number): number {
   const first = b[at];
-  if (first !== QUOTE && first !== OPEN_OBJECT && first !== OPEN_ARRAY) {
+  if (first === QUOTE) {
+    // most values are texts: their own loop, which looks for nothing but the closing quote
+    const n = b.length;
+    for (let i = at + 1; i < n; i++) {
+      const c = b[i];
+      if (c === QUOTE) return i + 1;
+      if (c === BACKSLASH) i++;
+    }
+    return -1;
+  }
+  if (first !== OPEN_OBJECT && first !== OPEN_ARRAY) {
     let i = at;
     while (i < b.length && b[i] !== COMMA && b[i] !== CLOSE_OBJECT && b[i] !== CLOSE_ARRAY && !isSpace(b[i])) i++;
     return i > at ? i : -1;
