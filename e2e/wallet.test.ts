@@ -176,4 +176,33 @@ describe.skipIf(!hasBrowser)('wallet', () => {
     await settled(s.page);
     await s.shot('cards');
   });
+
+  it('clears the amount after a withdrawal, and checks against the balance asked again', async () => {
+    const page = await s.context.newPage();
+    const on = (to: string) => onScreen(page, to);
+    const top = () => topScreen(page);
+    await page.goto(`${s.url}/`);
+    await loginAndAgree(page);
+    await top().locator('.shortcut', { hasText: '我的钱包' }).click();
+    await on(WALLET);
+    await top().locator('.van-cell', { hasText: '提现' }).first().click();
+    await on('/pages/mine/wallet/tixian/tixian');
+    await top().locator('.van-field', { hasText: '银行卡号' }).click();
+    const sheet = page.locator('.van-popup:visible', { has: page.locator('.van-picker') });
+    await sheet.locator('.van-picker-column__item', { hasText: '6222021602185237007' }).click();
+    await settled(page);
+    await sheet.locator('.van-picker__confirm').click();
+    await expect.poll(() => sheet.count()).toBe(0);
+    await top().locator('.amount input').fill('1');
+    await top().getByRole('button', { name: '确定提现' }).click();
+    await answerDialog(page, '提现成功');
+    await on(WALLET);
+    const now = await top().getByTestId('balance').first().innerText();
+
+    await top().locator('.tb-back').click();
+    await on('/pages/mine/wallet/tixian/tixian');
+    expect(await top().locator('.amount input').inputValue()).toBe('');
+    await expect.poll(() => top().locator('.available').innerText()).toBe(`可用余额 ${now} 元`);
+    await page.close();
+  });
 });
