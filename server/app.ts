@@ -1,6 +1,8 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 
+// the app's decorations, for every program that builds it
+import type {} from './app-types.js';
 import { cardCipher, cardKeyOf } from './cards.js';
 import { HashPool, type PasswordCost } from './passwords.js';
 import { requireCaller } from './plugins/auth.js';

@@ -2,53 +2,12 @@ import { createHash, randomBytes } from 'node:crypto';
 
 import type { FastifyInstance } from 'fastify';
 
-import type { CardCipher } from '../cards.js';
-import type { HashPool, PasswordCost } from '../passwords.js';
+import type { Caller } from '../caller.js';
 import { callerByTokenHash, storeToken } from '../repos/accounts.js';
 import { customerOfFirm } from '../repos/lookups.js';
 import { parseId } from '../schemas/common.js';
-import type { Settings } from '../settings.js';
-import type { Sql, Store } from '../store/index.js';
-import type { CodeSender } from './codes.js';
+import type { Sql } from '../store/index.js';
 import { forbidden, unauthorized } from './envelope.js';
-
-/** Who is asking, as the token says. Repositories take these, never what the request claims. */
-export interface Caller {
-  userId: number;
-  firmKey: string;
-  firmId: number;
-  /** The firm's name, sent by the client as `ssgs`. */
-  ssgs: string;
-  khId: number | null;
-  name: string;
-  relName: string;
-}
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** The database, SQLite or PostgreSQL. */
-    store: Store;
-    settings: Settings;
-    /** Milliseconds since the epoch; replaced in tests to move time. */
-    now: () => number;
-    /** scrypt cost of new password hashes. */
-    passwordCost: PasswordCost;
-    /** Where request-time password hashing runs (never on libuv's pool, which serves files). */
-    hashPool: HashPool;
-    /** Delivers verification codes. */
-    codeSender: CodeSender;
-    /** Seals card numbers and hashes them (and idempotency fingerprints). */
-    cardCipher: CardCipher;
-  }
-  interface FastifyRequest {
-    /** Set on every route of the API scope that is not marked `config: { public: true }`. */
-    caller: Caller;
-  }
-  interface FastifyContextConfig {
-    /** The route answers without a token (login). */
-    public?: boolean;
-  }
-}
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 

@@ -11,18 +11,6 @@ export const READY_TIMEOUT_MS = 1000;
  */
 const IDLE_GRACE_MS = 500;
 
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** True once a stop has begun: `/readyz` answers 503 and every reply closes its connection. */
-    readonly draining: boolean;
-    /**
-     * Stops accepting connections, lets the requests under way and those already on their way
-     * finish for up to `graceMs`, then closes the app and with it the database.
-     */
-    drain(graceMs: number): Promise<void>;
-  }
-}
-
 interface Connection {
   /** Requests of this connection still being answered. */
   busy: Set<ServerResponse>;

@@ -150,12 +150,6 @@ class SharedRead {
   }
 }
 
-declare module 'fastify' {
-  interface FastifyInstance {
-    lists: ListReads;
-  }
-}
-
 export interface ListReply {
   body: Buffer | Readable;
   /** Set when the body is compressed. */

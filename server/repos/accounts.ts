@@ -1,4 +1,4 @@
-import type { Caller } from '../plugins/auth.js';
+import type { Caller } from '../caller.js';
 import type { Sql } from '../store/index.js';
 
 export interface UserRow {

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import { assertOwnFirm, type Caller, ownedOrForbidden } from '../plugins/auth.js';
+import type { Caller } from '../caller.js';
+import { assertOwnFirm, ownedOrForbidden } from '../plugins/auth.js';
 import { badRequest, forbidden, ok } from '../plugins/envelope.js';
 import { BAD_PHOTO_MSG, namesOwnPhotos } from '../plugins/uploads.js';
 import { deleteException, exceptionsOfWaybill, findException, insertException } from '../repos/exceptions.js';

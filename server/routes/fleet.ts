@@ -1,7 +1,7 @@
 import type { TSchema } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 
-import type { Caller } from '../plugins/auth.js';
+import type { Caller } from '../caller.js';
 import { ApiError, badRequest, forbidden, ok } from '../plugins/envelope.js';
 import { namesOwnPhotos } from '../plugins/uploads.js';
 import { addToRegister, deleteFromRegister, DRIVERS, listRegister, type Register, VEHICLES } from '../repos/fleet.js';

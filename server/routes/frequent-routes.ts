@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import type { Caller } from '../plugins/auth.js';
+import type { Caller } from '../caller.js';
 import { assertOwnCustomer, assertOwnFirm, ownedOrForbidden } from '../plugins/auth.js';
 import { forbidden, ok } from '../plugins/envelope.js';
 import {

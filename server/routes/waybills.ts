@@ -2,7 +2,8 @@ import { negotiate } from '@fastify/accept-negotiator';
 import type { Static, TSchema } from '@sinclair/typebox';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
-import { assertOwnFirm, assertOwnRefs, assertOwnUser, type Caller, ownedOrForbidden } from '../plugins/auth.js';
+import type { Caller } from '../caller.js';
+import { assertOwnFirm, assertOwnRefs, assertOwnUser, ownedOrForbidden } from '../plugins/auth.js';
 import { ApiError, badRequest, forbidden, ok } from '../plugins/envelope.js';
 import { BAD_PHOTO_MSG, namesOwnPhotos } from '../plugins/uploads.js';
 import { vehicleOfFirm } from '../repos/lookups.js';

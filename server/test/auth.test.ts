@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { assertOwnRefs, type Caller, ownedOrForbidden } from '../plugins/auth.js';
+import type { Caller } from '../caller.js';
+import { assertOwnRefs, ownedOrForbidden } from '../plugins/auth.js';
 import { ApiError } from '../plugins/envelope.js';
 import { findUserByName, toCaller } from '../repos/accounts.js';
 import { type TestApp, testApp } from './harness.js';
