@@ -74,6 +74,9 @@ const PLAIN = [
   '/pages/mine/shouhuoaddress/shouhuoaddress-add/shouhuoaddress-add',
   '/pages/mine/changpaoaddress/changpaoaddress',
   '/pages/mine/changpaoaddress/changpaoaddress-add/changpaoaddress-add',
+  // the lists as a form opens them for a choice
+  '/pages/mine/fahuoaddress/fahuoaddress?pick=1',
+  '/pages/mine/changpaoaddress/changpaoaddress?pick=1',
 ];
 
 /** The tabs, with the labels of their tab strips. */

@@ -77,20 +77,25 @@ async function address(
   await onScreen(page, '/pages/fahuo/add/add');
 }
 
-async function publish(page: Page, s: Stack, o: { detail: string; vehicle: boolean; shots?: boolean }): Promise<void> {
-  await topScreen(page).getByRole('button', { name: '添加' }).click();
-  await onScreen(page, '/pages/fahuo/add/add');
-  await pick(page, '客户名称', '江苏恒润建材有限公司');
+/** The goods, loss and charge rows of the publishing form. */
+async function goods(page: Page, detail: string): Promise<void> {
   await pick(page, '业务类型', '城市配送');
   await pick(page, '发货类型', '建材');
   await fill(page, '货物名称', '水泥');
-  await fill(page, '货物明细', o.detail);
+  await fill(page, '货物明细', detail);
   await pick(page, '货物单位', '吨');
   await pick(page, '亏损免赔方式', '按量');
   await fill(page, '亏损货物单价', '420');
   await pick(page, '结算方式(货主)', '线上结算');
   await fill(page, '运单量', '10');
   await fill(page, '运费单价', '10');
+}
+
+async function publish(page: Page, s: Stack, o: { detail: string; vehicle: boolean; shots?: boolean }): Promise<void> {
+  await topScreen(page).getByRole('button', { name: '添加' }).click();
+  await onScreen(page, '/pages/fahuo/add/add');
+  await pick(page, '客户名称', '江苏恒润建材有限公司');
+  await goods(page, o.detail);
   await expect.poll(() => row(page, '运输金额').locator('input').inputValue()).toBe('100');
   await address(
     page,
@@ -123,7 +128,10 @@ async function publish(page: Page, s: Stack, o: { detail: string; vehicle: boole
 }
 
 /** The card of the waybill published here: the only one that starts in Lhasa. */
-const card = (page: Page) => topScreen(page).locator('.waybill-card').filter({ hasText: '西藏自治区拉萨市' });
+const card = (page: Page) =>
+  topScreen(page)
+    .locator('.waybill-card')
+    .filter({ hasText: /西藏自治区拉萨市|九华西路8号/ });
 
 async function showList(page: Page, label: string): Promise<void> {
   await topScreen(page).getByRole('tab', { name: label }).click();
@@ -263,5 +271,64 @@ describe.skipIf(!hasBrowser)('publishing, editing and deleting a shipment', () =
         .sort(([a], [b]) => String(a).localeCompare(String(b)));
     expect(typed(body)).toEqual(typed(expected));
     expect(body).toMatchObject({ oilCard: 0, serviceCharge: 0 });
+  });
+
+  it('publishes with its start and destination from the books and its customer from a frequent route', async () => {
+    const { page } = s;
+    await signIn(s);
+    await tab(page, '发货', '/pages/fahuo/fahuo');
+    await topScreen(page).getByRole('button', { name: '添加' }).click();
+    await onScreen(page, '/pages/fahuo/add/add');
+
+    /** Searches the list opened for a choice with its own box and taps the entry named `name`. */
+    const choose = async (path: string, search: string, name: string, shot?: string) => {
+      await onScreen(page, path);
+      await topScreen(page).locator('.van-search input').fill(search);
+      await topScreen(page).getByText('搜索', { exact: true }).click();
+      const entry = topScreen(page).locator('article.row', { hasText: name });
+      await expect.poll(() => topScreen(page).locator('article.row').count()).toBe(1);
+      if (shot) await s.shot(shot);
+      await entry.click();
+    };
+    await row(page, '常跑路线').click();
+    await choose('/pages/mine/changpaoaddress/changpaoaddress', '江宁', '张家港—江宁建材', 'fahuo-route-pick');
+    await onScreen(page, '/pages/fahuo/add/add');
+    expect(await row(page, '常跑路线').locator('input').inputValue()).toBe('张家港—江宁建材');
+    expect(await row(page, '客户名称').locator('input').inputValue()).toBe('江苏恒润建材有限公司');
+    expect(await row(page, '起始地').locator('textarea').inputValue()).toBe('江苏省 苏州市 张家港市锦丰镇沙钢大道1号');
+
+    for (const [label, path, search, name] of [
+      ['起始地', '/pages/mine/fahuoaddress/fahuoaddress', '马钢', '马钢冷轧库'],
+      ['目的地', '/pages/mine/shouhuoaddress/shouhuoaddress', '常州', '常州钢构基地'],
+    ] as const) {
+      await row(page, label).click();
+      await expect.poll(() => topScreen(page).locator('.tb-title').innerText()).toMatch(/地址$/);
+      if (label === '起始地') await s.shot('fahuo-address-from-book');
+      await topScreen(page).getByRole('button', { name: '从地址簿选择' }).click();
+      await choose(path, search, name);
+      await expect.poll(() => topScreen(page).getByPlaceholder('请输入详细地址').inputValue()).not.toBe('');
+      await topScreen(page).getByRole('button', { name: '保存' }).click();
+      await onScreen(page, '/pages/fahuo/add/add');
+    }
+    expect(await row(page, '发货人').locator('input').inputValue()).toBe('朱国庆');
+    expect(await row(page, '收货人电话').locator('input').inputValue()).toBe('13915010119');
+
+    await goods(page, '冷轧卷');
+    await pick(page, '发车时间');
+    await pick(page, '到达时间');
+    await pick(page, '结算对象', '个人', false);
+    const saved = page.waitForRequest((r) => r.url().includes('/ysYdTableController/save'));
+    await topScreen(page).getByRole('button', { name: '确定' }).click();
+    expect((await saved).postDataJSON()).toMatchObject({ khmc: '江苏恒润建材有限公司', fhr: '朱国庆', shry: '恽建新' });
+    await onScreen(page, '/pages/fahuo/fahuo');
+    await expect.poll(() => page.locator('.van-toast').innerText()).toContain('发布成功');
+    await s.shot('fahuo-published-toast');
+
+    await showList(page, '未指定');
+    const published = topScreen(page).locator('.waybill-card').filter({ hasText: '九华西路8号' });
+    await expect.poll(() => published.count()).toBe(1);
+    const shown = await published.innerText();
+    for (const t of ['安徽省马鞍山市', '九华西路8号', '江苏省常州市', '湖塘镇长虹路9号']) expect(shown).toContain(t);
+    await remove(page);
   });
 });

@@ -4,6 +4,7 @@ import { LOGIN_KEY } from '../../../app/session';
 import { createTestClient, flush, loginRecord } from '../../../app/testing';
 import { PATHS as LOOKUP } from '../../../net/endpoints/lookups';
 import { bodyFields, PATHS as WAYBILLS } from '../../../net/endpoints/waybills';
+import { ADDRESS_ROW, ROUTE_ROW } from '../../mine/books/fixtures/rows';
 import type AddressScreen from '../shared/address';
 import type AddScreen from './add';
 import { amountsOf, hundredths } from './add';
@@ -411,5 +412,77 @@ describe('publishing form and the address screens', () => {
     expect(form.startShown).toBe('');
     await form.submit();
     expect(c.platform.lastToast()?.title).toBe('起始地不能为空');
+  });
+});
+
+describe('entries taken from the books and the routes', () => {
+  const book = (kind: string) => `/pages/mine/${kind}address/${kind}address`;
+  const ENTRY = ADDRESS_ROW;
+
+  it.each([
+    ['start', '/pages/fahuo/address/address', 'fahuo', ['addrZone', 'fhdzmc', 'fhr', 'fhrdh']],
+    ['destination', '/pages/fahuo/addressmdd/addressmdd', 'shouhuo', ['shdzList', 'shdzmc', 'shry', 'shrdh']],
+  ] as const)(
+    'a %s from its book fills the region, the detail and the empty party rows',
+    async (_end, screen, kind, [zone, detail, name, phone]) => {
+      const { c, form } = await openForm();
+      c.platform.route(
+        `/hz${kind === 'fahuo' ? 'Sf' : 'Sh'}InfoController/get${kind === 'fahuo' ? 'Fahuo' : 'Shouhuo'}`,
+        () => ({ code: 1, data: { dingdan: { list: [ENTRY], total: 1 } } }),
+      );
+      form[phone] = '021-555';
+      await c.nav.push(screen);
+      c.top<AddressScreen>().fromBook();
+      await flush();
+      expect(c.nav.top!.path).toBe(book(kind));
+      c.top<{ choose(r: unknown): void; listData: unknown[] }>().choose(c.top<{ listData: unknown[] }>().listData[0]);
+      await flush();
+      const address = c.top<AddressScreen>();
+      expect([address.region, address.detail]).toEqual(['上海市 上海市 宝山区', ADDRESS_ROW.xxdz]);
+      address.setDetail('富锦路885号2号门');
+      address.save();
+      await flush();
+      expect([form[zone], form[detail], form[name], form[phone]]).toEqual([
+        '上海市 上海市 宝山区',
+        '富锦路885号2号门',
+        '周明',
+        '021-555',
+      ]);
+    },
+  );
+
+  it('"常跑路线" fills start, destination and the customer, which the save sends', async () => {
+    const { c, form } = await openForm();
+    const route = ROUTE_ROW;
+    c.platform.route('/hzCplxTableController/getCplx', () => ({
+      code: 1,
+      data: { dingdan: { list: [route], total: 1 } },
+    }));
+    fill(form);
+    form.openRoutes();
+    await flush();
+    const list = c.top<{ choose(r: unknown): void; listData: unknown[] }>();
+    list.choose(list.listData[0]);
+    await flush();
+    expect([form.routeName, form.startShown, form.endShown, form.kehu.current]).toEqual([
+      '沪宁线',
+      '上海市 上海市 宝山区富锦路885号',
+      '江苏省 南京市 江宁区胜太西路168号',
+      '上海宝丰',
+    ]);
+    form.onShow();
+    await form.submit();
+    expect(c.platform.last(SAVE_PATH)!.body).toMatchObject({
+      fhsf: '上海市',
+      fhcs: '上海市',
+      fhqx: '宝山区',
+      fhxxdz: '富锦路885号',
+      shsf: '江苏省',
+      shcs: '南京市',
+      shqx: '江宁区',
+      shxxdz: '胜太西路168号',
+      khmc: '上海宝丰',
+      khId: 11,
+    });
   });
 });

@@ -1,3 +1,4 @@
+import { type BookPick, pickTarget } from '../../../app/books';
 import type { ScreenContext } from '../../../app/context';
 import type { HandBackReceiver } from '../../../app/nav';
 import type { Query } from '../../../app/query';
@@ -5,8 +6,8 @@ import { type LoginValue } from '../../../app/session';
 import * as waybills from '../../../net/endpoints/waybills';
 import type { Chosen } from '../../../net/lookups';
 import type { Fields } from '../../../net/request';
-import { text } from '../../../net/wire';
-import type { AddressResult } from '../shared/address';
+import { text, type WireValue } from '../../../net/wire';
+import { type AddressResult, regionText } from '../shared/address';
 import { PROMPT, SETTLEMENT_PARTIES, type VehicleKey, WaybillForm } from '../shared/waybillForm';
 export const START_SCREEN = '/pages/fahuo/address/address';
 export const END_SCREEN = '/pages/fahuo/addressmdd/addressmdd';
@@ -101,7 +102,7 @@ export function regionFields(zone: unknown, keys: readonly [string, string, stri
 }
 
 /** The publishing form "添加发货". */
-export default class AddScreen extends WaybillForm implements HandBackReceiver<AddressResult> {
+export default class AddScreen extends WaybillForm implements HandBackReceiver<AddressResult | BookPick> {
   ssgs: LoginValue = '';
   jebl: LoginValue = '';
   ykbl: LoginValue = '';
@@ -117,6 +118,8 @@ export default class AddScreen extends WaybillForm implements HandBackReceiver<A
   fhdzmc?: string;
   shdzList?: string;
   shdzmc?: string;
+  /** The name of the route the start and destination came from; shown only. */
+  routeName = '';
 
   constructor(ctx: ScreenContext) {
     super(ctx, {
@@ -147,15 +150,38 @@ export default class AddScreen extends WaybillForm implements HandBackReceiver<A
     this.ssgs = rec.ssgs;
   }
 
-  /** The start or destination screen handed back its region and detail. */
-  onHandBack(result: AddressResult): void {
+  /** The start or destination screen handed back its region and detail, or the route list a route. */
+  onHandBack(result: AddressResult | BookPick): void {
+    if ('book' in result) {
+      this.takeRoute(result.row);
+      return;
+    }
+    const { party } = result;
     if (result.end === 'start') {
       this.addrZone = result.region;
       this.fhdzmc = result.detail;
+      if (party && this.fhr === '') this.fhr = party.name;
+      if (party && this.fhrdh === '') this.fhrdh = party.phone;
     } else {
       this.shdzList = result.region;
       this.shdzmc = result.detail;
+      if (party && this.shry === '') this.shry = party.name;
+      if (party && this.shrdh === '') this.shrdh = party.phone;
     }
+  }
+
+  /** "常跑路线": opens the firm's routes for a choice. */
+  openRoutes(): void {
+    void this.ctx.nav.push(pickTarget('changpao'));
+  }
+
+  private takeRoute(route: Record<string, unknown>): void {
+    this.routeName = text(route.xlmc);
+    this.addrZone = regionText(route, ['fhsf', 'fhcs', 'fhqx']);
+    this.fhdzmc = text(route.fhdz);
+    this.shdzList = regionText(route, ['shsf', 'shcs', 'shqx']);
+    this.shdzmc = text(route.shdz);
+    if (text(route.khmc) !== '') this.presetCustomer(text(route.khmc), route.khId as WireValue);
   }
 
   get startShown(): string {

@@ -172,6 +172,14 @@ export abstract class WaybillForm {
     }
   }
 
+  /** A customer taken from elsewhere (a route, an earlier waybill): shown and sent as if chosen here. */
+  protected presetCustomer(khmc: string, khId: WireValue): void {
+    this.khmc = khmc;
+    this.khId = khId;
+    this.customerChosen = true;
+    this.kehu = new LookupPicker(SHAPES.customer, [khmc], { id: [khId] });
+  }
+
   protected chooseVehicle(c: Chosen<VehicleKey>): void {
     this.cph = c.choice;
     this.sj = text(c.sj);

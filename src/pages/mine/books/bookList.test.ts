@@ -4,6 +4,7 @@ import { readRecord } from '../../../app/query';
 import { createTestClient, flush, loginRecord } from '../../../app/testing';
 import type { RecordedRequest } from '../../../platform/memory';
 import type BookList from './bookList';
+import { DELETE, EDIT } from './bookList';
 import { ADDRESS_ROW, ROUTE_ROW } from './fixtures/rows';
 
 /** Each list: its screen, its page and delete endpoints, its filter, its form and how often it asks. */
@@ -14,6 +15,7 @@ const LISTS = [
     page: '/hzSfInfoController/getFahuo',
     remove: '/hzSfInfoController/delete',
     filter: 'dzmc',
+    kind: 'fahuo',
     form: '/pages/mine/fahuoaddress/fahuoaddress-add/fahuoaddress-add',
     asks: 1,
   },
@@ -23,6 +25,7 @@ const LISTS = [
     page: '/hzShInfoController/getShouhuo',
     remove: '/hzShInfoController/delete',
     filter: 'dzmc',
+    kind: 'shouhuo',
     form: '/pages/mine/shouhuoaddress/shouhuoaddress-add/shouhuoaddress-add',
     asks: 1,
   },
@@ -32,6 +35,7 @@ const LISTS = [
     page: '/hzCplxTableController/getCplx',
     remove: '/hzCplxTableController/delete',
     filter: 'xlmc',
+    kind: 'changpao',
     form: '/pages/mine/changpaoaddress/changpaoaddress-add/changpaoaddress-add',
     asks: 2,
   },
@@ -98,6 +102,25 @@ describe.each(LISTS)('$name list', (list) => {
     expect(c.platform.lastToast()).toEqual({ title: '删除成功', duration: 2000 });
     expect(ids(screen)).toEqual([1, 2, 4, 5, 6, 7, 8, 9, 10, 11]);
     expect([screen.loadingType, screen.page]).toEqual([0, 3]);
+  });
+
+  it('opened for a choice, hands the tapped row back whole and offers no row actions; opened plainly, a tap does nothing', async () => {
+    const { c, screen } = await openList(list);
+    screen.choose(screen.listData[0]!);
+    await flush();
+    expect([c.nav.top!.path, screen.buttons]).toEqual([list.screen, [EDIT, DELETE]]);
+
+    const got: unknown[] = [];
+    const beneath = await c.open<{ onHandBack(r: unknown): void }>('/pages/fahuo/add/add');
+    beneath.onHandBack = (r) => got.push(r);
+    await c.nav.push(`${list.screen}?pick=1`);
+    await flush();
+    const picker = c.top<BookList>();
+    expect([picker.picking, picker.buttons]).toEqual([true, []]);
+    picker.choose(picker.listData[1]!);
+    await flush();
+    expect(got).toEqual([{ book: list.kind, row: { id: 2, [list.filter]: '名2', khmc: '客户' } }]);
+    expect(c.nav.top!.path).toBe('/pages/fahuo/add/add');
   });
 
   it('"修改" opens the form with the whole row; "新增地址" opens it empty', async () => {

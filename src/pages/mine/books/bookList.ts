@@ -1,5 +1,6 @@
+import { type BookKind, type BookPick, picking } from '../../../app/books';
 import type { ScreenContext } from '../../../app/context';
-import { recordTarget } from '../../../app/query';
+import { type Query, recordTarget } from '../../../app/query';
 import * as addresses from '../../../net/endpoints/addresses';
 import * as routes from '../../../net/endpoints/routes';
 import type { Reply, SuccessTest } from '../../../net/endpoints/types';
@@ -11,6 +12,8 @@ type Row = Record<string, unknown>;
 
 /** What one list screen names: its endpoints, its form, its search box and its rows. */
 export interface BookListVariant {
+  /** What a choice from this list hands back as its book. */
+  kind: BookKind;
   /** Search box placeholder. */
   placeholder: string;
   /** The add/edit form this list pushes. */
@@ -28,6 +31,7 @@ const joined = (row: Row, keys: readonly string[]) => keys.map((k) => text(row[k
 
 function book(kind: addresses.Book, placeholder: string, formPath: string): BookListVariant {
   return {
+    kind,
     placeholder,
     formPath,
     confirmations: 1,
@@ -46,6 +50,7 @@ export const variants = {
   fahuo: book('fahuo', '请输入发货地址名称', '/pages/mine/fahuoaddress/fahuoaddress-add/fahuoaddress-add'),
   shouhuo: book('shouhuo', '请输入收货地址名称', '/pages/mine/shouhuoaddress/shouhuoaddress-add/shouhuoaddress-add'),
   changpao: {
+    kind: 'changpao',
     placeholder: '请输入常跑路线名称',
     formPath: '/pages/mine/changpaoaddress/changpaoaddress-add/changpaoaddress-add',
     confirmations: 2,
@@ -74,7 +79,9 @@ export const DELETE = '删除';
 export default class BookList {
   /** The search box: `dzmc` in the address books, `xlmc` in the routes; sent as typed, kept after a search. */
   search = '';
-  readonly buttons = [EDIT, DELETE] as const;
+  /** Opened by a form for a choice: a tap on a row hands it back; rows neither swipe nor open the form. */
+  picking = false;
+  buttons: readonly string[] = [EDIT, DELETE];
   readonly placeholder: string;
   private readonly paged: PagedList<Row>;
 
@@ -109,8 +116,17 @@ export default class BookList {
     return this.paged.page;
   }
 
-  onLoad(): void {
+  onLoad(query: Query): void {
+    if (picking(query)) {
+      this.picking = true;
+      this.buttons = [];
+    }
     void this.paged.loadFirst();
+  }
+
+  /** A tap on a row: taken by the form that opened the list for a choice, nothing otherwise. */
+  choose(row: Row): void {
+    if (this.picking) void this.ctx.nav.handBack<BookPick>({ book: this.variant.kind, row });
   }
 
   onPullDownRefresh(): Promise<void> {
