@@ -1,5 +1,14 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
+/** How long a code lives, how often it may be tried and sent, and how long its sending counts. */
+export const CODE_RULE = {
+  ttlMs: 5 * 60_000,
+  maxFailures: 5,
+  intervalMs: 60_000,
+  perDay: 10,
+  dayMs: 24 * 3_600_000,
+} as const;
+
 /** Delivers a verification code to a phone number. */
 export interface CodeSender {
   send(mobile: string, code: string): void | Promise<void>;

@@ -15,8 +15,8 @@ import {
   photoTexts,
   uploadsAfter,
 } from '../repos/retention.js';
-import { ADDRESS_THROTTLE, LOGIN_THROTTLE } from '../routes/account.js';
-import { CODE_RULE } from '../routes/credentials.js';
+import { CODE_RULE } from './codes.js';
+import { ADDRESS_THROTTLE, LOGIN_THROTTLE } from './logins.js';
 import { UPLOAD_NAME, uploadsDir } from './uploads.js';
 
 const HOUR = 3_600_000;

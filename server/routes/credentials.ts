@@ -2,8 +2,9 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { hashPassword } from '../passwords.js';
 import { assertOwnUser, presentedTokenHash } from '../plugins/auth.js';
-import { codeMatches, hashCode, newCode, newSalt } from '../plugins/codes.js';
+import { CODE_RULE, codeMatches, hashCode, newCode, newSalt } from '../plugins/codes.js';
 import { ApiError, badRequest, ok } from '../plugins/envelope.js';
+import { checkPassword, onHashPool } from '../plugins/logins.js';
 import {
   codesSentSince,
   countCodeFailure,
@@ -23,17 +24,8 @@ import {
 } from '../repos/credentials.js';
 import { emptyObject, envelope } from '../schemas/common.js';
 import { CodeRequestBody, PasswordChangeBody, PhoneChangeBody } from '../schemas/credentials.js';
-import { checkPassword, onHashPool } from './account.js';
 
 export const PASSWORD_LENGTH = { min: 6, max: 16 } as const;
-
-export const CODE_RULE = {
-  ttlMs: 5 * 60_000,
-  maxFailures: 5,
-  intervalMs: 60_000,
-  perDay: 10,
-  dayMs: 24 * 3_600_000,
-} as const;
 
 export const ACCOUNT_MSG = {
   wrongPassword: '原密码错误',

@@ -4,7 +4,8 @@ import { randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { deriveInline, HashPool, HashQueueFull } from '../passwords.js';
-import { ADDRESS_THROTTLE, LOGIN_MSG, LOGIN_THROTTLE } from '../routes/account.js';
+import { ADDRESS_THROTTLE, LOGIN_THROTTLE } from '../plugins/logins.js';
+import { LOGIN_MSG } from '../routes/account.js';
 import { DEMO_PASSWORD, sameDatabase, type TestApp, testApp } from './harness.js';
 
 let t: TestApp;

@@ -3,9 +3,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import type { Derive } from '../passwords.js';
 import { MemorySender } from '../plugins/codes.js';
+import { CODE_RULE } from '../plugins/codes.js';
+import { LOGIN_THROTTLE } from '../plugins/logins.js';
 import { findUserByName } from '../repos/accounts.js';
-import { LOGIN_MSG, LOGIN_THROTTLE } from '../routes/account.js';
-import { ACCOUNT_MSG, CODE_RULE } from '../routes/credentials.js';
+import { LOGIN_MSG } from '../routes/account.js';
+import { ACCOUNT_MSG } from '../routes/credentials.js';
 import { DEMO_PASSWORD, sameDatabase, type TestApp, testApp } from './harness.js';
 
 let t: TestApp;

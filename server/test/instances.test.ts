@@ -4,7 +4,8 @@ import { fileURLToPath } from 'node:url';
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { LOGIN_MSG, LOGIN_THROTTLE } from '../routes/account.js';
+import { LOGIN_THROTTLE } from '../plugins/logins.js';
+import { LOGIN_MSG } from '../routes/account.js';
 import {
   DEMO_PASSWORD,
   dropDatabase,
