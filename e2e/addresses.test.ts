@@ -1,7 +1,17 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { hasBrowser, loginAndAgree, onScreen, settled, type Stack, startStack, tab, topScreen } from './harness';
+import {
+  hasBrowser,
+  loginAndAgree,
+  onScreen,
+  settled,
+  signIn,
+  type Stack,
+  startStack,
+  tab,
+  topScreen,
+} from './harness';
 
 const SHIPPING = '/pages/mine/fahuoaddress/fahuoaddress';
 const RECEIVING = '/pages/mine/shouhuoaddress/shouhuoaddress';
@@ -194,5 +204,32 @@ describe.skipIf(!hasBrowser)('address books and frequent routes', () => {
     await topScreen(page).locator('.van-search input').fill('');
     await expect.poll(async () => (await search(page, '')).count()).toBeGreaterThan(0);
     expect(await topScreen(page).locator('.rows li', { hasText: ROUTE }).count()).toBe(0);
+  });
+
+  it("dials an address row's phone number with a tap, and opens nothing else", async () => {
+    const { page } = s;
+    await signIn(s);
+    // the browser's dialler is a tel: link the platform clicks; the test keeps the numbers instead
+    await page.evaluate(() => {
+      const dialled: string[] = [];
+      (window as unknown as { dialled: string[] }).dialled = dialled;
+      HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+        if (this.href.startsWith('tel:')) dialled.push(this.href);
+        else HTMLElement.prototype.click.call(this);
+      };
+    });
+    await openFromMine(page, '发货地址', SHIPPING);
+    const row = topScreen(page).locator('.rows li').first();
+    const phone = row.getByRole('button', { name: /^拨打/ });
+    await expect.poll(() => phone.count()).toBe(1);
+    const number = (await phone.innerText()).trim();
+    expect(number).toMatch(/^1\d{10}$/);
+    await phone.click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { dialled: string[] }).dialled))
+      .toEqual([`tel:${number}`]);
+    await s.shot('address-dial');
+    await settled(page);
+    await onScreen(page, SHIPPING);
   });
 });

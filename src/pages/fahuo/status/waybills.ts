@@ -1,4 +1,5 @@
 import type { ScreenContext } from '../../../app/context';
+import { dial } from '../../../app/dial';
 import { editTarget, routeOf, type RoutePoint } from '../../../app/waybill';
 import { PopupConfirm } from '../../../common/confirm';
 import type { CardFields, Reply } from '../../../net/endpoints/types';
@@ -132,8 +133,7 @@ export class WaybillList {
   }
 
   call(w: Waybill): void {
-    const phone = text(w.sjdh);
-    if (phone) this.ctx.platform.phone.call(phone);
+    dial(this.ctx.platform, text(w.sjdh));
   }
 
   /** The waybill is sent back whole on "确定", as the list received it. */

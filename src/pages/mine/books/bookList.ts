@@ -1,5 +1,6 @@
 import { type BookKind, type BookPick, picking } from '../../../app/books';
 import type { ScreenContext } from '../../../app/context';
+import { dial } from '../../../app/dial';
 import { type Query, recordTarget } from '../../../app/query';
 import * as addresses from '../../../net/endpoints/addresses';
 import * as routes from '../../../net/endpoints/routes';
@@ -10,6 +11,8 @@ import { removed } from '../shared/removal';
 
 type Row = Record<string, unknown>;
 
+/** A piece of a row's side line: a text, or a phone number that dials. */
+export type SidePiece = string | { phone: string };
 /** What one list screen names: its endpoints, its form, its search box and its rows. */
 export interface BookListVariant {
   /** What a choice from this list hands back as its book. */
@@ -23,8 +26,8 @@ export interface BookListVariant {
   fetch(api: ScreenContext['api'], query: { page: number; limit: number; firmKey: FieldValue; search: string }): Reply;
   remove(api: ScreenContext['api'], id: unknown): Reply;
   removeSucceeded: SuccessTest;
-  /** The lines of a row, top to bottom; the last one's pieces stand side by side. */
-  lines(row: Row): { lines: string[]; side: string[] };
+  /** The lines of a row, top to bottom; the last one's pieces stand side by side, a phone number among them dials. */
+  lines(row: Row): { lines: string[]; side: SidePiece[] };
 }
 
 const joined = (row: Row, keys: readonly string[]) => keys.map((k) => text(row[k])).join('');
@@ -40,7 +43,7 @@ function book(kind: addresses.Book, placeholder: string, formPath: string): Book
     removeSucceeded: addresses.succeeded.remove,
     lines: (row) => ({
       lines: [text(row.dzmc), joined(row, ['sf', 'city', 'qx', 'xxdz'])],
-      side: [text(row.khmc), text(row.sfhdh), text(row.sfhrgs)],
+      side: [text(row.khmc), { phone: text(row.sfhdh) }, text(row.sfhrgs)],
     }),
   };
 }
@@ -147,8 +150,13 @@ export default class BookList {
   }
 
   /** The row's lines as the view shows them. */
-  lines(row: Row): { lines: string[]; side: string[] } {
+  lines(row: Row): { lines: string[]; side: SidePiece[] } {
     return this.variant.lines(row);
+  }
+
+  /** A shown phone number was tapped. */
+  dial(number: string): void {
+    dial(this.ctx.platform, number);
   }
 
   add(): void {

@@ -1,4 +1,5 @@
 import type { ScreenContext } from '../../../app/context';
+import { dial } from '../../../app/dial';
 import { queryOf } from '../../../app/query';
 import * as drivers from '../../../net/endpoints/drivers';
 import type { Reply, SuccessTest } from '../../../net/endpoints/types';
@@ -28,6 +29,8 @@ export interface RegisterListVariant {
   detailFields: readonly string[];
   /** The vehicle row opens its detail wherever it is tapped; the driver row only by its name block or arrow. */
   wholeRowOpens: boolean;
+  /** The text beside the title is a phone number, which dials when tapped. */
+  subtitleDials: boolean;
   fetch(api: Api, filters: { firmKey: FieldValue; search: string; page: number; limit: number }): Reply;
   remove(api: Api, id: unknown): Reply;
   removeSucceeded: SuccessTest;
@@ -46,6 +49,7 @@ export const variants = {
     detailPath: '/pages/mine/sijiManage/detail/detail',
     detailFields: ['sjxm', 'sjh', 'jszlx', 'jl', 'sfzrxm', 'sfzghm', 'jszzm', 'cyzgz'],
     wholeRowOpens: false,
+    subtitleDials: true,
     fetch: (api, f) => drivers.list(api, { firmKey: f.firmKey, appsearch: f.search, page: f.page, limit: f.limit }),
     remove: (api, id) => drivers.remove(api, { id }),
     removeSucceeded: drivers.succeeded.remove,
@@ -58,6 +62,7 @@ export const variants = {
     detailPath: '/pages/mine/carManage/detail/detail',
     detailFields: ['cllx', 'cph', 'hdzzl', 'chang', 'kuan', 'gao', 'xsz', 'dlysz', 'zbzl'],
     wholeRowOpens: true,
+    subtitleDials: false,
     fetch: (api, f) => vehicles.list(api, { firmKey: f.firmKey, cph: f.search, page: f.page, limit: f.limit }),
     remove: (api, id) => vehicles.remove(api, { id }),
     removeSucceeded: vehicles.succeeded.remove,
@@ -132,6 +137,11 @@ export default class RegisterList {
 
   onNavigationBarButtonTap(index: number): void {
     if (index === 0) void this.ctx.nav.push(this.variant.addPath);
+  }
+
+  /** A shown phone number was tapped. */
+  dial(number: string): void {
+    dial(this.ctx.platform, number);
   }
 
   open(index: number): void {

@@ -1,4 +1,5 @@
 import type { ScreenContext } from '../../../app/context';
+import { dial } from '../../../app/dial';
 import type { Query } from '../../../app/query';
 import { StoredImages } from '../../../net/images';
 
@@ -6,6 +7,8 @@ import { StoredImages } from '../../../net/images';
 export interface DetailLine {
   label: string;
   show(record: Readonly<Record<string, string>>): string;
+  /** The value is a phone number, which dials when tapped. */
+  phone?: true;
 }
 
 /** How the driver detail and the vehicle detail differ. */
@@ -24,7 +27,7 @@ export const variants = {
     fields: ['sjxm', 'sjh', 'jszlx', 'jl', 'sfzrxm', 'sfzghm', 'jszzm', 'cyzgz'],
     lines: [
       { label: '姓名', show: value('sjxm') },
-      { label: '手机号', show: value('sjh') },
+      { label: '手机号', show: value('sjh'), phone: true },
       { label: '驾驶本类型', show: value('jszlx') },
       { label: '驾龄', show: value('jl') },
     ],
@@ -60,14 +63,19 @@ export default class RegisterDetail {
   readonly images: StoredImages;
 
   constructor(
-    ctx: ScreenContext,
+    private readonly ctx: ScreenContext,
     readonly variant: RegisterDetailVariant,
   ) {
     this.images = new StoredImages(ctx.api);
   }
 
-  get lines(): { label: string; value: string }[] {
-    return this.variant.lines.map((l) => ({ label: l.label, value: l.show(this.record) }));
+  get lines(): { label: string; value: string; phone: boolean }[] {
+    return this.variant.lines.map((l) => ({ label: l.label, value: l.show(this.record), phone: l.phone === true }));
+  }
+
+  /** A shown phone number was tapped. */
+  dial(number: string): void {
+    dial(this.ctx.platform, number);
   }
 
   /** Each picture's heading, stored address and what the image shows (empty until loaded). */

@@ -1,4 +1,5 @@
 import type { ScreenContext } from '../../../app/context';
+import { dial } from '../../../app/dial';
 import { type Query, readRecord } from '../../../app/query';
 import { routeOf, type RoutePoint } from '../../../app/waybill';
 import type { ExceptionRecord } from '../../../net/endpoints/exceptions';
@@ -93,6 +94,11 @@ export default class OrderDetail {
   async deleteException(exc: ExceptionRecord): Promise<void> {
     const env = await exceptions.remove(this.ctx.api, { ...exc });
     if (exceptions.succeeded.remove(env)) await this.fetchExceptions();
+  }
+
+  /** A shown phone number was tapped. */
+  dial(number: string): void {
+    dial(this.ctx.platform, number);
   }
 
   done(): void {

@@ -1,4 +1,5 @@
 import type { ScreenContext } from '../../../app/context';
+import { dial } from '../../../app/dial';
 import { whole } from '../../../app/money';
 import type { Arrival } from '../../../app/nav';
 import { ARRIVED, DETAIL_PATH, ORDER_TAB, reportTarget } from '../../../app/orders';
@@ -205,6 +206,11 @@ export class OrderList {
 
   get confirmMessage(): string {
     return this.traits.action?.message ?? '';
+  }
+
+  /** A shown phone number was tapped. */
+  dial(number: string): void {
+    dial(this.ctx.platform, number);
   }
 
   async getDingdan(): Promise<void> {
