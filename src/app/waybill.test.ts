@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { parseTarget } from './query';
-import { editTarget } from './waybill';
+import { editTarget, stateTone } from './waybill';
 
 /** The Edit query's fields in their order, which the table of the record's fields gives. */
 const EDIT_QUERY = (
@@ -30,5 +30,21 @@ describe('the editing form target', () => {
     const { query } = parseTarget(editTarget({ id: 'a b', khmc: '张&李=物流?', cl_id: 7, clId: 3 }, 'assigned'));
     expect(query).toMatchObject({ khmc: '张&李=物流?', clId: '7', id: 'a b' });
     expect(Object.keys(query)).toHaveLength(EDIT_QUERY.length + 2);
+  });
+});
+
+describe('state badge tones', () => {
+  it.each([
+    [{ type: '0' }, 'unassigned'],
+    [{ type: 1 }, 'waiting'],
+    [{ type: '2' }, 'under-way'],
+    [{ type: '3', status: '未结算' }, 'completed'],
+    [{ type: '5', status: '未结算' }, 'completed'],
+    [{ type: '5', status: '已结算' }, 'settled'],
+    [{ type: '4', status: '已结算' }, 'closed'],
+    [{ type: '9' }, ''],
+    [{}, ''],
+  ])('gives %j the tone "%s"', (w, tone) => {
+    expect(stateTone(w)).toBe(tone);
   });
 });

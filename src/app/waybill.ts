@@ -2,6 +2,26 @@ import { EDIT_QUERY_FIELDS, type Waybill } from '../net/endpoints/waybills';
 import { text } from '../net/wire';
 import { encodeValue } from './query';
 
+/** The colour of a state badge (src/common/state.css): one a state code, a completed order's settled or not. */
+export const STATE_TONES = ['unassigned', 'waiting', 'under-way', 'completed', 'settled', 'closed'] as const;
+export type StateTone = (typeof STATE_TONES)[number];
+
+const TONES: Readonly<Record<string, StateTone>> = {
+  '0': 'unassigned',
+  '1': 'waiting',
+  '2': 'under-way',
+  '3': 'completed',
+  '4': 'closed',
+  '5': 'completed',
+};
+
+/** A waybill's badge tone; empty for a code that is none, which keeps the card's own badge colour. */
+export function stateTone(w: Pick<Waybill, 'type' | 'status'>): StateTone | '' {
+  const tone = TONES[text(w.type).trim()];
+  if (tone === 'completed' && text(w.status) === '已结算') return 'settled';
+  return tone ?? '';
+}
+
 /** One end of a waybill's route as cards show it. */
 export interface RoutePoint {
   /** Province and city run together (and the district, where asked). */

@@ -112,6 +112,7 @@ describe('shipment tab', () => {
     expect(card).toEqual({
       ydh: 'YD20260301001',
       badge: ['未指定', '已指定'][tab],
+      tone: ['unassigned', 'waiting'][tab],
       start: { place: '江苏省苏州市', address: '工业园区仓', time: '2026-03-02' },
       end: { place: '浙江省杭州市', address: '余杭仓', time: '2026-03-03' },
       ...(driver ? { driver } : {}),

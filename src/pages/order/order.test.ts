@@ -144,6 +144,15 @@ describe('order cards', () => {
     expect(card.start.address).toBe(index === 3 ? '余杭仓文一西路 8 号' : '余杭仓');
   });
 
+  it("colours a completed order's badge apart when it is settled, keeping its text", () => {
+    const completed = LIST_TRAITS[2]!;
+    const cards = ['未结算', '已结算'].map((status) => cardOf(order({ type: '5', status }), completed));
+    expect(cards.map((c) => [c.badge, c.tone])).toEqual([
+      ['已完成', 'completed'],
+      ['已完成', 'settled'],
+    ]);
+  });
+
   it('shows missing fields as empty text and an empty transport kind as just "直达"', () => {
     const card = cardOf({ ydh: 'Y1', yunshuType: '', hwzl: null }, LIST_TRAITS[0]!);
     expect(card.vehicle).toBe('直达 /');

@@ -1,6 +1,6 @@
 import type { ScreenContext } from '../../../app/context';
 import { dial } from '../../../app/dial';
-import { editTarget, routeOf, type RoutePoint } from '../../../app/waybill';
+import { editTarget, routeOf, type RoutePoint, type StateTone, stateTone } from '../../../app/waybill';
 import { PopupConfirm } from '../../../common/confirm';
 import type { CardFields, Reply } from '../../../net/endpoints/types';
 import type { Waybill } from '../../../net/endpoints/waybills';
@@ -68,6 +68,8 @@ const CARD_FIELDS: CardFields = [
 export interface WaybillCard {
   ydh: string;
   badge: string;
+  /** The badge's colour: the list's state. */
+  tone: StateTone | '';
   start: RoutePoint;
   end: RoutePoint;
   /** The assigned list only. */
@@ -121,6 +123,7 @@ export class WaybillList {
     return {
       ydh: text(w.ydh),
       badge: this.traits.label,
+      tone: stateTone({ type: this.traits.type }),
       ...routeOf(w),
       ...(this.traits.driver ? { driver: { name: text(w.sj), phone: text(w.sjdh) } } : {}),
       footer: this.traits.footer(w),

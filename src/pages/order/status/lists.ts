@@ -5,7 +5,7 @@ import type { Arrival } from '../../../app/nav';
 import { ARRIVED, DETAIL_PATH, ORDER_TAB, reportTarget } from '../../../app/orders';
 import { recordTarget } from '../../../app/query';
 import { type LoginRecord } from '../../../app/session';
-import { routeOf, type RoutePoint } from '../../../app/waybill';
+import { routeOf, type RoutePoint, type StateTone, stateTone } from '../../../app/waybill';
 import { Busy } from '../../../common/busy';
 import { PopupConfirm } from '../../../common/confirm';
 import * as exceptions from '../../../net/endpoints/exceptions';
@@ -112,6 +112,8 @@ export interface OrderCard {
   /** Empty when the header shows no distance. */
   distance: string;
   badge: string;
+  /** The badge's colour, by the order's state. */
+  tone: StateTone | '';
   start: RoutePoint;
   end: RoutePoint;
   contact: string;
@@ -166,6 +168,7 @@ export function cardOf(order: Waybill, traits: OrderListTraits): OrderCard {
     ydh: f('ydh'),
     distance: traits.distanceInHeader ? `${f('juli')}km` : '',
     badge: traits.label,
+    tone: stateTone(order),
     start: traits.detailedStart ? { ...start, address: start.address + f('fhxxdz') } : start,
     end,
     contact: f('fhr'),
