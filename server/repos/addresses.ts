@@ -1,4 +1,4 @@
-import type { AddressRecord } from '../schemas/addresses.js';
+import type { AddressRecord, PageQuery } from '../schemas/addresses.js';
 import type { Sql } from '../store/index.js';
 import { containsCondition, containsPattern, pageOf } from './search.js';
 
@@ -19,14 +19,6 @@ const TYPE_CODE: Record<Book, string> = { fahuo: '1', shouhuo: '2' };
 export type AddressInput = Pick<AddressRecord, 'dzmc' | 'sf' | 'city' | 'qx' | 'xxdz' | 'sfhr' | 'sfhdh' | 'sfhrgs'> & {
   alsoOther: boolean;
 };
-
-export interface PageQuery {
-  /** 1-based page number and page size. */
-  page: number;
-  limit: number;
-  /** Part of the name, matched literally. */
-  name: string;
-}
 
 const select = (book: Book) => `SELECT a.id, a.dzmc, a.sf, a.city, a.qx, a.xxdz, a.sfhr, a.sfhdh, a.sfhrgs, a.sfhrzj,
   a.khmc, a.kh_id, a.origin, a.flag, a.sfwsfhdz AS other, f.firm_key,

@@ -1,6 +1,5 @@
-import type { RouteRecord } from '../schemas/addresses.js';
+import type { PageQuery, RouteRecord } from '../schemas/addresses.js';
 import type { Sql } from '../store/index.js';
-import type { PageQuery } from './addresses.js';
 import { containsCondition, containsPattern, pageOf } from './search.js';
 
 /** What the form edits; `khId` has been checked to be a customer of the firm. */

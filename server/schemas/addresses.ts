@@ -1,7 +1,6 @@
 import { type Static, type TSchema, Type } from '@sinclair/typebox';
 
-import { badRequest } from '../plugins/envelope.js';
-import type { PageQuery } from '../repos/addresses.js';
+import { badRequest } from '../replies.js';
 import { idRef, intOrNull, nullable, optText, queryPage, text } from './common.js';
 
 /** Longest texts the books keep, in characters. */
@@ -130,6 +129,14 @@ export const AddressList = Type.Object({ dingdan: Type.Array(AddressRecord) });
 
 export const DeleteBody = Type.Object({ id: idRef, firmKey: optional(64) });
 export type DeleteBody = Static<typeof DeleteBody>;
+
+export interface PageQuery {
+  /** 1-based page number and page size. */
+  page: number;
+  limit: number;
+  /** Part of the name, matched literally. */
+  name: string;
+}
 
 /** Reads a page query; a page larger than `PAGE_LIMIT_MAX` rows is refused. */
 export function parsePage(query: { page: string; limit: string }, name: string | undefined): PageQuery {

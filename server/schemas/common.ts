@@ -1,6 +1,6 @@
 import { type Static, type TSchema, Type } from '@sinclair/typebox';
 
-import { badRequest, type Envelope, NO_NUL } from '../plugins/envelope.js';
+import { badRequest, type Envelope, NO_NUL } from '../replies.js';
 
 /**
  * Schema pieces shared by the routes, built with TypeBox so that each route's body, query and

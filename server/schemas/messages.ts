@@ -1,6 +1,6 @@
 import type { FastifySchemaValidationError } from 'fastify';
 
-import { ApiError, isNulError, MSG } from '../plugins/envelope.js';
+import { ApiError, isNulError, MSG } from '../replies.js';
 
 /**
  * A route's `schemaErrorFormatter` that names the field the user got wrong: a body member
