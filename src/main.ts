@@ -5,7 +5,9 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import { appConfig, applySettings } from './app/config';
 import { createClient } from './app/context';
+import { screenFiles } from './app/screens';
 import { loadScreen } from './app/views';
+import { loadScreenPull } from './common/pull';
 import { createBrowserPlatform, keepForOffline, preloadUi, trackTopScreen } from './platform/browser';
 
 async function readSettings(): Promise<void> {
@@ -30,6 +32,8 @@ async function start(): Promise<void> {
     document.getElementById('splash')?.remove();
     setTimeout(() => {
       preloadUi();
+      screenFiles().catch(() => undefined);
+      loadScreenPull().catch(() => undefined);
       // the worker fetches the whole build: only once the first screen has what it needs
       keepForOffline();
     }, 300);

@@ -4,12 +4,11 @@ import PendingView from '../common/PendingView.vue';
 import type { ScreenContext } from './context';
 import type { ModelFactory } from './nav';
 import { pageOf } from './pages';
-import { loadModel } from './screens';
+import { loadModel, screenFiles } from './screens';
 
 // Each screen's view sits beside its model as <Screen>.vue and loads only when the screen is first opened; the
 // entry screen's (appConfig.entryScreen) comes with the first load, so that it draws without a file of its own.
 const entryViews = import.meta.glob<{ default: Component }>('../pages/login/Login.vue', { eager: true });
-const views = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/login/Login.vue']);
 
 /**
  * View file of a registry path, or of the shared module that serves it: the last segment in PascalCase, e.g.
@@ -33,8 +32,11 @@ export async function loadView(path: string): Promise<Component> {
   let view = loaded.get(path);
   if (!view) {
     const file = viewFile(path);
-    const load = views[file];
-    view = entryViews[file]?.default ?? (load ? (await load()).default : PendingView);
+    view = entryViews[file]?.default;
+    if (!view) {
+      const load = (await screenFiles()).views[file];
+      view = load ? (await load()).default : PendingView;
+    }
     loaded.set(path, view);
   }
   return view;

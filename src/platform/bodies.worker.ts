@@ -1,4 +1,4 @@
-import { answerJob, type BodyAnswer, type BodyJob } from './bodies';
+import { answerJob, type BodyAnswer, type BodyJob } from './bodyJobs';
 
 // typed by hand: the page's program has no worker library, and this file needs two members of its scope
 const scope = self as unknown as {

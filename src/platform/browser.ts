@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
 
 import { bodyText } from './bodies';
-import { wholeRecord } from './cards';
 import { BackLayers } from './layers';
 import type * as OffThreadModule from './offThread';
 import { type BodyDecoder, readJson, readShared } from './replies';
@@ -208,7 +207,8 @@ export function createBrowserPlatform(): Platform {
       releaseImage(url: string) {
         URL.revokeObjectURL(url);
       },
-      whole: wholeRecord,
+      // a listed record comes only from a list the worker client read as cards: without it, none is listed
+      whole: (record) => (offThread ? offThread.wholeRecord(record) : Promise.resolve(record)),
     },
     ui: {
       toast: (o) => void vantUi().then((m) => m.toast(o), noMessage),

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { answerJob, type BodyAnswer, type BodyJob } from './bodies';
+import { answerJob, type BodyAnswer, type BodyJob } from './bodyJobs';
 import type * as OffThread from './offThread';
 
 type Answer = (job: BodyJob) => Promise<Omit<BodyAnswer, 'id'> | 'fail'>;

@@ -1,8 +1,12 @@
-import { type BodyAnswer, type BodyJob, bodyText } from './bodies';
+import { bodyText } from './bodies';
+import type { BodyAnswer, BodyJob } from './bodyJobs';
 import { listedBody } from './cards';
 import { WorkerJobs } from './jobs';
 import type { Decoded } from './replies';
 import type { CardList } from './types';
+
+/** Read from a listed record's body once it is opened (see `cards.ts`). */
+export { wholeRecord } from './cards';
 
 /**
  * Large reply bodies are turned into text in a worker, so that the page's thread only parses them: decoding a
