@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { LoginRecord } from '../src/app/session';
 import { createTestClient, flush } from '../src/app/testing';
+import { AGAIN_FIELDS } from '../src/net/endpoints/waybills';
 import {
   hasBrowser,
   loginAndAgree,
@@ -330,5 +331,32 @@ describe.skipIf(!hasBrowser)('publishing, editing and deleting a shipment', () =
     const shown = await published.innerText();
     for (const t of ['安徽省马鞍山市', '九华西路8号', '江苏省常州市', '湖塘镇长虹路9号']) expect(shown).toContain(t);
     await remove(page);
+  });
+
+  it('"再来一单" on a card opens the form filled from that waybill, whose save sends its fields again', async () => {
+    const { page } = s;
+    await signIn(s);
+    const listed = page.waitForRequest((r) => r.url().includes('/ysYdTableController/getYundanNullSjid'));
+    await tab(page, '发货', '/pages/fahuo/fahuo');
+    // the list as the back end gives it, whole: the page keeps only what its cards show
+    const asked = await listed;
+    const again = await fetch(asked.url().replace(/([?&])fields=[^&]*&?/, '$1'), { headers: await asked.allHeaders() });
+    const first = ((await again.json()) as { data: { dingdan: { list: Record<string, unknown>[] } } }).data.dingdan
+      .list[0]!;
+    await topScreen(page).locator('.waybill-card').first().getByRole('button', { name: '再来一单' }).click();
+    await onScreen(page, '/pages/fahuo/add/add');
+    await s.shot('fahuo-again');
+    expect(await row(page, '发车时间').locator('input').inputValue()).toBe('请选择');
+    await pick(page, '发车时间');
+    await pick(page, '到达时间');
+    await pick(page, '结算对象', '个人', false);
+    const saved = page.waitForRequest((r) => r.url().includes('/ysYdTableController/save'));
+    await topScreen(page).getByRole('button', { name: '确定' }).click();
+    const body = (await saved).postDataJSON() as Record<string, unknown>;
+    expect(Object.fromEntries(AGAIN_FIELDS.map((k) => [k, body[k]]))).toEqual(
+      Object.fromEntries(AGAIN_FIELDS.map((k) => [k, first[k] ?? ''])),
+    );
+    expect(body).toMatchObject({ cph: '', clId: null });
+    await onScreen(page, '/pages/fahuo/fahuo');
   });
 });

@@ -51,8 +51,8 @@ export function parseTarget(target: string): { path: string; query: Query } {
 }
 
 /** The record passed in `type`, or undefined when there is none or it is not a JSON object. */
-export function readRecord<T extends object = Record<string, unknown>>(query: Query): T | undefined {
-  const raw = query.type;
+export function readRecord<T extends object = Record<string, unknown>>(query: Query, key = 'type'): T | undefined {
+  const raw = query[key];
   if (!raw) return undefined;
   try {
     const v: unknown = JSON.parse(raw);

@@ -1,4 +1,4 @@
-import { EDIT_QUERY_FIELDS, type Waybill } from '../net/endpoints/waybills';
+import { AGAIN_FIELDS, EDIT_QUERY_FIELDS, type Waybill } from '../net/endpoints/waybills';
 import { text } from '../net/wire';
 import { encodeValue } from './query';
 
@@ -41,6 +41,14 @@ export function routeOf(w: Waybill, withDistrict = false): { start: RoutePoint; 
 }
 
 export const EDIT_PATH = '/pages/fahuo/edit/edit';
+export const ADD_PATH = '/pages/fahuo/add/add';
+
+/** "再来一单": the publishing form filled from a whole waybill, as JSON in `again` so ids keep their type. */
+export function againTarget(record: Waybill): string {
+  const kept: Record<string, unknown> = {};
+  for (const key of AGAIN_FIELDS) if (record[key] !== undefined) kept[key] = record[key];
+  return `${ADD_PATH}?again=${encodeURIComponent(JSON.stringify(kept))}`;
+}
 
 /** Missing, null, the empty text and a number equal to zero travel empty. */
 function editValue(v: unknown): string {

@@ -32,6 +32,8 @@ interface FieldSpec {
   part?: FieldPart;
   /** The Edit query carries it. */
   query?: true;
+  /** Belongs to this waybill's own trip: a waybill published again from it starts without it. */
+  once?: true;
 }
 
 /**
@@ -120,7 +122,7 @@ export const WAYBILL_FIELDS = {
   /** Start detailed address. */
   fhxxdz: { kind: 'text', part: 'address', sentBy: 'both', query: true },
   /** Departure date ("发车时间"). */
-  yqfhsj: { kind: 'text', part: 'parties', sentBy: 'both', query: true },
+  yqfhsj: { kind: 'text', part: 'parties', sentBy: 'both', query: true, once: true },
   /** Destination province. */
   shsf: { kind: 'text', part: 'region', sentBy: 'both', query: true },
   /** Destination city. */
@@ -132,7 +134,7 @@ export const WAYBILL_FIELDS = {
   /** Destination detailed address. */
   shxxdz: { kind: 'text', part: 'address', sentBy: 'both', query: true },
   /** Arrival date ("到达时间"). */
-  yqdhsj: { kind: 'text', part: 'parties', sentBy: 'both', query: true },
+  yqdhsj: { kind: 'text', part: 'parties', sentBy: 'both', query: true, once: true },
   /** Distance, shown followed by "km". */
   juli: { kind: 'text' },
   /** Transport type, shown before "直达". */
@@ -187,6 +189,21 @@ export function bodyFields(form: SavingForm): WaybillField[] {
   return SAVE_PARTS[form].flatMap((part) =>
     fieldsWhere((f) => f.part === part && (f.sentBy === form || f.sentBy === 'both')),
   );
+}
+
+/**
+ * What a waybill published again from another takes over: what the publishing form sends but its head, the
+ * vehicle, the amounts it derives itself and the fields of one trip.
+ */
+export const AGAIN_FIELDS: readonly WaybillField[] = bodyFields('add').filter((name) => {
+  const f: FieldSpec = WAYBILL_FIELDS[name];
+  return f.part !== 'head' && f.part !== 'vehicle' && !f.once && (f.kind === 'text' || f.kind === 'ref');
+});
+
+/** Whether a field is one of the start's and destination's region and address parts. */
+export function placeField(name: WaybillField): boolean {
+  const part: FieldPart | undefined = (WAYBILL_FIELDS[name] as FieldSpec).part;
+  return part === 'region' || part === 'address';
 }
 
 /** Fields of the query that opens the editing form, in order; `id` follows last. */

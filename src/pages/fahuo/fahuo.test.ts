@@ -1,8 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 
+import { DETAIL_PATH } from '../../app/orders';
+import { recordTarget } from '../../app/query';
 import { createTestClient, flush, loginRecord } from '../../app/testing';
 import type { Waybill } from '../../net/endpoints/waybills';
-import { PATHS as WAYBILLS } from '../../net/endpoints/waybills';
+import { AGAIN_FIELDS, PATHS as WAYBILLS } from '../../net/endpoints/waybills';
+import type OrderDetail from '../order/orderDetial/orderDetail';
+import type AddScreen from './add/add';
+import { amountsOf } from './add/add';
 import type FahuoScreen from './fahuo';
 
 const DELETE_ENDPOINT = WAYBILLS.remove;
@@ -206,5 +211,77 @@ describe('deleting a waybill', () => {
     expect(c.platform.toasts).toEqual([]);
     await list.confirmDelete();
     expect(c.platform.sent(DELETE_ENDPOINT)).toHaveLength(2);
+  });
+});
+
+describe('"再来一单"', () => {
+  /** A whole waybill as the back end keeps it; its card holds only what the card shows. */
+  const whole = waybill({
+    id: 5,
+    clId: 77,
+    cph: '苏E6M725',
+    sscys: '顺达运输',
+    jsdx: '所属承运商',
+    khmc: '江苏恒润',
+    khId: 15,
+    ywlx: '城市配送',
+    hwlx: '钢铁',
+    hwmc: '螺纹钢',
+    hwmx: 'HRB400',
+    hwdw: '吨',
+    hwzl: '30',
+    ksmpfs: '按量',
+    ksmpxs: '0.3',
+    kshwdj: '3000',
+    hzjsfs: '线上结算',
+    ydl: '10',
+    sryfdj: '20',
+    advanceCharge: '999.00',
+    oilCard: 99,
+    fhr: '周明',
+    fhrdh: '13601710011',
+    shry: '孙立新',
+    shrdh: '13770960022',
+    fhqx: '工业园区',
+    fhxxdz: '星湖街1号',
+    shqx: '余杭区',
+    shxxdz: '文一西路2号',
+  });
+
+  it('opens the publishing form with the waybill but its number, vehicle and dates, and derives the charges', async () => {
+    const { c, s } = await openTab({ unassigned: [whole] });
+    await s.list!.again(s.list!.listData[0]!);
+    await flush();
+    const form = c.top<AddScreen>();
+    expect(c.nav.top!.path).toBe('/pages/fahuo/add/add');
+    expect([form.yewu.current, form.kuisun.current, form.kehu.current, form.cph, form.yqfhsj]).toEqual([
+      '城市配送',
+      '按量',
+      '江苏恒润',
+      '',
+      '请选择',
+    ]);
+    Object.assign(form, { yqfhsj: '2027-01-02', yqdhsj: '2027-01-03', jsdx: '个人' });
+    c.platform.route(WAYBILLS.save, () => ({ code: 1 }));
+    await form.submit();
+    const body = c.platform.last(WAYBILLS.save)!.body as Record<string, unknown>;
+    for (const key of AGAIN_FIELDS) expect([key, body[key]]).toEqual([key, whole[key] ?? '']);
+    expect(body).toMatchObject({
+      ...amountsOf('10', '20', 10, 6),
+      yqfhsj: '2027-01-02',
+      cph: '',
+      clId: null,
+      sscys: '',
+    });
+    expect(body).not.toHaveProperty('ydh');
+  });
+
+  it('from the order detail takes the order it shows', async () => {
+    const c = createTestClient();
+    await c.open(recordTarget(DETAIL_PATH, whole));
+    c.top<OrderDetail>().again();
+    await flush();
+    expect(c.top<AddScreen>().shdzmc).toBe('文一西路2号');
+    expect(c.top<AddScreen>().transportationAmount).toBe(200);
   });
 });

@@ -1,7 +1,8 @@
 import type { ScreenContext } from '../../app/context';
+import { ADD_PATH } from '../../app/waybill';
 import { LISTS, WaybillList } from './status/waybills';
 
-export const ADD_PATH = '/pages/fahuo/add/add';
+export { ADD_PATH };
 
 /** The shipment tab: the tab strip over the one visible list, which reloads on every show of the tab. */
 export default class FahuoScreen {

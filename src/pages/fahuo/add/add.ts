@@ -1,9 +1,10 @@
 import { type BookPick, pickTarget } from '../../../app/books';
 import type { ScreenContext } from '../../../app/context';
 import type { HandBackReceiver } from '../../../app/nav';
-import type { Query } from '../../../app/query';
+import { type Query, readRecord } from '../../../app/query';
 import { type LoginValue } from '../../../app/session';
 import * as waybills from '../../../net/endpoints/waybills';
+import { AGAIN_FIELDS, placeField, type Waybill } from '../../../net/endpoints/waybills';
 import type { Chosen } from '../../../net/lookups';
 import type { Fields } from '../../../net/request';
 import { text, type WireValue } from '../../../net/wire';
@@ -141,6 +142,21 @@ export default class AddScreen extends WaybillForm implements HandBackReceiver<A
     if (query.xiangxidizhi) this.fhdzmc = query.xiangxidizhi;
     if (query.shdzList) this.shdzList = query.shdzList;
     if (query.shdzmc) this.shdzmc = query.shdzmc;
+    const again = readRecord<Waybill>(query, 'again');
+    if (again) this.takeAgain(again);
+  }
+
+  /** "再来一单": the earlier waybill's fields as if entered here; the charges are derived afresh. */
+  private takeAgain(w: Waybill): void {
+    const held = this as unknown as Record<string, unknown>;
+    for (const key of AGAIN_FIELDS) if (!placeField(key) && key !== 'khId' && key in w) held[key] = text(w[key]);
+    this.addrZone = regionText(w, ['fhsf', 'fhcs', 'fhqx']);
+    this.fhdzmc = text(w.fhxxdz);
+    this.shdzList = regionText(w, ['shsf', 'shcs', 'shqx']);
+    this.shdzmc = text(w.shxxdz);
+    if (text(w.khmc) !== '') this.presetCustomer(text(w.khmc), w.khId ?? null);
+    this.presetChoices();
+    this.calculate();
   }
 
   onShow(): void {

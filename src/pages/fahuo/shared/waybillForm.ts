@@ -180,6 +180,21 @@ export abstract class WaybillForm {
     this.kehu = new LookupPicker(SHAPES.customer, [khmc], { id: [khId] });
   }
 
+  /** Picker rows show the texts the form holds, as if each had been chosen here. */
+  protected presetChoices(): void {
+    for (const [name, field] of Object.entries(TEXT_FIELD) as [
+      keyof typeof TEXT_FIELD,
+      (typeof TEXT_FIELD)[keyof typeof TEXT_FIELD],
+    ][]) {
+      const value = text(this[field]);
+      if (value === '') continue;
+      const picker = this[name];
+      const at = picker.choices.indexOf(value);
+      if (at < 0) picker.choices = [value];
+      picker.index = Math.max(at, 0);
+    }
+  }
+
   protected chooseVehicle(c: Chosen<VehicleKey>): void {
     this.cph = c.choice;
     this.sj = text(c.sj);

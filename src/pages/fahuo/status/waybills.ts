@@ -1,6 +1,6 @@
 import type { ScreenContext } from '../../../app/context';
 import { dial } from '../../../app/dial';
-import { editTarget, routeOf, type RoutePoint, type StateTone, stateTone } from '../../../app/waybill';
+import { againTarget, editTarget, routeOf, type RoutePoint, type StateTone, stateTone } from '../../../app/waybill';
 import { PopupConfirm } from '../../../common/confirm';
 import type { CardFields, Reply } from '../../../net/endpoints/types';
 import type { Waybill } from '../../../net/endpoints/waybills';
@@ -133,6 +133,11 @@ export class WaybillList {
   /** The form opens with the whole waybill, not only what its card shows. */
   async edit(w: Waybill): Promise<void> {
     void this.ctx.nav.push(editTarget(await this.ctx.api.whole(w), this.traits.kind));
+  }
+
+  /** "再来一单": the publishing form filled from the whole waybill. */
+  async again(w: Waybill): Promise<void> {
+    void this.ctx.nav.push(againTarget(await this.ctx.api.whole(w)));
   }
 
   call(w: Waybill): void {

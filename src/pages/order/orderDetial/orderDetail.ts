@@ -1,7 +1,7 @@
 import type { ScreenContext } from '../../../app/context';
 import { dial } from '../../../app/dial';
 import { type Query, readRecord } from '../../../app/query';
-import { routeOf, type RoutePoint } from '../../../app/waybill';
+import { againTarget, routeOf, type RoutePoint } from '../../../app/waybill';
 import type { ExceptionRecord } from '../../../net/endpoints/exceptions';
 import * as exceptions from '../../../net/endpoints/exceptions';
 import type { OrderEvent, OrderEventKind } from '../../../net/endpoints/orderLog';
@@ -99,6 +99,11 @@ export default class OrderDetail {
   /** A shown phone number was tapped. */
   dial(number: string): void {
     dial(this.ctx.platform, number);
+  }
+
+  /** "再来一单": the publishing form filled from this order. */
+  again(): void {
+    void this.ctx.nav.push(againTarget(this.detailObj));
   }
 
   done(): void {
