@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto';
 
-import { forbidden } from '../plugins/envelope.js';
 import { parseId, parseMoney } from '../schemas/common.js';
 import type { Sql } from '../store/index.js';
 import { type FieldKind, WAYBILL_FIELDS, WAYBILL_STATES, type WaybillField } from '../waybill.js';
@@ -121,6 +120,28 @@ async function fillMissingWire(store: Sql): Promise<number> {
   }
 }
 
+/**
+ * Why a write was refused: no such waybill (or vehicle) of the firm, or a waybill in a state the
+ * change does not apply to. The routes answer it.
+ */
+export type Refusal = 'missing' | 'conflict';
+
+/** Ends a waybill's transaction with a refusal, which the function that opened it returns. */
+class Refused extends Error {
+  constructor(readonly refusal: Refusal) {
+    super(refusal);
+  }
+}
+
+async function refusing<T>(write: () => Promise<T>): Promise<T | Refusal> {
+  try {
+    return await write();
+  } catch (err) {
+    if (err instanceof Refused) return err.refusal;
+    throw err;
+  }
+}
+
 /** Column values for the waybill fields present in `input` (wire names); others are left out. */
 export function toWaybillColumns(input: Record<string, unknown>): Partial<Record<Column, ColumnValue>> {
   const columns: Partial<Record<Column, ColumnValue>> = {};
@@ -136,7 +157,7 @@ export function toWaybillColumns(input: Record<string, unknown>): Partial<Record
 
 /**
  * Links the vehicle named by `cl_id` and its driver: a waybill counts as assigned while it has
- * a driver. A vehicle that is not the firm's is refused. Inside the transaction that writes the
+ * a driver. A vehicle that is not the firm's is refused (`Refused`). Inside the transaction that writes the
  * waybill, the vehicle is held there until it ends, so it cannot be deleted meanwhile.
  */
 async function withVehicle(
@@ -146,9 +167,9 @@ async function withVehicle(
 ): Promise<Record<string, ColumnValue>> {
   if (!('cl_id' in columns)) return columns as Record<string, ColumnValue>;
   if (columns.cl_id === null) return { ...columns, sj_id: null };
-  if (!(await holdVehicle(q, firmId, columns.cl_id as number))) throw forbidden();
+  if (!(await holdVehicle(q, firmId, columns.cl_id as number))) throw new Refused('missing');
   const vehicle = await vehicleOfFirm(q, firmId, columns.cl_id as number);
-  if (!vehicle) throw forbidden();
+  if (!vehicle) throw new Refused('missing');
   return { cllx: vehicle.cllx, ckg: vehicle.ckg, ...columns, sj_id: vehicle.sjId };
 }
 
@@ -216,7 +237,8 @@ export async function nextWaybillNumbers(q: Sql, now: number): Promise<{ ydh: st
 
 /**
  * Stores a new waybill of the owner's firm from wire fields; `ydh` and `khdh` are numbered
- * when the input has none, and its log begins under the owner's `actor`. Returns the stored record.
+ * when the input has none, and its log begins under the owner's `actor`. Returns the stored record,
+ * or 'missing' for a vehicle that is not the firm's.
  */
 export async function insertWaybill(
   store: Sql,
@@ -225,54 +247,60 @@ export async function insertWaybill(
   now: number,
   /** Columns that are no wire field (`assigned_at`). */
   extra: Record<string, ColumnValue> = {},
-): Promise<WaybillRecord> {
+): Promise<WaybillRecord | Refusal> {
   const given = toWaybillColumns(input);
   // a save is numbered apart from its own transaction, as the day's counter is every save's
   const numbered = given.ydh ? undefined : await store.apart((q) => nextWaybillNumbers(q, now));
-  return store.tx(async (q) => {
-    const columns = await withVehicle(q, owner.firmId, given);
-    if (columns.ydh) await passNumber(q, String(columns.ydh));
-    const numbers = numbered ?? (columns.khdh ? undefined : await nextWaybillNumbers(q, now));
-    const ydh = columns.ydh || numbers!.ydh;
-    const khdh = columns.khdh || numbers!.khdh;
-    const event = { firmId: owner.firmId, ydh: String(ydh), actor: owner.actor ?? '', at: now };
-    await recordEvent(q, { ...event, kind: 'published' });
-    if (columns.sj_id !== undefined && columns.sj_id !== null) await recordEvent(q, { ...event, kind: 'assigned' });
-    const values: Record<string, ColumnValue> = {
-      firm_id: owner.firmId,
-      created_by: owner.userId,
-      ...extra,
-      ...columns,
-      ydh,
-      khdh,
-    };
-    const names = Object.keys(values);
-    const row = await q.one<WaybillRow>(
-      `INSERT INTO waybills (${names.join(', ')}) VALUES (${names.map((n) => `@${n}`).join(', ')}) ${WAYBILL_RETURNING}`,
-      values,
-    );
-    const record = toWaybillRecord(row!);
-    await storeWire(q, record);
-    return record;
-  });
+  return refusing(() =>
+    store.tx(async (q) => {
+      const columns = await withVehicle(q, owner.firmId, given);
+      if (columns.ydh) await passNumber(q, String(columns.ydh));
+      const numbers = numbered ?? (columns.khdh ? undefined : await nextWaybillNumbers(q, now));
+      const ydh = columns.ydh || numbers!.ydh;
+      const khdh = columns.khdh || numbers!.khdh;
+      const event = { firmId: owner.firmId, ydh: String(ydh), actor: owner.actor ?? '', at: now };
+      await recordEvent(q, { ...event, kind: 'published' });
+      if (columns.sj_id !== undefined && columns.sj_id !== null) await recordEvent(q, { ...event, kind: 'assigned' });
+      const values: Record<string, ColumnValue> = {
+        firm_id: owner.firmId,
+        created_by: owner.userId,
+        ...extra,
+        ...columns,
+        ydh,
+        khdh,
+      };
+      const names = Object.keys(values);
+      const row = await q.one<WaybillRow>(
+        `INSERT INTO waybills (${names.join(', ')}) VALUES (${names.map((n) => `@${n}`).join(', ')}) ${WAYBILL_RETURNING}`,
+        values,
+      );
+      const record = toWaybillRecord(row!);
+      await storeWire(q, record);
+      return record;
+    }),
+  );
 }
 
 /**
  * Changes the given wire fields of one of the firm's waybills, except its numbers `ydh` and
- * `khdh`, which never change. Undefined when the firm has no such waybill.
+ * `khdh`, which never change. Undefined when the firm has no such waybill, 'missing' for a
+ * vehicle that is not the firm's.
  */
 export async function updateWaybill(
   q: Sql,
   firmId: number,
   id: number,
   input: Record<string, unknown>,
-): Promise<WaybillRecord | undefined> {
-  return (await setColumns(q, firmId, id, await changeColumns(q, firmId, input))) ?? findWaybill(q, firmId, id);
+): Promise<WaybillRecord | Refusal | undefined> {
+  return refusing(
+    async () => (await setColumns(q, firmId, id, await changeColumns(q, firmId, input))) ?? findWaybill(q, firmId, id),
+  );
 }
 
 /**
  * Columns that the wire fields of `input` change on a stored waybill: its numbers `ydh` and
- * `khdh` never change, and a vehicle brings its driver (another firm's vehicle is refused).
+ * `khdh` never change, and a vehicle brings its driver. Another firm's vehicle is refused: only
+ * inside `changeWaybill`, whose transaction it ends, or `updateWaybill`.
  */
 export function changeColumns(
   q: Sql,
@@ -308,9 +336,6 @@ async function setColumns(
   });
 }
 
-/** The state a change found: none such waybill of the firm, or one in a state the change does not apply to. */
-export type Refusal = 'missing' | 'conflict';
-
 /**
  * Changes a waybill of the firm that is in one of the `from` states, in one transaction with
  * the read (its row locked), so that two changes racing for one order cannot both pass.
@@ -323,12 +348,14 @@ export function changeWaybill(
   from: readonly string[],
   change: (stored: WaybillRecord, q: Sql) => Record<string, ColumnValue> | Promise<Record<string, ColumnValue>>,
 ): Promise<WaybillRecord | Refusal> {
-  return store.tx(async (q): Promise<WaybillRecord | Refusal> => {
-    const stored = await lockedWaybill(q, firmId, id);
-    if (!stored) return 'missing';
-    if (!from.includes(stored.type)) return 'conflict';
-    return (await setColumns(q, firmId, id, await change(stored, q))) ?? stored;
-  });
+  return refusing(() =>
+    store.tx(async (q): Promise<WaybillRecord | Refusal> => {
+      const stored = await lockedWaybill(q, firmId, id);
+      if (!stored) return 'missing';
+      if (!from.includes(stored.type)) return 'conflict';
+      return (await setColumns(q, firmId, id, await change(stored, q))) ?? stored;
+    }),
+  );
 }
 
 /** One of the firm's waybills, its row (and not its firm's) locked until the transaction ends. */

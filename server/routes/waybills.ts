@@ -175,7 +175,8 @@ const waybillRoutes: FastifyPluginAsync = async (app) => {
       };
       const now = app.now();
       const extra: Record<string, number> = clId === null ? {} : { assigned_at: now };
-      return ok(await insertWaybill(store, { ...caller, actor: actorOf(caller) }, fields, now, extra));
+      const saved = await insertWaybill(store, { ...caller, actor: actorOf(caller) }, fields, now, extra);
+      return typeof saved === 'string' ? refused(saved) : ok(saved);
     },
   );
 

@@ -321,13 +321,12 @@ async function applyFirm(
     try {
       if (existing && existing.firmId !== firmId)
         throw new SeedError(`${at}.ydh: ${fields.ydh} belongs to another firm`);
-      if (existing) {
-        await updateWaybill(q, firmId, existing.id, input);
-        summary.waybillsUpdated++;
-      } else {
-        await insertWaybill(q, { firmId, userId: creator ?? null }, input, now);
-        summary.waybillsAdded++;
-      }
+      const written = existing
+        ? await updateWaybill(q, firmId, existing.id, input)
+        : await insertWaybill(q, { firmId, userId: creator ?? null }, input, now);
+      if (typeof written === 'string') throw new SeedError(`${at}: its vehicle is not one of ${firmKey}'s`);
+      if (existing) summary.waybillsUpdated++;
+      else summary.waybillsAdded++;
     } catch (err) {
       if (err instanceof SeedError) throw err;
       throw new SeedError(`${at}: ${err instanceof Error ? err.message : String(err)}`);

@@ -27,6 +27,13 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
+/** A waybill stored by the repository, which must not refuse it. */
+const insert = async (...args: Parameters<typeof insertWaybill>) => {
+  const written = await insertWaybill(...args);
+  if (typeof written === 'string') throw new Error(`refused: ${written}`);
+  return written;
+};
+
 const byNumber = async (ydh: string) => {
   const row = (await t.app.store.one<{ id: number; firm_id: number }>(`${WAYBILL_SELECT} WHERE w.ydh = ?`, [ydh]))!;
   return (await findWaybill(t.app.store, row.firm_id, row.id))!;
@@ -66,8 +73,8 @@ describe('waybill record mapping', () => {
   });
 
   it('stores the publishing form body and numbers it by the day', async () => {
-    const first = await insertWaybill(t.app.store, east, publishingForm(), NOW);
-    const second = await insertWaybill(t.app.store, east, publishingForm(), NOW);
+    const first = await insert(t.app.store, east, publishingForm(), NOW);
+    const second = await insert(t.app.store, east, publishingForm(), NOW);
     expect(first).toMatchObject({
       ydh: 'YD202612230001',
       khdh: 'KH202612230001',
@@ -85,12 +92,12 @@ describe('waybill record mapping', () => {
   });
 
   it('numbers on above a number of the day that was given from outside', async () => {
-    await insertWaybill(t.app.store, east, publishingForm({ ydh: 'YD202612230007', khdh: 'KH202612230007' }), NOW);
-    expect((await insertWaybill(t.app.store, east, publishingForm(), NOW)).ydh).toBe('YD202612230008');
+    await insert(t.app.store, east, publishingForm({ ydh: 'YD202612230007', khdh: 'KH202612230007' }), NOW);
+    expect((await insert(t.app.store, east, publishingForm(), NOW)).ydh).toBe('YD202612230008');
   });
 
   it("takes the editing form's texts for charges and ids, and never renumbers", async () => {
-    const { id } = await insertWaybill(t.app.store, east, publishingForm(), NOW);
+    const { id } = await insert(t.app.store, east, publishingForm(), NOW);
     const changed = await updateWaybill(t.app.store, east.firmId, id, {
       id: String(id),
       ydh: 'YD000',
@@ -113,7 +120,7 @@ describe('waybill record mapping', () => {
   });
 
   it('links a vehicle with its driver and lets go of both', async () => {
-    const { id } = await insertWaybill(t.app.store, east, publishingForm(), NOW);
+    const { id } = await insert(t.app.store, east, publishingForm(), NOW);
     const vehicle = (await vehiclesOfFirm(t.app.store, east.firmId))[1]!;
     const driverOf = () => t.app.store.value('SELECT sj_id FROM waybills WHERE id = ?', [id]);
     expect(await updateWaybill(t.app.store, east.firmId, id, { clId: vehicle.clId })).toMatchObject({
@@ -127,11 +134,13 @@ describe('waybill record mapping', () => {
   });
 
   it("refuses another firm's vehicle and does not touch another firm's waybill", async () => {
-    const { id } = await insertWaybill(t.app.store, east, publishingForm(), NOW);
+    const { id } = await insert(t.app.store, east, publishingForm(), NOW);
     const foreign = (await vehiclesOfFirm(t.app.store, west.firmId))[0]!;
-    await expect(updateWaybill(t.app.store, east.firmId, id, { clId: foreign.clId })).rejects.toMatchObject({
-      status: 403,
-    });
+    const count = async () => Number(await t.app.store.value('SELECT COUNT(*) FROM waybills'));
+    const before = await count();
+    expect(await insertWaybill(t.app.store, east, publishingForm({ clId: foreign.clId }), NOW)).toBe('missing');
+    expect(await count()).toBe(before);
+    expect(await updateWaybill(t.app.store, east.firmId, id, { clId: foreign.clId })).toBe('missing');
     expect(await updateWaybill(t.app.store, west.firmId, id, { hwmx: 'x' })).toBeUndefined();
     expect((await findWaybill(t.app.store, east.firmId, id))!.hwmx).toBe('盘螺 Φ8');
   });
