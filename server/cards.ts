@@ -2,8 +2,6 @@ import { createCipheriv, createDecipheriv, createHmac, hkdfSync, randomBytes } f
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Settings } from './settings.js';
-
 /**
  * Card numbers at rest: sealed with AES-256-GCM (bound to their owner), found again through a
  * keyed hash, so neither the database nor its files hold a number in the clear. Both keys are
@@ -71,7 +69,7 @@ export function parseCardKey(raw: string): Buffer {
  * The settings' card key, or else the one kept in the data folder, made there on the first
  * start: a demo or a single machine needs no key of its own, and restarts keep it.
  */
-export function cardKeyOf(settings: Pick<Settings, 'cardKey' | 'dataDir'>): Buffer {
+export function cardKeyOf(settings: { cardKey: Buffer | undefined; dataDir: string }): Buffer {
   if (settings.cardKey) return settings.cardKey;
   const file = join(settings.dataDir, CARD_KEY_FILE);
   if (!existsSync(file)) {
