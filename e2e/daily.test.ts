@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { hasBrowser, seedWaybills, signIn, type Stack, startStack, tab, topScreen } from './harness';
+import { hasBrowser, NAV, onScreen, seedWaybills, signIn, type Stack, startStack, tab, topScreen } from './harness';
 
 /** A finger drawn down the screen from `y` by `by` px, in steps; `hold` runs before it lifts. */
 async function pull(page: Page, y: number, by: number, hold?: () => Promise<void>): Promise<void> {
@@ -49,5 +49,48 @@ describe.skipIf(!hasBrowser)('daily shortcuts', () => {
     await expect.poll(() => asked).toEqual(['2']);
     await expect.poll(() => cards.count()).toBe(shown);
     await expect.poll(() => topScreen(page).locator('.van-pull-refresh__head').innerText()).toBe('');
+  });
+
+  it.each([
+    [390, 844],
+    [320, 640],
+  ])('shows the way: prompts, the failing row, the swipe cue and the card actions (%i px)', async (width, height) => {
+    const { page } = s;
+    await page.setViewportSize({ width, height });
+    await signIn(s);
+    await tab(page, '发货', '/pages/fahuo/fahuo');
+    await s.shot(`daily-cards-${width}`);
+    await topScreen(page).getByRole('button', { name: '添加' }).click();
+    await onScreen(page, '/pages/fahuo/add/add');
+    const start = topScreen(page).locator('[data-row="addrZone"]');
+    await start.scrollIntoViewIfNeeded();
+    expect(await start.locator('textarea').getAttribute('placeholder')).toBe('请选择起始地');
+    expect(await topScreen(page).locator('[data-row="shdzList"] textarea').getAttribute('placeholder')).toBe(
+      '请选择目的地',
+    );
+    await s.shot(`daily-add-prompts-${width}`);
+
+    // the first check fails on a row far above the button
+    await topScreen(page)
+      .locator('.screen-body')
+      .evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await topScreen(page).getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => page.locator('.van-toast').innerText()).toContain('起始地不能为空');
+    await expect
+      .poll(() =>
+        start.evaluate((el) => {
+          const r = el.getBoundingClientRect();
+          return r.top >= 0 && r.bottom <= window.innerHeight;
+        }),
+      )
+      .toBe(true);
+    await s.shot(`daily-add-failing-${width}`);
+
+    await page.evaluate(`${NAV}.push('/pages/mine/shouhuoaddress/shouhuoaddress')`);
+    await onScreen(page, '/pages/mine/shouhuoaddress/shouhuoaddress');
+    const cue = topScreen(page).locator('.common-swipe-row.cue');
+    await expect.poll(() => cue.count()).toBe(1);
+    await page.waitForTimeout(1000);
+    await page.screenshot({ path: `.tmp/screens/daily-swipe-cue-${width}.png` });
   });
 });

@@ -7,6 +7,8 @@ import { INTEGER_DIGITS_MAX, text } from '../net/wire';
  */
 export interface FieldBinding {
   modelValue: string;
+  /** The field's name, by which a form finds the row of a failed check. */
+  'data-row': string;
   'onUpdate:modelValue': (value: string) => void;
   maxlength?: number;
   type?: 'number';
@@ -17,6 +19,7 @@ function bind<T extends object>(model: T, key: keyof T & string): FieldBinding {
   const record = model as Record<string, unknown>;
   const shown = text(record[key]);
   return {
+    'data-row': key,
     modelValue: shown,
     'onUpdate:modelValue': (value) => {
       if (value !== text(record[key])) record[key] = value;

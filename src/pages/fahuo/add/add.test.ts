@@ -149,11 +149,12 @@ describe('publishing form checks', () => {
     ['结算对象不能为空', { jsdx: '个人' }],
   ];
 
-  it('stops at the first empty field, in order, with a text toast of 1000 ms', async () => {
+  it('stops at the first empty field, in order, with a text toast of 1000 ms and that row to bring into view', async () => {
     const { c, form } = await openForm();
-    for (const [toast, fix] of steps) {
+    for (const [i, [toast, fix]] of steps.entries()) {
       await form.submit();
       expect(c.platform.lastToast()).toEqual({ title: toast, icon: 'none', duration: 1000 });
+      expect(form.failing).toEqual({ row: Object.keys(fix)[0], seq: i + 1 });
       Object.assign(form, fix);
     }
     expect(c.platform.sent(SAVE_PATH)).toHaveLength(0);

@@ -74,22 +74,22 @@ const picked = (v: unknown) => filled(v) && v !== PROMPT;
  * The checks of "确定", in order; the first that fails shows its toast and ends the save. The pickers that
  * start at the prompt may be confirmed on it before their list arrives: the prompt is no unit or method.
  */
-const CHECKS: readonly (readonly [(f: AddScreen) => boolean, string])[] = [
-  [(f) => filled(f.addrZone), '起始地不能为空'],
-  [(f) => filled(f.shdzList), '目的地不能为空'],
-  [(f) => filled(f.ywlx), '业务类型不能为空'],
-  [(f) => filled(f.hwlx), '发货类型不能为空'],
-  [(f) => filled(f.hwmx), '货物明细不能为空'],
-  [(f) => picked(f.hwdw), '货物单位不能为空'],
-  [(f) => picked(f.ksmpfs), '亏损免赔方式不能为空'],
-  [(f) => filled(f.kshwdj), '亏损免赔单价不能为空'],
-  [(f) => picked(f.hzjsfs), '结算方式(货主)不能为空'],
-  [(f) => filled(f.ydl), '运单量不能为空'],
-  [(f) => filled(f.sryfdj), '运费单价不能为空'],
-  [(f) => picked(f.yqfhsj), '发车时间不能为空'],
-  [(f) => picked(f.yqdhsj), '到达时间不能为空'],
-  [(f) => picked(f.jsdx), '结算对象不能为空'],
-  [(f) => f.advanceCharge !== '', '总金额无法计算'],
+const CHECKS: readonly (readonly [(f: AddScreen) => boolean, string, row: string])[] = [
+  [(f) => filled(f.addrZone), '起始地不能为空', 'addrZone'],
+  [(f) => filled(f.shdzList), '目的地不能为空', 'shdzList'],
+  [(f) => filled(f.ywlx), '业务类型不能为空', 'ywlx'],
+  [(f) => filled(f.hwlx), '发货类型不能为空', 'hwlx'],
+  [(f) => filled(f.hwmx), '货物明细不能为空', 'hwmx'],
+  [(f) => picked(f.hwdw), '货物单位不能为空', 'hwdw'],
+  [(f) => picked(f.ksmpfs), '亏损免赔方式不能为空', 'ksmpfs'],
+  [(f) => filled(f.kshwdj), '亏损免赔单价不能为空', 'kshwdj'],
+  [(f) => picked(f.hzjsfs), '结算方式(货主)不能为空', 'hzjsfs'],
+  [(f) => filled(f.ydl), '运单量不能为空', 'ydl'],
+  [(f) => filled(f.sryfdj), '运费单价不能为空', 'sryfdj'],
+  [(f) => picked(f.yqfhsj), '发车时间不能为空', 'yqfhsj'],
+  [(f) => picked(f.yqdhsj), '到达时间不能为空', 'yqdhsj'],
+  [(f) => picked(f.jsdx), '结算对象不能为空', 'jsdx'],
+  [(f) => f.advanceCharge !== '', '总金额无法计算', 'advanceCharge'],
 ];
 
 /** Province, city and district of a region (the three names joined by single spaces); a missing part is left out. */
@@ -233,7 +233,7 @@ export default class AddScreen extends WaybillForm implements HandBackReceiver<A
   protected saveBody(): Fields | undefined {
     const failed = CHECKS.find(([ok]) => !ok(this));
     if (failed) {
-      this.toast(failed[1]);
+      this.toast(failed[1], failed[2]);
       return undefined;
     }
     return this.body('add', {

@@ -259,8 +259,13 @@ export abstract class WaybillForm {
   /** The body to save, or undefined when a check failed (its toast shown). */
   protected abstract saveBody(): Fields | undefined;
 
-  protected toast(title: string): void {
+  /** The row whose check failed last, which the view brings into view; `seq` counts the failures. */
+  failing = { row: '', seq: 0 };
+
+  /** A failed check's toast; `row` names the row to bring into view with it. */
+  protected toast(title: string, row = ''): void {
     this.ctx.platform.ui.toast({ title, icon: 'none', duration: 1000 });
+    if (row) this.failing = { row, seq: this.failing.seq + 1 };
   }
 
   /** "确定": on `code` 1 the shipment tab takes over; anything else leaves the form as it was. */
