@@ -1,7 +1,10 @@
+import { readFile } from 'node:fs/promises';
+
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { hasBrowser, loginAndAgree, onScreen, settled, type Stack, startStack, tab, topScreen } from './harness';
+import { chinaDateTime } from '../server/repos/waybills';
+import { DEMO, hasBrowser, loginAndAgree, onScreen, settled, type Stack, startStack, tab, topScreen } from './harness';
 
 const HOME = '/pages/index/index';
 const WALLET = '/pages/mine/wallet/wallet';
@@ -203,6 +206,46 @@ describe.skipIf(!hasBrowser)('wallet', () => {
     await on('/pages/mine/wallet/tixian/tixian');
     expect(await top().locator('.amount input').inputValue()).toBe('');
     await expect.poll(() => top().locator('.available').innerText()).toBe(`可用余额 ${now} 元`);
+    await page.close();
+  });
+
+  it('exports a month of three movements as a CSV whose amounts add up to the totals', async () => {
+    // demo2's month holds one withdrawal; a recharge and a payment make three movements
+    const db = s.app.store;
+    const userId = await db.value<number>('SELECT id FROM users WHERE name = ?', [DEMO.other]);
+    const now = chinaDateTime(Date.now());
+    for (const [type, fen, after, record] of [
+      ['1', 20_000, 270_000, '银行卡充值 尾号7003'],
+      ['3', 1_200, 268_800, '支付运费, 加急'],
+    ] as const)
+      await db.run(
+        'INSERT INTO bills (user_id, type, money_fen, balance_after_fen, record, time) VALUES (?, ?, ?, ?, ?, ?)',
+        [userId!, type, fen, after, record, now],
+      );
+
+    const page = await s.context.newPage();
+    const top = () => topScreen(page);
+    await page.goto(`${s.url}/`);
+    await loginAndAgree(page, DEMO.other);
+    await top().locator('.shortcut', { hasText: '我的账单' }).click();
+    await onScreen(page, '/pages/mine/bill/bill');
+    await expect.poll(() => top().locator('li.row').count()).toBe(3);
+    const shown = (await top().getByTestId('totals').innerText()).replace(/\s+/g, ' ').trim();
+    const [credits, debits] = [...shown.matchAll(/￥(\d+)/g)].map((m) => Number(m[1]));
+    const downloaded = page.waitForEvent('download');
+    await top().getByRole('button', { name: '导出' }).click();
+    const download = await downloaded;
+    expect(download.suggestedFilename()).toBe(`账单${now.slice(0, 7)}.csv`);
+    const csv = await readFile(await download.path(), 'utf8');
+    expect(csv.startsWith('\uFEFF时间,类型,金额,变动后余额,备注\r\n')).toBe(true);
+    const lines = csv.trim().split('\r\n').slice(1);
+    expect(lines).toHaveLength(3);
+    expect(lines.find((l) => l.includes('加急'))).toContain(',支出,-12.00,2688.00,"支付运费, 加急"');
+    const amounts = lines.map((l) => Number(l.split(',')[2]));
+    const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
+    expect([sum(amounts.filter((a) => a > 0)), -sum(amounts.filter((a) => a < 0))]).toEqual([credits, debits]);
+    await settled(page);
+    await page.screenshot({ path: `${process.cwd()}/.tmp/screens/bill-export.png` });
     await page.close();
   });
 });

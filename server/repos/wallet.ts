@@ -264,6 +264,8 @@ export interface BillRecord {
   time: string;
   /** Yuan, two decimals, without sign. */
   money: string;
+  /** The balance after the movement, as `money`. */
+  yue: string;
   type: string;
 }
 
@@ -280,9 +282,10 @@ export async function listBills(
     record: string;
     time: string;
     money_fen: number;
+    balance_after_fen: number;
     type: string;
   }>(
-    `SELECT id, user_id, record, time, money_fen, type FROM bills
+    `SELECT id, user_id, record, time, money_fen, balance_after_fen, type FROM bills
       WHERE user_id = @userId AND time >= @from AND time < @to${oneType}
       ORDER BY time DESC, id DESC`,
     { userId, from: range.from, to: range.to, ...(range.type === undefined ? {} : { type: range.type }) },
@@ -293,6 +296,7 @@ export async function listBills(
     record: r.record,
     time: r.time,
     money: fenToYuan(r.money_fen),
+    yue: fenToYuan(r.balance_after_fen),
     type: r.type,
   }));
 }

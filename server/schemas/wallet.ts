@@ -61,7 +61,16 @@ export type CardLookupQuery = Static<typeof CardLookupQuery>;
 /** Amounts are yuan texts with two decimals. */
 export const BalanceRecord = Type.Object({ id: int, userId: int, balance: str, fuelCardBalance: str });
 export const CardRecord = Type.Object({ id: int, userId: int, bankCard: str });
-export const BillRecord = Type.Object({ id: int, userId: int, record: str, time: str, money: str, type: str });
+/** A movement; `yue` is the balance after it. */
+export const BillRecord = Type.Object({
+  id: int,
+  userId: int,
+  record: str,
+  time: str,
+  money: str,
+  yue: str,
+  type: str,
+});
 
 export const BalanceList = Type.Object({ balance: Type.Object({ list: Type.Array(BalanceRecord) }) });
 export const CardList = Type.Object({ bank: Type.Object({ list: Type.Array(CardRecord) }) });

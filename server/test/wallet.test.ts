@@ -89,13 +89,14 @@ describe('demo wallets', () => {
 
     const now = await bills('time=2026-12');
     const before = await bills('time=2026-11');
-    expect(now.map((b) => [b.type, b.money, b.record])).toEqual([
-      ['3', '2754.00', '支付运费 YD202612100001'],
-      ['1', '3000.00', '银行卡充值 尾号7007'],
+    // each with the balance it left
+    expect(now.map((b) => [b.type, b.money, b.record, b.yue])).toEqual([
+      ['3', '2754.00', '支付运费 YD202612100001', '9046.00'],
+      ['1', '3000.00', '银行卡充值 尾号7007', '11800.00'],
     ]);
-    expect(before.map((b) => [b.type, b.money, b.time])).toEqual([
-      ['2', '1200.00', '2026-11-18 15:40:05'],
-      ['1', '10000.00', '2026-11-05 10:12:30'],
+    expect(before.map((b) => [b.type, b.money, b.time, b.yue])).toEqual([
+      ['2', '1200.00', '2026-11-18 15:40:05', '8800.00'],
+      ['1', '10000.00', '2026-11-05 10:12:30', '10000.00'],
     ]);
     expect(await balance('demo2')).toBe('2500.00');
   });

@@ -80,5 +80,13 @@ export class ScreenScopes {
 
 /** The members of the Platform interface, without whatever else the object holds. */
 function pick(p: Platform): Omit<Platform, 'ui'> {
-  return { storage: p.storage, http: p.http, images: p.images, phone: p.phone, timers: p.timers, shell: p.shell };
+  return {
+    storage: p.storage,
+    http: p.http,
+    images: p.images,
+    phone: p.phone,
+    files: p.files,
+    timers: p.timers,
+    shell: p.shell,
+  };
 }

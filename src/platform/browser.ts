@@ -248,6 +248,17 @@ export function createBrowserPlatform(): Platform {
         a.click();
       },
     },
+    files: {
+      save(name, text, type) {
+        const url = URL.createObjectURL(new Blob([text], { type }));
+        const a = document.createElement('a');
+        a.href = url;
+        a.download = name;
+        a.click();
+        // the download has taken the file by the next turn
+        setTimeout(() => URL.revokeObjectURL(url), 0);
+      },
+    },
     timers: {
       setTimeout: (fn, ms) => window.setTimeout(fn, ms),
       clearTimeout: (h) => window.clearTimeout(h),

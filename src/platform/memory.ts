@@ -64,6 +64,8 @@ export class MemoryPlatform implements Platform {
   readonly modals: ModalRecord[] = [];
   readonly requests: RecordedRequest[] = [];
   readonly calls: string[] = [];
+  /** Files saved, in order. */
+  readonly saved: { name: string; text: string; type: string }[] = [];
   readonly previews: { urls: string[]; current: number }[] = [];
   loadingHidden = 0;
   /** Object URLs given back with `releaseImage`. */
@@ -196,6 +198,12 @@ export class MemoryPlatform implements Platform {
   phone = {
     call: (n: string): void => {
       this.calls.push(n);
+    },
+  };
+
+  files = {
+    save: (name: string, text: string, type: string): void => {
+      this.saved.push({ name, text, type });
     },
   };
 

@@ -128,6 +128,12 @@ export interface Phone {
   call(number: string): void;
 }
 
+/** Files the user keeps: a download in the browser. */
+export interface Files {
+  /** Saves `text` as a file named `name` of the media type `type`. */
+  save(name: string, text: string, type: string): void;
+}
+
 export type TimerHandle = number;
 
 export interface Timers {
@@ -163,6 +169,7 @@ export interface Platform {
   ui: Ui;
   images: Images;
   phone: Phone;
+  files: Files;
   timers: Timers;
   shell: ShellState;
 }

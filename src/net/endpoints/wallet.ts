@@ -70,6 +70,8 @@ export interface BillRecord {
   time?: WireValue;
   /** Yuan, without sign. */
   money?: WireValue;
+  /** The balance after the movement, yuan; only where the back end gives it. */
+  yue?: WireValue;
   type?: WireValue;
   [field: string]: unknown;
 }

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 
 import { createTestClient, flush } from '../../../../app/testing';
+import type { BillRecord } from '../../../../net/endpoints/wallet';
 import type Bill from '../../bill/bill';
+import { billCsv } from '../../bill/bill';
 import { monthOf, monthRange, monthText } from './monthBills';
 import type Records from './records';
 
@@ -108,5 +110,38 @@ describe('bill', () => {
     await flush();
     expect(c.platform.last(BILLS)!.query.time).toBe('2025-01');
     expect([screen.shouru, screen.zhichu, screen.listData]).toEqual([0, 0, []]);
+  });
+
+  it('exports the month shown from the rows loaded: a CSV with a BOM, one line a row, amounts signed', async () => {
+    const { c, screen } = await open<Bill>(
+      '/pages/mine/bill/bill',
+      bills({ ...row('1', '100.00'), yue: '1100.00' }, { ...row('3', '30.50', '支付运费 YD1'), yue: '1069.50' }),
+    );
+    screen.pickMonth(['2025', '3']);
+    await flush();
+    const fetched = c.platform.sent(BILLS).length;
+    screen.exportMonth();
+    expect(c.platform.sent(BILLS)).toHaveLength(fetched);
+    expect(c.platform.saved).toEqual([
+      {
+        name: '账单2025-03.csv',
+        type: 'text/csv;charset=utf-8',
+        text:
+          '\uFEFF时间,类型,金额,变动后余额,备注\r\n' +
+          '2026-12-23 16:00:00,充值,+100.00,1100.00,银行卡充值 尾号7007\r\n' +
+          '2026-12-23 16:00:00,支出,-30.50,1069.50,支付运费 YD1\r\n',
+      },
+    ]);
+  });
+
+  it.each([
+    ['a note with a comma, a quote and a line break', { record: '退款, "部分"\n尾号1' }, '"退款, ""部分""\n尾号1"'],
+    ['a note a spreadsheet would run as a formula', { record: '=HYPERLINK("x")' }, '"\'=HYPERLINK(""x"")"'],
+    ['an amount that is no number', { money: '-1+2' }, "'-1+2"],
+    ['a type no movement has', { type: '9', money: '4' }, ',9,4,'],
+    ['a back end without the balance after', { yue: undefined }, ',+100,,'],
+  ])('keeps %s whole in its cell', (_case, over, cell) => {
+    const line = billCsv([{ ...row('1', '100'), ...over } as BillRecord]).split('\r\n')[1]!;
+    expect(line).toContain(cell);
   });
 });
