@@ -18,7 +18,8 @@ import { readSettings, repoRoot } from '../server/settings';
  * production start requires a card key of its own; the bench's back ends keep theirs in their data folders.
  */
 export function backEndEnv(env: Record<string, string>): NodeJS.ProcessEnv {
-  const all: NodeJS.ProcessEnv = { ...process.env, ...env };
+  // the allocator's arenas capped as `npm run serve` caps them
+  const all: NodeJS.ProcessEnv = { MALLOC_ARENA_MAX: '2', ...process.env, ...env };
   delete all.NODE_ENV;
   return all;
 }

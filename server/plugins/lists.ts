@@ -1,4 +1,5 @@
 import { Readable } from 'node:stream';
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 
 import { listVersion, shortList, type WaybillListQuery } from '../repos/listed.js';
@@ -200,6 +201,14 @@ const BUILT_HERE = 200;
 /** Read connections of each list thread at most. */
 const THREAD_READERS = 4;
 
+/**
+ * A list thread's heap, in MB: its lists pass through it a batch (about 1 MB) and a compressor's few megabytes at
+ * a time, held outside the heap, so a small young generation, collected often, does; V8's defaults would let it
+ * grow by tens of megabytes that stay with the process. A thread that runs out fails its lists, and the next list
+ * starts another.
+ */
+const THREAD_HEAP = { maxYoungGenerationSizeMb: 4, maxOldGenerationSizeMb: 64 };
+
 interface Job {
   piece(piece: Buffer): void;
   end(small: Buffer | undefined): void;
@@ -215,10 +224,11 @@ const bufferOf = (u: Uint8Array) => Buffer.from(u.buffer, u.byteOffset, u.byteLe
 
 /**
  * The thread's start: its module is TypeScript, which a worker's own loader does not take, so
- * it is loaded through tsx's API (as the process itself runs).
+ * it is loaded through tsx's require hook, in the thread itself: tsx's import hook would run in a
+ * loader thread of its own beside it, some ten megabytes more for as long as the process runs.
  */
-const THREAD_START = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then((tsx) =>
-  tsx.tsImport(${JSON.stringify(new URL('./list-thread.ts', import.meta.url).href)}, ${JSON.stringify(import.meta.url)}))`;
+const THREAD_START = `require(${JSON.stringify(fileURLToPath(import.meta.resolve('tsx/cjs/api')))}).require(
+  ${JSON.stringify(fileURLToPath(new URL('./list-thread.ts', import.meta.url)))}, ${JSON.stringify(fileURLToPath(import.meta.url))})`;
 
 /**
  * Threads that build and compress whole lists on read connections of their own (`list-thread.ts`),
@@ -283,6 +293,7 @@ class ListThreads {
     const worker = new Worker(THREAD_START, {
       eval: true,
       workerData: { target: this.target, readers: THREAD_READERS } satisfies ThreadData,
+      resourceLimits: THREAD_HEAP,
     });
     worker.unref();
     const thread: Thread = { worker, jobs: new Map() };
