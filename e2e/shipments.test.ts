@@ -289,7 +289,8 @@ describe.skipIf(!hasBrowser)('publishing, editing and deleting a shipment', () =
       const entry = topScreen(page).locator('article.row', { hasText: name });
       await expect.poll(() => topScreen(page).locator('article.row').count()).toBe(1);
       if (shot) await s.shot(shot);
-      await entry.click();
+      // on its name: the phone on the row dials
+      await entry.locator('.name').click();
     };
     await row(page, '常跑路线').click();
     await choose('/pages/mine/changpaoaddress/changpaoaddress', '江宁', '张家港—江宁建材', 'fahuo-route-pick');
@@ -341,9 +342,14 @@ describe.skipIf(!hasBrowser)('publishing, editing and deleting a shipment', () =
     // the list as the back end gives it, whole: the page keeps only what its cards show
     const asked = await listed;
     const again = await fetch(asked.url().replace(/([?&])fields=[^&]*&?/, '$1'), { headers: await asked.allHeaders() });
-    const first = ((await again.json()) as { data: { dingdan: { list: Record<string, unknown>[] } } }).data.dingdan
-      .list[0]!;
-    await topScreen(page).locator('.waybill-card').first().getByRole('button', { name: '再来一单' }).click();
+    const { list } = ((await again.json()) as { data: { dingdan: { list: Record<string, unknown>[] } } }).data.dingdan;
+    // a waybill the publishing form's checks let through as it stands, once its dates and party are chosen
+    const complete = ['ywlx', 'hwlx', 'hwmx', 'hwdw', 'ksmpfs', 'kshwdj', 'hzjsfs', 'ydl', 'sryfdj', 'fhsf', 'shsf'];
+    const first = list.find((w) => complete.every((k) => String(w[k] ?? '') !== ''))!;
+    await topScreen(page)
+      .locator('.waybill-card', { hasText: String(first.ydh) })
+      .getByRole('button', { name: '再来一单' })
+      .click();
     await onScreen(page, '/pages/fahuo/add/add');
     await s.shot('fahuo-again');
     expect(await row(page, '发车时间').locator('input').inputValue()).toBe('请选择');
