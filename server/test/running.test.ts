@@ -92,8 +92,8 @@ describe('the back end as its own process', () => {
     const { scripts } = JSON.parse(readFileSync(join(repoRoot, 'package.json'), 'utf8')) as {
       scripts: Record<string, string>;
     };
-    // exec hands the shell's process to the server, so npm's signals reach it
-    expect(scripts.serve).toMatch(/^exec /);
+    // exec hands the shell's process to the server, so npm's signals reach it (settings may come before it)
+    expect(scripts.serve).toMatch(/^(\w+=\S+ )*exec node /);
     expect(scripts.start).toBe(`npm run build && ${scripts.serve}`);
   });
 });
