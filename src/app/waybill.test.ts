@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { parseTarget } from './query';
 import { editTarget, stateTone } from './waybill';
 
-/** The Edit query's fields in their order, which the table of the record's fields gives. */
+/** The fields of the query that opens the editing form, in their order, which the record's field table gives. */
 const EDIT_QUERY = (
   'ydh khmc ywlx hwlx hwmc hwmx hwdw hwzl ksmpfs ksmpxs kshwdj hzjsfs yfdj ydl sryfdj advanceCharge oilCard ' +
   'serviceCharge paymentAmount transportationAmount fhr fhrdh shry shrdh fhsf fhcs fhqx fhdzmc fhxxdz yqfhsj ' +

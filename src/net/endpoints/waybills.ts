@@ -30,7 +30,7 @@ interface FieldSpec {
   /** Which form sends it: the publishing form (`add`), the editing form (`edit`) or both; none when absent. */
   sentBy?: 'add' | 'edit' | 'both';
   part?: FieldPart;
-  /** The Edit query carries it. */
+  /** The query that opens the editing form from a list carries it. */
   query?: true;
   /** Belongs to this waybill's own trip: a waybill published again from it starts without it. */
   once?: true;
@@ -38,7 +38,7 @@ interface FieldSpec {
 
 /**
  * Every field of the waybill record, which is also the shipper's order: the one table from which the record
- * type, the Edit query and the forms' bodies are derived. Listed in the order of the Edit query, each other field
+ * type, the editing form's opening query and the forms' bodies are derived. Listed in that query's order, each other field
  * beside its kin; a body sends the fields of each part in this order. docs/glossary.md explains each field with
  * its Chinese origin; the back end's table (`server/waybill.ts`) has the same fields and kinds.
  */
