@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 
 import { repoRoot } from '../server/settings';
 import { median } from './backend';
@@ -83,21 +83,26 @@ export function markButton(): void {
   requestAnimationFrame(look);
 }
 
+/** Opens `url` in a new page of `context` at 4× CPU throttle: milliseconds from the navigation to a usable login button. */
+export async function buttonAt(context: BrowserContext, url: string): Promise<number> {
+  const page = await context.newPage();
+  await page.addInitScript({ content: 'window.__name = (f) => f;' });
+  await page.addInitScript(markButton);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto(`${url}/`);
+  await page.waitForFunction(() => (window as unknown as { __buttonAt?: number }).__buttonAt, undefined, {
+    timeout: 60_000,
+  });
+  return page.evaluate(() => (window as unknown as { __buttonAt: number }).__buttonAt);
+}
+
 /** Milliseconds from the navigation to a usable login button at 4× CPU throttle, median of `runs` fresh pages. */
 export async function timeToButton(browser: Browser, url: string, runs = 5): Promise<{ ms: number; runs: number[] }> {
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
     const context = await browser.newContext(PHONE);
-    const page = await context.newPage();
-    await page.addInitScript({ content: 'window.__name = (f) => f;' });
-    await page.addInitScript(markButton);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.goto(`${url}/`);
-    await page.waitForFunction(() => (window as unknown as { __buttonAt?: number }).__buttonAt, undefined, {
-      timeout: 60_000,
-    });
-    times.push(await page.evaluate(() => (window as unknown as { __buttonAt: number }).__buttonAt));
+    times.push(await buttonAt(context, url));
     await context.close();
   }
   return { ms: median(times), runs: times };

@@ -8,7 +8,7 @@ import { storedLogin } from '../e2e/harness';
 import { drawnPhoto } from '../e2e/photo';
 import { repoRoot } from '../server/settings';
 import { median } from './backend';
-import { markButton } from './bare';
+import { buttonAt } from './bare';
 import { PHONE, signIn } from './tap';
 
 /** A weak 4G link: 4 Mbit/s down, 2 Mbit/s up, 150 ms round trip. */
@@ -157,16 +157,7 @@ export async function measureOfflineStart(browser: Browser, url: string): Promis
       await first.evaluate(() => navigator.serviceWorker.ready.then(() => true));
       await first.close();
       await context.setOffline(true);
-      const page = await context.newPage();
-      await page.addInitScript({ content: 'window.__name = (f) => f;' });
-      await page.addInitScript(markButton);
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      await page.goto(`${url}/`);
-      await page.waitForFunction(() => (window as unknown as { __buttonAt?: number }).__buttonAt, undefined, {
-        timeout: 60_000,
-      });
-      runs.push(await page.evaluate(() => (window as unknown as { __buttonAt: number }).__buttonAt));
+      runs.push(await buttonAt(context, url));
     } finally {
       await context.close();
     }
