@@ -103,6 +103,25 @@ async function attachPhoto(page: Page): Promise<void> {
   await settled(page);
 }
 
+/**
+ * Required rows whose red mark is not on the line of their label's text: the text must begin on the label
+ * cell's first line, with room before it for the mark.
+ */
+async function marksOffTheirLine(page: Page): Promise<string[]> {
+  return topScreen(page).evaluate((screen) =>
+    [...screen.querySelectorAll('.van-field__label--required')].flatMap((cell) => {
+      const text = document.createRange();
+      text.selectNodeContents(cell.querySelector('label') ?? cell);
+      const first = text.getClientRects()[0];
+      const box = cell.getBoundingClientRect();
+      const onFirstLine = first && first.top - box.top < parseFloat(getComputedStyle(cell).lineHeight) / 2;
+      return onFirstLine && first.left - box.left >= 4
+        ? []
+        : [`the required mark of "${cell.textContent?.trim()}" is off its text's line`];
+    }),
+  );
+}
+
 async function go(page: Page, verb: 'push' | 'switchTab', target: string): Promise<void> {
   await page.evaluate(`${NAV}.${verb}(${JSON.stringify(target)})`);
   await navIdle(page);
@@ -221,7 +240,8 @@ describe.skipIf(!hasBrowser)('every screen on a small and a common phone, with l
     let shots = 0;
     const audit = async (name: string) => {
       await expect.poll(() => page.locator('.van-toast:visible').count()).toBe(0);
-      for (const p of await auditScreen(page)) problems.push(`${name}: ${p}`);
+      for (const p of [...(await auditScreen(page)), ...(await marksOffTheirLine(page))])
+        problems.push(`${name}: ${p}`);
       await topScreen(page)
         .locator('.screen-body')
         .evaluate((el) => el.scrollTo(0, 0));
