@@ -29,7 +29,10 @@ describe('listed records', () => {
   const fields = ['id', 'a', 'b', 'n', 'ydh'];
 
   it.each([
-    ['records', '{"code":1,"data":{"dingdan":{"list":[{"id":1,"a":"x","z":2},{"id":2}],"total":2}},"msg":"ok"}'],
+    [
+      'records, empty texts among them',
+      '{"code":1,"data":{"dingdan":{"list":[{"id":1,"a":"x","b":"","z":2},{"id":2,"a":""}],"total":2}},"msg":"ok"}',
+    ],
     ['an empty list', '{"data":{"dingdan":{"list":[]}}}'],
     ['white space everywhere', ' {\n "data" : { "dingdan" :{"list" : [ {"id" : 1 , "a" :"x" } ,\t{ } ] } } }\n'],
     [

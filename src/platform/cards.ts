@@ -29,6 +29,10 @@ const OPEN_OBJECT = 0x7b;
 const CLOSE_OBJECT = 0x7d;
 const OPEN_ARRAY = 0x5b;
 const CLOSE_ARRAY = 0x5d;
+const LINE_FEED = 0x0a;
+
+/** White space is this byte and three below it. */
+const SPACE = 0x20;
 
 const isSpace = (c: number | undefined) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
 
@@ -164,9 +168,8 @@ class Values {
   readonly starts: number[] = [];
   readonly ends: number[] = [];
 
-  /** The index of the value that is the bytes `start` to `end`, added when it is new. */
-  index(b: Uint8Array, start: number, end: number): number {
-    const h = hashOf(b, start, end);
+  /** The index of the value that is the bytes `start` to `end`, whose `hashOf` is `h`, added when it is new. */
+  index(b: Uint8Array, start: number, end: number, h: number): number {
     const mask = this.slots.length - 1;
     let s = h & mask;
     for (; ; s = (s + 1) & mask) {
@@ -193,15 +196,35 @@ class Values {
     this.slots = slots;
   }
 
-  /** Every value parsed, in the order of their indexes. */
+  /**
+   * Every value parsed, in the order of their indexes. Texts without escapes, most of them, are their bytes
+   * between the quotes: those are decoded in one go, joined by a line feed, which a JSON text never holds as
+   * it is, rather than one decoder call each.
+   */
   parsed(b: Uint8Array): unknown[] {
-    return this.starts.map((start, k) => {
-      const end = this.ends[k]!;
-      // a text without escapes is its bytes between the quotes
-      if (b[start] === QUOTE && b.subarray(start, end).indexOf(BACKSLASH) < 0)
-        return utf8.decode(b.subarray(start + 1, end - 1));
-      return JSON.parse(utf8.decode(b.subarray(start, end))) as unknown;
-    });
+    const { starts, ends } = this;
+    const out = new Array<unknown>(starts.length);
+    const plain: number[] = [];
+    let size = 0;
+    for (let k = 0; k < starts.length; k++) {
+      const start = starts[k]!;
+      const end = ends[k]!;
+      if (b[start] === QUOTE && b.subarray(start, end).indexOf(BACKSLASH) < 0) {
+        plain.push(k);
+        size += end - start - 1;
+      } else out[k] = JSON.parse(utf8.decode(b.subarray(start, end))) as unknown;
+    }
+    const joined = new Uint8Array(size);
+    let at = 0;
+    for (const k of plain) {
+      const text = b.subarray(starts[k]! + 1, ends[k]! - 1);
+      joined.set(text, at);
+      at += text.length;
+      joined[at++] = LINE_FEED;
+    }
+    const texts = utf8.decode(joined.subarray(0, Math.max(0, size - 1))).split('\n');
+    plain.forEach((k, n) => (out[k] = texts[n]));
+    return out;
   }
 }
 
@@ -225,7 +248,9 @@ class Numbers {
 
 /**
  * Reads the list of records whose `[` is at `at`: where each record lies and, for each kept member, its value's
- * bytes as a distinct value. The index past the list; -1 when it is no list of records.
+ * bytes as a distinct value. The index past the list; -1 when it is no list of records. This loop runs over every
+ * byte of the body, so it does in line what it does most: names and texts are passed over, and a kept text
+ * hashed, in one pass each, and white space is looked for only where a byte could be one.
  */
 function readList(
   b: Uint8Array,
@@ -252,12 +277,14 @@ function readList(
         let h = SEED;
         let escaped = false;
         let j = i + 1;
-        for (let c = b[j]; c !== QUOTE; c = b[j]) {
-          if (c === undefined) return -1;
+        for (;;) {
+          const c = b[j];
+          if (c === QUOTE) break;
           if (c === BACKSLASH) {
             escaped = true;
             j += 2;
-          } else {
+          } else if (c === undefined) return -1;
+          else {
             h = mix(h, c);
             j++;
           }
@@ -265,16 +292,52 @@ function readList(
         const m = escaped
           ? members.fields.indexOf(JSON.parse(utf8.decode(b.subarray(i, j + 1))) as string)
           : members.find(b, h, i + 1, j);
-        i = skipSpace(b, j + 1);
+        i = j + 1;
+        if (b[i]! <= SPACE) i = skipSpace(b, i);
         if (b[i] !== COLON) return -1;
-        const valueStart = skipSpace(b, i + 1);
-        const valueStop = valueEnd(b, valueStart);
-        if (valueStop < 0) return -1;
-        if (m >= 0) cells.data[row + m] = values.index(b, valueStart, valueStop) + 1;
-        i = skipSpace(b, valueStop);
+        i++;
+        if (b[i]! <= SPACE) i = skipSpace(b, i);
+        const valueStart = i;
+        if (b[i] === QUOTE) {
+          // a text: its closing quote, hashed on the way when it is kept
+          let v = i + 1;
+          if (m < 0)
+            for (;;) {
+              const c = b[v];
+              if (c === QUOTE) break;
+              if (c === BACKSLASH) v += 2;
+              else if (c === undefined) return -1;
+              else v++;
+            }
+          else {
+            h = mix(SEED, QUOTE);
+            for (;;) {
+              const c = b[v];
+              if (c === QUOTE) break;
+              if (c === undefined) return -1;
+              h = mix(h, c);
+              if (c === BACKSLASH) {
+                const e = b[v + 1];
+                if (e === undefined) return -1;
+                h = mix(h, e);
+                v += 2;
+              } else v++;
+            }
+            cells.data[row + m] = values.index(b, valueStart, v + 1, mix(h, QUOTE)) + 1;
+          }
+          i = v + 1;
+        } else {
+          const valueStop = valueEnd(b, valueStart);
+          if (valueStop < 0) return -1;
+          if (m >= 0)
+            cells.data[row + m] = values.index(b, valueStart, valueStop, hashOf(b, valueStart, valueStop)) + 1;
+          i = valueStop;
+        }
+        if (b[i]! <= SPACE) i = skipSpace(b, i);
         if (b[i] === CLOSE_OBJECT) break;
         if (b[i] !== COMMA) return -1;
-        i = skipSpace(b, i + 1);
+        i++;
+        if (b[i]! <= SPACE) i = skipSpace(b, i);
       }
     ranges.reserve(2);
     ranges.data[ranges.length++] = start;
