@@ -82,7 +82,7 @@ describe('readShared', () => {
     expect(rl.body).not.toBe(ra.body);
   });
 
-  it('lets a reply that arrives while the first is still being decoded wait for that decode', async () => {
+  it('reads a reply that arrives while the first is being decoded only after that decode', async () => {
     const calls: { earlier: boolean; done: () => void }[] = [];
     // each decode waits until the test lets it finish, as a worker's answer would
     const decode: BodyDecoder = (body, earlier) =>
@@ -94,10 +94,12 @@ describe('readShared', () => {
     a.answer(list(1));
     await expect.poll(() => calls.length).toBe(1);
     b.answer(list(1));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(calls).toHaveLength(1);
+    calls[0]!.done();
     await expect.poll(() => calls.length).toBe(2);
     expect(calls.map((c) => c.earlier)).toEqual([false, true]);
     calls[1]!.done();
-    calls[0]!.done();
     const [ra, rb] = await Promise.all([a.reply, b.reply]);
     expect(rb.body).toBe(ra.body);
     expect(ra.body).toEqual(JSON.parse(list(1)));

@@ -36,17 +36,25 @@ const parsed = (d: Exclude<Decoded, undefined>) => (typeof d === 'string' ? pars
 /**
  * Identical GETs under way at the same time (a screen that asks for its list twice as it opens) are read as one
  * group: a reply whose bytes equal those of the group's first reply takes that reply's parsed body instead of
- * decoding and parsing the same megabytes again. Every request still goes out and is read whole; a group ends
- * with the last of its requests, so a later request always gets a body of its own.
+ * decoding and parsing the same megabytes again. Every request still goes out and is read whole, but a later
+ * reply's body is read only once the first one's is parsed: the browser decompresses the bodies it reads on one
+ * thread, so two lists of megabytes read at once would each arrive as late as both. A group ends with the last of
+ * its requests, so a later request always gets a body of its own.
  */
 interface Group {
   /** Requests of the group not finished yet. */
   open: number;
-  /** The group's first reply, kept while another request of the group is under way; its body while decoded. */
-  first?: { status: number; blob: Blob; body: Promise<unknown> };
+  /** The group's first reply, kept while another request of the group is under way: its body, and that parsed. */
+  first?: { status: number; blob: Promise<Blob>; body: Promise<unknown> };
 }
 
 const groups = new Map<string, Group>();
+
+const settled = (p: Promise<unknown>) =>
+  p.then(
+    () => undefined,
+    () => undefined,
+  );
 
 /**
  * Reads the reply of a GET of the group `key` (its address and credential) as a blob, parsed as `readJson`
@@ -67,16 +75,17 @@ export async function readShared(
   try {
     return await send(async (res) => {
       const { status } = res;
-      const blob = await res.blob();
       const first = g.first;
-      if (first && first.status === status) {
-        const got = await decode(blob, first.blob, cards);
+      if (first) {
+        await settled(first.body);
+        const blob = await res.blob();
+        const earlier = first.status === status ? await first.blob.catch(() => undefined) : undefined;
+        const got = await decode(blob, earlier, cards);
         return { status, body: got === undefined ? await first.body : parsed(got) };
       }
-      // the first reply's body is kept as it is being decoded, so that a second reply arriving meanwhile waits
-      // for it rather than decoding the same bytes at once
-      const body = decode(blob, undefined, cards).then((got) => parsed(got ?? ''));
-      if (!first && g.open > 1) g.first = { status, blob, body };
+      const blob = res.blob();
+      const body = blob.then((b) => decode(b, undefined, cards)).then((got) => parsed(got ?? ''));
+      if (g.open > 1) g.first = { status, blob, body };
       return { status, body: await body };
     });
   } finally {
