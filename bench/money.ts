@@ -1,3 +1,6 @@
+import { Agent, request } from 'node:http';
+import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
+
 import type { Stack } from '../e2e/harness';
 import { DEMO } from '../e2e/harness';
 import type { Sql } from '../server/store/index';
@@ -18,9 +21,34 @@ export interface EndpointFigures {
   failures: number;
 }
 
-async function call(url: string, init: RequestInit): Promise<{ status: number; body: any }> {
-  const res = await fetch(url, init);
-  return { status: res.status, body: await res.json() };
+/** Kept-alive connections, as a browser keeps them; `fetch` would spend more of this process than the back end does. */
+const agent = new Agent({ keepAlive: true, maxSockets: 64 });
+
+/** A request as a browser makes it (asking for a compressed answer), its JSON answer decoded. */
+function call(url: string, init: RequestInit): Promise<{ status: number; body: any }> {
+  const headers = { 'accept-encoding': 'gzip, deflate, br', ...(init.headers as Record<string, string>) };
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method: init.method ?? 'GET', agent, headers }, (res) => {
+      const parts: Buffer[] = [];
+      res.on('data', (c: Buffer) => parts.push(c));
+      res.on('error', reject);
+      res.on('end', () => {
+        const raw = Buffer.concat(parts);
+        const encoding = res.headers['content-encoding'];
+        const text =
+          encoding === 'br'
+            ? brotliDecompressSync(raw)
+            : encoding === 'gzip'
+              ? gunzipSync(raw)
+              : encoding === 'deflate'
+                ? inflateSync(raw)
+                : raw;
+        resolve({ status: res.statusCode ?? 0, body: JSON.parse(text.toString('utf8')) });
+      });
+    });
+    req.on('error', reject);
+    req.end(init.body as string | undefined);
+  });
 }
 
 /**
