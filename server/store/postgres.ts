@@ -78,6 +78,10 @@ class PgStatements {
   async run(text: string, params?: Params): Promise<{ changes: number }> {
     return { changes: (await this.send(text, params)).rowCount ?? 0 };
   }
+  // outside a transaction the statement commits by itself
+  finish<T>(text: string, params?: Params): Promise<T | undefined> {
+    return this.one<T>(text, params);
+  }
 }
 
 class PgTx extends PgStatements implements Sql {
@@ -85,6 +89,22 @@ class PgTx extends PgStatements implements Sql {
   failure: Error | undefined;
   /** Whether a statement changed something, which a rollback would lose. */
   wrote = false;
+  /** The commit sent with the last statement (`finish`), once it is. */
+  committed: Promise<pg.QueryResult> | undefined;
+
+  constructor(private readonly client: pg.PoolClient) {
+    super(client);
+  }
+
+  // The connection pipelines: the commit goes out right behind the statement. A statement that
+  // fails leaves the transaction aborted, and the commit then rolls it back.
+  override async finish<T>(text: string, params?: Params): Promise<T | undefined> {
+    const statement = this.send(text, params);
+    const committed = this.client.query('COMMIT');
+    this.committed = committed;
+    committed.catch(() => undefined);
+    return (await statement).rows[0] as T | undefined;
+  }
 
   protected override async send(text: string, params?: Params, rowMode?: 'array'): Promise<pg.QueryResult> {
     try {
@@ -106,33 +126,45 @@ class PgTx extends PgStatements implements Sql {
   }
 }
 
+/** Statements each committed on their own, without waiting for the disk: one round trip each, no BEGIN or COMMIT. */
+class PgApart extends PgStatements implements Sql {
+  tx<T>(body: (q: Sql) => Promise<T>): Promise<T> {
+    return body(this);
+  }
+  apart<T>(body: (q: Sql) => Promise<T>): Promise<T> {
+    return body(this);
+  }
+}
+
 class PgStore extends PgStatements implements Store {
+  private readonly apartStatements: PgApart;
+
   constructor(
     readonly pool: pg.Pool,
+    /** A few connections whose commits do not wait for the disk (`apart`). */
+    private readonly lazyPool: pg.Pool,
     readonly target: ReadTarget,
   ) {
     super(pool);
+    this.apartStatements = new PgApart(lazyPool);
   }
 
   apart<T>(body: (q: Sql) => Promise<T>): Promise<T> {
-    return this.tx(body, { lazyCommit: true });
+    return body(this.apartStatements);
   }
 
-  async tx<T>(body: (q: Sql) => Promise<T>, options: TxOptions & { lazyCommit?: boolean } = {}): Promise<T> {
+  async tx<T>(body: (q: Sql) => Promise<T>, options: TxOptions = {}): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect();
       let broken = false;
       try {
-        await client.query(
-          options.serializable
-            ? 'BEGIN ISOLATION LEVEL SERIALIZABLE'
-            : options.lazyCommit
-              ? 'BEGIN; SET LOCAL synchronous_commit TO OFF'
-              : 'BEGIN',
-        );
+        // pipelined: the body's first statement goes out right behind it
+        const begun = client.query(options.serializable ? 'BEGIN ISOLATION LEVEL SERIALIZABLE' : 'BEGIN');
+        begun.catch(() => undefined);
         const q = new PgTx(client);
         const result = await body(q);
-        const ended = await client.query('COMMIT');
+        await begun;
+        const ended = await (q.committed ?? client.query('COMMIT'));
         // a body that caught a failed statement: its writes were rolled back, which must not pass for success
         if (ended.command === 'ROLLBACK' && q.wrote) throw q.failure ?? new Error('transaction rolled back');
         return result;
@@ -156,8 +188,8 @@ class PgStore extends PgStatements implements Store {
     return snapshotOn(this.pool, body);
   }
 
-  close(): Promise<void> {
-    return this.pool.end();
+  async close(): Promise<void> {
+    await Promise.all([this.pool.end(), this.lazyPool.end()]);
   }
 }
 
@@ -261,19 +293,30 @@ export async function openPostgres(options: PgOptions): Promise<PgStore> {
     await pool.end();
     throw err;
   }
-  return new PgStore(pool, { engine: 'postgres', url: options.url, schema: options.schema });
+  const lazyPool = newPool({ ...options, max: LAZY_POOL_MAX, lazyCommit: true });
+  return new PgStore(pool, lazyPool, { engine: 'postgres', url: options.url, schema: options.schema });
 }
 
-function newPool(options: { url: string; max: number; schema?: string }): pg.Pool {
+/** Connections for `apart`: its statements are short and hold no row past their own end. */
+const LAZY_POOL_MAX = 2;
+
+function newPool(options: { url: string; max: number; schema?: string; lazyCommit?: boolean }): pg.Pool {
+  const settings = [
+    ...(options.schema ? [`-c search_path=${options.schema}`] : []),
+    ...(options.lazyCommit ? ['-c synchronous_commit=off'] : []),
+  ];
   const pool = new pg.Pool({
     connectionString: options.url,
     max: options.max,
     // a database that does not answer fails the request rather than holding it
     connectionTimeoutMillis: 10_000,
+    // statements sent before the answers of those before them: a transaction's BEGIN with its
+    // first statement, its last statement with its COMMIT
+    pipeline: true,
     // which connections are this back end's (and which schema's) in pg_stat_activity
     application_name: options.schema ? `varnok ${options.schema}` : 'varnok',
     types,
-    ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
+    ...(settings.length ? { options: settings.join(' ') } : {}),
   });
   // an idle connection the server closed must not bring the process down
   pool.on('error', () => undefined);

@@ -95,6 +95,10 @@ abstract class SqliteStatements {
   one<T>(text: string, params?: Params) {
     return this.turn(() => this.s.one<T>(text, params));
   }
+  // the transaction commits when its body ends, right after
+  finish<T>(text: string, params?: Params) {
+    return this.one<T>(text, params);
+  }
   value<T>(text: string, params?: Params) {
     return this.turn(() => this.s.value<T>(text, params));
   }

@@ -135,6 +135,25 @@ describe(`store on ${TEST_ENGINE}`, () => {
     ).resolves.toBe('refused');
   });
 
+  it('commits with a last statement that succeeds, and rolls all back with one that fails', async () => {
+    const ended = await store.tx(async (q) => {
+      await insert(q, 'a');
+      return q.finish<{ v: string }>('INSERT INTO t_store (v) VALUES (?) RETURNING v', ['b']);
+    });
+    expect(ended).toEqual({ v: 'b' });
+    expect(await values()).toEqual(['a', 'b']);
+    await expect(
+      store.tx(async (q) => {
+        await insert(q, 'c');
+        return q.finish('INSERT INTO t_store_missing (v) VALUES (?)', ['d']);
+      }),
+    ).rejects.toThrow();
+    expect(await values()).toEqual(['a', 'b']);
+    // the connection goes on: the next transaction is a transaction of its own
+    await store.tx((q) => insert(q, 'e'));
+    expect(await values()).toEqual(['a', 'b', 'e']);
+  });
+
   it('takes the first column for value and column, whatever the names', async () => {
     expect(await store.value('SELECT 1 AS x, 2 AS x')).toBe(1);
     expect(await store.column('SELECT 1 AS x, 2 AS x UNION ALL SELECT 3, 4')).toEqual([1, 3]);

@@ -50,16 +50,24 @@ export interface Sql {
   /** Runs a statement; `changes` counts the rows it inserted, updated or deleted. */
   run(text: string, params?: Params): Promise<{ changes: number }>;
   /**
+   * Inside a transaction, its last statement: on PostgreSQL sent together with the commit, so the
+   * rows it takes are held for no round trip more. Nothing may run in the transaction after it,
+   * and it commits whatever it finds, so a refusal must be its own error (`refuse(…)` of
+   * migration 033, engines that write in a WITH). Answers the first row, as `one`.
+   */
+  finish<T>(text: string, params?: Params): Promise<T | undefined>;
+  /**
    * Runs `body` in one transaction: committed when it resolves, rolled back when it throws.
    * Inside a transaction, `tx` runs the body in the same one.
    */
   tx<T>(body: (q: Sql) => Promise<T>, options?: TxOptions): Promise<T>;
   /**
-   * Runs `body` in a short transaction of its own whose commit does not wait for the disk: for a
-   * counter that every writer moves (the day's waybill numbers), which a writer's own transaction
-   * would hold until it ends. Any later durable commit writes it out as well, so a crash loses it
-   * only together with every record that used what it gave out. Inside a transaction, `body`
-   * runs in that one.
+   * Runs the statements of `body` apart from any writer's transaction, with commits that do not
+   * wait for the disk: for a counter that every writer moves (the day's waybill numbers), which a
+   * writer's own transaction would hold until it ends. Each statement may commit on its own, so
+   * each must leave the database whole by itself. Any later durable commit writes them out as
+   * well, so a crash loses them only together with every record that used what they gave out.
+   * Inside a transaction, `body` runs in that one.
    */
   apart<T>(body: (q: Sql) => Promise<T>): Promise<T>;
 }
