@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { claimKey, claimKeyAnswered, recordAnswer } from '../repos/wallet.js';
+import { type AnswerClaim, claimKey, claimKeyAnswered, KeyTaken, recordAnswer } from '../repos/wallet.js';
 import type { Sql, Store } from '../store/index.js';
 import { ApiError, badRequest, type Envelope, fail } from './envelope.js';
 
@@ -21,12 +21,16 @@ export function idempotencyKey(request: FastifyRequest): string | undefined {
 
 /**
  * A money movement in the transaction `q`. A movement whose answer is known before its last
- * writes hands it to `known` then, so that the key is claimed before those writes take the
- * rows every movement of the user shares (the balance), not after them while they hold those.
+ * write hands it to `claimWith` then and passes what that gives to `moveMoney`, so that the key
+ * is claimed in the same round trip that takes the row every movement of the user shares (the
+ * balance), not in one more while that row is held.
  */
-export type MovementBody = (q: Sql, known: (answer: Envelope<unknown>) => Promise<void>) => Promise<Envelope<unknown>>;
+export type MovementBody = (
+  q: Sql,
+  claimWith: (answer: Envelope<unknown>) => AnswerClaim | undefined,
+) => Promise<Envelope<unknown>>;
 
-const noClaim = () => Promise.resolve();
+const noClaim = () => undefined;
 
 /**
  * Runs `movement` in a savepoint: when it refuses (an `ApiError`), what it wrote so far is
@@ -64,20 +68,19 @@ async function firstTry(
 ): Promise<{ status: number; body: Envelope<unknown>; replayed: false } | undefined> {
   try {
     return await store.tx(async (q) => {
-      let claimed = false;
-      const known = async (answer: Envelope<unknown>) => {
-        const claim = { fingerprint, status: 200, body: JSON.stringify(answer) };
-        if (!(await claimKeyAnswered(q, userId, key, claim))) throw UNDONE;
-        claimed = true;
-      };
-      const body = await movement(q, known).catch((err: unknown) => {
+      let claim: AnswerClaim | undefined;
+      const claimWith = (answer: Envelope<unknown>) =>
+        (claim = { key, fingerprint, status: 200, body: JSON.stringify(answer) });
+      const body = await movement(q, claimWith).catch((err: unknown) => {
         throw err instanceof ApiError ? UNDONE : err;
       });
-      if (!claimed) await known(body);
+      if (!claim?.claimed)
+        if (!(await claimKeyAnswered(q, userId, key, { fingerprint, status: 200, body: JSON.stringify(body) })))
+          throw UNDONE;
       return { status: 200, body, replayed: false as const };
     });
   } catch (err) {
-    if (err === UNDONE) return undefined;
+    if (err === UNDONE || err instanceof KeyTaken) return undefined;
     throw err;
   }
 }

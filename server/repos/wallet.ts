@@ -2,6 +2,7 @@ import type { CardCipher } from '../cards.js';
 import { fenToYuan, MAX_BALANCE_FEN, MOVEMENT_OF, type MovementType, wholeYuanFen } from '../money.js';
 import type { Sql, Store } from '../store/index.js';
 import { WAYBILL_STATES } from '../waybill.js';
+import { eventsOfRows, recordEvent } from './waybill-events.js';
 import { toWaybillRecord, WAYBILL_RETURNING, type WaybillRecord, type WaybillRow } from './waybills.js';
 
 /**
@@ -69,31 +70,86 @@ export interface Movement {
 }
 
 /**
+ * An idempotency key to be claimed with its answer by the last write of a movement (`moveMoney`),
+ * so that the claim and the debit or credit take their rows in one round trip where the engine
+ * can. `claimed` is set once it is.
+ */
+export interface AnswerClaim {
+  key: string;
+  fingerprint: string;
+  status: number;
+  body: string;
+  claimed?: boolean;
+}
+
+/** The SQLSTATE of `refuse(…)`, and the reasons a movement's last statement gives. */
+const REFUSAL_CODE = 'VK001';
+const REFUSED = { taken: 'key taken', uncovered: 'not moved' } as const;
+
+/** Thrown by `moveMoney` when the key of its claim was claimed before: its movement is to be undone. */
+export class KeyTaken extends Error {
+  constructor(key: string) {
+    super(`idempotency key ${key} was claimed before`);
+  }
+}
+
+/**
  * Moves money on the user's balance and writes its bill row. A debit is a conditional update
  * that changes nothing when the balance would go below zero, a credit one that changes nothing
  * when it would go past `MAX_BALANCE_FEN` (where the CHECK would fail the statement): then the
- * answer is null and nothing is written. Run it inside the movement's transaction.
+ * answer is null and nothing is written. With a `claim`, its key is claimed first, and nothing
+ * moves when it was taken (`KeyTaken`); the move is then the transaction's last statement
+ * (`finish`), and one that answers null has ended it undone. Run it inside the movement's
+ * transaction.
  */
-export async function moveMoney(q: Sql, m: Movement): Promise<BalanceRecord | null> {
+export async function moveMoney(q: Sql, m: Movement, claim?: AnswerClaim): Promise<BalanceRecord | null> {
   const { credit } = MOVEMENT_OF[m.type];
   const change = credit ? 'balance_fen + @fen' : 'balance_fen - @fen';
   const covered = credit ? ` AND balance_fen <= ${MAX_BALANCE_FEN} - @fen` : ' AND balance_fen >= @fen';
-  const debit = `UPDATE balances SET balance_fen = ${change}, updated_at = ${q.dialect.now}
-      WHERE user_id = @userId${covered} RETURNING id, user_id, balance_fen, fuel_card_fen`;
+  const debit = (when = '') => `UPDATE balances SET balance_fen = ${change}, updated_at = ${q.dialect.now}
+      WHERE user_id = @userId${covered}${when} RETURNING id, user_id, balance_fen, fuel_card_fen`;
   const bill = (after: string) =>
     `INSERT INTO bills (user_id, type, money_fen, balance_after_fen, record, time, waybill_id)
       SELECT @userId, @type, @fen, ${after}, @record, @time, @waybillId`;
   const billed = { type: m.type, record: m.record, time: m.time, waybillId: m.waybillId ?? null };
   const moved = { fen: m.fen, userId: m.userId };
   // the balance row stays held to the commit: one round trip fewer while it is, where the engine can
+  if (q.dialect.writingWith && claim) {
+    // the last statement of the first try, sent with its commit: it refuses by failing
+    try {
+      const row = await q.finish<BalanceRow>(
+        `WITH claimed AS (${CLAIM_ANSWERED} RETURNING 1),
+          moved AS (${debit(' AND EXISTS (SELECT 1 FROM claimed)')}),
+          billed AS (${bill('balance_fen')} FROM moved)
+        SELECT moved.*, CASE WHEN NOT EXISTS (SELECT 1 FROM claimed) THEN refuse('${REFUSED.taken}')
+          WHEN NOT EXISTS (SELECT 1 FROM moved) THEN refuse('${REFUSED.uncovered}') END AS refused
+        FROM (SELECT 1) one LEFT JOIN moved ON true`,
+        { ...moved, ...billed, ...claimParams(m.userId, claim) },
+      );
+      claim.claimed = true;
+      return toBalance(row!);
+    } catch (err) {
+      const { code, message } = err as { code?: string; message?: string };
+      if (code !== REFUSAL_CODE) throw err;
+      if (message === REFUSED.taken) throw new KeyTaken(claim.key);
+      return null;
+    }
+  }
   if (q.dialect.writingWith) {
     const row = await q.one<BalanceRow>(
-      `WITH moved AS (${debit}), billed AS (${bill('balance_fen')} FROM moved) SELECT * FROM moved`,
-      { ...moved, ...billed },
+      `WITH moved AS (${debit()}), billed AS (${bill('balance_fen')} FROM moved) SELECT * FROM moved`,
+      {
+        ...moved,
+        ...billed,
+      },
     );
     return row ? toBalance(row) : null;
   }
-  const row = await q.one<BalanceRow>(debit, moved);
+  if (claim) {
+    if (!(await claimKeyAnswered(q, m.userId, claim.key, claim))) throw new KeyTaken(claim.key);
+    claim.claimed = true;
+  }
+  const row = await q.one<BalanceRow>(debit(), moved);
   if (!row) return null;
   await q.run(bill('@after'), { ...moved, ...billed, after: row.balance_fen });
   return toBalance(row);
@@ -103,26 +159,41 @@ export async function moveMoney(q: Sql, m: Movement): Promise<BalanceRecord | nu
  * `moveMoney` for a user who may have no balance yet, which then is opened at zero first, as
  * `openBalance` would: tried only when the move finds none, since nearly every user has one.
  */
-export async function moveMoneyOpening(q: Sql, m: Movement): Promise<BalanceRecord | null> {
-  return (await moveMoney(q, m)) ?? ((await insertBalance(q, m.userId, 0)) ? moveMoney(q, m) : null);
+export async function moveMoneyOpening(q: Sql, m: Movement, claim?: AnswerClaim): Promise<BalanceRecord | null> {
+  const after = await moveMoney(q, m, claim);
+  // with a claim the move was the transaction's last statement: the caller undoes it and tries again without
+  if (after || (claim && q.dialect.writingWith)) return after;
+  return (await insertBalance(q, m.userId, 0)) ? moveMoney(q, m) : null;
 }
 
 /**
- * Marks one of the firm's orders paid, if it is at "5" and "未结算": the one update that
- * decides which of two racing payments goes through (on PostgreSQL the second waits for the
- * first's row and then finds it settled). Answers what the payment debits (the whole yuan of
- * each charge, added) and the order as settled, or undefined when nothing changed.
+ * Marks one of the firm's orders paid, if it is at "5" and "未结算" (and, when `ydh` is given,
+ * has that number), and logs it as paid by `by`: the one update that decides which of two
+ * racing payments goes through (on PostgreSQL the second waits for the first's row and then
+ * finds it settled). Answers what the payment debits (the whole yuan of each charge, added)
+ * and the order as settled, or undefined when nothing changed.
  */
 export async function settleWaybill(
   q: Sql,
   firmId: number,
   id: number,
+  order: { ydh?: string; by: { actor: string; at: number } },
 ): Promise<{ fen: number; order: WaybillRecord } | undefined> {
-  const row = await q.one<WaybillRow>(
-    `UPDATE waybills SET status = '已结算', updated_at = ${q.dialect.now}
-      WHERE firm_id = ? AND id = ? AND type = ? AND status = '未结算' ${WAYBILL_RETURNING}`,
-    [firmId, id, WAYBILL_STATES.arrived],
-  );
+  const ydh = order.ydh === undefined ? '' : ' AND ydh = @ydh';
+  const settle = `UPDATE waybills SET status = '已结算', updated_at = ${q.dialect.now}
+      WHERE firm_id = @firmId AND id = @id AND type = @type AND status = '未结算'${ydh} ${WAYBILL_RETURNING}`;
+  const params = { firmId, id, type: WAYBILL_STATES.arrived, ...(order.ydh === undefined ? {} : { ydh: order.ydh }) };
+  let row: WaybillRow | undefined;
+  if (q.dialect.writingWith) {
+    const logged = eventsOfRows('settled', ['paid'], order.by);
+    row = await q.one<WaybillRow>(`WITH settled AS (${settle}), logged AS (${logged.sql}) SELECT * FROM settled`, {
+      ...params,
+      ...logged.params,
+    });
+  } else {
+    row = await q.one<WaybillRow>(settle, params);
+    if (row) await recordEvent(q, { firmId, ydh: String(row.ydh), kind: 'paid', ...order.by });
+  }
   if (!row) return undefined;
   const fen =
     wholeYuanFen(row.oil_card as number | null) +
@@ -342,13 +413,20 @@ export async function claimKeyAnswered(
   key: string,
   claim: { fingerprint: string; status: number; body: string },
 ): Promise<boolean> {
-  const inserted = await q.run(
-    `INSERT INTO idempotency_keys (user_id, idem_key, fingerprint, status, body) VALUES (?, ?, ?, ?, ?)
-      ON CONFLICT (user_id, idem_key) DO NOTHING`,
-    [userId, key, claim.fingerprint, claim.status, claim.body],
-  );
+  const inserted = await q.run(CLAIM_ANSWERED, claimParams(userId, { key, ...claim }));
   return inserted.changes === 1;
 }
+
+const CLAIM_ANSWERED = `INSERT INTO idempotency_keys (user_id, idem_key, fingerprint, status, body)
+  VALUES (@claimUser, @claimKey, @claimFingerprint, @claimStatus, @claimBody) ON CONFLICT (user_id, idem_key) DO NOTHING`;
+
+const claimParams = (userId: number, claim: Omit<AnswerClaim, 'claimed'>) => ({
+  claimUser: userId,
+  claimKey: claim.key,
+  claimFingerprint: claim.fingerprint,
+  claimStatus: claim.status,
+  claimBody: claim.body,
+});
 
 export async function recordAnswer(q: Sql, userId: number, key: string, status: number, body: string): Promise<void> {
   await q.run('UPDATE idempotency_keys SET status = ?, body = ? WHERE user_id = ? AND idem_key = ?', [

@@ -40,6 +40,26 @@ export async function recordEvent(
   );
 }
 
+/**
+ * An INSERT that logs events of each row of `rows` (a WITH's writing part, with `firm_id` and
+ * `ydh`), one of each kind in the order given: the events and the change they log in one
+ * statement, where the engine can (`writingWith`). Its parameters go with the statement's.
+ */
+export function eventsOfRows(
+  rows: string,
+  kinds: readonly EventKind[],
+  by: { actor: string; at: number },
+): { sql: string; params: Record<string, string | number> } {
+  const params: Record<string, string | number> = { eventActor: by.actor, eventAt: by.at };
+  kinds.forEach((kind, n) => (params[`eventKind${n}`] = kind));
+  const values = kinds.map((_, n) => `(@eventKind${n}, ${n})`).join(', ');
+  return {
+    sql: `INSERT INTO waybill_events (firm_id, ydh, kind, actor, at)
+      SELECT r.firm_id, r.ydh, k.kind, @eventActor, @eventAt FROM ${rows} r, (VALUES ${values}) AS k (kind, n) ORDER BY k.n`,
+    params,
+  };
+}
+
 /** The log of one of the firm's orders, newest first. */
 export function eventsOfOrder(q: Sql, firmId: number, ydh: string): Promise<EventRow[]> {
   return q.all<EventRow>(

@@ -5,7 +5,7 @@ import type { Sql } from '../store/index.js';
 import { type FieldKind, WAYBILL_FIELDS, WAYBILL_STATES, type WaybillField } from '../waybill.js';
 import { holdVehicle } from './fleet.js';
 import { vehicleOfFirm } from './lookups.js';
-import { forgetEvents, recordEvent } from './waybill-events.js';
+import { type EventKind, eventsOfRows, forgetEvents, recordEvent } from './waybill-events.js';
 
 // the whole lists' own SQL, in a module of its own that the list threads load without the rest
 export * from './listed.js';
@@ -258,9 +258,9 @@ export async function insertWaybill(
       const numbers = numbered ?? (columns.khdh ? undefined : await nextWaybillNumbers(q, now));
       const ydh = columns.ydh || numbers!.ydh;
       const khdh = columns.khdh || numbers!.khdh;
-      const event = { firmId: owner.firmId, ydh: String(ydh), actor: owner.actor ?? '', at: now };
-      await recordEvent(q, { ...event, kind: 'published' });
-      if (columns.sj_id !== undefined && columns.sj_id !== null) await recordEvent(q, { ...event, kind: 'assigned' });
+      const by = { actor: owner.actor ?? '', at: now };
+      const kinds: EventKind[] =
+        columns.sj_id !== undefined && columns.sj_id !== null ? ['published', 'assigned'] : ['published'];
       const values: Record<string, ColumnValue> = {
         firm_id: owner.firmId,
         created_by: owner.userId,
@@ -270,10 +270,18 @@ export async function insertWaybill(
         khdh,
       };
       const names = Object.keys(values);
-      const row = await q.one<WaybillRow>(
-        `INSERT INTO waybills (${names.join(', ')}) VALUES (${names.map((n) => `@${n}`).join(', ')}) ${WAYBILL_RETURNING}`,
-        values,
-      );
+      const insert = `INSERT INTO waybills (${names.join(', ')}) VALUES (${names.map((n) => `@${n}`).join(', ')}) ${WAYBILL_RETURNING}`;
+      let row: WaybillRow | undefined;
+      if (q.dialect.writingWith) {
+        const logged = eventsOfRows('saved', kinds, by);
+        row = await q.one<WaybillRow>(`WITH saved AS (${insert}), logged AS (${logged.sql}) SELECT * FROM saved`, {
+          ...values,
+          ...logged.params,
+        });
+      } else {
+        for (const kind of kinds) await recordEvent(q, { firmId: owner.firmId, ydh: String(ydh), kind, ...by });
+        row = await q.one<WaybillRow>(insert, values);
+      }
       const record = toWaybillRecord(row!);
       await storeWire(q, record);
       return record;

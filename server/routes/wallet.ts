@@ -16,7 +16,7 @@ import {
   openBalance,
   settleWaybill,
 } from '../repos/wallet.js';
-import { actorOf, recordEvent } from '../repos/waybill-events.js';
+import { actorOf } from '../repos/waybill-events.js';
 import { chinaDateTime, findWaybill } from '../repos/waybills.js';
 import { emptyObject, envelope, parseId, type Reply } from '../schemas/common.js';
 import {
@@ -174,39 +174,44 @@ const walletRoutes: FastifyPluginAsync = async (app) => {
       assertOwnFirm(caller, body.firmKey);
       assertOwnUser(caller, body.userId);
       const id = parseId(body.id)!;
+      const ydh = typeof body.ydh === 'string' && body.ydh !== '' ? body.ydh : undefined;
+      const pay = (checked: boolean) =>
+        runMovement(store, request, reply, `getSqfk:${id}`, async (q, claimWith) => {
+          const by = { actor: actorOf(caller), at: app.now() };
+          const settled = await settleWaybill(q, caller.firmId, id, { ydh, by });
+          if (!settled) {
+            if (!checked) throw UNSETTLED;
+            const paid = (await findWaybill(q, caller.firmId, id))?.status === '已结算';
+            throw new ApiError(409, paid ? WALLET_MSG.paid : WALLET_MSG.notPayable);
+          }
+          const answer = ok(settled.order);
+          const movement = {
+            userId: caller.userId,
+            type: MOVEMENTS.payment.type,
+            fen: settled.fen,
+            record: `${MOVEMENTS.payment.record} ${settled.order.ydh}`,
+            time: now(),
+            waybillId: id,
+          };
+          if (!(await moveMoneyOpening(q, movement, claimWith(answer))))
+            throw new ApiError(409, WALLET_MSG.insufficient);
+          return answer;
+        });
+      // Nearly every payment settles at the first try. One that does not is answered as before the
+      // try: another firm's or a missing order, or another number, refused without its key.
+      try {
+        return await pay(false);
+      } catch (err) {
+        if (err !== UNSETTLED) throw err;
+      }
       const order = ownedOrForbidden(await findWaybill(store, caller.firmId, id));
-      if (typeof body.ydh === 'string' && body.ydh !== '' && body.ydh !== order.ydh)
-        throw new ApiError(409, WALLET_MSG.notPayable);
-
-      return runMovement(store, request, reply, `getSqfk:${id}`, async (q, known) => {
-        // before the order and the balance, the rows other writers meet; a refusal below undoes it
-        await recordEvent(q, {
-          firmId: caller.firmId,
-          ydh: order.ydh,
-          kind: 'paid',
-          actor: actorOf(caller),
-          at: app.now(),
-        });
-        const settled = await settleWaybill(q, caller.firmId, id);
-        if (!settled) {
-          const paid = (await findWaybill(q, caller.firmId, id))?.status === '已结算';
-          throw new ApiError(409, paid ? WALLET_MSG.paid : WALLET_MSG.notPayable);
-        }
-        const answer = ok(settled.order);
-        await known(answer);
-        const after = await moveMoneyOpening(q, {
-          userId: caller.userId,
-          type: MOVEMENTS.payment.type,
-          fen: settled.fen,
-          record: `${MOVEMENTS.payment.record} ${settled.order.ydh}`,
-          time: now(),
-          waybillId: id,
-        });
-        if (!after) throw new ApiError(409, WALLET_MSG.insufficient);
-        return answer;
-      });
+      if (ydh !== undefined && ydh !== order.ydh) throw new ApiError(409, WALLET_MSG.notPayable);
+      return pay(true);
     },
   );
 };
+
+/** Undoes a payment's first try, which found no order to settle, to check the order the way a refusal is told. */
+const UNSETTLED = new Error('payment found no order to settle');
 
 export default walletRoutes;

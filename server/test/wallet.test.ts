@@ -301,6 +301,17 @@ describe('POST /ysYdTableController/getSqfk', () => {
     if (key) expect(await pay(order, {}, key)).toMatchObject({ status: 409, body: { msg: '余额不足' } });
   });
 
+  it('refuses a payment naming another number without spending its key, which then pays the order', async () => {
+    const ydh = await completedOrder({ oil: 3, advance: 4, service: 5 });
+    const order = await orderByNumber(ydh);
+    const start = fen(await balance());
+    const stale = await pay(order, { ydh: 'YD209912310001' }, 'key-pay-stale-01');
+    expect(stale).toMatchObject({ status: 409, body: { code: 0, msg: '订单状态已变化，请刷新后重试' } });
+    expect((await orderByNumber(ydh)).status).toBe('未结算');
+    expect(await pay(order, {}, 'key-pay-stale-01')).toMatchObject({ status: 200, body: { code: 1 } });
+    expect(fen(await balance())).toBe(start - 1200);
+  });
+
   it.each([
     ['an order still at "3"', 'YD202612150001', {}, 409],
     ['an order settled before', 'YD202612100001', {}, 409],
