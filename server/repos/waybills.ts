@@ -59,8 +59,10 @@ async function rewire(q: Sql, firmId: number, id: number): Promise<WaybillRecord
 
 /** Keeps the wire members of a waybill just written, from its record. */
 async function storeWire(q: Sql, record: WaybillRecord): Promise<void> {
-  await q.run('UPDATE listed_waybills SET wire = ? WHERE id = ?', [wireOf(record), record.id]);
+  await q.run(STORE_WIRE, [wireOf(record), record.id]);
 }
+
+const STORE_WIRE = 'UPDATE listed_waybills SET wire = ? WHERE id = ?';
 
 /** The columns a write gives back (`RETURNING`), with the firm key a record carries. */
 export const WAYBILL_RETURNING =
@@ -283,7 +285,7 @@ export async function insertWaybill(
         row = await q.one<WaybillRow>(insert, values);
       }
       const record = toWaybillRecord(row!);
-      await storeWire(q, record);
+      await q.finish(STORE_WIRE, [wireOf(record), record.id]);
       return record;
     }),
   );

@@ -96,9 +96,13 @@ class PgTx extends PgStatements implements Sql {
     super(client);
   }
 
+  /** Bodies of `tx` running inside this transaction, whose end is not theirs to make. */
+  private nested = 0;
+
   // The connection pipelines: the commit goes out right behind the statement. A statement that
   // fails leaves the transaction aborted, and the commit then rolls it back.
   override async finish<T>(text: string, params?: Params): Promise<T | undefined> {
+    if (this.nested > 0) return this.one<T>(text, params);
     const statement = this.send(text, params);
     const committed = this.client.query('COMMIT');
     this.committed = committed;
@@ -117,8 +121,13 @@ class PgTx extends PgStatements implements Sql {
     }
   }
 
-  tx<T>(body: (q: Sql) => Promise<T>): Promise<T> {
-    return body(this);
+  async tx<T>(body: (q: Sql) => Promise<T>): Promise<T> {
+    this.nested++;
+    try {
+      return await body(this);
+    } finally {
+      this.nested--;
+    }
   }
 
   apart<T>(body: (q: Sql) => Promise<T>): Promise<T> {

@@ -74,6 +74,13 @@ function statements(db: Database.Database) {
         .pluck()
         .all(...bind(params)) as T[],
     run: (text: string, params?: Params) => ({ changes: prepare(text).run(...bind(params)).changes }),
+    /** The first row of a statement that answers rows, else the statement run. */
+    finish: <T>(text: string, params?: Params) => {
+      const stmt = rows(text);
+      if (stmt.reader) return stmt.get(...bind(params)) as T | undefined;
+      stmt.run(...bind(params));
+      return undefined;
+    },
     raw: (text: string) => prepare(text),
   };
 }
@@ -97,7 +104,7 @@ abstract class SqliteStatements {
   }
   // the transaction commits when its body ends, right after
   finish<T>(text: string, params?: Params) {
-    return this.one<T>(text, params);
+    return this.turn(() => this.s.finish<T>(text, params));
   }
   value<T>(text: string, params?: Params) {
     return this.turn(() => this.s.value<T>(text, params));

@@ -152,6 +152,15 @@ describe(`store on ${TEST_ENGINE}`, () => {
     // the connection goes on: the next transaction is a transaction of its own
     await store.tx((q) => insert(q, 'e'));
     expect(await values()).toEqual(['a', 'b', 'e']);
+    // a nested body's last statement leaves the end to the outer one
+    await expect(
+      store.tx(async (q) => {
+        await q.tx((inner) => inner.finish('INSERT INTO t_store (v) VALUES (?)', ['f']));
+        await insert(q, 'g');
+        throw new Error('undo both');
+      }),
+    ).rejects.toThrow('undo both');
+    expect(await values()).toEqual(['a', 'b', 'e']);
   });
 
   it('takes the first column for value and column, whatever the names', async () => {

@@ -51,7 +51,8 @@ export interface Sql {
   run(text: string, params?: Params): Promise<{ changes: number }>;
   /**
    * Inside a transaction, its last statement: on PostgreSQL sent together with the commit, so the
-   * rows it takes are held for no round trip more. Nothing may run in the transaction after it,
+   * rows it takes are held for no round trip more (inside a nested `tx`, just the statement: the
+   * end is the outer body's). Nothing may run in the transaction after it,
    * and it commits whatever it finds, so a refusal must be its own error (`refuse(…)` of
    * migration 033, engines that write in a WITH). Answers the first row, as `one`.
    */
