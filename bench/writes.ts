@@ -19,7 +19,9 @@ import { type EndpointFigures, measure } from './money';
 const IN_FLIGHT = 16;
 const SCHEMA = 'bench_writes';
 const FIRMS = 16;
-const REQUESTS = Number(process.env.BENCH_WRITE_REQUESTS ?? 2000);
+const REQUESTS = Number(process.env.BENCH_WRITE_REQUESTS ?? 4000);
+/** Saves and payments spread over the instances before any is timed. */
+const WARM_UP = 4000;
 /** Transactions of each floor loop. */
 const FLOOR_TXS = Number(process.env.BENCH_FLOOR_TXS ?? 4000);
 
@@ -199,10 +201,16 @@ export async function measureWrites(): Promise<WriteFigures> {
     await db.connect();
     try {
       for (const [f, a] of accounts.entries())
-        a.orders = await ordersToPay(db, a, f === 0 ? 2 * REQUESTS : REQUESTS / 4);
+        a.orders = await ordersToPay(db, a, (f === 0 ? 2 * REQUESTS : REQUESTS / 4) + WARM_UP / FIRMS);
     } finally {
       await db.end();
     }
+    // each instance warm, as one that has served for a while is: its code optimised, its connections open
+    const warm = (i: number) => {
+      const a = accounts[i % FIRMS]!;
+      return Math.floor(i / bases.length) % 2 ? save(a, i) : payment(a, i);
+    };
+    await measure('warm-up', warm, bases, WARM_UP);
     const one = bases.slice(0, 1);
     const payments = await measure('payments of one firm', (i) => payment(accounts[0]!, i), one, REQUESTS);
     // request i: the firm i mod 16, a save and a payment in turn
