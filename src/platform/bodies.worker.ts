@@ -15,7 +15,10 @@ scope.onmessage = ({ data: job }) => {
       (answer) => {
         const { cards } = answer;
         // the cells and ranges move to the page rather than being copied
-        scope.postMessage({ id: job.id, ...answer }, cards ? [cards.cells.buffer, cards.ranges.buffer] : []);
+        scope.postMessage(
+          { id: job.id, ...answer },
+          cards ? [cards.cells.buffer, cards.ranges.buffer, cards.spans.buffer] : [],
+        );
       },
       () => scope.postMessage({ id: job.id }),
     ),

@@ -70,6 +70,7 @@ describe('listed records', () => {
     ['text after the body', '{"data":{"dingdan":{"list":[]}}} x'],
     ['a list named twice', '{"data":{"dingdan":{"list":[{"id":9}],"list":[{"id":1}]}}}'],
     ['a kept value that is no JSON', '{"data":{"dingdan":{"list":[{"id":01}]}}}'],
+    ['a kept text with a line feed as it is', '{"data":{"dingdan":{"list":[{"a":"x\ny"}]}}}'],
     ...['1', '"two"', 'null', '[3]'].map((e) => [`a list with ${e}`, `{"data":{"dingdan":{"list":[{"id":1},${e}]}}}`]),
   ])('are not made of %s', (_t, json) => {
     expect(listed(json, fields)).toBeNull();
@@ -98,7 +99,7 @@ describe('listed records', () => {
   it('share equal values between records', () => {
     const got = listCards(bytes(json), { path: PATH, fields: cardFields })!;
     // 1, 'YD1', '江苏省', 180, 2, 'YD2', null, 3, 'YD3', 0
-    expect(got.values).toHaveLength(10);
+    expect(got.spans).toHaveLength(2 * 10);
     expect(got.cells).toHaveLength(records.length * cardFields.length);
   });
 

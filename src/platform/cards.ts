@@ -13,8 +13,18 @@ import type { CardList } from './types';
 export interface ListedCards {
   /** The reply with an empty list in place of the records. */
   envelope: unknown;
-  /** Every distinct value of the kept members. */
-  values: unknown[];
+  /**
+   * The distinct values of the kept members that are texts without escapes, most of them, joined in one text:
+   * the page holds one text, and makes a value a text of its own only when a card reads it.
+   */
+  texts: string;
+  /**
+   * Value k is `texts` from `spans[2k]` to `spans[2k + 1]`; where `spans[2k]` is `PARSED` it is the other value
+   * `parsed[spans[2k + 1]]`.
+   */
+  spans: Uint32Array;
+  /** The distinct values of the kept members that are no such texts, parsed. */
+  parsed: unknown[];
   /** For record r and kept member m, `cells[r * members + m]` is 1 + the value's index; 0 when it is absent. */
   cells: Uint32Array;
   /** Record r lies from byte `ranges[2r]` to byte `ranges[2r + 1]` of the body. */
@@ -30,6 +40,9 @@ const CLOSE_OBJECT = 0x7d;
 const OPEN_ARRAY = 0x5b;
 const CLOSE_ARRAY = 0x5d;
 const LINE_FEED = 0x0a;
+
+/** In `ListedCards.spans`: the value is parsed. */
+const PARSED = 0xffffffff;
 
 /** White space is this byte and three below it. */
 const SPACE = 0x20;
@@ -197,22 +210,29 @@ class Values {
   }
 
   /**
-   * Every value parsed, in the order of their indexes. Texts without escapes, most of them, are their bytes
-   * between the quotes: those are decoded in one go, joined by a line feed, which a JSON text never holds as
-   * it is, rather than one decoder call each.
+   * The values as `ListedCards` holds them. A text is plain when it has no escape and no line feed (which a JSON
+   * text never holds as it is); plain texts are decoded in one go, joined by line feeds, rather than one
+   * decoder call each.
    */
-  parsed(b: Uint8Array): unknown[] {
+  read(b: Uint8Array): Pick<ListedCards, 'texts' | 'spans' | 'parsed'> {
     const { starts, ends } = this;
-    const out = new Array<unknown>(starts.length);
+    const count = starts.length;
+    const spans = new Uint32Array(2 * count);
+    const parsed: unknown[] = [];
     const plain: number[] = [];
     let size = 0;
-    for (let k = 0; k < starts.length; k++) {
+    for (let k = 0; k < count; k++) {
       const start = starts[k]!;
       const end = ends[k]!;
-      if (b[start] === QUOTE && b.subarray(start, end).indexOf(BACKSLASH) < 0) {
+      let isPlain = b[start] === QUOTE;
+      for (let i = start + 1; isPlain && i < end - 1; i++) isPlain = b[i] !== BACKSLASH && b[i] !== LINE_FEED;
+      if (isPlain) {
         plain.push(k);
         size += end - start - 1;
-      } else out[k] = JSON.parse(utf8.decode(b.subarray(start, end))) as unknown;
+      } else {
+        spans[2 * k] = PARSED;
+        spans[2 * k + 1] = parsed.push(JSON.parse(utf8.decode(b.subarray(start, end)))) - 1;
+      }
     }
     const joined = new Uint8Array(size);
     let at = 0;
@@ -222,9 +242,16 @@ class Values {
       at += text.length;
       joined[at++] = LINE_FEED;
     }
-    const texts = utf8.decode(joined.subarray(0, Math.max(0, size - 1))).split('\n');
-    plain.forEach((k, n) => (out[k] = texts[n]));
-    return out;
+    const texts = utf8.decode(joined.subarray(0, Math.max(0, size - 1)));
+    let from = 0;
+    for (const k of plain) {
+      const stop = texts.indexOf('\n', from);
+      const to = stop < 0 ? texts.length : stop;
+      spans[2 * k] = from;
+      spans[2 * k + 1] = to;
+      from = to + 1;
+    }
+    return { texts, spans, parsed };
   }
 }
 
@@ -383,15 +410,12 @@ export function listCards(b: Uint8Array, cards: CardList): ListedCards | null {
     return listEnd;
   });
   if (end < 0 || list < 0 || skipSpace(b, end) !== b.length) return null;
-  let envelope: unknown;
-  let values: unknown[];
   try {
-    envelope = JSON.parse(`${utf8.decode(b.subarray(0, list))}[]${utf8.decode(b.subarray(listEnd))}`);
-    values = out.values.parsed(b);
+    const envelope = JSON.parse(`${utf8.decode(b.subarray(0, list))}[]${utf8.decode(b.subarray(listEnd))}`) as unknown;
+    return { envelope, ...out.values.read(b), cells: out.cells.done(), ranges: out.ranges.done() };
   } catch {
     return null;
   }
-  return { envelope, values, cells: out.cells.done(), ranges: out.ranges.done() };
 }
 
 /** Reads the text of bytes `start` to `end` of the body. */
@@ -408,17 +432,21 @@ interface Source {
 /**
  * The reply with listed records in place of the list. A listed record reads the members its cards read (and shows
  * them to JSON); it holds nothing of its own but its place in the list, so that the page builds and keeps little
- * more than the list's values: the members are read from the cells as they are asked for.
+ * more than the list's values: the members are read from the cells as they are asked for, a text made from the
+ * list's texts each time.
  */
 export function listedBody(listed: ListedCards, cards: CardList, read: ReadBytes): unknown {
-  const { values, cells, ranges } = listed;
+  const { texts, spans, parsed, cells, ranges } = listed;
   const { fields } = cards;
   const width = fields.length;
   const source: Source = { read, ranges };
   type Listed = { [AT]: number };
   const member = (r: Listed, m: number) => {
     const cell = cells[r[AT] * width + m]!;
-    return cell ? values[cell - 1] : undefined;
+    if (!cell) return undefined;
+    const start = spans[2 * cell - 2]!;
+    const end = spans[2 * cell - 1]!;
+    return start === PARSED ? parsed[end] : texts.slice(start, end);
   };
   const proto = {} as Record<PropertyKey, unknown>;
   Object.defineProperty(proto, SOURCE, { value: source });
