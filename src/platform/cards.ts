@@ -440,7 +440,13 @@ export function listedBody(listed: ListedCards, cards: CardList, read: ReadBytes
   const { fields } = cards;
   const width = fields.length;
   const source: Source = { read, ranges };
-  type Listed = { [AT]: number };
+  // made with `new`, which builds its objects faster than `Object.create` does
+  class Listed {
+    declare readonly [AT]: number;
+    constructor(at: number) {
+      (this as { [AT]: number })[AT] = at;
+    }
+  }
   const member = (r: Listed, m: number) => {
     const cell = cells[r[AT] * width + m]!;
     if (!cell) return undefined;
@@ -448,7 +454,7 @@ export function listedBody(listed: ListedCards, cards: CardList, read: ReadBytes
     const end = spans[2 * cell - 1]!;
     return start === PARSED ? parsed[end] : texts.slice(start, end);
   };
-  const proto = {} as Record<PropertyKey, unknown>;
+  const proto = Listed.prototype;
   Object.defineProperty(proto, SOURCE, { value: source });
   fields.forEach((name, m) =>
     Object.defineProperty(proto, name, {
@@ -468,11 +474,7 @@ export function listedBody(listed: ListedCards, cards: CardList, read: ReadBytes
   });
   const count = ranges.length / 2;
   const records = new Array<Listed>(count);
-  for (let r = 0; r < count; r++) {
-    const record = Object.create(proto) as Listed;
-    record[AT] = r;
-    records[r] = record;
-  }
+  for (let r = 0; r < count; r++) records[r] = new Listed(r);
   const envelope = listed.envelope;
   let holder: unknown = envelope;
   for (const name of cards.path.slice(0, -1)) holder = memberOf(holder, name);
