@@ -145,8 +145,9 @@ export async function measureMoney(stack: Stack): Promise<EndpointFigures[]> {
 
   // Orders to pay, one per request, and a balance that covers every movement of the run.
   const orders = await ordersToPay(stack.app.store, userId, REQUESTS);
-  const card =
-    (await stack.app.store.value<string>('SELECT bank_card FROM bank_cards WHERE user_id = ?', [userId])) ?? '';
+  // the numbers are sealed at rest: the user's own card list opens them
+  const cards = await call(`${base}/sysUserBankCardController/getListByPage?userId=${userId}`, { headers: auth });
+  const card = String((cards.body.data as { bank: { list: { bankCard: string }[] } }).bank.list[0]?.bankCard ?? '');
 
   return [
     ...lists,
