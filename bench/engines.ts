@@ -5,6 +5,7 @@
  * throwaway cluster with durable commits, as SQLite's are.
  */
 import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -113,7 +114,12 @@ export async function measureEngines(): Promise<EngineFigures[]> {
   try {
     const url = cluster('start', pgDir, await freePort());
     for (const instances of [1, 2]) {
-      const env = { DATABASE_URL: url, DATABASE_SCHEMA: `bench_${instances}` };
+      // instances of one database seal its card numbers under one key
+      const env = {
+        DATABASE_URL: url,
+        DATABASE_SCHEMA: `bench_${instances}`,
+        CARD_KEY: randomBytes(32).toString('hex'),
+      };
       figures.push(
         await measureSetup({
           name: `PostgreSQL, ${instances === 1 ? 'one instance' : 'two instances'}`,
