@@ -99,12 +99,15 @@ class PgTx extends PgStatements implements Sql {
   /** Bodies of `tx` running inside this transaction, whose end is not theirs to make. */
   private nested = 0;
 
-  // The connection pipelines: the commit goes out right behind the statement. A statement that
-  // fails leaves the transaction aborted, and the commit then rolls it back.
+  // The connection pipelines: the commit goes out right behind the statement, in one write. A
+  // statement that fails leaves the transaction aborted, and the commit then rolls it back.
   override async finish<T>(text: string, params?: Params): Promise<T | undefined> {
     if (this.nested > 0) return this.one<T>(text, params);
+    const { stream } = this.client.connection;
+    stream.cork();
     const statement = this.send(text, params);
     const committed = this.client.query('COMMIT');
+    stream.uncork();
     this.committed = committed;
     committed.catch(() => undefined);
     return (await statement).rows[0] as T | undefined;
@@ -167,7 +170,11 @@ class PgStore extends PgStatements implements Store {
       const client = await this.pool.connect();
       let broken = false;
       try {
-        // pipelined: the body's first statement goes out right behind it
+        // pipelined: the body's first statement goes out right behind it, in the same write where
+        // the body sends it at once
+        const { stream } = client.connection;
+        stream.cork();
+        process.nextTick(() => stream.uncork());
         const begun = client.query(options.serializable ? 'BEGIN ISOLATION LEVEL SERIALIZABLE' : 'BEGIN');
         begun.catch(() => undefined);
         const q = new PgTx(client);
