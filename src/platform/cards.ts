@@ -274,6 +274,55 @@ class Numbers {
 }
 
 /**
+ * What `nameEnd` and `keptTextEnd` found besides the index they return. The loops of a list's reading are
+ * functions of their own, small, which the engine compiles for speed after fewer runs than one large loop: a
+ * list of a few thousand records is read in good part before a large one would be.
+ */
+const hashed = { hash: SEED, escaped: false };
+
+/** The index of the quote that closes the name whose text starts at `at`, hashed on the way; -1: none. */
+function nameEnd(b: Uint8Array, at: number): number {
+  let h = SEED;
+  let escaped = false;
+  let j = at;
+  for (;;) {
+    const c = b[j];
+    if (c === QUOTE) break;
+    if (c === BACKSLASH) {
+      escaped = true;
+      j += 2;
+    } else if (c === undefined) return -1;
+    else {
+      h = mix(h, c);
+      j++;
+    }
+  }
+  hashed.hash = h;
+  hashed.escaped = escaped;
+  return j;
+}
+
+/** The index past the text whose quote is at `at`, which is hashed as `hashOf` would; -1 when it does not end. */
+function keptTextEnd(b: Uint8Array, at: number): number {
+  let h = mix(SEED, QUOTE);
+  let v = at + 1;
+  for (;;) {
+    const c = b[v];
+    if (c === QUOTE) break;
+    if (c === undefined) return -1;
+    h = mix(h, c);
+    if (c === BACKSLASH) {
+      const e = b[v + 1];
+      if (e === undefined) return -1;
+      h = mix(h, e);
+      v += 2;
+    } else v++;
+  }
+  hashed.hash = mix(h, QUOTE);
+  return v + 1;
+}
+
+/**
  * Reads the list of records whose `[` is at `at`: where each record lies and, for each kept member, its value's
  * bytes as a distinct value. The index past the list; -1 when it is no list of records. This loop runs over every
  * byte of the body, so it does in line what it does most: names and texts are passed over, and a kept text
@@ -291,88 +340,66 @@ function readList(
   let i = skipSpace(b, at + 1);
   if (b[i] === CLOSE_ARRAY) return i + 1;
   for (;;) {
-    if (b[i] !== OPEN_OBJECT) return -1;
     const start = i;
     cells.reserve(width);
     const row = cells.length;
     cells.length += width;
-    i = skipSpace(b, i + 1);
-    if (b[i] !== CLOSE_OBJECT)
-      for (;;) {
-        if (b[i] !== QUOTE) return -1;
-        // the name, hashed on the way; a name with an escape is read as a parse reads it
-        let h = SEED;
-        let escaped = false;
-        let j = i + 1;
-        for (;;) {
-          const c = b[j];
-          if (c === QUOTE) break;
-          if (c === BACKSLASH) {
-            escaped = true;
-            j += 2;
-          } else if (c === undefined) return -1;
-          else {
-            h = mix(h, c);
-            j++;
-          }
-        }
-        const m = escaped
-          ? members.fields.indexOf(JSON.parse(utf8.decode(b.subarray(i, j + 1))) as string)
-          : members.find(b, h, i + 1, j);
-        i = j + 1;
-        if (b[i]! <= SPACE) i = skipSpace(b, i);
-        if (b[i] !== COLON) return -1;
-        i++;
-        if (b[i]! <= SPACE) i = skipSpace(b, i);
-        const valueStart = i;
-        if (b[i] === QUOTE) {
-          // a text: its closing quote, hashed on the way when it is kept
-          let v = i + 1;
-          if (m < 0)
-            for (;;) {
-              const c = b[v];
-              if (c === QUOTE) break;
-              if (c === BACKSLASH) v += 2;
-              else if (c === undefined) return -1;
-              else v++;
-            }
-          else {
-            h = mix(SEED, QUOTE);
-            for (;;) {
-              const c = b[v];
-              if (c === QUOTE) break;
-              if (c === undefined) return -1;
-              h = mix(h, c);
-              if (c === BACKSLASH) {
-                const e = b[v + 1];
-                if (e === undefined) return -1;
-                h = mix(h, e);
-                v += 2;
-              } else v++;
-            }
-            cells.data[row + m] = values.index(b, valueStart, v + 1, mix(h, QUOTE)) + 1;
-          }
-          i = v + 1;
-        } else {
-          const valueStop = valueEnd(b, valueStart);
-          if (valueStop < 0) return -1;
-          if (m >= 0)
-            cells.data[row + m] = values.index(b, valueStart, valueStop, hashOf(b, valueStart, valueStop)) + 1;
-          i = valueStop;
-        }
-        if (b[i]! <= SPACE) i = skipSpace(b, i);
-        if (b[i] === CLOSE_OBJECT) break;
-        if (b[i] !== COMMA) return -1;
-        i++;
-        if (b[i]! <= SPACE) i = skipSpace(b, i);
-      }
+    const end = readRecord(b, start, cells.data, row, members, values);
+    if (end < 0) return -1;
     ranges.reserve(2);
     ranges.data[ranges.length++] = start;
-    ranges.data[ranges.length++] = i + 1;
-    i = skipSpace(b, i + 1);
+    ranges.data[ranges.length++] = end;
+    i = skipSpace(b, end);
     if (b[i] === CLOSE_ARRAY) return i + 1;
     if (b[i] !== COMMA) return -1;
     i = skipSpace(b, i + 1);
+  }
+}
+
+/**
+ * Reads the record whose `{` is at `at`, its kept members' values into `cells` from `row` on. The index past the
+ * record; -1 when it is none.
+ */
+function readRecord(
+  b: Uint8Array,
+  at: number,
+  cells: Uint32Array,
+  row: number,
+  members: Members,
+  values: Values,
+): number {
+  if (b[at] !== OPEN_OBJECT) return -1;
+  let i = skipSpace(b, at + 1);
+  if (b[i] === CLOSE_OBJECT) return i + 1;
+  for (;;) {
+    if (b[i] !== QUOTE) return -1;
+    // the name, hashed on the way; a name with an escape is read as a parse reads it
+    const j = nameEnd(b, i + 1);
+    if (j < 0) return -1;
+    const m = hashed.escaped
+      ? members.fields.indexOf(JSON.parse(utf8.decode(b.subarray(i, j + 1))) as string)
+      : members.find(b, hashed.hash, i + 1, j);
+    i = j + 1;
+    if (b[i]! <= SPACE) i = skipSpace(b, i);
+    if (b[i] !== COLON) return -1;
+    i++;
+    if (b[i]! <= SPACE) i = skipSpace(b, i);
+    const valueStart = i;
+    if (m < 0) i = valueEnd(b, i);
+    else if (b[i] === QUOTE) {
+      // a kept text: its closing quote, hashed on the way
+      i = keptTextEnd(b, i);
+      if (i >= 0) cells[row + m] = values.index(b, valueStart, i, hashed.hash) + 1;
+    } else {
+      i = valueEnd(b, i);
+      if (i >= 0) cells[row + m] = values.index(b, valueStart, i, hashOf(b, valueStart, i)) + 1;
+    }
+    if (i < 0) return -1;
+    if (b[i]! <= SPACE) i = skipSpace(b, i);
+    if (b[i] === CLOSE_OBJECT) return i + 1;
+    if (b[i] !== COMMA) return -1;
+    i++;
+    if (b[i]! <= SPACE) i = skipSpace(b, i);
   }
 }
 
