@@ -1,6 +1,7 @@
 import { buildApp } from './app.js';
 import { PRODUCTION_COST } from './passwords.js';
 import { existingUserNames } from './repos/accounts.js';
+import { WrongCardKey } from './repos/wallet.js';
 import { DEMO_USERS } from './seed/demo-data.js';
 import { DEFAULT_DEMO_PASSWORD, readSettings, type Settings } from './settings.js';
 import { isConnectionFault } from './store/index.js';
@@ -13,6 +14,10 @@ try {
   process.exit(1);
 }
 const app = await buildApp({ settings, logger: { level: process.env.LOG_LEVEL ?? 'info' } }).catch((err: unknown) => {
+  if (err instanceof WrongCardKey) {
+    console.error(`not started: ${err.message}`);
+    process.exit(1);
+  }
   if (!isConnectionFault(err)) throw err;
   // the address may hold a password: the line names only what the client was told
   console.error(

@@ -268,6 +268,13 @@ export async function bindCard(
   return 'full';
 }
 
+/** A start with a card key other than the one the database's cards were sealed with. */
+export class WrongCardKey extends Error {
+  constructor() {
+    super('CARD_KEY is not the key the bank cards of this database were sealed with');
+  }
+}
+
 /**
  * Makes the database hold no card number in the clear: checks that `cards` is the key the
  * cards were sealed with (the first start records it), then seals the numbers bound before
@@ -277,8 +284,7 @@ export async function bindCard(
 export async function sealClearCards(q: Sql, cards: CardCipher): Promise<number> {
   await q.run("INSERT INTO card_keys (purpose, key_check) VALUES ('cards', ?) ON CONFLICT DO NOTHING", [cards.check]);
   const check = await q.value<string>("SELECT key_check FROM card_keys WHERE purpose = 'cards'");
-  if (check !== cards.check)
-    throw new Error('CARD_KEY is not the key the bank cards of this database were sealed with');
+  if (check !== cards.check) throw new WrongCardKey();
   let rewritten = 0;
   const clear = await q.all<{ id: number; user_id: number; bank_card: string }>(
     `SELECT id, user_id, bank_card FROM bank_cards WHERE bank_card IS NOT NULL${q.dialect.forUpdate}`,

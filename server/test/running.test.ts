@@ -15,13 +15,18 @@ afterEach(async () => {
   for (const database of databases.splice(0)) await dropDatabase(database);
 });
 
-/** `npm run serve` as a user starts it, on a fresh data folder (and schema, on PostgreSQL). */
-function serve(env: Record<string, string>): Run {
+/** A fresh data folder (and schema, on PostgreSQL), removed after the test. */
+function freshPlace(): { dataDir: string; database: Pick<Settings, 'databaseUrl' | 'databaseSchema'> } {
   const dataDir = mkdtempSync(join(tmpdir(), 'varnok-run-'));
   dirs.push(dataDir);
   const database = freshDatabase(dataDir);
   databases.push(database);
-  return runServer('npm', ['run', '--silent', 'serve'], dataDir, database, { LOG_LEVEL: 'info', ...env });
+  return { dataDir, database };
+}
+
+/** `npm run serve` as a user starts it, on a fresh data folder unless given one. */
+function serve(env: Record<string, string>, place = freshPlace()): Run {
+  return runServer('npm', ['run', '--silent', 'serve'], place.dataDir, place.database, { LOG_LEVEL: 'info', ...env });
 }
 
 const within = <T>(promise: Promise<T>, ms: number, what: string) =>
@@ -82,6 +87,36 @@ describe('the back end as its own process', () => {
       expect(await within(run.exited, 60_000, 'exit')).toBe(1);
       expect(run.output().trim()).toMatch(
         /^not started: the database could not be reached in 1 s \(.*ECONNREFUSED.*\)$/,
+      );
+    } finally {
+      run.child.kill('SIGKILL');
+    }
+  }, 120_000);
+
+  it('refuses a card key other than the one its cards were sealed with, with one line and no stack', async () => {
+    const key = (byte: number) => Buffer.alloc(32, byte).toString('hex');
+    const first = serve({
+      NODE_ENV: 'test',
+      TEST_PASSWORD_COST: '8',
+      PORT: String(await freePort()),
+      CARD_KEY: key(1),
+    });
+    const on = { dataDir: dirs.at(-1)!, database: databases.at(-1)! };
+    try {
+      await expect.poll(first.output, { timeout: 60_000, interval: 100 }).toContain('demo users: demo, demo2');
+      first.child.kill('SIGTERM');
+      expect(await within(first.exited, 30_000, 'exit after SIGTERM')).toBe(0);
+    } finally {
+      first.child.kill('SIGKILL');
+    }
+    const run = serve(
+      { NODE_ENV: 'test', TEST_PASSWORD_COST: '8', PORT: String(await freePort()), CARD_KEY: key(2) },
+      on,
+    );
+    try {
+      expect(await within(run.exited, 60_000, 'exit')).toBe(1);
+      expect(run.output().trim()).toBe(
+        'not started: CARD_KEY is not the key the bank cards of this database were sealed with',
       );
     } finally {
       run.child.kill('SIGKILL');
