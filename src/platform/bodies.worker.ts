@@ -6,21 +6,24 @@ const scope = self as unknown as {
   postMessage(answer: BodyAnswer, transfer?: Transferable[]): void;
 };
 
-/** One job after the other: bodies are answered in the order the page sent them. */
+/** One decoding after the other: bodies are answered in the order the page sent them. */
 let queue = Promise.resolve();
 
-scope.onmessage = ({ data: job }) => {
-  queue = queue.then(() =>
-    answerJob(job).then(
-      (answer) => {
-        const { cards } = answer;
-        // the cells and ranges move to the page rather than being copied
-        scope.postMessage(
-          { id: job.id, ...answer },
-          cards ? [cards.cells.buffer, cards.ranges.buffer, cards.spans.buffer] : [],
-        );
-      },
-      () => scope.postMessage({ id: job.id }),
-    ),
+const answer = (job: BodyJob) =>
+  answerJob(job).then(
+    (answer) => {
+      const { cards } = answer;
+      // the cells, ranges and spans move to the page rather than being copied
+      scope.postMessage(
+        { id: job.id, ...answer },
+        cards ? [cards.cells.buffer, cards.ranges.buffer, cards.spans.buffer] : [],
+      );
+    },
+    () => scope.postMessage({ id: job.id }),
   );
+
+scope.onmessage = ({ data: job }) => {
+  // a request goes out when the page sends it
+  if (job.get) void answer(job);
+  else queue = queue.then(() => answer(job));
 };

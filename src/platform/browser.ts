@@ -182,11 +182,24 @@ export function createBrowserPlatform(): Platform {
         if (req.method === 'GET') {
           const url = withQuery(req.url, req.query);
           if (req.headers?.Authorization) loadOffThread();
+          const { cards } = req;
           return readShared(
-            `${url} ${req.headers?.Authorization ?? ''} ${req.cards?.fields.join(',') ?? ''}`,
+            `${url} ${req.headers?.Authorization ?? ''} ${cards?.fields.join(',') ?? ''}`,
             (read) => send(url, init, req.timeoutMs, read),
             decodeBody,
-            req.cards,
+            cards,
+            // the same request from the worker, whose own addresses would be read from its script's
+            () =>
+              cards &&
+              offThread?.getOffThread(
+                {
+                  url: new URL(url, location.href).href,
+                  headers: req.headers ?? {},
+                  timeoutMs: req.timeoutMs,
+                  referrer: location.href,
+                },
+                cards,
+              ),
           );
         }
         init.body = JSON.stringify(req.body ?? {});

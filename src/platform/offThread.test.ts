@@ -21,8 +21,10 @@ class FakeWorker {
   }
   postMessage(job: BodyJob): void {
     this.jobs.push(job);
-    void FakeWorker.answer(job).then((a) =>
-      a === 'fail' ? this.onerror?.() : this.onmessage?.({ data: { id: job.id, ...a } }),
+    void FakeWorker.answer(job).then(
+      (a) => (a === 'fail' ? this.onerror?.() : this.onmessage?.({ data: { id: job.id, ...a } })),
+      // as the worker tells a job it could not do
+      () => this.onmessage?.({ data: { id: job.id } }),
     );
   }
   terminate(): void {
@@ -91,5 +93,51 @@ describe('decodeOffThread', () => {
     expect(FakeWorker.made).toHaveLength(1);
     expect(FakeWorker.made[0]!.terminated).toBe(true);
     expect(FakeWorker.made[0]!.jobs).toHaveLength(1);
+  });
+
+  it('sends a list request from the worker as the page would, its list as cards read whole from its body', async () => {
+    const records = [
+      { id: 1, ydh: 'YD1', hwmx: '钢卷' },
+      { id: 2, ydh: 'YD2', hwmx: LARGE },
+    ];
+    const sent: { url: string; init: RequestInit }[] = [];
+    vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+      sent.push({ url, init });
+      return new Response(JSON.stringify({ code: 1, data: { dingdan: { list: records } } }), { status: 201 });
+    });
+    const { getOffThread } = await import('./offThread');
+    const cards = { path: ['data', 'dingdan', 'list'], fields: ['id', 'ydh'] };
+    const get = {
+      url: 'http://host/ysYdTableController/getDingdan?type=1',
+      headers: { Authorization: 'Bearer t' },
+      timeoutMs: 60000,
+      referrer: 'http://host/',
+    };
+    const reply = (await getOffThread(get, cards))!;
+    expect(sent).toEqual([
+      {
+        url: get.url,
+        init: expect.objectContaining({ headers: get.headers, credentials: 'omit', referrer: get.referrer }) as unknown,
+      },
+    ]);
+    expect(reply.status).toBe(201);
+    const { list } = (reply.decoded as { body: { data: { dingdan: { list: object[] } } } }).body.data.dingdan;
+    expect(list.map((r) => JSON.stringify(r))).toEqual(['{"id":1,"ydh":"YD1"}', '{"id":2,"ydh":"YD2"}']);
+    const { wholeRecord } = await import('./cards');
+    expect(await wholeRecord(list[1])).toEqual(records[1]);
+    // the body as it came, for a repeated request to be compared with
+    expect(JSON.parse(await reply.body.text())).toEqual({ code: 1, data: { dingdan: { list: records } } });
+
+    vi.stubGlobal('fetch', () => Promise.reject(new TypeError('no network')));
+    await expect(getOffThread(get, cards)).rejects.toThrow();
+  });
+
+  it('leaves a list request to the page when there is no worker', async () => {
+    vi.stubGlobal('Worker', undefined);
+    vi.resetModules();
+    const { getOffThread } = await import('./offThread');
+    expect(getOffThread({ url: '/', headers: {}, timeoutMs: 1, referrer: '/' }, { path: [], fields: [] })).toBe(
+      undefined,
+    );
   });
 });

@@ -104,4 +104,30 @@ describe('readShared', () => {
     expect(rb.body).toBe(ra.body);
     expect(ra.body).toEqual(JSON.parse(list(1)));
   });
+
+  it('lets the worker send the first request of a group, and compares a later reply with its body', async () => {
+    const body = new Blob([list(1)]);
+    const listed = {
+      status: 200,
+      body,
+      decoded: { body: { from: 'worker' } },
+    };
+    let sends = 0;
+    const send = (read: Read) => {
+      sends++;
+      return read(new Response(list(1)));
+    };
+    const sendListed = () => Promise.resolve(listed);
+    const [a, b] = await Promise.all([
+      readShared('k6', send, bodyText, undefined, sendListed),
+      readShared('k6', send, bodyText, undefined, sendListed),
+    ]);
+    expect(sends).toBe(1);
+    expect(a).toEqual({ status: 200, body: { from: 'worker' } });
+    expect(b.body).toBe(a.body);
+    // no worker: the page sends it
+    const alone = await readShared('k7', send, bodyText, undefined, () => undefined);
+    expect(alone).toEqual({ status: 200, body: JSON.parse(list(1)) });
+    expect(sends).toBe(2);
+  });
 });
