@@ -74,9 +74,8 @@ async function firstTry(
       const body = await movement(q, claimWith).catch((err: unknown) => {
         throw err instanceof ApiError ? UNDONE : err;
       });
-      if (!claim?.claimed)
-        if (!(await claimKeyAnswered(q, userId, key, { fingerprint, status: 200, body: JSON.stringify(body) })))
-          throw UNDONE;
+      const answer = { fingerprint, status: 200, body: JSON.stringify(body) };
+      if (!claim?.claimed && !(await claimKeyAnswered(q, userId, key, answer))) throw UNDONE;
       return { status: 200, body, replayed: false as const };
     });
   } catch (err) {
