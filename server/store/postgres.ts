@@ -44,9 +44,51 @@ const MAX_ATTEMPTS = 10;
 
 type Queryable = pg.Pool | pg.PoolClient;
 
+/**
+ * Statements are prepared once on each connection, under a name for their text: the database then
+ * parses and plans them once, not on every run (half its work on a payment), and the text is not
+ * sent again. Texts past the cap (statements built from varying parts) go unnamed.
+ */
+const NAMED_MAX = 500;
+const statementNames = new Map<string, string>();
+let namesGiven = 0;
+
+function nameOf(sql: string): string | undefined {
+  let name = statementNames.get(sql);
+  if (name === undefined && statementNames.size < NAMED_MAX) statementNames.set(sql, (name = `v${namesGiven++}`));
+  return name;
+}
+
+/**
+ * A prepared statement whose tables changed their columns since (another instance migrated while
+ * this one ran) fails with this, on every connection that prepared it.
+ */
+export function isStalePlan(err: unknown): boolean {
+  const { code, message } = (err ?? {}) as { code?: unknown; message?: unknown };
+  return code === '0A000' && typeof message === 'string' && message.includes('cached plan');
+}
+
 async function query(on: Queryable, text: string, params?: Params, rowMode?: 'array'): Promise<pg.QueryResult> {
   const { text: sql, order } = numbered(text);
-  return on.query({ text: sql, values: ordered(order, params), ...(rowMode ? { rowMode } : {}) });
+  const run = () => {
+    const name = nameOf(sql);
+    return on.query({
+      text: sql,
+      values: ordered(order, params),
+      ...(name ? { name } : {}),
+      ...(rowMode ? { rowMode } : {}),
+    });
+  };
+  try {
+    return await run();
+  } catch (err) {
+    if (!isStalePlan(err)) throw err;
+    // prepared anew under a new name from now on; the old one stays unused on its connections
+    if (statementNames.has(sql)) statementNames.set(sql, `v${namesGiven++}`);
+    // a transaction's statement failed it: the transaction runs again (`tx`); a statement alone, once more here
+    if (on instanceof pg.Pool) return run();
+    throw err;
+  }
 }
 
 /** Statements on a pool (each on whichever connection is free) or on one connection of a transaction. */
@@ -191,7 +233,8 @@ class PgStore extends PgStatements implements Store {
           broken = true;
         }
         const code = (err as { code?: string }).code;
-        if (!code || !RETRIED.has(code) || attempt >= MAX_ATTEMPTS) throw err;
+        const again = (code !== undefined && RETRIED.has(code)) || isStalePlan(err);
+        if (!again || attempt >= MAX_ATTEMPTS) throw err;
       } finally {
         client.release(broken);
       }

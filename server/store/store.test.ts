@@ -259,6 +259,26 @@ describe(`store on ${TEST_ENGINE}`, () => {
   );
 
   it.skipIf(TEST_ENGINE !== 'postgres')(
+    'reads the columns a table gained while its statements were prepared, alone and in a transaction',
+    async () => {
+      await insert(store, 'a');
+      const alone = () => store.all<Record<string, unknown>>('SELECT * FROM t_store');
+      const inTx = () => store.tx((q) => q.all<Record<string, unknown>>('SELECT * FROM t_store WHERE v = ?', ['a']));
+      // prepared on both connections of the pool
+      await Promise.all([alone(), alone(), inTx(), inTx()]);
+      // as another instance's migration would
+      await store.run('ALTER TABLE t_store ADD COLUMN extra TEXT');
+      try {
+        for (const rows of await Promise.all([alone(), alone(), inTx(), inTx()]))
+          expect(rows).toEqual([{ v: 'a', n: null, b: null, extra: null }]);
+      } finally {
+        await store.run('ALTER TABLE t_store DROP COLUMN extra');
+      }
+      expect(await alone()).toEqual([{ v: 'a', n: null, b: null }]);
+    },
+  );
+
+  it.skipIf(TEST_ENGINE !== 'postgres')(
     'runs two serializable transactions that conflict again until both are committed',
     async () => {
       // each reads the count, both have read before either writes, each writes what it read
