@@ -1,25 +1,38 @@
-import type { Directive } from 'vue';
+import { type Directive, nextTick } from 'vue';
 
 /**
- * Grows a multi-line input with its text (`v-autosize` on the field). Measuring collapses the box for a moment;
- * its parent keeps its height meanwhile, so the screen's scroll container never shrinks and keeps its
- * position (a tap that blurs the box lands where it was aimed). It measures on typing and when the value
- * changes, never on blur.
+ * Grows a multi-line input with its text (`v-autosize` on the field), from the lines of its `rows`. Measuring collapses the
+ * box for a moment; its parent keeps its height meanwhile, so the screen's scroll container never shrinks and
+ * keeps its position (a tap that blurs the box lands where it was aimed). It measures on typing, when the
+ * value changes (once the field has written it) and when the box's width changes (a screen shown, a turn),
+ * never on blur.
  */
 export const vAutosize: Directive<HTMLElement> = {
   mounted(el) {
     const box = el.querySelector('textarea');
     if (!box) return;
+    // its rows, where the library's floor for a textarea it does not size itself would hold one row at three
+    box.style.minHeight = 'var(--van-cell-line-height)';
     box.addEventListener('input', () => fit(box));
-    fit(box);
+    if (typeof ResizeObserver !== 'undefined') {
+      let width = -1;
+      new ResizeObserver(() => {
+        if (box.clientWidth === width) return;
+        width = box.clientWidth;
+        fit(box);
+      }).observe(box);
+    }
+    void nextTick(() => fit(box));
   },
   updated(el) {
     const box = el.querySelector('textarea');
-    if (box) fit(box);
+    if (box) void nextTick(() => fit(box));
   },
 };
 
 function fit(box: HTMLTextAreaElement): void {
+  // not laid out (a screen kept hidden): measured when it is shown
+  if (box.clientWidth === 0) return;
   const holder = box.parentElement;
   const held = holder?.style.minHeight ?? '';
   if (holder) holder.style.minHeight = `${holder.offsetHeight}px`;
