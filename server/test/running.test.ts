@@ -95,13 +95,11 @@ describe('the back end as its own process', () => {
 
   it('refuses a card key other than the one its cards were sealed with, with one line and no stack', async () => {
     const key = (byte: number) => Buffer.alloc(32, byte).toString('hex');
-    const first = serve({
-      NODE_ENV: 'test',
-      TEST_PASSWORD_COST: '8',
-      PORT: String(await freePort()),
-      CARD_KEY: key(1),
-    });
-    const on = { dataDir: dirs.at(-1)!, database: databases.at(-1)! };
+    const on = freshPlace();
+    const first = serve(
+      { NODE_ENV: 'test', TEST_PASSWORD_COST: '8', PORT: String(await freePort()), CARD_KEY: key(1) },
+      on,
+    );
     try {
       await expect.poll(first.output, { timeout: 60_000, interval: 100 }).toContain('demo users: demo, demo2');
       first.child.kill('SIGTERM');
