@@ -190,6 +190,51 @@ describe.skipIf(!hasBrowser)('publishing, editing and deleting a shipment', () =
     await remove(page);
   });
 
+  it('keeps the cards of a long list where and in the order their waybills stand, while it scrolls and after', async () => {
+    const { page } = s;
+    await signIn(s);
+    await tab(page, '发货', '/pages/fahuo/fahuo');
+    await showList(page, '已指定');
+    const body = topScreen(page).locator('.screen-body');
+    /** Indexes of the drawn cards in the order they stand on screen, and in the order a reader meets them. */
+    const drawn = () =>
+      body.evaluate((el) => {
+        const items = [...el.querySelectorAll<HTMLElement>('.vl-item')];
+        const index = (i: HTMLElement) => Number(i.dataset.index);
+        const top = (i: HTMLElement) => i.getBoundingClientRect().top;
+        return { standing: [...items].sort((a, b) => top(a) - top(b)).map(index), reading: items.map(index) };
+      });
+    const consecutive = (xs: number[]) => xs.every((v, i) => i === 0 || v === xs[i - 1]! + 1);
+    // half a screen a frame, a fast fling: on each frame the cards drawn stand one under the other by index
+    const frames = await body.evaluate(
+      (el) =>
+        new Promise<number[][]>((resolve) => {
+          const seen: number[][] = [];
+          const step = () => {
+            const items = [...el.querySelectorAll<HTMLElement>('.vl-item')];
+            items.sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top);
+            seen.push(items.map((i) => Number(i.dataset.index)));
+            if (seen.length === 60) return resolve(seen);
+            el.scrollTop += el.clientHeight / 2;
+            requestAnimationFrame(step);
+          };
+          requestAnimationFrame(step);
+        }),
+    );
+    expect(frames.filter((f) => !consecutive(f))).toEqual([]);
+    expect(frames.at(-1)![0]).toBeGreaterThan(20);
+    // once still, a reader meets them in that order too, each card showing its own waybill
+    await expect.poll(async () => (await drawn()).reading.join()).toBe((await drawn()).standing.join());
+    const { reading } = await drawn();
+    expect(consecutive(reading)).toBe(true);
+    const shown = await body.locator('.waybill-card .no b').allInnerTexts();
+    const listed = await page.evaluate<string[]>(`(() => {
+      const tab = [...${NAV}.stack, ...${NAV}.alive].find((e) => e.path === '/pages/fahuo/fahuo');
+      return [${reading.join(',')}].map((i) => tab.model.list.listData[i].ydh);
+    })()`);
+    expect(shown).toEqual(listed);
+  });
+
   it('publishes without a vehicle under "未指定", changes its goods detail and deletes it', async () => {
     const { page } = s;
     await signIn(s);
