@@ -53,6 +53,9 @@ async function answerOf(q: Sql, movement: MovementBody) {
 /** Thrown to undo a first try. */
 const UNDONE = new Error('first try undone');
 
+/** Every movement ends on the user's balance row, which the user's other movements wait for. */
+const CONTENDED = { contended: true } as const;
+
 /**
  * The usual case in one transaction without a savepoint: the movement succeeds and its key,
  * new, is claimed together with its answer, last. A refusal, or a key claimed before (also one
@@ -77,7 +80,7 @@ async function firstTry(
       const answer = { fingerprint, status: 200, body: JSON.stringify(body) };
       if (!claim?.claimed && !(await claimKeyAnswered(q, userId, key, answer))) throw UNDONE;
       return { status: 200, body, replayed: false as const };
-    });
+    }, CONTENDED);
   } catch (err) {
     if (err === UNDONE || err instanceof KeyTaken) return undefined;
     throw err;
@@ -101,7 +104,7 @@ export async function runMovement(
   movement: MovementBody,
 ): Promise<Envelope<unknown>> {
   const key = idempotencyKey(request);
-  if (key === undefined) return store.tx((q) => movement(q, noClaim));
+  if (key === undefined) return store.tx((q) => movement(q, noClaim), CONTENDED);
   const userId = request.caller.userId;
   fingerprint = request.server.cardCipher.fingerprint(fingerprint);
   const answer =
@@ -115,7 +118,7 @@ export async function runMovement(
       const first = await answerOf(q, movement);
       await recordAnswer(q, userId, key, first.status, JSON.stringify(first.body));
       return { ...first, replayed: false };
-    }));
+    }, CONTENDED));
   reply.status(answer.status);
   if (answer.replayed) reply.header('idempotent-replayed', 'true');
   return answer.body;

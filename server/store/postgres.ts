@@ -45,6 +45,14 @@ const MAX_ATTEMPTS = 10;
 type Queryable = pg.Pool | pg.PoolClient;
 
 /**
+ * Run right behind a commit that did not wait for the disk: a commit of its own that does wait,
+ * which writes out everything before it on the log, that commit too. The logical message is the
+ * smallest write that makes this statement a transaction with a commit record.
+ */
+const DURABLE = "SELECT pg_logical_emit_message(true, 'varnok', '')";
+const RELEASE_EARLY = 'SET LOCAL synchronous_commit TO off';
+
+/**
  * Statements are prepared once on each connection, under a name for their text: the database then
  * parses and plans them once, not on every run (half its work on a payment), and the text is not
  * sent again. Texts past the cap (statements built from varying parts) go unnamed.
@@ -133,8 +141,14 @@ class PgTx extends PgStatements implements Sql {
   wrote = false;
   /** The commit sent with the last statement (`finish`), once it is. */
   committed: Promise<pg.QueryResult> | undefined;
+  /** Behind that commit, when it does not wait for the disk: the statement that waits for it (`DURABLE`). */
+  durable: Promise<pg.QueryResult> | undefined;
 
-  constructor(private readonly client: pg.PoolClient) {
+  constructor(
+    private readonly client: pg.PoolClient,
+    /** The commit lets the transaction's rows go before it is on the disk (`contended`). */
+    private readonly early = false,
+  ) {
     super(client);
   }
 
@@ -149,9 +163,12 @@ class PgTx extends PgStatements implements Sql {
     stream.cork();
     const statement = this.send(text, params);
     const committed = this.client.query('COMMIT');
+    const durable = this.early ? this.client.query(DURABLE) : undefined;
     stream.uncork();
     this.committed = committed;
+    this.durable = durable;
     committed.catch(() => undefined);
+    durable?.catch(() => undefined);
     return (await statement).rows[0] as T | undefined;
   }
 
@@ -219,10 +236,23 @@ class PgStore extends PgStatements implements Store {
         process.nextTick(() => stream.uncork());
         const begun = client.query(options.serializable ? 'BEGIN ISOLATION LEVEL SERIALIZABLE' : 'BEGIN');
         begun.catch(() => undefined);
-        const q = new PgTx(client);
+        const early = options.contended === true;
+        if (early) client.query(RELEASE_EARLY).catch(() => undefined);
+        const q = new PgTx(client, early);
         const result = await body(q);
         await begun;
+        let durable = q.durable;
+        if (early && !q.committed) {
+          stream.cork();
+          q.committed = client.query('COMMIT');
+          durable = client.query(DURABLE);
+          stream.uncork();
+          q.committed.catch(() => undefined);
+          durable.catch(() => undefined);
+        }
         const ended = await (q.committed ?? client.query('COMMIT'));
+        // the answer waits for the disk, the rows did not
+        if (durable) await durable;
         // a body that caught a failed statement: its writes were rolled back, which must not pass for success
         if (ended.command === 'ROLLBACK' && q.wrote) throw q.failure ?? new Error('transaction rolled back');
         return result;

@@ -135,33 +135,64 @@ describe(`store on ${TEST_ENGINE}`, () => {
     ).resolves.toBe('refused');
   });
 
-  it('commits with a last statement that succeeds, and rolls all back with one that fails', async () => {
-    const ended = await store.tx(async (q) => {
-      await insert(q, 'a');
-      return q.finish<{ v: string }>('INSERT INTO t_store (v) VALUES (?) RETURNING v', ['b']);
-    });
-    expect(ended).toEqual({ v: 'b' });
-    expect(await values()).toEqual(['a', 'b']);
-    await expect(
-      store.tx(async (q) => {
-        await insert(q, 'c');
-        return q.finish('INSERT INTO t_store_missing (v) VALUES (?)', ['d']);
-      }),
-    ).rejects.toThrow();
-    expect(await values()).toEqual(['a', 'b']);
-    // the connection goes on: the next transaction is a transaction of its own
-    await store.tx((q) => insert(q, 'e'));
-    expect(await values()).toEqual(['a', 'b', 'e']);
-    // a nested body's last statement leaves the end to the outer one
-    await expect(
-      store.tx(async (q) => {
-        await q.tx((inner) => inner.finish('INSERT INTO t_store (v) VALUES (?)', ['f']));
-        await insert(q, 'g');
-        throw new Error('undo both');
-      }),
-    ).rejects.toThrow('undo both');
-    expect(await values()).toEqual(['a', 'b', 'e']);
-  });
+  it.each([
+    ['', {}],
+    [', contended', { contended: true }],
+  ] as const)(
+    'commits with a last statement that succeeds, and rolls all back with one that fails%s',
+    async (_, options) => {
+      const ended = await store.tx(async (q) => {
+        await insert(q, 'a');
+        return q.finish<{ v: string }>('INSERT INTO t_store (v) VALUES (?) RETURNING v', ['b']);
+      }, options);
+      expect(ended).toEqual({ v: 'b' });
+      expect(await values()).toEqual(['a', 'b']);
+      await expect(
+        store.tx(async (q) => {
+          await insert(q, 'c');
+          return q.finish('INSERT INTO t_store_missing (v) VALUES (?)', ['d']);
+        }, options),
+      ).rejects.toThrow();
+      expect(await values()).toEqual(['a', 'b']);
+      // the connection goes on: the next transaction is a transaction of its own
+      await store.tx((q) => insert(q, 'e'), options);
+      expect(await values()).toEqual(['a', 'b', 'e']);
+      // a nested body's last statement leaves the end to the outer one
+      await expect(
+        store.tx(async (q) => {
+          await q.tx((inner) => inner.finish('INSERT INTO t_store (v) VALUES (?)', ['f']));
+          await insert(q, 'g');
+          throw new Error('undo both');
+        }, options),
+      ).rejects.toThrow('undo both');
+      expect(await values()).toEqual(['a', 'b', 'e']);
+    },
+  );
+
+  it.skipIf(TEST_ENGINE !== 'postgres').each(['its last statement', 'a commit of its own'])(
+    'ends a contended transaction with %s on the disk, having let its rows go before',
+    async (ending) => {
+      // the suite's cluster does not wait for the disk at all; a site's does, as both connections do here
+      const both = (text: string) => Promise.all([0, 1].map(() => store.tx((q) => q.run(text))));
+      await both('SET synchronous_commit TO on');
+      const lsn = await store.tx(
+        async (q) => {
+          // its commit alone waits for nothing, so nothing waits behind it for the disk
+          expect(await q.value<string>("SELECT current_setting('synchronous_commit')")).toBe('off');
+          const text = "INSERT INTO t_store (v) VALUES ('c') RETURNING pg_current_wal_insert_lsn()::text AS lsn";
+          return (
+            ending === 'its last statement' ? await q.finish<{ lsn: string }>(text) : await q.one<{ lsn: string }>(text)
+          )!.lsn;
+        },
+        { contended: true },
+      );
+      // what the transaction wrote is on the disk once it has ended
+      expect(await store.value<boolean>('SELECT pg_current_wal_flush_lsn() >= ?::pg_lsn', [lsn])).toBe(true);
+      expect(await values()).toEqual(['c']);
+      expect(await store.tx((q) => q.value<string>("SELECT current_setting('synchronous_commit')"))).toBe('on');
+      await both('SET synchronous_commit TO DEFAULT');
+    },
+  );
 
   it('takes the first column for value and column, whatever the names', async () => {
     expect(await store.value('SELECT 1 AS x, 2 AS x')).toBe(1);

@@ -32,6 +32,13 @@ export interface TxOptions {
    * must do nothing outside the database that cannot be repeated.
    */
   serializable?: boolean;
+  /**
+   * Ends on rows that writers queue for (a user's balance). On PostgreSQL its commit lets them go
+   * before it reaches the disk, so that the next writer need not wait for the disk as well, and
+   * the transaction ends only once the commit is on the disk: its answer is never one that a
+   * crash could take back.
+   */
+  contended?: boolean;
 }
 
 /**
