@@ -139,7 +139,7 @@ class PgTx extends PgStatements implements Sql {
   failure: Error | undefined;
   /** Whether a statement changed something, which a rollback would lose. */
   wrote = false;
-  /** The commit sent with the last statement (`finish`), once it is. */
+  /** The commit, once it is sent: with the last statement (`finish`), or at the body's end. */
   committed: Promise<pg.QueryResult> | undefined;
   /** Behind that commit, when it does not wait for the disk: the statement that waits for it (`DURABLE`). */
   durable: Promise<pg.QueryResult> | undefined;
@@ -162,14 +162,24 @@ class PgTx extends PgStatements implements Sql {
     const { stream } = this.client.connection;
     stream.cork();
     const statement = this.send(text, params);
-    const committed = this.client.query('COMMIT');
-    const durable = this.early ? this.client.query(DURABLE) : undefined;
+    void this.commit();
     stream.uncork();
-    this.committed = committed;
-    this.durable = durable;
-    committed.catch(() => undefined);
-    durable?.catch(() => undefined);
     return (await statement).rows[0] as T | undefined;
+  }
+
+  /**
+   * Sends the COMMIT, and right behind it, in the same write, the statement that waits for the
+   * disk when the commit does not (`early`); the body's end awaits both.
+   */
+  commit(): Promise<pg.QueryResult> {
+    const { stream } = this.client.connection;
+    stream.cork();
+    const committed = (this.committed = this.client.query('COMMIT'));
+    this.durable = this.early ? this.client.query(DURABLE) : undefined;
+    stream.uncork();
+    committed.catch(() => undefined);
+    this.durable?.catch(() => undefined);
+    return committed;
   }
 
   protected override async send(text: string, params?: Params, rowMode?: 'array'): Promise<pg.QueryResult> {
@@ -241,18 +251,9 @@ class PgStore extends PgStatements implements Store {
         const q = new PgTx(client, early);
         const result = await body(q);
         await begun;
-        let durable = q.durable;
-        if (early && !q.committed) {
-          stream.cork();
-          q.committed = client.query('COMMIT');
-          durable = client.query(DURABLE);
-          stream.uncork();
-          q.committed.catch(() => undefined);
-          durable.catch(() => undefined);
-        }
-        const ended = await (q.committed ?? client.query('COMMIT'));
+        const ended = await (q.committed ?? q.commit());
         // the answer waits for the disk, the rows did not
-        if (durable) await durable;
+        await q.durable;
         // a body that caught a failed statement: its writes were rolled back, which must not pass for success
         if (ended.command === 'ROLLBACK' && q.wrote) throw q.failure ?? new Error('transaction rolled back');
         return result;

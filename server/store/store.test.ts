@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 
 import { dropDatabase, TEST_ENGINE, testDatabaseUrl } from '../test/harness.js';
 import { numbered, ordered } from './params.js';
@@ -175,6 +175,7 @@ describe(`store on ${TEST_ENGINE}`, () => {
       // the suite's cluster does not wait for the disk at all; a site's does, as both connections do here
       const both = (text: string) => Promise.all([0, 1].map(() => store.tx((q) => q.run(text))));
       await both('SET synchronous_commit TO on');
+      onTestFinished(() => both('SET synchronous_commit TO DEFAULT').then(() => undefined));
       const lsn = await store.tx(
         async (q) => {
           // its commit alone waits for nothing, so nothing waits behind it for the disk
@@ -190,7 +191,6 @@ describe(`store on ${TEST_ENGINE}`, () => {
       expect(await store.value<boolean>('SELECT pg_current_wal_flush_lsn() >= ?::pg_lsn', [lsn])).toBe(true);
       expect(await values()).toEqual(['c']);
       expect(await store.tx((q) => q.value<string>("SELECT current_setting('synchronous_commit')"))).toBe('on');
-      await both('SET synchronous_commit TO DEFAULT');
     },
   );
 
