@@ -2,6 +2,7 @@
 import type { Caller } from './caller.js';
 import type { CardCipher } from './cards.js';
 import type { HashPool, PasswordCost } from './passwords.js';
+import type { CallerCache } from './plugins/callers.js';
 import type { CodeSender } from './plugins/codes.js';
 import type { ListReads } from './plugins/lists.js';
 import type { Settings } from './settings.js';
@@ -20,6 +21,8 @@ declare module 'fastify' {
     hashPool: HashPool;
     /** Delivers verification codes. */
     codeSender: CodeSender;
+    /** Who each token names, kept between requests; `forget()` after committing a change to it. */
+    callers: CallerCache;
     /** Seals card numbers and hashes them (and idempotency fingerprints). */
     cardCipher: CardCipher;
     /** Whole waybill lists, shared by equal requests (`plugins/lists.ts`). */

@@ -6,6 +6,7 @@ import type {} from './app-types.js';
 import { cardCipher, cardKeyOf } from './cards.js';
 import { HashPool, type PasswordCost } from './passwords.js';
 import { requireCaller } from './plugins/auth.js';
+import { CallerCache } from './plugins/callers.js';
 import { type CodeSender, consoleSender } from './plugins/codes.js';
 import { capConnectionsPerAddress, timeouts } from './plugins/connections.js';
 import { installDemoAutostart } from './plugins/demo.js';
@@ -97,6 +98,7 @@ async function setUp(app: FastifyInstance, store: Store, options: AppOptions): P
   app.decorate('store', store);
   app.decorate('settings', settings);
   app.decorate('now', options.now ?? Date.now);
+  app.decorate('callers', new CallerCache(store, () => app.now()));
   app.decorate('passwordCost', options.passwordCost ?? settings.passwordCost);
   const hashPool = new HashPool({ threads: settings.hashThreads, maxQueue: settings.hashQueue });
   app.decorate('hashPool', hashPool);

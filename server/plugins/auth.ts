@@ -3,7 +3,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
 import type { Caller } from '../caller.js';
-import { callerByTokenHash, storeToken } from '../repos/accounts.js';
+import { storeToken } from '../repos/accounts.js';
 import { customerOfFirm } from '../repos/lookups.js';
 import { parseId } from '../schemas/common.js';
 import type { Sql } from '../store/index.js';
@@ -43,7 +43,7 @@ export function presentedTokenHash(authorization: string | undefined): string | 
 /** The caller that an `Authorization: Bearer <token>` header names, if its token is valid. */
 export async function callerOf(app: FastifyInstance, authorization: string | undefined): Promise<Caller | undefined> {
   const hash = presentedTokenHash(authorization);
-  return hash ? callerByTokenHash(app.store, hash, app.now()) : undefined;
+  return hash ? app.callers.callerOf(hash) : undefined;
 }
 
 /**

@@ -17,9 +17,10 @@ export interface UserRow {
   password_hash: string;
 }
 
-const USER_SELECT = `SELECT u.id, u.firm_id, f.firm_key, f.name AS firm_name, u.name, u.rel_name, u.tel,
-  u.type, u.kh_id, u.jebl, u.ykbl, u.fwxy, u.password_hash
-  FROM users u JOIN firms f ON f.id = u.firm_id`;
+const USER_COLUMNS = `u.id, u.firm_id, f.firm_key, f.name AS firm_name, u.name, u.rel_name, u.tel,
+  u.type, u.kh_id, u.jebl, u.ykbl, u.fwxy, u.password_hash`;
+const USERS = 'users u JOIN firms f ON f.id = u.firm_id';
+const USER_SELECT = `SELECT ${USER_COLUMNS} FROM ${USERS}`;
 
 export function findUserByName(q: Sql, name: string): Promise<UserRow | undefined> {
   return q.one<UserRow>(`${USER_SELECT} WHERE u.name = ?`, [name]);
@@ -54,12 +55,18 @@ export function storeToken(
 }
 
 /** Read from the database on every request: a session ended by any instance ends on all of them. */
-export async function callerByTokenHash(q: Sql, tokenHash: string, now: number): Promise<Caller | undefined> {
-  const row = await q.one<UserRow>(
-    `${USER_SELECT} JOIN tokens t ON t.user_id = u.id WHERE t.token_hash = ? AND t.expires_at > ?`,
+/** The caller a valid token names, and until when the token is valid. */
+export async function sessionByTokenHash(
+  q: Sql,
+  tokenHash: string,
+  now: number,
+): Promise<{ caller: Caller; expiresAt: number } | undefined> {
+  const row = await q.one<UserRow & { expires_at: number }>(
+    `SELECT ${USER_COLUMNS}, t.expires_at FROM ${USERS} JOIN tokens t ON t.user_id = u.id
+      WHERE t.token_hash = ? AND t.expires_at > ?`,
     [tokenHash, now],
   );
-  return row && toCaller(row);
+  return row && { caller: toCaller(row), expiresAt: Number(row.expires_at) };
 }
 
 /** What the routes know of a signed-in user. */

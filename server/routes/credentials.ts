@@ -78,6 +78,7 @@ const credentialRoutes: FastifyPluginAsync = async (app) => {
         await setPasswordHash(q, caller.userId, hash);
         await endSessionsOf(q, caller.userId);
       });
+      app.callers.forget();
       return ok({});
     },
   );
@@ -166,6 +167,7 @@ const credentialRoutes: FastifyPluginAsync = async (app) => {
         { serializable: true },
       );
       if (refusal) throw badRequest(refusal);
+      app.callers.forget();
       return ok({});
     },
   );
@@ -178,6 +180,7 @@ const credentialRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const hash = presentedTokenHash(request.headers.authorization);
       if (hash) await endSession(app.store, hash);
+      app.callers.forget();
       return ok({});
     },
   );

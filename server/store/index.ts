@@ -4,6 +4,7 @@ import { openSqlite, SqliteSnapshots } from './sqlite.js';
 import type { ReadTarget, Snapshots, Store } from './types.js';
 
 export {
+  type CallersEvent,
   constraintKind,
   type Dialect,
   type Engine,

@@ -6,6 +6,7 @@ import pg from 'pg';
 import { type Migration, migrationsOf } from './migrations.js';
 import { numbered, ordered, type Params } from './params.js';
 import {
+  type CallersEvent,
   constraintKind,
   type Dialect,
   isConnectionFault,
@@ -219,6 +220,7 @@ class PgApart extends PgStatements implements Sql {
 
 class PgStore extends PgStatements implements Store {
   private readonly apartStatements: PgApart;
+  private readonly watches: (() => Promise<void>)[] = [];
 
   constructor(
     readonly pool: pg.Pool,
@@ -278,9 +280,69 @@ class PgStore extends PgStatements implements Store {
     return snapshotOn(this.pool, body);
   }
 
-  async close(): Promise<void> {
-    await Promise.all([this.pool.end(), this.lazyPool.end()]);
+  watchCallers(onEvent: (event: CallersEvent) => void): void {
+    this.watches.push(listen(this.pool.options, CALLERS_CHANNEL, onEvent));
   }
+
+  async close(): Promise<void> {
+    await Promise.all([this.pool.end(), this.lazyPool.end(), ...this.watches.map((stop) => stop())]);
+  }
+}
+
+/** Told by the triggers of migration 034, with the schema of the table changed. */
+const CALLERS_CHANNEL = 'varnok_callers';
+
+/** Waits that grow from this to the cap between tries to listen again once the connection is lost. */
+const LISTEN_PAUSE_MS = [250, 5_000] as const;
+
+/**
+ * Listens on `channel` on a connection of its own, for notices naming this connection's schema,
+ * and tells `onEvent` 'live' once it listens, 'changed' for each notice and 'lost' when the
+ * connection fails, then tries again with pauses that double. Answers the stop.
+ */
+function listen(config: pg.PoolOptions, channel: string, onEvent: (event: CallersEvent) => void): () => Promise<void> {
+  let client: pg.Client | undefined;
+  let retry: NodeJS.Timeout | undefined;
+  let pause: number = LISTEN_PAUSE_MS[0];
+  let stopped = false;
+  const lost = (c: pg.Client) => {
+    if (client !== c) return;
+    client = undefined;
+    onEvent('lost');
+    c.end().catch(() => undefined);
+    if (stopped) return;
+    retry = setTimeout(() => void open(), pause);
+    pause = Math.min(pause * 2, LISTEN_PAUSE_MS[1]);
+  };
+  const open = async () => {
+    const c = new pg.Client({ ...config, pipeline: false });
+    client = c;
+    let schema: string | undefined;
+    c.on('error', () => lost(c));
+    c.on('end', () => lost(c));
+    c.on('notification', (notice) => {
+      if (notice.channel === channel && notice.payload === schema) onEvent('changed');
+    });
+    try {
+      await c.connect();
+      schema = (await c.query<{ schema: string }>('SELECT current_schema() AS schema')).rows[0]!.schema;
+      await c.query(`LISTEN ${channel}`);
+    } catch {
+      lost(c);
+      return;
+    }
+    if (client !== c) return;
+    pause = LISTEN_PAUSE_MS[0];
+    onEvent('live');
+  };
+  void open();
+  return async () => {
+    stopped = true;
+    clearTimeout(retry);
+    const c = client;
+    client = undefined;
+    await c?.end().catch(() => undefined);
+  };
 }
 
 async function snapshotOn<T>(pool: pg.Pool, body: (q: Sql) => Promise<T>): Promise<T> {

@@ -94,8 +94,19 @@ export interface Snapshots {
 export type ReadTarget = { engine: 'sqlite'; file: string } | { engine: 'postgres'; url: string; schema?: string };
 
 /** A connection pool (or SQLite's single writer) of the whole app. */
+/** What a watch of the callers reports: listening ('live'), no longer ('lost'), or a change seen. */
+export type CallersEvent = 'live' | 'lost' | 'changed';
+
 export interface Store extends Sql, Snapshots {
   readonly target: ReadTarget;
+  /**
+   * Reports to `onEvent` whenever any connection (of this process, another one or another instance)
+   * has committed a change to who a token names: a session ended, a user or a firm changed. Changes
+   * made while no watch listened are not reported: between 'lost' and the next 'live', anything may
+   * have changed. Absent where this process alone writes the database and a lookup costs little
+   * (SQLite). Stopped by `close`.
+   */
+  watchCallers?(onEvent: (event: CallersEvent) => void): void;
 }
 
 /** Tells whether an error is a refusal of the database's own constraints. */

@@ -2,8 +2,9 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { presentedTokenHash } from '../plugins/auth.js';
 import { LOGIN_THROTTLE } from '../plugins/logins.js';
 import { LOGIN_MSG } from '../routes/account.js';
 import {
@@ -42,11 +43,46 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('two instances on one database', () 
   const spread = <T>(n: number, call: (app: TestApp, i: number) => Promise<T>) =>
     Promise.all(Array.from({ length: n }, (_, i) => call(i % 2 ? b : a, i)));
 
-  it('accepts a token issued by the other', async () => {
-    const res = await b.call({ method: 'POST', url: '/sysUser/app/updateFwxy', token, payload: {} });
-    expect(res.body.code).toBe(1);
+  const consent = (app: TestApp) => app.call({ method: 'POST', url: '/sysUser/app/updateFwxy', token, payload: {} });
+  /** The other instance hears of a change through its watch, within moments. */
+  const soon = (check: () => Promise<void>) => vi.waitFor(check, { timeout: 3_000, interval: 20 });
+  const listening = (app: TestApp) => soon(async () => expect(app.app.callers.keeping).toBe(true));
+
+  it('accepts a token issued by the other, and refuses it once the other has ended its session', async () => {
+    await listening(b);
+    expect((await consent(b)).body.code).toBe(1);
     await a.call({ method: 'POST', url: '/sysUser/app/logout', token, payload: {} });
-    expect((await b.call({ method: 'POST', url: '/sysUser/app/updateFwxy', token, payload: {} })).status).toBe(401);
+    await soon(async () => expect((await consent(b)).status).toBe(401));
+  });
+
+  it('keeps who a token names until any instance changes it, and not while it cannot listen', async () => {
+    const hash = presentedTokenHash(`Bearer ${token}`)!;
+    const relName = async () => (await b.app.callers.callerOf(hash))?.relName;
+    await listening(b);
+    expect(await relName()).toBe('王建国');
+    // a change the triggers do not report stands for one that never came: the kept caller answers
+    await a.app.store.tx(async (q) => {
+      await q.run('SET LOCAL session_replication_role = replica');
+      await q.run("UPDATE users SET rel_name = '不报' WHERE name = 'demo'");
+    });
+    expect(await relName()).toBe('王建国');
+    await a.app.store.run("UPDATE users SET rel_name = '李经理' WHERE name = 'demo'");
+    await soon(async () => expect(await relName()).toBe('李经理'));
+
+    // its listening connection ended: nothing is kept until it listens again
+    await a.app.store.run(
+      `SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query LIKE 'LISTEN%' AND application_name = ?`,
+      [`varnok ${schema}`],
+    );
+    await soon(async () => expect(b.app.callers.keeping).toBe(false));
+    await a.app.store.tx(async (q) => {
+      await q.run('SET LOCAL session_replication_role = replica');
+      await q.run("UPDATE users SET rel_name = '王经理' WHERE name = 'demo'");
+    });
+    expect(await relName()).toBe('王经理');
+    await listening(b);
+    await a.app.store.run('DELETE FROM tokens WHERE token_hash = ?', [hash]);
+    await soon(async () => expect(await relName()).toBeUndefined());
   });
 
   it('counts failed logins made on either against one limit', async () => {

@@ -280,12 +280,19 @@ async function postgresShape(q: pg.ClientBase): Promise<Shape> {
         .sort(),
       checks: cons.filter((c) => c.type === 'c').length,
       triggers: mine(triggers)
+        .filter((t) => !NOTICE_ONLY.test(t.name))
         .map((t) => `${t.name} ${t.type & 4 ? 'insert' : t.type & 8 ? 'delete' : t.type & 16 ? 'update' : '?'}`)
         .sort(),
     };
   }
   return shape;
 }
+
+/**
+ * Triggers that only tell other instances' connections of a change (migration 034): SQLite's one
+ * process has no one to tell, and they change no row.
+ */
+const NOTICE_ONLY = /_callers_changed$/;
 
 /** Integer columns that hold ids, references, fen or times in ms must not be 32-bit on PostgreSQL. */
 async function narrowIntegers(q: pg.ClientBase): Promise<string[]> {
