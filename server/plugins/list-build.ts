@@ -1,7 +1,7 @@
 import { once } from 'node:events';
 import type { Transform } from 'node:stream';
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import { constants, createBrotliCompress, createGzip } from 'node:zlib';
+import { type BrotliOptions, constants, createBrotliCompress, createGzip, type ZlibOptions } from 'node:zlib';
 
 import {
   type JoinedBatch,
@@ -38,15 +38,16 @@ const PACE = { writableHighWaterMark: 4 * 1024 * 1024, chunkSize: 64 * 1024 };
 /**
  * Fast levels: a list is megabytes of repetitive JSON, which they still shrink nearly a
  * hundredfold; brotli 1 (with its default 4 MB window) compresses 5,000 waybills in 2 ms, five
- * times faster than level 3, for a quarter more bytes.
+ * times faster than level 3, for a quarter more bytes. Small API replies use them too (web.ts).
  */
+export const FAST_BROTLI = {
+  params: { [constants.BROTLI_PARAM_QUALITY]: 1, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT },
+} satisfies BrotliOptions;
+export const FAST_GZIP = { level: 1 } satisfies ZlibOptions;
+
 const COMPRESSORS = {
-  br: () =>
-    createBrotliCompress({
-      ...PACE,
-      params: { [constants.BROTLI_PARAM_QUALITY]: 1, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT },
-    }),
-  gzip: () => createGzip({ ...PACE, level: 1 }),
+  br: () => createBrotliCompress({ ...PACE, ...FAST_BROTLI }),
+  gzip: () => createGzip({ ...PACE, ...FAST_GZIP }),
 } satisfies Record<ListEncoding, () => Transform>;
 
 /** Makes the wire members of a row that has none, where the waybills are written. */

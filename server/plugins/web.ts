@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join, sep } from 'node:path';
-import { constants as zlib } from 'node:zlib';
+import * as zlib from 'node:zlib';
 
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
@@ -9,6 +9,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { Settings } from '../settings.js';
 import { fail, MSG } from './envelope.js';
+import { FAST_BROTLI, FAST_GZIP } from './list-build.js';
 
 /** API paths: the account actions and the `…Controller` families. They never fall back to the page. */
 export const isApiPath = (url: string) => /^\/(sysUser|[A-Za-z]+Controller)(\/|\?|$)/.test(url);
@@ -54,15 +55,34 @@ export function addSecurityHeaders(app: FastifyInstance, settings: Settings): vo
 }
 
 /**
- * Replies of 1 KB and more go out compressed as the browser asks (brotli, else gzip), at fast
- * levels. The whole lists compress themselves as they are built (plugins/list-build.ts), at the
- * same levels; the build's files have copies compressed at the highest levels, sent as they are.
+ * Replies under this size compress inline at the fastest levels: brotli 4 would take twice the time
+ * on the request thread to save them about a hundred bytes. Larger ones stream through the thread
+ * pool at the levels below.
+ */
+export const SMALL_REPLY = 16 * 1024;
+
+/**
+ * Replies of 1 KB and more go out compressed as the browser asks (brotli, else gzip). The whole
+ * lists compress themselves as they are built (plugins/list-build.ts); the build's files have
+ * copies compressed at the highest levels, sent as they are.
  */
 export async function registerCompression(app: FastifyInstance): Promise<void> {
   await app.register(compress, {
     threshold: 1024,
     encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4, [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT } },
+    // the plugin compresses a reply up to this size in one synchronous call, larger ones as streams
+    syncThreshold: SMALL_REPLY,
+    zlib: {
+      ...zlib,
+      brotliCompressSync: (buffer: Buffer) => zlib.brotliCompressSync(buffer, FAST_BROTLI),
+      gzipSync: (buffer: Buffer) => zlib.gzipSync(buffer, FAST_GZIP),
+    },
+    brotliOptions: {
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
+        [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+      },
+    },
     zlibOptions: { level: 4 },
   });
 }

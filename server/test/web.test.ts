@@ -2,11 +2,13 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { precompress } from '../../tools/build/precompress.js';
+import { FAST_BROTLI, FAST_GZIP } from '../plugins/list-build.js';
+import { SMALL_REPLY } from '../plugins/web.js';
 import { type TestApp, testApp } from './harness.js';
 
 const INDEX = '<!doctype html><title>Varnok货主端</title><div id="app"></div>';
@@ -105,6 +107,57 @@ describe('built client', () => {
       );
     }
   });
+});
+
+describe('API replies', () => {
+  const ENCODINGS = {
+    br: { fast: (b: Buffer) => brotliCompressSync(b, FAST_BROTLI), inflate: brotliDecompressSync },
+    gzip: { fast: (b: Buffer) => gzipSync(b, FAST_GZIP), inflate: gunzipSync },
+  };
+  const address = (i: number) => ({
+    dzmc: `仓库${i}号`,
+    sf: '浙江省',
+    city: '杭州市',
+    qx: '西湖区',
+    xxdz: `文三路${i * 37}号`,
+    sfhr: '章晓',
+    sfhdh: `137${String(i).padStart(8, '0')}`,
+    sfhrgs: '',
+    sfwsfhdz: '',
+    firmKey: 'VK001',
+  });
+
+  it.each([
+    ['br', 3, 'small'],
+    ['gzip', 3, 'small'],
+    ['br', 90, 'large'],
+    ['gzip', 90, 'large'],
+  ] as const)(
+    'compresses with %s a page of %i addresses (%s), decoding to the same JSON',
+    async (encoding, limit, size) => {
+      const token = await t.login('demo');
+      for (let i = 0; i < 90; i++) {
+        const { body } = await t.call({ method: 'POST', url: '/hzSfInfoController/save', token, payload: address(i) });
+        expect(body.code).toBe(1);
+      }
+      const url = `/hzSfInfoController/getFahuo?page=1&limit=${limit}&dzmc=`;
+      const plain = await t.app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}` } });
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      expect(plain.rawPayload.length).toBeGreaterThan(1024);
+      expect(plain.rawPayload.length > SMALL_REPLY).toBe(size === 'large');
+      const res = await t.app.inject({
+        method: 'GET',
+        url,
+        headers: { authorization: `Bearer ${token}`, 'accept-encoding': encoding },
+      });
+      expect(res.headers['content-encoding']).toBe(encoding);
+      const { fast, inflate } = ENCODINGS[encoding];
+      expect(JSON.parse(inflate(res.rawPayload).toString())).toEqual(plain.json());
+      // small replies at the fast level, large ones at the stronger
+      if (size === 'small') expect(res.rawPayload).toEqual(fast(plain.rawPayload));
+      else expect(res.rawPayload.length).toBeLessThan(fast(plain.rawPayload).length);
+    },
+  );
 });
 
 describe('GET /config.json', () => {
