@@ -77,16 +77,88 @@ export function isStalePlan(err: unknown): boolean {
   return code === '0A000' && typeof message === 'string' && message.includes('cached plan');
 }
 
+/**
+ * What pg makes of a statement's row description before its first row: the parsers of its columns
+ * and the empty row each row starts from, for a waybill some seventy of each. A named statement
+ * gets the same description on every run, so it is made once for each name and kept while the
+ * columns' names, types and formats stay as they were (a migration meanwhile changes them).
+ */
+interface RowShape {
+  fields: pg.FieldDef[];
+  parsers: unknown;
+  empty: unknown;
+}
+const rowShapes = new Map<string, RowShape>();
+
+/** pg's result of one statement, with the fields its `addFields` sets from a row description. */
+interface ResultBuilder extends pg.QueryResult {
+  addFields(fields: pg.FieldDef[]): void;
+  _parsers: unknown;
+  _prebuiltEmptyResultObject: unknown;
+}
+// the client fills in the types, the constructor's second argument
+const PgResult = pg.Result as unknown as new (rowMode?: 'array') => ResultBuilder;
+
+const sameShape = (a: pg.FieldDef[], b: pg.FieldDef[]) =>
+  a.length === b.length &&
+  a.every((f, i) => f.name === b[i]!.name && f.dataTypeID === b[i]!.dataTypeID && f.format === b[i]!.format);
+
+class ShapedResult extends PgResult {
+  constructor(
+    rowMode: 'array' | undefined,
+    private readonly statement: string,
+  ) {
+    super(rowMode);
+  }
+
+  override addFields(fields: pg.FieldDef[]): void {
+    const known = rowShapes.get(this.statement);
+    if (known && sameShape(known.fields, fields)) {
+      this.fields = fields;
+      this._parsers = known.parsers;
+      this._prebuiltEmptyResultObject = known.empty;
+      return;
+    }
+    super.addFields(fields);
+    rowShapes.set(this.statement, { fields, parsers: this._parsers, empty: this._prebuiltEmptyResultObject });
+  }
+}
+
+/** pg's query, as far as a named statement's run sets it up. */
+interface QueryFields {
+  name: string;
+  _rowMode: 'array' | undefined;
+  _result: ResultBuilder;
+  _results: ResultBuilder;
+}
+
+class ShapedQuery extends pg.Query {
+  constructor(text: string, values: unknown[] | undefined, name: string, rowMode: 'array' | undefined) {
+    // from a text pg makes its own config at once; from a config object it copies every property through descriptors
+    super(text, values);
+    const self = this as unknown as QueryFields;
+    self.name = name;
+    self._rowMode = rowMode;
+    self._result = self._results = new ShapedResult(rowMode, name);
+  }
+}
+
+type Submit = (query: pg.Query, done: (err: Error | undefined, result: pg.QueryResult) => void) => void;
+
+/** A named statement run through `ShapedQuery`; pool and connection both take it with a callback. */
+function runNamed(on: Queryable, query: ShapedQuery) {
+  return new Promise<pg.QueryResult>((resolve, reject) =>
+    (on.query as unknown as Submit).call(on, query, (err, result) => (err ? reject(err) : resolve(result))),
+  );
+}
+
 async function query(on: Queryable, text: string, params?: Params, rowMode?: 'array'): Promise<pg.QueryResult> {
   const { text: sql, order } = numbered(text);
   const run = () => {
     const name = nameOf(sql);
-    return on.query({
-      text: sql,
-      values: ordered(order, params),
-      ...(name ? { name } : {}),
-      ...(rowMode ? { rowMode } : {}),
-    });
+    const values = ordered(order, params);
+    if (name) return runNamed(on, new ShapedQuery(sql, values, name, rowMode));
+    return on.query({ text: sql, values, ...(rowMode ? { rowMode } : {}) });
   };
   try {
     return await run();
