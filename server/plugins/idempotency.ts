@@ -77,8 +77,12 @@ async function firstTry(
       const body = await movement(q, claimWith).catch((err: unknown) => {
         throw err instanceof ApiError ? UNDONE : err;
       });
-      const answer = { fingerprint, status: 200, body: JSON.stringify(body) };
-      if (!claim?.claimed && !(await claimKeyAnswered(q, userId, key, answer))) throw UNDONE;
+      // a movement whose last write claimed the key has its answer stored already
+      if (
+        !claim?.claimed &&
+        !(await claimKeyAnswered(q, userId, key, { fingerprint, status: 200, body: JSON.stringify(body) }))
+      )
+        throw UNDONE;
       return { status: 200, body, replayed: false as const };
     }, CONTENDED);
   } catch (err) {
