@@ -46,9 +46,14 @@ export function toWaybillRecord(row: WaybillRow): WaybillRecord {
  * without the braces.
  */
 export function wireOf(record: WaybillRecord): Buffer {
-  const { id: _id, firmKey: _firmKey, cl_id: _clId, khId: _khId, clId: _cl, ...members } = record;
+  // copied by name: a rest pattern that leaves five of some seventy members out costs three times as much
+  const members: Record<string, unknown> = {};
+  for (const field of WIRE_MEMBERS) members[field] = record[field];
   return Buffer.from(JSON.stringify(members).slice(1, -1));
 }
+
+/** The fields a record has between its firm key and `cl_id`, in its order, but the references. */
+const WIRE_MEMBERS = entries.map(([field]) => field).filter((field) => field !== 'khId' && field !== 'clId');
 
 /** Writes the wire members of one of the firm's waybills from its row as it now stands. */
 async function rewire(q: Sql, firmId: number, id: number): Promise<WaybillRecord | undefined> {
