@@ -54,7 +54,6 @@ export function storeToken(
   });
 }
 
-/** Read from the database on every request: a session ended by any instance ends on all of them. */
 /** The caller a valid token names, and until when the token is valid. */
 export async function sessionByTokenHash(
   q: Sql,

@@ -93,10 +93,10 @@ export interface Snapshots {
 /** Where another thread opens read-only connections of its own to the same database (`openSnapshots`). */
 export type ReadTarget = { engine: 'sqlite'; file: string } | { engine: 'postgres'; url: string; schema?: string };
 
-/** A connection pool (or SQLite's single writer) of the whole app. */
 /** What a watch of the callers reports: listening ('live'), no longer ('lost'), or a change seen. */
 export type CallersEvent = 'live' | 'lost' | 'changed';
 
+/** A connection pool (or SQLite's single writer) of the whole app. */
 export interface Store extends Sql, Snapshots {
   readonly target: ReadTarget;
   /**
